@@ -1,0 +1,22 @@
+/** Constants of the build. Nothing here is configured at run time. */
+
+/**
+ * Plain HTTP address of the terminal, without a trailing slash. Every build but the Android one
+ * points at the stand-in terminal on loopback.
+ */
+export const DEVICE_BASE_URL: string = (import.meta.env?.VITE_DEVICE_BASE_URL as string | undefined) ?? 'http://127.0.0.1:8080';
+
+/** The identifier under which the app is installed. */
+export const APPLICATION_ID = 'org.feedbackterminal.dashboard';
+
+/** Folder on the phone's shared storage that holds one file per device. */
+export const DATA_FOLDER = `/storage/emulated/0/Android/media/${APPLICATION_ID}/Database`;
+
+/** Limits of single exchanges with the terminal, in milliseconds. */
+export const LOG_REQUEST_TIMEOUT_MS = 5_000;
+export const REACHABILITY_TIMEOUT_MS = 5_000;
+export const SETTINGS_REQUEST_TIMEOUT_MS = 10_000;
+
+/** Start-up pauses, in milliseconds. */
+export const REACHABILITY_RETRY_DELAY_MS = 3_000;
+export const PAUSE_AFTER_REACHABLE_MS = 1_000;

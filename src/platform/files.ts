@@ -1,0 +1,15 @@
+/** Whole-file access to absolute paths on the phone's shared storage. */
+export interface Files {
+  exists(path: string): Promise<boolean>;
+  /** Creates the folder and any missing parents; succeeds when it already exists. */
+  createFolder(path: string): Promise<void>;
+  /** Reads a whole file as UTF-8; fails on bytes that are not UTF-8. */
+  readText(path: string): Promise<string>;
+  /** Writes a whole file in UTF-8, creating or truncating it. */
+  writeText(path: string, text: string): Promise<void>;
+  /**
+   * Replaces a file's content so that a reader, or a crash, sees either the old content or the
+   * new one, never a mixture.
+   */
+  replaceText(path: string, text: string): Promise<void>;
+}

@@ -1,0 +1,59 @@
+/** One exchange with an HTTP server. */
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Headers of the app's own; none are added by the adapter. */
+  headers?: Record<string, string>;
+  body?: string;
+  /** Limit on the whole exchange, from connecting to the last byte of the answer. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The body decoded by the charset of its content type. */
+  body: string;
+  contentType: string | null;
+}
+
+export interface Http {
+  /** Fails on no connection, on the time-out and on bytes that are invalid in the body's charset. */
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export class HttpTimeoutError extends Error {
+  constructor(timeoutMs: number) {
+    super(`No complete answer within ${timeoutMs} ms`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+/**
+ * The charset that decodes a body: the content type's own, else UTF-8 for JSON and ISO-8859-1
+ * for everything else.
+ */
+export function charsetOf(contentType: string | null): string {
+  const type = (contentType ?? '').toLowerCase();
+  const declared = /;\s*charset\s*=\s*"?([^";\s]+)"?/.exec(type);
+  if (declared) return declared[1];
+  const mediaType = type.split(';')[0].trim();
+  return mediaType === 'application/json' ? 'utf-8' : 'iso-8859-1';
+}
+
+const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'l1', 'iso_8859-1', 'cp819', 'ibm819']);
+
+/**
+ * Decodes a body strictly. ISO-8859-1 is decoded by hand: `TextDecoder` treats that label as
+ * windows-1252, which maps 0x80–0x9F to other characters.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (LATIN1_LABELS.has(charset)) {
+    let text = '';
+    for (let start = 0; start < bytes.length; start += 8192) {
+      text += String.fromCharCode(...bytes.subarray(start, start + 8192));
+    }
+    return text;
+  }
+  return new TextDecoder(charset, { fatal: true, ignoreBOM: true }).decode(bytes);
+}

@@ -1,0 +1,28 @@
+import type { DebugConsole } from './debug_console';
+import type { Files } from './files';
+import type { Http } from './http';
+import type { AllFilesPermission } from './permission';
+import type { Preferences } from './preferences';
+import type { Share } from './share';
+
+/** Every outside service the app uses. Screens and utils reach them only through here. */
+export interface Platform {
+  http: Http;
+  files: Files;
+  preferences: Preferences;
+  permission: AllFilesPermission;
+  share: Share;
+  debugConsole: DebugConsole;
+}
+
+let installed: Platform | undefined;
+
+/** Installs the adapters of the shell; called once by the entry point, or by a test. */
+export function installPlatform(services: Platform): void {
+  installed = services;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('No platform installed');
+  return installed;
+}
