@@ -1,13 +1,24 @@
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Files } from './files';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-/** Files on the local file system, for tests, benchmarks and tools. */
+/**
+ * Files on the local file system, for tests, benchmarks and tools. The phone's absolute paths are
+ * placed under `root`, so a test's shared storage is a temporary folder of its own.
+ */
 export class NodeFiles implements Files {
+  constructor(private readonly root: string) {}
+
+  /** Where an absolute path of the phone lies on this machine. */
+  local(path: string): string {
+    return join(this.root, path);
+  }
+
   async exists(path: string): Promise<boolean> {
     try {
-      await stat(path);
+      await stat(this.local(path));
       return true;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
@@ -16,20 +27,21 @@ export class NodeFiles implements Files {
   }
 
   async createFolder(path: string): Promise<void> {
-    await mkdir(path, { recursive: true });
+    await mkdir(this.local(path), { recursive: true });
   }
 
   async readText(path: string): Promise<string> {
-    return utf8.decode(await readFile(path));
+    return utf8.decode(await readFile(this.local(path)));
   }
 
   async writeText(path: string, text: string): Promise<void> {
-    await writeFile(path, text, 'utf8');
+    await writeFile(this.local(path), text, 'utf8');
   }
 
   async replaceText(path: string, text: string): Promise<void> {
-    const temporary = `${path}.tmp`;
+    const target = this.local(path);
+    const temporary = `${target}.tmp`;
     await writeFile(temporary, text, 'utf8');
-    await rename(temporary, path);
+    await rename(temporary, target);
   }
 }

@@ -1,0 +1,82 @@
+import { css, html, LitElement, type TemplateResult } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { SplashScreen } from './screens/splash_screen';
+import { dialogStyles, themeProperties } from './theme';
+import { ancestorsOf } from './widgets/ancestors';
+import type { DialogHost } from './widgets/modal_dialog';
+import { type OverlayEntry, type OverlayLayer, SideSnackbarView } from './widgets/side_snackbar';
+
+/**
+ * The app root: the app-wide look, the one current screen, the overlay layer of notifications
+ * above it, and the modal dialogs.
+ */
+@customElement('vending-app')
+export class VendingApp extends LitElement implements OverlayLayer, DialogHost {
+  static override styles = [
+    themeProperties,
+    dialogStyles,
+    css`
+      :host {
+        display: block;
+        position: fixed;
+        inset: 0;
+        overflow: hidden;
+        background: var(--app-page);
+      }
+
+      .screen {
+        position: absolute;
+        inset: 0;
+      }
+    `,
+  ];
+
+  /*
+   * The containers are made here rather than by the template so that a screen swap and a
+   * notification take effect at once, before any render, and a swapped-in screen is attached
+   * exactly once.
+   */
+  private readonly _screenHost = Object.assign(document.createElement('div'), { className: 'screen' });
+  private readonly _overlay = Object.assign(document.createElement('div'), { className: 'overlay' });
+  private readonly _dialogs = Object.assign(document.createElement('div'), { className: 'dialogs' });
+
+  constructor() {
+    super();
+    this._screenHost.append(new SplashScreen());
+  }
+
+  /** Shows `screen` in place of the current one; the old one is discarded, there is no way back. */
+  replaceScreen(screen: HTMLElement): void {
+    this._screenHost.replaceChildren(screen);
+  }
+
+  insertNotification(message: string, code: number | undefined): OverlayEntry {
+    const view = new SideSnackbarView(message, code);
+    this._overlay.append(view);
+    return { remove: () => view.remove() };
+  }
+
+  showDialog(dialog: HTMLDialogElement): void {
+    dialog.addEventListener('close', () => dialog.remove(), { once: true });
+    this._dialogs.append(dialog);
+    dialog.showModal();
+  }
+
+  protected override render(): TemplateResult {
+    return html`${this._screenHost}${this._dialogs}${this._overlay}`;
+  }
+}
+
+/** The app root that `node` is shown in, if it is shown at all. */
+export function findApp(node: Node): VendingApp | null {
+  for (const ancestor of ancestorsOf(node)) {
+    if (ancestor instanceof VendingApp) return ancestor;
+  }
+  return null;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vending-app': VendingApp;
+  }
+}

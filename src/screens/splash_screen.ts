@@ -1,0 +1,148 @@
+import { css, html, LitElement, type TemplateResult } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { findApp } from '../app';
+import {
+  DEVICE_BASE_URL,
+  PAUSE_AFTER_REACHABLE_MS,
+  REACHABILITY_RETRY_DELAY_MS,
+  REACHABILITY_TIMEOUT_MS,
+} from '../config';
+import { platform } from '../platform';
+import { sharedStyles } from '../theme';
+import { LogSync } from '../utils/log_sync';
+import { StoragePermission } from '../utils/storage_permission';
+import { DeviceIdScreen } from './device_id_screen';
+import { HomeScreen } from './home_screen';
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The first screen of every run: a spinner while it waits for the terminal, obtains storage
+ * access, starts the silent first copy of the logs and hands over to device ID entry.
+ */
+@customElement('splash-screen')
+export class SplashScreen extends LitElement {
+  static override styles = [
+    sharedStyles,
+    css`
+      :host {
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        justify-content: center;
+      }
+
+      .gap {
+        height: 40px;
+      }
+
+      .spinner {
+        display: block;
+        width: 40px;
+        height: 40px;
+        animation: rotate 1.4s linear infinite;
+      }
+
+      .spinner circle {
+        fill: none;
+        stroke: #0096ff;
+        stroke-width: 2px;
+        stroke-linecap: butt;
+        stroke-dasharray: 1 120;
+        animation: sweep 1.4s ease-in-out infinite;
+      }
+
+      @keyframes rotate {
+        to {
+          transform: rotate(360deg);
+        }
+      }
+
+      @keyframes sweep {
+        0% {
+          stroke-dasharray: 1 120;
+          stroke-dashoffset: 0;
+        }
+        50% {
+          stroke-dasharray: 90 120;
+          stroke-dashoffset: -30;
+        }
+        100% {
+          stroke-dasharray: 90 120;
+          stroke-dashoffset: -119;
+        }
+      }
+    `,
+  ];
+
+  protected override firstUpdated(): void {
+    void this._startSequence();
+  }
+
+  private async _startSequence(): Promise<void> {
+    if (!(await this._checkConnection())) return;
+    if (!this.isConnected) return;
+    if (!(await StoragePermission.requestPermission(this))) return;
+    if (!this.isConnected) return;
+    void this.syncLogsAndNotify();
+    void this.askDeviceId();
+  }
+
+  /** Yields true once the terminal has answered, false if this screen went away meanwhile. */
+  private async _checkConnection(): Promise<boolean> {
+    if (await this._terminalAnswers()) {
+      await pause(PAUSE_AFTER_REACHABLE_MS);
+      return true;
+    }
+    return this._retryConnection();
+  }
+
+  private async _retryConnection(): Promise<boolean> {
+    await pause(REACHABILITY_RETRY_DELAY_MS);
+    if (!this.isConnected) return false;
+    return this._checkConnection();
+  }
+
+  /** The start-up copy of the logs: no notifications, console lines only. */
+  async syncLogsAndNotify(): Promise<void> {
+    await new LogSync(DEVICE_BASE_URL).syncLogs();
+  }
+
+  async askDeviceId(): Promise<void> {
+    if (!this.isConnected) return;
+    findApp(this)?.replaceScreen(
+      new DeviceIdScreen((deviceId) => {
+        if (this.isConnected) findApp(this)?.replaceScreen(new HomeScreen(deviceId));
+      }),
+    );
+  }
+
+  /** Any answer but a 200 within the time limit counts as no answer; the body is not read. */
+  private async _terminalAnswers(): Promise<boolean> {
+    try {
+      const answer = await platform().http.request({
+        method: 'GET',
+        url: `${DEVICE_BASE_URL}/`,
+        timeoutMs: REACHABILITY_TIMEOUT_MS,
+      });
+      return answer.status === 200;
+    } catch {
+      return false;
+    }
+  }
+
+  protected override render(): TemplateResult {
+    return html`
+      <div class="gap"></div>
+      <svg class="spinner" viewBox="0 0 40 40" role="progressbar" aria-busy="true">
+        <circle cx="20" cy="20" r="19"></circle>
+      </svg>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'splash-screen': SplashScreen;
+  }
+}

@@ -1,0 +1,248 @@
+import { isLosslessNumber, parse, splitNumber, stringify } from 'lossless-json';
+import { DATA_FOLDER, LOG_REQUEST_TIMEOUT_MS } from '../config';
+import { platform } from '../platform';
+import { type NotificationContext, SideSnackbar } from '../widgets/side_snackbar';
+import { describeError } from './describe_error';
+import { deviceFilePath } from './device_file';
+import { arrayElementTexts, compactJson } from './json_text';
+import { terminalRequests } from './terminal_requests';
+
+type JsonObject = Record<string, unknown>;
+
+/** A device file as held between updates: each element's own text and the ratings it holds. */
+export interface StoredLogs {
+  readonly texts: string[];
+  readonly ratings: Set<string>;
+}
+
+/** Options of one synchronisation. */
+export interface SyncOptions {
+  /** The screen that shows the notifications; without it only console lines are written. */
+  context?: NotificationContext;
+  /** Told the number of positions handled so far and the count, after the count and each entry. */
+  onProgress?: (done: number, count: number) => void;
+}
+
+const NETWORK_ERROR = 'Network error';
+
+/** Device file updates under way, one chain per file, shared by every synchronisation. */
+const fileUpdates = new Map<string, Promise<void>>();
+
+/** How often each device file has been rewritten, so a synchronisation can trust what it read. */
+const fileVersions = new Map<string, number>();
+
+async function exclusively<T>(path: string, update: () => Promise<T>): Promise<T> {
+  const previous = fileUpdates.get(path) ?? Promise.resolve();
+  let release!: () => void;
+  const done = new Promise<void>((resolve) => (release = resolve));
+  const tail = previous.then(() => done);
+  fileUpdates.set(path, tail);
+  await previous;
+  try {
+    return await update();
+  } finally {
+    release();
+    if (fileUpdates.get(path) === tail) fileUpdates.delete(path);
+  }
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+}
+
+/** A JSON value in a form where equal values have equal keys: 7 and 7.0 meet, "7" does not. */
+function valueKey(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (isLosslessNumber(value)) {
+    const { sign, digits, exponent } = splitNumber(value.value);
+    return digits === '0' ? 'n0' : `n${sign}${digits}e${exponent}`;
+  }
+  if (typeof value === 'string') return `s${JSON.stringify(value)}`;
+  return `j${stringify(value)}`;
+}
+
+/**
+ * One rating is one number, day, time and feedback: the terminal numbers its entries from 0
+ * again after its log file is cleared, so the number alone does not tell a repeat.
+ */
+function ratingKey(entry: JsonObject): string {
+  return [entry.index, entry.date, entry.time, entry.feedback].map(valueKey).join('\u0001');
+}
+
+/** A member as it reads in a message; a missing one reads "null". */
+function memberText(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (isLosslessNumber(value)) return value.value;
+  if (typeof value === 'string') return value;
+  return stringify(value) ?? 'null';
+}
+
+function parseEntry(body: string): JsonObject {
+  const entry = parse(body);
+  if (!isJsonObject(entry)) throw new TypeError('The entry is not a JSON object');
+  return entry;
+}
+
+/**
+ * Copies the terminal's log entries into the device files, one request at a time, appending
+ * every rating that its device file does not hold yet.
+ */
+export class LogSync {
+  /** What this synchronisation read of each device file, with the version it read. */
+  private readonly _read = new Map<string, { version: number; logs: StoredLogs }>();
+
+  constructor(readonly serverUrl: string) {}
+
+  /**
+   * Runs one synchronisation. Never fails; yields whether it succeeded: the count was read and
+   * every position was fetched and handled.
+   */
+  async syncLogs(options: SyncOptions = {}): Promise<boolean> {
+    const { context, onProgress } = options;
+    let count: number;
+    try {
+      count = await this.fetchLogCount(context);
+    } catch (error) {
+      const description = `Exception: ${(error as Error).message}`;
+      platform().debugConsole.log(`Sync error: ${description}`);
+      this._notify(context, 4000, `Sync failed: ${description}`, 500);
+      return false;
+    }
+    onProgress?.(0, count);
+    let succeeded = true;
+    for (let position = 0; position < count; position++) {
+      if (!(await this.fetchAndSaveLog(context, position))) succeeded = false;
+      onProgress?.(position + 1, count);
+    }
+    return succeeded;
+  }
+
+  /** Yields the terminal's entry count; fails with "Network error" on any problem. */
+  async fetchLogCount(context?: NotificationContext): Promise<number> {
+    try {
+      const response = await platform().http.request({
+        ...terminalRequests.logCount(this.serverUrl),
+        timeoutMs: LOG_REQUEST_TIMEOUT_MS,
+      });
+      if (response.status !== 200) {
+        this._notify(context, 3000, `Failed to fetch log count (${response.status})`, response.status);
+        throw new Error(`HTTP ${response.status}`);
+      }
+      const answer = parse(response.body);
+      if (!isJsonObject(answer)) throw new TypeError('The count answer is not a JSON object');
+      const count = answer.count ?? null;
+      if (count === null) return 0;
+      if (!isLosslessNumber(count) || !/^-?\d+$/.test(count.value) || !Number.isSafeInteger(Number(count.value))) {
+        throw new TypeError('The count is not an integer');
+      }
+      return Number(count.value);
+    } catch {
+      this._notify(context, 3000, 'Network error while fetching count', 500);
+      throw new Error(NETWORK_ERROR);
+    }
+  }
+
+  /**
+   * Fetches the entry at `position` and stores it when its device file does not hold that rating
+   * yet. Never fails; yields false when the entry could not be fetched or stored.
+   */
+  async fetchAndSaveLog(context: NotificationContext | undefined, position: number): Promise<boolean> {
+    const console = platform().debugConsole;
+    try {
+      const response = await platform().http.request({
+        ...terminalRequests.logEntry(this.serverUrl, position),
+        timeoutMs: LOG_REQUEST_TIMEOUT_MS,
+      });
+      if (response.status !== 200) {
+        console.log(`Failed to fetch log index ${position}`);
+        this._notify(context, 3000, `Failed to fetch log ${position} (${response.status})`, response.status);
+        return false;
+      }
+      const entry = parseEntry(response.body);
+      const deviceId = entry.deviceid ?? null;
+      if (deviceId === null) return true;
+      if (typeof deviceId !== 'string') throw new TypeError('The deviceid is not a text');
+      if (deviceId.includes('/') || deviceId.includes('\0')) return true;
+      await this._store(context, deviceId, entry, compactJson(response.body));
+      return true;
+    } catch (error) {
+      console.log(`Network error on log ${position}: ${describeError(error)}`);
+      this._notify(context, 3000, `Network error on log ${position}`, 500);
+      return false;
+    }
+  }
+
+  /** Yields the device file of `deviceId`, creating the data folder and a "[]" file if needed. */
+  async _getLogFile(deviceId: string): Promise<string> {
+    const files = platform().files;
+    if (!(await files.exists(DATA_FOLDER))) await files.createFolder(DATA_FOLDER);
+    const path = deviceFilePath(deviceId);
+    if (!(await files.exists(path))) await files.writeText(path, '[]');
+    return path;
+  }
+
+  /** Reads a device file; fails when it does not hold a JSON array of objects. */
+  async _readLogs(file: string): Promise<StoredLogs> {
+    const text = await platform().files.readText(file);
+    const elements = parse(text);
+    if (!Array.isArray(elements)) throw new TypeError(`${file} does not hold a JSON array`);
+    const ratings = new Set<string>();
+    for (const element of elements) {
+      if (!isJsonObject(element)) throw new TypeError(`${file} holds an element that is not an object`);
+      ratings.add(ratingKey(element));
+    }
+    return { texts: arrayElementTexts(compactJson(text)), ratings };
+  }
+
+  /** Replaces the device file's whole content by the compact array of `texts`. */
+  async _writeLogs(file: string, texts: readonly string[]): Promise<void> {
+    await platform().files.replaceText(file, `[${texts.join(',')}]`);
+  }
+
+  private async _store(
+    context: NotificationContext | undefined,
+    deviceId: string,
+    entry: JsonObject,
+    entryText: string,
+  ): Promise<void> {
+    const console = platform().debugConsole;
+    const path = deviceFilePath(deviceId);
+    await exclusively(path, async () => {
+      const logs = await this._currentLogs(deviceId, path);
+      const index = memberText(entry.index);
+      const rating = ratingKey(entry);
+      if (logs.ratings.has(rating)) {
+        console.log(`Duplicate log index ${index} skipped`);
+        this._notify(context, 2000, `Duplicate log index ${index} skipped`);
+        return;
+      }
+      // What was read is extended in place; if the write fails it is forgotten and read anew.
+      this._read.delete(path);
+      logs.texts.push(entryText);
+      logs.ratings.add(rating);
+      await this._writeLogs(path, logs.texts);
+      const version = (fileVersions.get(path) ?? 0) + 1;
+      fileVersions.set(path, version);
+      this._read.set(path, { version, logs });
+      console.log(`Saved log index ${index} for device ${deviceId}`);
+      this._notify(context, 2000, `Saved log ${index} for ${deviceId}`, 200);
+    });
+  }
+
+  /**
+   * The device file as it stands. What this synchronisation read or wrote itself is reused while
+   * no other synchronisation has rewritten the file since, so an unchanged file is read once.
+   */
+  private async _currentLogs(deviceId: string, path: string): Promise<StoredLogs> {
+    const version = fileVersions.get(path) ?? 0;
+    const known = this._read.get(path);
+    if (known && known.version === version) return known.logs;
+    const logs = await this._readLogs(await this._getLogFile(deviceId));
+    this._read.set(path, { version, logs });
+    return logs;
+  }
+
+  private _notify(context: NotificationContext | undefined, durationMs: number, message: string, code?: number): void {
+    if (context) SideSnackbar.show(context, durationMs, message, code);
+  }
+}

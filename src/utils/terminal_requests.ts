@@ -1,0 +1,54 @@
+import type { HttpRequest } from '../platform/http';
+
+/**
+ * The request forms of the terminal's HTTP interface. Callers add their own time-outs.
+ * Requests carry no headers of the app's own unless the terminal needs one, and never a device ID.
+ */
+
+const JSON_HEADERS = { 'Content-Type': 'application/json' };
+const JSON_BODY_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
+
+export const terminalRequests = {
+  reachability(baseUrl: string): HttpRequest {
+    return { method: 'GET', url: `${baseUrl}/` };
+  },
+
+  logCount(baseUrl: string): HttpRequest {
+    return { method: 'GET', url: `${baseUrl}/logs/count` };
+  },
+
+  logEntry(baseUrl: string, position: number): HttpRequest {
+    return { method: 'GET', url: `${baseUrl}/logs/index?index=${position}` };
+  },
+
+  wifiRead(baseUrl: string): HttpRequest {
+    return { method: 'GET', url: `${baseUrl}/api/wifi`, headers: JSON_HEADERS };
+  },
+
+  wifiWrite(baseUrl: string, credentials: { ssid: string; password: string; mode: string }): HttpRequest {
+    const { ssid, password, mode } = credentials;
+    return {
+      method: 'POST',
+      url: `${baseUrl}/api/wifi`,
+      headers: JSON_BODY_HEADERS,
+      body: JSON.stringify({ ssid, password, mode }),
+    };
+  },
+
+  clock(
+    baseUrl: string,
+    clock: { hour: number; min: number; sec: number; date: number; month: number; year: number },
+  ): HttpRequest {
+    const { hour, min, sec, date, month, year } = clock;
+    return {
+      method: 'POST',
+      url: `${baseUrl}/api/datetime`,
+      headers: JSON_BODY_HEADERS,
+      body: JSON.stringify({ hour, min, sec, date, month, year }),
+    };
+  },
+
+  clear(baseUrl: string, target: 'file' | 'nvs'): HttpRequest {
+    return { method: 'GET', url: `${baseUrl}/logs/clear?clear=${target}` };
+  },
+};

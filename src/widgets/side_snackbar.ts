@@ -1,0 +1,166 @@
+import { css, html, LitElement, type TemplateResult } from 'lit';
+import { customElement, property, query } from 'lit/decorators.js';
+import { styleMap } from 'lit/directives/style-map.js';
+
+/**
+ * Transient side notifications. `SideSnackbar.show` finds the overlay layer of the screen stack
+ * that its context belongs to and inserts one entry there; the entry leaves the layer exactly
+ * `durationMs` after its insertion.
+ */
+
+/** One notification entry in an overlay layer. */
+export interface OverlayEntry {
+  remove(): void;
+}
+
+/** The layer drawn above all screens of a stack. */
+export interface OverlayLayer {
+  /** Inserts a notification view above everything already in the layer. */
+  insertNotification(message: string, code: number | undefined): OverlayEntry;
+}
+
+/** Where a notification may be raised from: any node inside the app, or a layer itself. */
+export type NotificationContext = Node | OverlayLayer;
+
+function isOverlayLayer(value: unknown): value is OverlayLayer {
+  return typeof (value as Partial<OverlayLayer> | null)?.insertNotification === 'function';
+}
+
+/** Walks up through parents and shadow-root hosts to the nearest overlay layer. */
+export function findOverlayLayer(context: NotificationContext): OverlayLayer | null {
+  let node: unknown = context;
+  while (node) {
+    if (isOverlayLayer(node)) return node;
+    const current = node as Node;
+    node = current.parentNode ?? (current as unknown as ShadowRoot).host ?? null;
+  }
+  return null;
+}
+
+export const SideSnackbar = {
+  show(context: NotificationContext, durationMs: number, message: string, code?: number): void {
+    const layer = findOverlayLayer(context);
+    if (!layer) return;
+    const entry = layer.insertNotification(message, code);
+    setTimeout(() => entry.remove(), durationMs);
+  },
+};
+
+interface NotificationLook {
+  text: string;
+  background: string;
+}
+
+const LOOKS: ReadonlyMap<number, NotificationLook> = new Map([
+  [100, { text: '#1565C0', background: '#BBDEFB' }],
+  [200, { text: '#2E7D32', background: '#C8E6C9' }],
+  [300, { text: '#F9A825', background: '#FFF9C4' }],
+  [400, { text: '#C62828', background: '#FFCDD2' }],
+]);
+
+const NEUTRAL_LOOK: NotificationLook = { text: '#EEEEEE', background: '#212121' };
+
+const SLIDE_MS = 300;
+
+/**
+ * One notification as drawn in the overlay layer. It is a manual popover so that it enters the
+ * top layer when shown, above any modal dialog opened before it and above earlier notifications.
+ */
+@customElement('side-snackbar-view')
+export class SideSnackbarView extends LitElement {
+  static override styles = css`
+    :host {
+      position: fixed;
+      inset: auto auto 40px 0;
+      width: auto;
+      height: auto;
+      margin: 0;
+      padding: 0;
+      border: none;
+      background: transparent;
+      color: inherit;
+      overflow: visible;
+      pointer-events: none;
+    }
+
+    .row {
+      display: flex;
+      align-items: center;
+    }
+
+    .box {
+      box-sizing: border-box;
+      width: 75vw;
+      padding: 12px 16px;
+      border-radius: 0;
+      background: var(--notification-background);
+      color: var(--notification-text);
+      box-shadow: 0 4px 8px rgba(0, 0, 0, 0.26);
+      font-size: 16px;
+      font-weight: 700;
+      overflow-wrap: anywhere;
+    }
+
+    .bar {
+      flex: none;
+      width: 4px;
+      height: 48px;
+      background: var(--notification-text);
+    }
+  `;
+
+  @property() message = '';
+  @property({ type: Number }) code: number | undefined;
+
+  @query('.row') private _row!: HTMLElement;
+
+  /** Drives the slide from its start to its resting place; released with the view. */
+  private _controller: Animation | undefined;
+  /** The row's horizontal offset, one full row width to the left at the start. */
+  private _slideAnimation: KeyframeEffect | undefined;
+
+  constructor(message = '', code?: number) {
+    super();
+    this.message = message;
+    this.code = code;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // Attributes may not be added in the constructor of an element made by createElement.
+    this.popover = 'manual';
+    if (!this.matches(':popover-open')) this.showPopover();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._controller?.cancel();
+  }
+
+  protected override firstUpdated(): void {
+    this._slideAnimation = new KeyframeEffect(
+      this._row,
+      [{ transform: 'translateX(-100%)' }, { transform: 'translateX(0)' }],
+      { duration: SLIDE_MS, easing: 'ease-out' },
+    );
+    this._controller = new Animation(this._slideAnimation, document.timeline);
+    this._controller.play();
+  }
+
+  protected override render(): TemplateResult {
+    const look = (this.code !== undefined && LOOKS.get(this.code)) || NEUTRAL_LOOK;
+    const colours = { '--notification-text': look.text, '--notification-background': look.background };
+    return html`
+      <div class="row" style=${styleMap(colours)}>
+        <div class="box" role="status">${this.message}</div>
+        <div class="bar"></div>
+      </div>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'side-snackbar-view': SideSnackbarView;
+  }
+}

@@ -1,0 +1,46 @@
+import type { RecordedRequest, ScriptedResponse, TerminalState } from './server';
+
+/** Drives a stand-in terminal's control interface from a test. */
+export class TerminalControl {
+  constructor(private readonly baseUrl: string) {}
+
+  /** Replaces the entries; each text is served byte for byte. */
+  async setEntries(raw: string[]): Promise<void> {
+    await this.call('POST', '/_sim/logs', raw);
+  }
+
+  /** Replaces the entries with `count` sample ratings of one device. */
+  async generate(count: number, deviceId: string): Promise<void> {
+    await this.call('POST', '/_sim/logs', { generate: count, deviceId });
+  }
+
+  /** Lines up answers for the next requests to `path` (and `query`, when given), one each. */
+  async script(path: string, responses: ScriptedResponse[], query?: string): Promise<void> {
+    await this.call('POST', '/_sim/script', { path, query, responses });
+  }
+
+  /** Back to no entries, no scripts, no recorded requests, and the initial Wi-Fi and clock. */
+  async reset(): Promise<void> {
+    await this.call('POST', '/_sim/reset');
+  }
+
+  /** The requests the terminal received outside the control interface, oldest first. */
+  async requests(): Promise<RecordedRequest[]> {
+    return (await this.call('GET', '/_sim/requests')) as RecordedRequest[];
+  }
+
+  async state(): Promise<TerminalState> {
+    return (await this.call('GET', '/_sim/state')) as TerminalState;
+  }
+
+  private async call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
+    const answer = await fetch(this.baseUrl + path, {
+      method,
+      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await answer.text();
+    if (!answer.ok) throw new Error(`${method} ${path} failed with ${answer.status}: ${text}`);
+    return JSON.parse(text);
+  }
+}

@@ -1,0 +1,80 @@
+import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { arrayElementTexts } from '../src/utils/json_text';
+import { isRecord } from './scripted';
+import { generateEntries } from './sample_data';
+import { DEFAULT_DEVICE_ID, startTerminal } from './server';
+
+const USAGE =
+  'Usage: npm run terminal -- [--port 8080] [--logs FILE | --generate N] [--device FEEDAEA384]';
+
+function fail(message: string, showUsage = true): never {
+  console.error(message);
+  if (showUsage) console.error(USAGE);
+  process.exit(1);
+}
+
+function wholeNumber(text: string, name: string, max: number): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value > max) fail(`--${name} must be a whole number from 0 to ${max}`);
+  return value;
+}
+
+/** The file's entries exactly as written there, and the device ID of its last entry. */
+function readLogFile(file: string): { entries: string[]; deviceId?: string } {
+  let text: string;
+  let parsed: unknown;
+  try {
+    text = readFileSync(file, 'utf8');
+    parsed = JSON.parse(text);
+  } catch (error) {
+    fail(`Cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`, false);
+  }
+  if (!Array.isArray(parsed) || !parsed.every(isRecord)) {
+    fail(`${file} must hold a JSON array of entry objects`);
+  }
+  const last: unknown = parsed.at(-1);
+  const deviceId = isRecord(last) && typeof last.deviceid === 'string' ? last.deviceid : undefined;
+  return { entries: arrayElementTexts(text), deviceId };
+}
+
+function readArguments() {
+  try {
+    return parseArgs({
+      options: {
+        port: { type: 'string', default: '8080' },
+        logs: { type: 'string' },
+        generate: { type: 'string' },
+        device: { type: 'string' },
+      },
+    }).values;
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
+}
+
+const args = readArguments();
+if (args.logs !== undefined && args.generate !== undefined) fail('Give --logs or --generate, not both');
+
+const port = wholeNumber(args.port, 'port', 65535);
+const fromFile = args.logs === undefined ? undefined : readLogFile(args.logs);
+// Panel ratings should land in the same device file as the served entries.
+const deviceId = args.device ?? fromFile?.deviceId ?? DEFAULT_DEVICE_ID;
+const generated = args.generate === undefined ? 40 : wholeNumber(args.generate, 'generate', 1_000_000);
+// Dated up to today, so the dashboard's recent views have something to show.
+const entries = fromFile?.entries ?? generateEntries(generated, deviceId, new Date());
+
+const terminal = await startTerminal({ port, entries, deviceId }).catch((error: unknown) =>
+  fail(`Cannot listen on 127.0.0.1:${port}: ${error instanceof Error ? error.message : String(error)}`, false),
+);
+console.log(`Stand-in terminal for ${deviceId} with ${entries.length} entries at ${terminal.url}`);
+console.log(`Rating panel at ${terminal.url}/panel`);
+
+const stop = (): void => {
+  terminal.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

@@ -1,0 +1,71 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { installPlatform } from '../../src/platform';
+import { RecordingConsole } from '../../src/platform/debug_console';
+import { FetchHttp } from '../../src/platform/fetch_http';
+import { NodeFiles } from '../../src/platform/node_files';
+import { GrantedPermission } from '../../src/platform/permission';
+import { MemoryPreferences } from '../../src/platform/preferences';
+import type { Share } from '../../src/platform/share';
+import type { OverlayEntry, OverlayLayer } from '../../src/widgets/side_snackbar';
+
+/** A shared file offered to the share sheet. */
+export interface SharedFile {
+  bytes: Uint8Array;
+  fileName: string;
+  mimeType: string;
+}
+
+export class RecordingShare implements Share {
+  readonly shared: SharedFile[] = [];
+  async shareFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<boolean> {
+    this.shared.push({ bytes, fileName, mimeType });
+    return true;
+  }
+}
+
+/** A raised notification, as the overlay layer received it. */
+export interface RaisedNotification {
+  message: string;
+  code: number | undefined;
+}
+
+/** An overlay layer that keeps what it was asked to show, in order. */
+export class RecordingLayer implements OverlayLayer {
+  readonly raised: RaisedNotification[] = [];
+  readonly removed: RaisedNotification[] = [];
+
+  insertNotification(message: string, code: number | undefined): OverlayEntry {
+    const notification = { message, code };
+    this.raised.push(notification);
+    return { remove: () => this.removed.push(notification) };
+  }
+}
+
+export interface NodePlatform {
+  root: string;
+  files: NodeFiles;
+  console: RecordingConsole;
+  preferences: MemoryPreferences;
+  share: RecordingShare;
+  dispose(): Promise<void>;
+}
+
+/** Installs the Node adapters over a fresh temporary folder that stands for shared storage. */
+export async function installNodePlatform(): Promise<NodePlatform> {
+  const root = await mkdtemp(join(tmpdir(), 'feedback-dashboard-'));
+  const files = new NodeFiles(root);
+  const console = new RecordingConsole();
+  const preferences = new MemoryPreferences();
+  const share = new RecordingShare();
+  installPlatform({
+    http: new FetchHttp(),
+    files,
+    preferences,
+    permission: new GrantedPermission(),
+    share,
+    debugConsole: console,
+  });
+  return { root, files, console, preferences, share, dispose: () => rm(root, { recursive: true, force: true }) };
+}
