@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FetchHttp } from '../src/platform/fetch_http';
+import { decodeBody, HttpTimeoutError } from '../src/platform/http';
+import { TerminalControl } from '../terminal/control';
+import { type StandInTerminal, startTerminal } from '../terminal/server';
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+
+describe('decodeBody', () => {
+  it.each([
+    ['application/json', bytes(0x22, 0xc3, 0xa9, 0x22), '"é"'],
+    ['application/json; charset=utf-8', bytes(0xc3, 0xa9), 'é'],
+    ['text/plain', bytes(0xe9, 0x80, 0x9f), 'é\u0080\u009f'],
+    [null, bytes(0x41, 0xff), 'A\u00ff'],
+    ['text/plain; charset="UTF-8"', bytes(0xc3, 0xa9), 'é'],
+    ['application/json; charset=iso-8859-1', bytes(0xe9), 'é'],
+  ])('%s decodes to the right text', (contentType, body, text) => {
+    expect(decodeBody(body, contentType)).toBe(text);
+  });
+
+  it.each([
+    ['application/json', bytes(0x22, 0xe9, 0x22)],
+    ['text/plain; charset=utf-8', bytes(0xc3)],
+    ['text/plain; charset=no-such-charset', bytes(0x41)],
+  ])('%s fails on bytes it cannot decode', (contentType, body) => {
+    expect(() => decodeBody(body, contentType)).toThrow();
+  });
+});
+
+describe('FetchHttp', () => {
+  let terminal: StandInTerminal;
+  let control: TerminalControl;
+  beforeAll(async () => {
+    terminal = await startTerminal({ port: 0 });
+    control = new TerminalControl(terminal.url);
+  });
+  afterAll(() => terminal.close());
+
+  it('gives status and body of any answer and adds no headers of its own', async () => {
+    await control.reset();
+    await control.script('/', [{ status: 418, body: 'teapot', contentType: 'text/plain' }]);
+    const response = await new FetchHttp().request({ method: 'GET', url: `${terminal.url}/` });
+    expect(response).toMatchObject({ status: 418, body: 'teapot' });
+    const [request] = await control.requests();
+    expect(Object.keys(request.headers).filter((name) => name.startsWith('x-') || name === 'content-type')).toEqual([]);
+  });
+
+  it('fails with a time-out when the whole answer takes longer than allowed', async () => {
+    await control.script('/logs/count', [{ delayMs: 800, body: '{"count":1}' }]);
+    await expect(
+      new FetchHttp().request({ method: 'GET', url: `${terminal.url}/logs/count`, timeoutMs: 300 }),
+    ).rejects.toBeInstanceOf(HttpTimeoutError);
+  });
+});
