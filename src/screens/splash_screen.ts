@@ -11,6 +11,7 @@ import { platform } from '../platform';
 import { sharedStyles } from '../theme';
 import { LogSync } from '../utils/log_sync';
 import { StoragePermission } from '../utils/storage_permission';
+import { terminalRequests } from '../utils/terminal_requests';
 import { DeviceIdScreen } from './device_id_screen';
 import { HomeScreen } from './home_screen';
 
@@ -40,6 +41,10 @@ export class SplashScreen extends LitElement {
         display: block;
         width: 40px;
         height: 40px;
+      }
+
+      .spinner g {
+        transform-origin: 20px 20px;
         animation: rotate 1.4s linear infinite;
       }
 
@@ -121,8 +126,7 @@ export class SplashScreen extends LitElement {
   private async _terminalAnswers(): Promise<boolean> {
     try {
       const answer = await platform().http.request({
-        method: 'GET',
-        url: `${DEVICE_BASE_URL}/`,
+        ...terminalRequests.reachability(DEVICE_BASE_URL),
         timeoutMs: REACHABILITY_TIMEOUT_MS,
       });
       return answer.status === 200;
@@ -135,7 +139,7 @@ export class SplashScreen extends LitElement {
     return html`
       <div class="gap"></div>
       <svg class="spinner" viewBox="0 0 40 40" role="progressbar" aria-busy="true">
-        <circle cx="20" cy="20" r="19"></circle>
+        <g><circle cx="20" cy="20" r="19"></circle></g>
       </svg>
     `;
   }

@@ -81,6 +81,7 @@ export class SideSnackbarView extends LitElement {
       color: inherit;
       overflow: visible;
       pointer-events: none;
+      z-index: 2147483647;
     }
 
     .row {
@@ -127,6 +128,8 @@ export class SideSnackbarView extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    // Web views without popovers fall back to the highest stacking order below the top layer.
+    if (typeof this.showPopover !== 'function') return;
     // Attributes may not be added in the constructor of an element made by createElement.
     this.popover = 'manual';
     if (!this.matches(':popover-open')) this.showPopover();

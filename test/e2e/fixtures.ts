@@ -105,6 +105,7 @@ function storeFixture(page: Page): StoreFixture {
         route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
       );
       await page.goto(BLANK_PATH);
+      await expect(page).toHaveTitle('blank');
     },
     async readFile(path) {
       const record = await inFileStore(page, { get: DATA_PREFIX + path });
@@ -189,3 +190,24 @@ export const test = base.extend<{ terminal: TerminalFixture; store: StoreFixture
     await use(storeFixture(page));
   },
 });
+
+/** The colour drawn at one point of the page, as "rgb(r, g, b)". */
+export async function pixelAt(page: Page, x: number, y: number): Promise<string> {
+  const png = await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } });
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(1, 1);
+    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    context.drawImage(image, 0, 0);
+    const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
+    return `rgb(${r}, ${g}, ${b})`;
+  }, png.toString('base64'));
+}
+
+/** Reaches the device ID screen with a terminal that holds no entries. */
+export async function openDeviceIdScreen(page: Page, terminal: TerminalFixture): Promise<void> {
+  await terminal.start();
+  await page.goto('/');
+  await expect(page.getByText('Enter Device ID')).toBeVisible();
+}

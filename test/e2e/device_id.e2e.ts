@@ -1,0 +1,166 @@
+import type { Page } from '@playwright/test';
+import { DATA_FOLDER, deviceFile, expect, openDeviceIdScreen, test, watchNotifications } from './fixtures';
+
+const HINT = 'Device ID format FEEDAEA384';
+
+const field = (page: Page) => page.getByRole('textbox', { name: 'Device ID' });
+const enter = (page: Page) => page.getByRole('button', { name: 'Enter' });
+
+for (const { width, columnWidth } of [
+  { width: 360, columnWidth: 320 },
+  { width: 1024, columnWidth: 400 },
+]) {
+  test(`the device ID screen at a width of ${width}: title, field and button`, async ({ page, terminal }) => {
+    await page.setViewportSize({ width, height: 740 });
+    await openDeviceIdScreen(page, terminal);
+    await expect(field(page)).toHaveValue('');
+
+    const look = await page.locator('device-id-screen').evaluate((screen) => {
+      const root = screen.shadowRoot as ShadowRoot;
+      const rect = (selector: string) => (root.querySelector(selector) as Element).getBoundingClientRect();
+      const style = (selector: string) => getComputedStyle(root.querySelector(selector) as Element);
+      const title = style('.title-bar');
+      const outline = style('.field');
+      const button = style('button');
+      const label = style('label');
+      return {
+        title: {
+          text: (root.querySelector('.title-bar') as HTMLElement).innerText,
+          size: title.fontSize,
+          weight: title.fontWeight,
+          spacing: title.letterSpacing,
+          font: title.fontFamily,
+          centre: rect('.title-bar').left + rect('.title-bar').width / 2,
+        },
+        field: rect('.field'),
+        outline: { width: outline.borderTopWidth, colour: outline.borderTopColor, radius: outline.borderTopLeftRadius },
+        fill: outline.backgroundColor,
+        label: { colour: label.color, weight: label.fontWeight },
+        icon: root.querySelectorAll('.leading svg').length,
+        gap: rect('button').top - rect('.field').bottom,
+        button: rect('button'),
+        buttonLook: { fill: button.backgroundColor, text: button.color, radius: button.borderTopLeftRadius },
+        contentTop: rect('.title-bar').bottom,
+        window: { width: innerWidth, height: innerHeight },
+      };
+    });
+    expect(look.title).toMatchObject({ text: 'Enter Device ID', size: '20px', weight: '700', spacing: '1.2px' });
+    expect(look.title.font).toContain('Courier');
+    expect(look.title.centre).toBeCloseTo(width / 2, 0);
+    expect(look.field.width).toBe(columnWidth);
+    expect(look.button.width).toBe(columnWidth);
+    expect(look.field.left + look.field.width / 2).toBeCloseTo(width / 2, 0);
+    expect(look.outline).toEqual({ width: '1px', colour: 'rgb(0, 0, 0)', radius: '4px' });
+    expect(look.fill).toBe('rgb(245, 245, 245)');
+    expect(look.label).toEqual({ colour: 'rgb(0, 0, 0)', weight: '700' });
+    expect(look.icon).toBe(1);
+    expect(look.gap).toBe(20);
+    expect(look.button.height).toBe(50);
+    expect(look.buttonLook).toEqual({ fill: 'rgb(0, 0, 0)', text: 'rgb(255, 255, 255)', radius: '8px' });
+    // Field and button stand centred in the height below the title bar.
+    const columnCentre = (look.field.top + look.button.bottom) / 2;
+    expect(columnCentre).toBeCloseTo((look.contentTop + look.window.height) / 2, 0);
+
+    await field(page).focus();
+    await expect
+      .poll(() => page.locator('device-id-screen').evaluate((screen) => {
+        const outline = (screen.shadowRoot as ShadowRoot).querySelector('.field') as Element;
+        return getComputedStyle(outline).borderTopWidth;
+      }))
+      .toBe('2px');
+  });
+}
+
+test('IDs not of the form FEED and six of A-Z, 0-9 are refused with the hint', async ({ page, terminal, store }) => {
+  await openDeviceIdScreen(page, terminal);
+  const notifications = await watchNotifications(page);
+  const refused = ['', 'feedaea384', 'FEEDaea384', 'FEEDAEA38', 'FEEDAEA3845', 'FEEDAEA-84', 'XEEDAEA384', 'FEED AEA38'];
+  for (const [attempt, text] of refused.entries()) {
+    await field(page).fill(text);
+    await enter(page).click();
+    await expect.poll(async () => (await notifications()).length, { message: JSON.stringify(text) }).toBe(attempt + 1);
+    await expect(field(page)).toHaveValue(text);
+  }
+  for (const notification of await notifications()) {
+    expect([notification.message, notification.code]).toEqual([HINT, 100]);
+  }
+  await expect(page.locator('side-snackbar-view', { hasText: HINT }).first()).toBeVisible();
+  await expect(page.locator('device-id-screen')).toBeVisible();
+  expect(await store.preference()).toBeNull();
+  expect(await store.exists(DATA_FOLDER)).toBe(false);
+});
+
+test('a new ID, trimmed, is remembered, welcomed and opens its home screen; keyboard Enter does not submit', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  await openDeviceIdScreen(page, terminal);
+  const notifications = await watchNotifications(page);
+  await field(page).fill('  FEEDAEA384  ');
+  await field(page).press('Enter');
+  await page.waitForTimeout(1_500);
+  await expect(page.locator('device-id-screen')).toBeVisible();
+  expect(await notifications()).toEqual([]);
+  expect(await store.preference()).toBeNull();
+
+  await enter(page).click();
+  const home = page.locator('home-screen');
+  await expect(home.getByText('FEEDAEA384', { exact: true })).toBeVisible();
+  await expect(page.locator('device-id-screen')).toHaveCount(0);
+  expect((await notifications()).map(({ message, code }) => [message, code])).toEqual([['Welcome', 200]]);
+  expect(await store.preference()).toBe('FEEDAEA384');
+  expect(await store.exists(DATA_FOLDER)).toBe(true);
+  expect(await store.exists(deviceFile('FEEDAEA384'))).toBe(false);
+
+  const topBar = await home.evaluate((screen) => {
+    const root = screen.shadowRoot as ShadowRoot;
+    const id = getComputedStyle(root.querySelector('.device-id') as Element);
+    const bar = root.querySelector('.top-bar') as Element;
+    return {
+      id: [id.fontSize, id.fontWeight, id.color],
+      bar: getComputedStyle(bar).backgroundColor,
+      idLeft: (root.querySelector('.device-id') as Element).getBoundingClientRect().left,
+      barWidth: bar.getBoundingClientRect().width,
+    };
+  });
+  expect(topBar.id).toEqual(['20px', '700', 'rgb(0, 0, 0)']);
+  expect(topBar.bar).toBe('rgb(255, 255, 255)');
+  expect(topBar.idLeft).toBeLessThan(topBar.barWidth / 4);
+
+  await page.reload();
+  await expect(field(page)).toHaveValue('FEEDAEA384');
+});
+
+const entry = '{"index":0,"deviceid":"FEEDAEA384","feedback":"Good","date":"2024-05-01","time":"08:00:00"}';
+
+const knownDevices: { how: string; seedFile: boolean; terminalEntries: string[] }[] = [
+  { how: 'stored by an earlier run', seedFile: true, terminalEntries: [] },
+  { how: 'just created by the start-up copy', seedFile: false, terminalEntries: [entry] },
+];
+
+for (const { how, seedFile, terminalEntries } of knownDevices) {
+  test(`a known device (file ${how}) opens its home screen without Welcome; the preference stays`, async ({
+    page,
+    terminal,
+    store,
+  }) => {
+    await store.openBlank();
+    await store.setPreference('FEEDOLD001');
+    if (seedFile) await store.writeFile(deviceFile('FEEDAEA384'), `[${entry}]`);
+    await terminal.start(terminalEntries);
+    await page.goto('/');
+    await expect(field(page)).toHaveValue('FEEDOLD001');
+    await expect.poll(() => store.readFile(deviceFile('FEEDAEA384'))).toBe(`[${entry}]`);
+    const notifications = await watchNotifications(page);
+
+    await field(page).fill('FEEDAEA384');
+    await enter(page).click();
+    await expect(page.locator('home-screen').getByText('FEEDAEA384', { exact: true })).toBeVisible();
+    await expect(page.locator('device-id-screen')).toHaveCount(0);
+    await page.waitForTimeout(500);
+    expect(await notifications()).toEqual([]);
+    expect(await store.preference()).toBe('FEEDOLD001');
+    expect(await store.readFile(deviceFile('FEEDAEA384'))).toBe(`[${entry}]`);
+  });
+}
