@@ -1,6 +1,15 @@
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { rename as renameCallback, writeFile as writeFileCallback } from 'node:fs';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { join } from 'node:path';
 import type { Files } from './files';
+
+/*
+ * A replace runs once per stored entry. Node's callback writeFile takes fewer trips through the
+ * thread pool than the FileHandle one of fs/promises, which is a third of a replace's time here.
+ */
+const writeWhole = promisify(writeFileCallback);
+const renameOver = promisify(renameCallback);
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -41,7 +50,7 @@ export class NodeFiles implements Files {
   async replaceText(path: string, text: string): Promise<void> {
     const target = this.local(path);
     const temporary = `${target}.tmp`;
-    await writeFile(temporary, text, 'utf8');
-    await rename(temporary, target);
+    await writeWhole(temporary, text, 'utf8');
+    await renameOver(temporary, target);
   }
 }

@@ -84,3 +84,8 @@ export function arrayElementTexts(text: string): string[] {
   }
   return elements;
 }
+
+/** The compact array text `arrayText` with `elementText` appended as its last element. */
+export function appendToArrayText(arrayText: string, elementText: string): string {
+  return arrayText === '[]' ? `[${elementText}]` : `${arrayText.slice(0, -1)},${elementText}]`;
+}

@@ -4,14 +4,14 @@ import { platform } from '../platform';
 import { type NotificationContext, SideSnackbar } from '../widgets/side_snackbar';
 import { describeError } from './describe_error';
 import { deviceFilePath } from './device_file';
-import { arrayElementTexts, compactJson } from './json_text';
+import { appendToArrayText, compactJson } from './json_text';
 import { terminalRequests } from './terminal_requests';
 
 type JsonObject = Record<string, unknown>;
 
-/** A device file as held between updates: each element's own text and the ratings it holds. */
+/** A device file as held between updates: its compact array text and the ratings it holds. */
 export interface StoredLogs {
-  readonly texts: string[];
+  text: string;
   readonly ratings: Set<string>;
 }
 
@@ -191,12 +191,12 @@ export class LogSync {
       if (!isJsonObject(element)) throw new TypeError(`${file} holds an element that is not an object`);
       ratings.add(ratingKey(element));
     }
-    return { texts: arrayElementTexts(compactJson(text)), ratings };
+    return { text: compactJson(text), ratings };
   }
 
-  /** Replaces the device file's whole content by the compact array of `texts`. */
-  async _writeLogs(file: string, texts: readonly string[]): Promise<void> {
-    await platform().files.replaceText(file, `[${texts.join(',')}]`);
+  /** Replaces the device file's whole content by the compact array text of `list`. */
+  async _writeLogs(file: string, list: StoredLogs): Promise<void> {
+    await platform().files.replaceText(file, list.text);
   }
 
   private async _store(
@@ -218,9 +218,10 @@ export class LogSync {
       }
       // What was read is extended in place; if the write fails it is forgotten and read anew.
       this._read.delete(path);
-      logs.texts.push(entryText);
+      // Appending to the text keeps each update's cost to one copy of the file, not a rebuild.
+      logs.text = appendToArrayText(logs.text, entryText);
       logs.ratings.add(rating);
-      await this._writeLogs(path, logs.texts);
+      await this._writeLogs(path, logs);
       const version = (fileVersions.get(path) ?? 0) + 1;
       fileVersions.set(path, version);
       this._read.set(path, { version, logs });

@@ -1,5 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import { FetchHttp } from '../../src/platform/fetch_http';
+import { platform } from '../../src/platform';
 import { LogSync } from '../../src/utils/log_sync';
 import { terminalRequests } from '../../src/utils/terminal_requests';
 import { generateEntries } from '../../terminal/sample_data';
@@ -13,7 +14,7 @@ export interface BenchResult {
   detail: string;
 }
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 async function time(task: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
@@ -30,20 +31,41 @@ async function requestsAlone(url: string, count: number): Promise<void> {
   }
 }
 
-/**
- * The file replaces a first synchronisation makes, alone: one per entry, the file growing by one
- * entry each time. Shows how much of that synchronisation is the disk's own cost.
- */
-async function replacesAlone(entries: string[]): Promise<number> {
-  const phone = await installNodePlatform();
-  try {
-    const path = `${phone.root}/replaces.json`;
-    return await time(async () => {
-      for (let i = 1; i <= entries.length; i++) await phone.files.replaceText(path, `[${entries.slice(0, i).join(',')}]`);
-    });
-  } finally {
-    await phone.dispose();
+/** Where one synchronisation's time went. */
+interface Split {
+  requests: number;
+  files: number;
+  own: number;
+}
+
+/** Adds the time spent in the named methods of `service` to `spent.value`; they work as before. */
+function timeCalls<T extends object>(service: T, names: (keyof T & string)[], spent: { value: number }): void {
+  const methods = service as Record<string, unknown>;
+  for (const name of names) {
+    const method = methods[name];
+    methods[name] = async (...args: unknown[]) => {
+      const start = performance.now();
+      try {
+        return await (method as (...args: unknown[]) => Promise<unknown>).apply(service, args);
+      } finally {
+        spent.value += performance.now() - start;
+      }
+    };
   }
+}
+
+/**
+ * One synchronisation with its time split into HTTP requests, file operations and the rest, which
+ * is the synchronisation's own work (parsing, the duplicate test, building the file text).
+ */
+async function splitSync(url: string): Promise<Split> {
+  const requests = { value: 0 };
+  const files = { value: 0 };
+  const services = platform();
+  timeCalls(services.http, ['request'], requests);
+  timeCalls(services.files, ['exists', 'createFolder', 'readText', 'writeText', 'replaceText'], files);
+  const total = await time(() => new LogSync(url).syncLogs());
+  return { requests: requests.value, files: files.value, own: total - requests.value - files.value };
 }
 
 /**
@@ -59,10 +81,8 @@ export async function benchSync(count: number): Promise<BenchResult[]> {
     let floor = Infinity;
     let first = Infinity;
     let again = Infinity;
-    let replaces = Infinity;
     for (let round = 0; round < ROUNDS; round++) {
       floor = Math.min(floor, await time(() => requestsAlone(terminal.url, count)));
-      replaces = Math.min(replaces, await replacesAlone(entries));
       const phone = await installNodePlatform();
       try {
         first = Math.min(first, await time(() => new LogSync(terminal.url).syncLogs()));
@@ -71,14 +91,32 @@ export async function benchSync(count: number): Promise<BenchResult[]> {
         await phone.dispose();
       }
     }
-    const detail = (ms: number) => `${ms.toFixed(0)} ms against a floor of ${floor.toFixed(0)} ms`;
+    // Timed on a platform of its own: the timing wrappers stay on the services they wrap.
+    const phone = await installNodePlatform();
+    let firstSplit: Split;
+    let againSplit: Split;
+    try {
+      firstSplit = await splitSync(terminal.url);
+      againSplit = await splitSync(terminal.url);
+    } finally {
+      await phone.dispose();
+    }
+    const detail = (ms: number, split: Split) =>
+      `${ms.toFixed(0)} ms against a floor of ${floor.toFixed(0)} ms; a timed run spent ` +
+      `${split.requests.toFixed(0)} ms in requests, ${split.files.toFixed(0)} ms in file operations ` +
+      `and ${split.own.toFixed(0)} ms in its own work`;
     return [
-      { name: `re-sync, ${count} entries all stored`, ratio: again / floor, limit: 1.25, detail: detail(again) },
+      {
+        name: `re-sync, ${count} entries all stored`,
+        ratio: again / floor,
+        limit: 1.25,
+        detail: detail(again, againSplit),
+      },
       {
         name: `first sync, ${count} entries all new`,
         ratio: first / floor,
         limit: 2,
-        detail: `${detail(first)}; the ${count} file replaces alone take ${replaces.toFixed(0)} ms here`,
+        detail: detail(first, firstSplit),
       },
     ];
   } finally {
