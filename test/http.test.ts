@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FetchHttp } from '../src/platform/fetch_http';
 import { decodeBody, HttpTimeoutError } from '../src/platform/http';
-import { TerminalControl } from '../terminal/control';
-import { type StandInTerminal, startTerminal } from '../terminal/server';
+import { standInForSuite } from './support/stand_in';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 
@@ -28,27 +27,21 @@ describe('decodeBody', () => {
 });
 
 describe('FetchHttp', () => {
-  let terminal: StandInTerminal;
-  let control: TerminalControl;
-  beforeAll(async () => {
-    terminal = await startTerminal({ port: 0 });
-    control = new TerminalControl(terminal.url);
-  });
-  afterAll(() => terminal.close());
+  const stand = standInForSuite();
 
   it('gives status and body of any answer and adds no headers of its own', async () => {
-    await control.reset();
-    await control.script('/', [{ status: 418, body: 'teapot', contentType: 'text/plain' }]);
-    const response = await new FetchHttp().request({ method: 'GET', url: `${terminal.url}/` });
+    await stand.control.reset();
+    await stand.control.script('/', [{ status: 418, body: 'teapot', contentType: 'text/plain' }]);
+    const response = await new FetchHttp().request({ method: 'GET', url: `${stand.terminal.url}/` });
     expect(response).toMatchObject({ status: 418, body: 'teapot' });
-    const [request] = await control.requests();
+    const [request] = await stand.control.requests();
     expect(Object.keys(request.headers).filter((name) => name.startsWith('x-') || name === 'content-type')).toEqual([]);
   });
 
   it('fails with a time-out when the whole answer takes longer than allowed', async () => {
-    await control.script('/logs/count', [{ delayMs: 800, body: '{"count":1}' }]);
+    await stand.control.script('/logs/count', [{ delayMs: 800, body: '{"count":1}' }]);
     await expect(
-      new FetchHttp().request({ method: 'GET', url: `${terminal.url}/logs/count`, timeoutMs: 300 }),
+      new FetchHttp().request({ method: 'GET', url: `${stand.terminal.url}/logs/count`, timeoutMs: 300 }),
     ).rejects.toBeInstanceOf(HttpTimeoutError);
   });
 });

@@ -1,8 +1,8 @@
 import { readFile, stat, utimes, writeFile, mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TerminalControl } from '../terminal/control';
-import { type StandInTerminal, startTerminal } from '../terminal/server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTerminal } from '../terminal/server';
+import { standInForSuite } from './support/stand_in';
 import { DATA_FOLDER } from '../src/config';
 import { deviceFilePath } from '../src/utils/device_file';
 import { LogSync } from '../src/utils/log_sync';
@@ -12,17 +12,10 @@ const ID = 'FEEDAEA384';
 const entry = (index: number | string, extra = '', deviceid = ID) =>
   `{"index":${index},"deviceid":"${deviceid}","feedback":"Good","date":"2024-03-05","time":"10:0${Number(index) % 10}:00"${extra}}`;
 
-let terminal: StandInTerminal;
-let control: TerminalControl;
+const stand = standInForSuite();
 let phone: NodePlatform;
-
-beforeAll(async () => {
-  terminal = await startTerminal({ port: 0 });
-  control = new TerminalControl(terminal.url);
-});
-afterAll(() => terminal.close());
 beforeEach(async () => {
-  await control.reset();
+  await stand.control.reset();
   phone = await installNodePlatform();
 });
 afterEach(() => phone.dispose());
@@ -34,7 +27,7 @@ async function writeDeviceFile(text: string, id = ID) {
   await writeFile(fileOf(id), text);
 }
 async function sync(layer?: RecordingLayer) {
-  return new LogSync(terminal.url).syncLogs({ context: layer });
+  return new LogSync(stand.terminal.url).syncLogs({ context: layer });
 }
 const messages = (layer: RecordingLayer) => layer.raised.map(({ message, code }) => [message, code]);
 
@@ -45,7 +38,7 @@ describe('storing entries', () => {
       '{"index":1.0,"deviceid":"FEEDAEA384","feedback":"Caf\\u00e9 \\"Bad\\"","date":"2024-03-05","time":"09:01:00","n":12345678901234567890123}',
       '{"time":"09:02:00","feedback":"Bad","deviceid":"FEEDAEA384","index":2,"date":"2024-03-05","x":[1.50, {"y" : null}]}',
     ];
-    await control.setEntries(sent);
+    await stand.control.setEntries(sent);
     const layer = new RecordingLayer();
 
     expect(await sync(layer)).toBe(true);
@@ -64,14 +57,14 @@ describe('storing entries', () => {
   });
 
   it('sends each entry to the file of its own device, creating folder and file', async () => {
-    await control.setEntries([entry(0), entry(1, '', 'FEED000001'), entry(2)]);
+    await stand.control.setEntries([entry(0), entry(1, '', 'FEED000001'), entry(2)]);
     await sync();
     expect(JSON.parse(await readDeviceFile()).map((e: { index: number }) => e.index)).toEqual([0, 2]);
     expect(JSON.parse(await readDeviceFile('FEED000001')).map((e: { index: number }) => e.index)).toEqual([1]);
   });
 
   it('skips every stored rating on a re-sync without rewriting the file', async () => {
-    await control.setEntries([entry(0), entry(1), entry(2)]);
+    await stand.control.setEntries([entry(0), entry(1), entry(2)]);
     await sync();
     const before = await readDeviceFile();
     const old = new Date('2020-01-01T00:00:00Z');
@@ -87,10 +80,10 @@ describe('storing entries', () => {
   });
 
   it('a synchronisation without context shows nothing but writes the same lines and file', async () => {
-    await control.setEntries([entry(0)]);
-    await control.script('/logs/count', [{ status: 503 }]);
-    expect(await new LogSync(terminal.url).syncLogs()).toBe(false);
-    expect(await new LogSync(terminal.url).syncLogs()).toBe(true);
+    await stand.control.setEntries([entry(0)]);
+    await stand.control.script('/logs/count', [{ status: 503 }]);
+    expect(await new LogSync(stand.terminal.url).syncLogs()).toBe(false);
+    expect(await new LogSync(stand.terminal.url).syncLogs()).toBe(true);
     expect(phone.console.lines).toEqual(['Sync error: Exception: Network error', 'Saved log index 0 for device FEEDAEA384']);
     expect(await readDeviceFile()).toBe(`[${entry(0)}]`);
   });
@@ -111,7 +104,7 @@ describe('the duplicate rule', () => {
   ])('%s', async (_case, members, expected) => {
     const sent = `{${members},"deviceid":"FEEDAEA384"}`;
     await writeDeviceFile(`[${stored}]`);
-    await control.setEntries([sent]);
+    await stand.control.setEntries([sent]);
     const layer = new RecordingLayer();
     await sync(layer);
     const isNew = expected[1] === 200;
@@ -123,7 +116,7 @@ describe('the duplicate rule', () => {
     const withoutIndex = '{"deviceid":"FEEDAEA384","feedback":"Good","date":"2024-03-05","time":"10:00:00"}';
     const nullIndex = '{"index":null,"deviceid":"FEEDAEA384","feedback":"Good","date":"2024-03-05","time":"10:00:00"}';
     await writeDeviceFile(`[${withoutIndex}]`);
-    await control.setEntries([withoutIndex, nullIndex]);
+    await stand.control.setEntries([withoutIndex, nullIndex]);
     const layer = new RecordingLayer();
     await sync(layer);
     expect(await readDeviceFile()).toBe(`[${withoutIndex}]`);
@@ -136,9 +129,9 @@ describe('the duplicate rule', () => {
   it('keeps ratings made after the terminal was cleared and numbers again from 0', async () => {
     const before = [0, 1, 2].map((i) => `{"index":${i},"deviceid":"FEEDAEA384","feedback":"Good","date":"2024-03-05","time":"10:00:0${i}"}`);
     const after = [0, 1].map((i) => `{"index":${i},"deviceid":"FEEDAEA384","feedback":"Bad","date":"2024-03-09","time":"12:00:0${i}"}`);
-    await control.setEntries(before);
+    await stand.control.setEntries(before);
     await sync();
-    await control.setEntries(after);
+    await stand.control.setEntries(after);
     await sync();
     await sync();
     expect(await readDeviceFile()).toBe(`[${[...before, ...after].join(',')}]`);
@@ -161,15 +154,15 @@ describe('count failures', () => {
     ['a count of 3.0', { body: '{"count":3.0}' }, failed],
     ['invalid UTF-8', { bodyBase64: Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]).toString('base64') }, failed],
   ])('%s: no entry is requested', async (_case, answer, expected) => {
-    await control.setEntries([entry(0)]);
-    await control.script('/logs/count', [{ contentType: 'application/json', ...answer }]);
+    await stand.control.setEntries([entry(0)]);
+    await stand.control.script('/logs/count', [{ contentType: 'application/json', ...answer }]);
     const layer = new RecordingLayer();
 
     expect(await sync(layer)).toBe(false);
 
     expect(messages(layer)).toEqual(expected);
     expect(phone.console.lines).toEqual(['Sync error: Exception: Network error']);
-    expect((await control.requests()).map((r) => r.path)).toEqual(['/logs/count']);
+    expect((await stand.control.requests()).map((r) => r.path)).toEqual(['/logs/count']);
     await expect(stat(phone.files.local(DATA_FOLDER))).rejects.toThrow();
   });
 
@@ -179,12 +172,12 @@ describe('count failures', () => {
     ['a null count', '{"count":null}'],
     ['a negative count', '{"count":-4}'],
   ])('%s fetches nothing and shows nothing', async (_case, body) => {
-    await control.setEntries([entry(0)]);
-    await control.script('/logs/count', [{ body, contentType: 'application/json' }]);
+    await stand.control.setEntries([entry(0)]);
+    await stand.control.script('/logs/count', [{ body, contentType: 'application/json' }]);
     const layer = new RecordingLayer();
     expect(await sync(layer)).toBe(true);
     expect(layer.raised).toEqual([]);
-    expect((await control.requests()).map((r) => r.path)).toEqual(['/logs/count']);
+    expect((await stand.control.requests()).map((r) => r.path)).toEqual(['/logs/count']);
   });
 
   it('a terminal that is not there', async () => {
@@ -196,7 +189,7 @@ describe('count failures', () => {
   });
 
   it('an answer slower than 5 seconds', { timeout: 15_000 }, async () => {
-    await control.script('/logs/count', [{ delayMs: 5_600, body: '{"count":1}', contentType: 'application/json' }]);
+    await stand.control.script('/logs/count', [{ delayMs: 5_600, body: '{"count":1}', contentType: 'application/json' }]);
     const layer = new RecordingLayer();
     expect(await sync(layer)).toBe(false);
     expect(messages(layer)).toEqual(failed);
@@ -205,9 +198,9 @@ describe('count failures', () => {
 
 describe('entry failures', () => {
   it('reports a failed position and goes on with the next', async () => {
-    await control.setEntries([entry(0), entry(1), entry(2), entry(3)]);
-    await control.script('/logs/index', [{ status: 400 }], 'index=1');
-    await control.script('/logs/index', [{ body: '{"index":2,', contentType: 'application/json' }], 'index=2');
+    await stand.control.setEntries([entry(0), entry(1), entry(2), entry(3)]);
+    await stand.control.script('/logs/index', [{ status: 400 }], 'index=1');
+    await stand.control.script('/logs/index', [{ body: '{"index":2,', contentType: 'application/json' }], 'index=2');
     const layer = new RecordingLayer();
 
     expect(await sync(layer)).toBe(false);
@@ -236,8 +229,8 @@ describe('entry failures', () => {
     ['a deviceid with a slash', { body: '{"index":0,"deviceid":"../../FEEDAEA384"}', contentType: 'application/json' }, 'silent'],
     ['a deviceid with NUL', { body: '{"index":0,"deviceid":"FEED\\u0000AEA384"}', contentType: 'application/json' }, 'silent'],
   ])('%s', async (_case, answer, outcome) => {
-    await control.setEntries([entry(0)]);
-    await control.script('/logs/index', [answer], 'index=0');
+    await stand.control.setEntries([entry(0)]);
+    await stand.control.script('/logs/index', [answer], 'index=0');
     const layer = new RecordingLayer();
 
     expect(await sync(layer)).toBe(outcome === 'silent');
@@ -253,8 +246,8 @@ describe('entry failures', () => {
   });
 
   it('decodes an answer without a charset as ISO-8859-1 unless it is JSON', async () => {
-    await control.setEntries([entry(0)]);
-    await control.script('/logs/index', [{ bodyBase64: latin1Entry, contentType: 'text/plain' }], 'index=0');
+    await stand.control.setEntries([entry(0)]);
+    await stand.control.script('/logs/index', [{ bodyBase64: latin1Entry, contentType: 'text/plain' }], 'index=0');
     await sync();
     expect(await readDeviceFile()).toBe('[{"index":0,"deviceid":"FEEDAEA384","feedback":"Café"}]');
   });
@@ -265,7 +258,7 @@ describe('entry failures', () => {
     ['an element that is not an object', '[1]'],
   ])('a device file holding %s fails every entry and stays as it is', async (_case, damaged) => {
     await writeDeviceFile(damaged);
-    await control.setEntries([entry(0), entry(1)]);
+    await stand.control.setEntries([entry(0), entry(1)]);
     const layer = new RecordingLayer();
     expect(await sync(layer)).toBe(false);
     expect(messages(layer)).toEqual([
@@ -279,7 +272,7 @@ describe('entry failures', () => {
 describe('overlapping synchronisations', () => {
   it('store every rating once when six run at the same time', async () => {
     const sent = Array.from({ length: 30 }, (_, i) => entry(i));
-    await control.setEntries(sent);
+    await stand.control.setEntries(sent);
     const results = await Promise.all(Array.from({ length: 6 }, () => sync()));
     expect(results).toEqual(Array(6).fill(true));
     const stored: string[] = JSON.parse(await readDeviceFile()).map((e: object) => JSON.stringify(e));
@@ -288,11 +281,11 @@ describe('overlapping synchronisations', () => {
   });
 
   it('see the ratings that another one stored meanwhile', async () => {
-    await control.setEntries([entry(0), entry(1)]);
-    const first = new LogSync(terminal.url);
+    await stand.control.setEntries([entry(0), entry(1)]);
+    const first = new LogSync(stand.terminal.url);
     await first.syncLogs();
-    await control.setEntries([entry(0), entry(1), entry(2)]);
-    await new LogSync(terminal.url).syncLogs();
+    await stand.control.setEntries([entry(0), entry(1), entry(2)]);
+    await new LogSync(stand.terminal.url).syncLogs();
     await first.syncLogs();
     expect(await readDeviceFile()).toBe(`[${entry(0)},${entry(1)},${entry(2)}]`);
   });
