@@ -44,4 +44,24 @@ describe('FetchHttp', () => {
       new FetchHttp().request({ method: 'GET', url: `${stand.terminal.url}/logs/count`, timeoutMs: 300 }),
     ).rejects.toBeInstanceOf(HttpTimeoutError);
   });
+
+  it.each([
+    ['invalid UTF-8 in JSON', { bodyBase64: Buffer.from([0x7b, 0xff, 0x7d]).toString('base64'), contentType: 'application/json' }],
+    ['an unknown charset', { body: 'OK', contentType: 'text/html; charset=x-unknown' }],
+  ])('with only the status asked for, a 200 with %s is a 200; otherwise the request fails', async (_, answer) => {
+    const url = `${stand.terminal.url}/`;
+    await stand.control.script('/', [{ status: 200, ...answer }, { status: 200, ...answer }]);
+    await expect(new FetchHttp().request({ method: 'GET', url, statusOnly: true })).resolves.toMatchObject({
+      status: 200,
+      body: '',
+    });
+    await expect(new FetchHttp().request({ method: 'GET', url })).rejects.toThrow();
+  });
+
+  it('with only the status asked for, an answer cut off in its body still fails', async () => {
+    await stand.control.script('/', [{ status: 200, body: 'x'.repeat(4096), contentType: 'text/html', closeMidBody: true }]);
+    await expect(
+      new FetchHttp().request({ method: 'GET', url: `${stand.terminal.url}/`, statusOnly: true }),
+    ).rejects.toThrow();
+  });
 });

@@ -26,7 +26,8 @@ export class FetchHttp implements Http {
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
       const contentType = response.headers.get('content-type');
-      return { status: response.status, body: decodeBody(bytes, contentType), contentType };
+      const body = request.statusOnly ? '' : decodeBody(bytes, contentType);
+      return { status: response.status, body, contentType };
     } catch (error) {
       if (timedOut && timeoutMs !== undefined) throw new HttpTimeoutError(timeoutMs);
       throw error;

@@ -7,6 +7,11 @@ export interface HttpRequest {
   body?: string;
   /** Limit on the whole exchange, from connecting to the last byte of the answer. */
   timeoutMs?: number;
+  /**
+   * Only the status matters: the answer is still received to its last byte, but its body is not
+   * decoded and comes back empty, so bytes invalid in its charset do not fail the request.
+   */
+  statusOnly?: boolean;
 }
 
 export interface HttpResponse {
@@ -17,7 +22,10 @@ export interface HttpResponse {
 }
 
 export interface Http {
-  /** Fails on no connection, on the time-out and on bytes that are invalid in the body's charset. */
+  /**
+   * Fails on no connection, on the time-out and, unless `statusOnly`, on bytes that are invalid
+   * in the body's charset.
+   */
   request(request: HttpRequest): Promise<HttpResponse>;
 }
 

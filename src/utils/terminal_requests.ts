@@ -9,8 +9,9 @@ const JSON_HEADERS = { 'Content-Type': 'application/json' };
 const JSON_BODY_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
 
 export const terminalRequests = {
+  /** Only the answer's status is looked at. */
   reachability(baseUrl: string): HttpRequest {
-    return { method: 'GET', url: `${baseUrl}/` };
+    return { method: 'GET', url: `${baseUrl}/`, statusOnly: true };
   },
 
   logCount(baseUrl: string): HttpRequest {

@@ -84,6 +84,17 @@ for (const { name, answer, minGapMs } of refusedFirstAnswers) {
   });
 }
 
+test('a 200 at the first attempt hands over whatever its body holds', async ({ page, terminal }) => {
+  await terminal.start();
+  // Not valid in the UTF-8 that its content type names: the body is not looked at.
+  await terminal.control.script('/', [
+    { status: 200, bodyBase64: Buffer.from([0x3c, 0xff, 0xfe, 0x3e]).toString('base64'), contentType: 'text/html; charset=utf-8' },
+  ]);
+  await page.goto('/');
+  await expect(page.getByText('Enter Device ID')).toBeVisible();
+  expect((await terminal.control.requests()).filter((request) => request.path === '/')).toHaveLength(1);
+});
+
 test('the start-up copy stores the terminal entries exactly, silently, while the ID screen is open', async ({
   page,
   terminal,
