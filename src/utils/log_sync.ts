@@ -163,7 +163,7 @@ export class LogSync {
       if (deviceId === null) return true;
       if (typeof deviceId !== 'string') throw new TypeError('The deviceid is not a text');
       if (deviceId.includes('/') || deviceId.includes('\0')) return true;
-      await this._store(context, deviceId, entry, compactJson(response.body));
+      await this._store(context, deviceId, entry, response.body);
       return true;
     } catch (error) {
       console.log(`Network error on log ${position}: ${describeError(error)}`);
@@ -203,7 +203,7 @@ export class LogSync {
     context: NotificationContext | undefined,
     deviceId: string,
     entry: JsonObject,
-    entryText: string,
+    entryBody: string,
   ): Promise<void> {
     const console = platform().debugConsole;
     const path = deviceFilePath(deviceId);
@@ -219,7 +219,7 @@ export class LogSync {
       // What was read is extended in place; if the write fails it is forgotten and read anew.
       this._read.delete(path);
       // Appending to the text keeps each update's cost to one copy of the file, not a rebuild.
-      logs.text = appendToArrayText(logs.text, entryText);
+      logs.text = appendToArrayText(logs.text, compactJson(entryBody));
       logs.ratings.add(rating);
       await this._writeLogs(path, logs);
       const version = (fileVersions.get(path) ?? 0) + 1;

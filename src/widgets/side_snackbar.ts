@@ -1,6 +1,7 @@
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
+import { ancestorsOf } from './ancestors';
 
 /**
  * Transient side notifications. `SideSnackbar.show` finds the overlay layer of the screen stack
@@ -26,13 +27,11 @@ function isOverlayLayer(value: unknown): value is OverlayLayer {
   return typeof (value as Partial<OverlayLayer> | null)?.insertNotification === 'function';
 }
 
-/** Walks up through parents and shadow-root hosts to the nearest overlay layer. */
+/** The context itself when it is a layer, else the nearest overlay layer above it. */
 export function findOverlayLayer(context: NotificationContext): OverlayLayer | null {
-  let node: unknown = context;
-  while (node) {
+  if (isOverlayLayer(context)) return context;
+  for (const node of ancestorsOf(context)) {
     if (isOverlayLayer(node)) return node;
-    const current = node as Node;
-    node = current.parentNode ?? (current as unknown as ShadowRoot).host ?? null;
   }
   return null;
 }
