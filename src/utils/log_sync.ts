@@ -1,13 +1,12 @@
-import { isLosslessNumber, parse, splitNumber, stringify } from 'lossless-json';
+import { isLosslessNumber, splitNumber, stringify } from 'lossless-json';
 import { DATA_FOLDER, LOG_REQUEST_TIMEOUT_MS } from '../config';
 import { platform } from '../platform';
 import { type NotificationContext, SideSnackbar } from '../widgets/side_snackbar';
 import { describeError } from './describe_error';
+import { isJsonObject, type JsonObject, parseExact } from './exact_json';
 import { deviceFilePath } from './device_file';
 import { appendToArrayText, compactJson } from './json_text';
 import { terminalRequests } from './terminal_requests';
-
-type JsonObject = Record<string, unknown>;
 
 /** A device file as held between updates: its compact array text and the ratings it holds. */
 export interface StoredLogs {
@@ -46,10 +45,6 @@ async function exclusively<T>(path: string, update: () => Promise<T>): Promise<T
   }
 }
 
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
-}
-
 /** A JSON value in a form where equal values have equal keys: 7 and 7.0 meet, "7" does not. */
 function valueKey(value: unknown): string {
   if (value === undefined || value === null) return 'null';
@@ -78,7 +73,7 @@ function memberText(value: unknown): string {
 }
 
 function parseEntry(body: string): JsonObject {
-  const entry = parse(body);
+  const entry = parseExact(body);
   if (!isJsonObject(entry)) throw new TypeError('The entry is not a JSON object');
   return entry;
 }
@@ -128,7 +123,7 @@ export class LogSync {
         this._notify(context, 3000, `Failed to fetch log count (${response.status})`, response.status);
         throw new Error(`HTTP ${response.status}`);
       }
-      const answer = parse(response.body);
+      const answer = parseExact(response.body);
       if (!isJsonObject(answer)) throw new TypeError('The count answer is not a JSON object');
       const count = answer.count ?? null;
       if (count === null) return 0;
@@ -184,7 +179,7 @@ export class LogSync {
   /** Reads a device file; fails when it does not hold a JSON array of objects. */
   async _readLogs(file: string): Promise<StoredLogs> {
     const text = await platform().files.readText(file);
-    const elements = parse(text);
+    const elements = parseExact(text);
     if (!Array.isArray(elements)) throw new TypeError(`${file} does not hold a JSON array`);
     const ratings = new Set<string>();
     for (const element of elements) {

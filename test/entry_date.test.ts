@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseEntryDate, startOfDay } from '../src/utils/entry_date';
+
+/*
+ * Local time is pinned to a zone with a daylight-saving change, so "local" and "UTC" differ and a
+ * fault that reads one as the other shows.
+ */
+const originalZone = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = 'Europe/Berlin';
+  expect(new Date(2024, 0, 1).getTimezoneOffset()).toBe(-60);
+});
+afterAll(() => {
+  process.env.TZ = originalZone;
+});
+
+const local = (year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0) =>
+  new Date(year, month - 1, day, hour, minute, second, ms).getTime();
+
+describe('the date test', () => {
+  it.each<[string, () => number]>([
+    ['2024-03-05', () => local(2024, 3, 5)],
+    ['20240305', () => local(2024, 3, 5)],
+    ['2024-0305', () => local(2024, 3, 5)],
+    ['2024-03-05 10:20:30', () => local(2024, 3, 5, 10, 20, 30)],
+    ['2024-03-05T10:20:30', () => local(2024, 3, 5, 10, 20, 30)],
+    ['2024-03-05T10', () => local(2024, 3, 5, 10)],
+    ['2024-03-05T1020', () => local(2024, 3, 5, 10, 20)],
+    ['2024-03-05T10:2030', () => local(2024, 3, 5, 10, 20, 30)],
+    ['2024-07-05 10:20:30.250', () => local(2024, 7, 5, 10, 20, 30, 250)],
+    ['2024-07-05 10:20:30,5', () => local(2024, 7, 5, 10, 20, 30, 500)],
+    ['2024-03-05T10:20:30Z', () => Date.UTC(2024, 2, 5, 10, 20, 30)],
+    ['2024-03-05T10:20:30z', () => Date.UTC(2024, 2, 5, 10, 20, 30)],
+    ['2024-03-05 10:20:30 Z', () => Date.UTC(2024, 2, 5, 10, 20, 30)],
+    ['2024-03-05T10:20:30+02:00', () => Date.UTC(2024, 2, 5, 8, 20, 30)],
+    ['2024-03-05T10:20:30-0130', () => Date.UTC(2024, 2, 5, 11, 50, 30)],
+    ['2024-03-05T10:20 +05', () => Date.UTC(2024, 2, 5, 5, 20)],
+    ['+2024-03-05', () => local(2024, 3, 5)],
+    ['002024-03-05', () => local(2024, 3, 5)],
+    ['2024-02-29', () => local(2024, 2, 29)],
+    ['2024-03-31 02:30', () => local(2024, 3, 31, 2, 30)],
+  ])('reads %s', (text, expected) => {
+    expect(parseEntryDate(text)).toBe(expected());
+  });
+
+  it('keeps a fraction finer than a millisecond, still before the next day', () => {
+    const instant = parseEntryDate('2024-03-05 23:59:59.9999')!;
+    expect(instant).toBeCloseTo(local(2024, 3, 5, 23, 59, 59, 999) + 0.9, 3);
+    expect(instant).toBeLessThan(startOfDay({ year: 2024, month: 3, day: 6 }));
+  });
+
+  it.each([
+    ['day first with slashes', '05/03/2024'],
+    ['slashes', '2024/03/05'],
+    ['day first with hyphens', '05-03-2024'],
+    ['a month name', '5 March 2024'],
+    ['a three-digit year', '924-03-05'],
+    ['a seven-digit year', '2024000-03-05'],
+    ['a one-digit month', '2024-3-05'],
+    ['a zone without a time', '2024-03-05Z'],
+    ['a blank at the start', ' 2024-03-05'],
+    ['a blank at the end', '2024-03-05 '],
+    ['a fraction without seconds', '2024-03-05 10:20.5'],
+    ['a fraction without digits', '2024-03-05 10:20:30.'],
+    ['a thirteenth month', '2024-13-05'],
+    ['a thirty-second day', '2024-01-32'],
+    ['the 29th of February of a common year', '2023-02-29'],
+    ['a 25th hour', '2024-03-05 25:00'],
+    ['a 61st minute', '2024-03-05 10:61'],
+    ['the placeholder of a missing date', 'N/A'],
+    ['nothing', ''],
+  ])('refuses %s', (_, text) => {
+    expect(parseEntryDate(text)).toBeNull();
+  });
+
+  it('puts a picked day at 00:00 local time, so a time later that day falls after it', () => {
+    const endBound = startOfDay({ year: 2024, month: 3, day: 5 });
+    expect(endBound).toBe(local(2024, 3, 5));
+    expect(parseEntryDate('2024-03-05')).toBe(endBound);
+    expect(parseEntryDate('2024-03-05 00:00:01')!).toBeGreaterThan(endBound);
+  });
+});
