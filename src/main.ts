@@ -7,6 +7,7 @@ import { BrowserConsole } from './platform/debug_console';
 import { FetchHttp } from './platform/fetch_http';
 import { GrantedPermission } from './platform/permission';
 import { WebShare } from './platform/web_share';
+import { WorkerPdfWriter } from './platform/worker_pdf';
 
 const debugConsole = new BrowserConsole();
 
@@ -24,6 +25,7 @@ installPlatform({
   preferences: new CapacitorPreferences(),
   permission: new GrantedPermission(),
   share: new WebShare(),
+  pdf: new WorkerPdfWriter(),
   debugConsole,
 });
 

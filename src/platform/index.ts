@@ -1,6 +1,7 @@
 import type { DebugConsole } from './debug_console';
 import type { Files } from './files';
 import type { Http } from './http';
+import type { PdfWriter } from './pdf';
 import type { AllFilesPermission } from './permission';
 import type { Preferences } from './preferences';
 import type { Share } from './share';
@@ -12,6 +13,7 @@ export interface Platform {
   preferences: Preferences;
   permission: AllFilesPermission;
   share: Share;
+  pdf: PdfWriter;
   debugConsole: DebugConsole;
 }
 

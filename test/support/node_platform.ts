@@ -5,6 +5,7 @@ import { installPlatform } from '../../src/platform';
 import { RecordingConsole } from '../../src/platform/debug_console';
 import { FetchHttp } from '../../src/platform/fetch_http';
 import { NodeFiles } from '../../src/platform/node_files';
+import { NodePdfWriter } from '../../src/platform/node_pdf';
 import { GrantedPermission } from '../../src/platform/permission';
 import { MemoryPreferences } from '../../src/platform/preferences';
 import type { Share } from '../../src/platform/share';
@@ -65,6 +66,7 @@ export async function installNodePlatform(): Promise<NodePlatform> {
     preferences,
     permission: new GrantedPermission(),
     share,
+    pdf: new NodePdfWriter(),
     debugConsole: console,
   });
   return { root, files, console, preferences, share, dispose: () => rm(root, { recursive: true, force: true }) };
