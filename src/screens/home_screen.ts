@@ -1,8 +1,46 @@
-import { css, html, LitElement, type TemplateResult } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import donutIcon from '@material-symbols/svg-400/rounded/donut_large.svg?raw';
+import homeIcon from '@material-symbols/svg-400/rounded/home.svg?raw';
+import pivotTableIcon from '@material-symbols/svg-400/rounded/pivot_table_chart.svg?raw';
+import printIcon from '@material-symbols/svg-400/rounded/print.svg?raw';
+import settingsIcon from '@material-symbols/svg-400/rounded/settings.svg?raw';
+import syncIcon from '@material-symbols/svg-400/rounded/sync.svg?raw';
+import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { keyed } from 'lit/directives/keyed.js';
+import { DEVICE_BASE_URL } from '../config';
+import {
+  CATEGORY_COLOURS,
+  type ColourPair,
+  emptyTally,
+  FEEDBACK_CATEGORIES,
+  type FeedbackLog,
+  type Tally,
+} from '../models/feedback_log';
+import { platform } from '../platform';
 import { sharedStyles } from '../theme';
+import { describeError } from '../utils/describe_error';
+import { MISSING_FILE_MESSAGE, READ_ERROR_MESSAGE, readFeedbackLogs } from '../utils/feedback_reader';
+import { LogSync } from '../utils/log_sync';
+import { PrintReport } from '../utils/print_report';
+import '../widgets/circular_progress';
+import '../widgets/feedback_table';
+import { NavBarItem } from '../widgets/feel_navbar';
+import { icon } from '../widgets/icon';
+import { SideSnackbar } from '../widgets/side_snackbar';
 
-/** The dashboard of one device, open for the rest of the run once its ID has been accepted. */
+const NOTIFICATION_MS = 3_000;
+
+/** Progress of one synchronisation started here: positions handled of the terminal's count. */
+interface SyncRun {
+  done: number;
+  count: number | null;
+}
+
+/**
+ * The dashboard of one device, open for the rest of the run once its ID has been accepted: the
+ * home page with the counts and every entry, and the navigation bar to the other pages, to a
+ * new synchronisation and, from the top bar, to the report.
+ */
 @customElement('home-screen')
 export class HomeScreen extends LitElement {
   static override styles = [
@@ -13,13 +51,21 @@ export class HomeScreen extends LitElement {
         flex-direction: column;
       }
 
+      .page {
+        flex: 1;
+        display: flex;
+        flex-direction: column;
+        min-height: 0;
+        background: #eeeeee;
+      }
+
       .top-bar {
         display: flex;
         align-items: center;
         justify-content: space-between;
         flex: none;
         min-height: 56px;
-        padding: 0 16px;
+        padding: 0 4px 0 16px;
         border-radius: 0 0 16px 16px;
         background: #ffffff;
         box-shadow: none;
@@ -30,22 +76,272 @@ export class HomeScreen extends LitElement {
         font-size: 20px;
         font-weight: 700;
       }
+
+      .icon-button {
+        display: grid;
+        place-items: center;
+        width: 48px;
+        height: 48px;
+        padding: 0;
+        border: none;
+        border-radius: 50%;
+        background: none;
+        cursor: pointer;
+      }
+
+      .sync-progress {
+        flex: none;
+        display: flex;
+        align-items: center;
+        gap: 12px;
+        padding: 6px 16px 0;
+        color: #424242;
+        font-size: 12px;
+      }
+
+      .sync-progress progress {
+        flex: 1;
+        height: 4px;
+        border: none;
+        appearance: none;
+        background: #bbdefb;
+      }
+
+      .sync-progress progress::-webkit-progress-bar {
+        background: #bbdefb;
+      }
+
+      .sync-progress progress::-webkit-progress-value {
+        background: #0096ff;
+      }
+
+      .loading {
+        flex: 1;
+        display: grid;
+        place-items: center;
+      }
+
+      .content {
+        flex: 1;
+        min-height: 0;
+        overflow-y: auto;
+        padding: 16px;
+      }
+
+      /* On a tablet or a desktop window the column keeps a phone's proportions. */
+      .tiles,
+      .card {
+        max-width: 720px;
+        margin-inline: auto;
+      }
+
+      .tiles {
+        display: grid;
+        grid-template-columns: repeat(2, minmax(0, 1fr));
+        gap: 16px;
+        margin-bottom: 16px;
+      }
+
+      .tile {
+        box-sizing: border-box;
+        display: flex;
+        flex-direction: column;
+        justify-content: space-between;
+        aspect-ratio: 1.6;
+        padding: 12px 16px;
+        border-radius: 16px;
+        color: #ffffff;
+        overflow: hidden;
+      }
+
+      .tile-name {
+        font-size: 24px;
+        font-weight: 700;
+        letter-spacing: 1px;
+      }
+
+      .tile-count {
+        font-size: 34px;
+        font-weight: 900;
+      }
+
+      .card {
+        padding: 16px;
+      }
+
+      .card-title {
+        margin: 0 0 12px;
+        color: #000000de;
+        font-size: 20px;
+        font-weight: 700;
+      }
+
+      .placeholder {
+        flex: 1;
+        background: var(--app-page);
+      }
     `,
   ];
 
-  /** The device whose feedback is shown. */
+  /** The device whose feedback is shown; given when the screen opens. */
   @property() deviceId: string;
+
+  /** Navigation position whose page is shown: 0, 1, 3 or 4. */
+  @state() private _currentIndex = 0;
+  @state() private _loading = true;
+  /** Entries per category in the device file. */
+  @state() feedbackCounts: Tally = emptyTally();
+  /** Every readable entry of the device file, highest index first. */
+  @state() recentLogs: readonly FeedbackLog[] = [];
+  /** Synchronisations started from the bar that have not ended, oldest first. */
+  @state() private _syncRuns: readonly SyncRun[] = [];
+
+  /** Categories in tile order, with the gradient of each tile. */
+  readonly feedbackTitles = FEEDBACK_CATEGORIES;
+  readonly tileGradients: readonly ColourPair[] = FEEDBACK_CATEGORIES.map((category) => CATEGORY_COLOURS[category]);
 
   constructor(deviceId = '') {
     super();
     this.deviceId = deviceId;
   }
 
-  protected override render(): TemplateResult {
+  override connectedCallback(): void {
+    super.connectedCallback();
+    void this.fetchFeedbackCounts();
+  }
+
+  /**
+   * Reads and tallies the device file into the counts and the list. A missing or unreadable file
+   * is reported and leaves what was shown; a read that ends after the screen has gone is dropped.
+   */
+  async fetchFeedbackCounts(): Promise<void> {
+    this._loading = true;
+    const outcome = await readFeedbackLogs(this.deviceId);
+    if (!this.isConnected) return;
+    if (outcome.kind === 'read') {
+      this.feedbackCounts = outcome.result.feedbackCounts;
+      this.recentLogs = outcome.result.recentLogs;
+    } else {
+      this._showNotification(outcome.kind === 'missing' ? MISSING_FILE_MESSAGE : READ_ERROR_MESSAGE, true);
+    }
+    this._loading = false;
+  }
+
+  /** Copies from the terminal with notifications, re-reads the file, and confirms a clean copy. */
+  private async _syncAndRefreshLogs(): Promise<void> {
+    const run: SyncRun = { done: 0, count: null };
+    this._syncRuns = [...this._syncRuns, run];
+    const succeeded = await new LogSync(DEVICE_BASE_URL).syncLogs({
+      context: this,
+      onProgress: (done, count) => {
+        run.done = done;
+        run.count = count;
+        this._syncRuns = [...this._syncRuns];
+      },
+    });
+    this._syncRuns = this._syncRuns.filter((other) => other !== run);
+    await this.fetchFeedbackCounts();
+    // A failed copy has raised its own notifications; "Synced" would report it as a success.
+    if (succeeded && this.isConnected) this._showNotification('Synced');
+  }
+
+  /** Offers the report of what is shown now; a failure is written to the console only. */
+  private async _printReport(): Promise<void> {
+    try {
+      await PrintReport.generateAndSharePdf(this.deviceId, this.feedbackCounts, this.recentLogs);
+    } catch (error) {
+      platform().debugConsole.log(`Report failed: ${describeError(error)}`);
+    }
+  }
+
+  private _showNotification(message: string, isError = false): void {
+    SideSnackbar.show(this, NOTIFICATION_MS, message, isError ? 400 : 200);
+  }
+
+  private get _navItems(): NavBarItem[] {
+    return [
+      new NavBarItem(homeIcon, 'Home'),
+      new NavBarItem(pivotTableIcon, 'Search'),
+      new NavBarItem(syncIcon, 'Sync', () => void this._syncAndRefreshLogs()),
+      new NavBarItem(donutIcon, 'Distribution'),
+      new NavBarItem(settingsIcon, 'Settings'),
+    ];
+  }
+
+  /** The page of each position; position 2 is an action and has none. */
+  private get _screens(): (() => TemplateResult | null)[] {
+    return [
+      () => this._buildHomeScreen(),
+      () => this._buildPlaceholder('Search'),
+      () => null,
+      () => this._buildPlaceholder('Distribution'),
+      () => this._buildPlaceholder('Settings'),
+    ];
+  }
+
+  private _buildPlaceholder(title: string): TemplateResult {
+    return html`<section class="page placeholder"><h1 class="title-bar">${title}</h1></section>`;
+  }
+
+  private _buildSyncProgress(): TemplateResult | typeof nothing {
+    const latest = this._syncRuns.at(-1);
+    if (!latest || latest.count === null) return nothing;
     return html`
-      <header class="top-bar">
-        <span class="device-id">${this.deviceId}</span>
-      </header>
+      <div class="sync-progress">
+        <progress aria-label="Synchronisation" max=${Math.max(latest.count, 1)} .value=${latest.done}></progress>
+        <span>${latest.done} of ${latest.count}</span>
+      </div>
+    `;
+  }
+
+  private _buildTile(position: number): TemplateResult {
+    const title = this.feedbackTitles[position];
+    const { start, end } = this.tileGradients[position];
+    return html`
+      <div
+        class="tile"
+        style="background: linear-gradient(to bottom right, ${start}, ${end}); box-shadow: 0 4px 10px ${start}66"
+      >
+        <span class="tile-name">${title}</span>
+        <span class="tile-count">${this.feedbackCounts.get(title) ?? 0}</span>
+      </div>
+    `;
+  }
+
+  private _buildHomeScreen(): TemplateResult {
+    return html`
+      <section class="page">
+        <header class="top-bar">
+          <span class="device-id">${this.deviceId}</span>
+          <button class="icon-button" type="button" aria-label="Print report" @click=${() => void this._printReport()}>
+            ${icon(printIcon, 24, '#000000')}
+          </button>
+        </header>
+        ${this._buildSyncProgress()}
+        ${this._loading
+          ? html`<div class="loading"><circular-progress colour="#0096ff"></circular-progress></div>`
+          : html`
+              <div class="content">
+                <div class="tiles">${this.feedbackTitles.map((_, position) => this._buildTile(position))}</div>
+                <section class="card">
+                  <h2 class="card-title">Feedback</h2>
+                  <feedback-table .logs=${this.recentLogs}></feedback-table>
+                </section>
+              </div>
+            `}
+      </section>
+    `;
+  }
+
+  protected override render(): TemplateResult {
+    const page = this._screens[this._currentIndex]();
+    return html`
+      ${keyed(this._currentIndex, page)}
+      <feel-navbar
+        .currentIndex=${this._currentIndex}
+        .items=${this._navItems}
+        .onTabChanged=${(position: number) => (this._currentIndex = position)}
+      ></feel-navbar>
     `;
   }
 }

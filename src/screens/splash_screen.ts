@@ -11,6 +11,7 @@ import { platform } from '../platform';
 import { sharedStyles } from '../theme';
 import { LogSync } from '../utils/log_sync';
 import { StoragePermission } from '../utils/storage_permission';
+import '../widgets/circular_progress';
 import { terminalRequests } from '../utils/terminal_requests';
 import { DeviceIdScreen } from './device_id_screen';
 import { HomeScreen } from './home_screen';
@@ -35,47 +36,6 @@ export class SplashScreen extends LitElement {
 
       .gap {
         height: 40px;
-      }
-
-      .spinner {
-        display: block;
-        width: 40px;
-        height: 40px;
-      }
-
-      .spinner g {
-        transform-origin: 20px 20px;
-        animation: rotate 1.4s linear infinite;
-      }
-
-      .spinner circle {
-        fill: none;
-        stroke: #0096ff;
-        stroke-width: 2px;
-        stroke-linecap: butt;
-        stroke-dasharray: 1 120;
-        animation: sweep 1.4s ease-in-out infinite;
-      }
-
-      @keyframes rotate {
-        to {
-          transform: rotate(360deg);
-        }
-      }
-
-      @keyframes sweep {
-        0% {
-          stroke-dasharray: 1 120;
-          stroke-dashoffset: 0;
-        }
-        50% {
-          stroke-dasharray: 90 120;
-          stroke-dashoffset: -30;
-        }
-        100% {
-          stroke-dasharray: 90 120;
-          stroke-dashoffset: -119;
-        }
       }
     `,
   ];
@@ -138,9 +98,7 @@ export class SplashScreen extends LitElement {
   protected override render(): TemplateResult {
     return html`
       <div class="gap"></div>
-      <svg class="spinner" viewBox="0 0 40 40" role="progressbar" aria-busy="true">
-        <g><circle cx="20" cy="20" r="19"></circle></g>
-      </svg>
+      <circular-progress .size=${40} .strokeWidth=${2} colour="#0096ff"></circular-progress>
     `;
   }
 }

@@ -108,7 +108,13 @@ test('a new ID, trimmed, is remembered, welcomed and opens its home screen; keyb
   const home = page.locator('home-screen');
   await expect(home.getByText('FEEDAEA384', { exact: true })).toBeVisible();
   await expect(page.locator('device-id-screen')).toHaveCount(0);
-  expect((await notifications()).map(({ message, code }) => [message, code])).toEqual([['Welcome', 200]]);
+  // A new device has no file yet: its home screen says so after the welcome.
+  await expect
+    .poll(async () => (await notifications()).map(({ message, code }) => [message, code]))
+    .toEqual([
+      ['Welcome', 200],
+      ['No logs found for this device', 400],
+    ]);
   expect(await store.preference()).toBe('FEEDAEA384');
   expect(await store.exists(DATA_FOLDER)).toBe(true);
   expect(await store.exists(deviceFile('FEEDAEA384'))).toBe(false);

@@ -176,17 +176,22 @@ test('a later notification is drawn over an earlier one, outlives a screen repla
   await expect(page.locator('home-screen')).toBeVisible();
   await expect(page.locator('device-id-screen')).toHaveCount(0);
 
+  // The new device has no file yet, so the home screen's notice follows "Welcome" and lies over it.
   const welcome = page.locator('side-snackbar-view', { hasText: 'Welcome' });
+  const notice = page.locator('side-snackbar-view', { hasText: 'No logs found for this device' });
+  await expect(notice).toBeVisible();
   const look = await geometryOf(welcome);
   const probe = { x: look.box.right - 10, y: look.box.centreY };
-  expect(await pixelAt(page, probe.x, probe.y)).toBe('rgb(200, 230, 201)');
+  await expect.poll(() => pixelAt(page, probe.x, probe.y)).toBe('rgb(255, 205, 210)');
 
   await expect(welcome).toHaveCount(0, { timeout: 5_000 });
-  expect(await pixelAt(page, probe.x, probe.y)).toBe('rgb(255, 255, 255)');
+  await expect(notice).toHaveCount(0, { timeout: 5_000 });
+  expect(['rgb(200, 230, 201)', 'rgb(255, 205, 210)']).not.toContain(await pixelAt(page, probe.x, probe.y));
   const records = await notifications();
   expect(records.map(({ message, code }) => [message, code])).toEqual([
     [HINT, 100],
     ['Welcome', 200],
+    ['No logs found for this device', 400],
   ]);
   for (const record of records) {
     const lifetime = (record.removed as number) - record.added;

@@ -13,8 +13,9 @@ test('the start-up screen waits for a terminal that is down and hands over once 
 
   const look = await splash.evaluate((screen) => {
     const root = screen.shadowRoot as ShadowRoot;
-    const spinner = (root.querySelector('[role="progressbar"]') as Element).getBoundingClientRect();
-    const arc = getComputedStyle(root.querySelector('circle') as Element);
+    const indicator = root.querySelector('circular-progress') as Element;
+    const spinner = indicator.getBoundingClientRect();
+    const arc = getComputedStyle(indicator.shadowRoot?.querySelector('circle') as Element);
     const gap = (root.querySelector('.gap') as Element).getBoundingClientRect();
     return {
       text: (root.textContent ?? '').trim(),

@@ -1,0 +1,109 @@
+import '@lit-labs/virtualizer';
+import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
+import { css, html, LitElement, type TemplateResult } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { CATEGORY_COLOURS, type FeedbackLog, isFeedbackCategory } from '../models/feedback_log';
+
+/** Hex alpha suffix of 30% (77 of 255). */
+const ROW_ALPHA = '4D';
+const OTHER_FEEDBACK_ROW = 'linear-gradient(to bottom right, #EEEEEE, #F5F5F5)';
+
+/** The list's layout, given here so it is part of the bundle and not fetched when rows first show. */
+const ROW_LAYOUT = flow();
+
+function rowBackground(feedback: string): string {
+  if (!isFeedbackCategory(feedback)) return OTHER_FEEDBACK_ROW;
+  const { start, end } = CATEGORY_COLOURS[feedback];
+  return `linear-gradient(to bottom right, ${start}${ROW_ALPHA}, ${end}${ROW_ALPHA})`;
+}
+
+/**
+ * The entry table of the home and table pages: a heading band and one row per entry, numbered
+ * from 1 in list order and tinted with its category's gradient. Only the rows near the view are
+ * in the page, so a list of thousands stays quick; the nearest scrolling ancestor scrolls them.
+ */
+@customElement('feedback-table')
+export class FeedbackTable extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+    }
+
+    .rows {
+      width: 100%;
+    }
+
+    .heading,
+    .entry {
+      display: grid;
+      grid-template-columns: repeat(4, minmax(0, 1fr));
+      align-items: center;
+      width: 100%;
+      text-align: center;
+      font-size: 14px;
+      overflow-wrap: anywhere;
+    }
+
+    .heading {
+      padding: 12px 0;
+      background: #f5f5f5;
+      font-weight: 700;
+    }
+
+    .entry {
+      box-sizing: border-box;
+      padding: 10px 0;
+    }
+
+    .entry .number,
+    .entry .feedback {
+      font-weight: 700;
+    }
+
+    .empty {
+      padding: 24px 0;
+      text-align: center;
+      color: #9e9e9e;
+      font-size: 16px;
+    }
+  `;
+
+  /** The entries, in the order to list them. */
+  @property({ attribute: false }) logs: readonly FeedbackLog[] = [];
+
+  private _renderEntry(log: FeedbackLog, position: number): TemplateResult {
+    return html`
+      <div class="entry" style="background: ${rowBackground(log.feedback)}">
+        <span class="number">${position + 1}</span>
+        <span class="feedback">${log.feedback}</span>
+        <span>${log.date}</span>
+        <span>${log.time}</span>
+      </div>
+    `;
+  }
+
+  protected override render(): TemplateResult {
+    return html`
+      <div class="heading">
+        <span>#</span>
+        <span>Feedback</span>
+        <span>Date</span>
+        <span>Time</span>
+      </div>
+      ${this.logs.length === 0
+        ? html`<div class="empty">No feedback logs available</div>`
+        : html`<lit-virtualizer
+            class="rows"
+            .layout=${ROW_LAYOUT}
+            .items=${this.logs}
+            .renderItem=${(log: FeedbackLog, position: number) => this._renderEntry(log, position)}
+          ></lit-virtualizer>`}
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'feedback-table': FeedbackTable;
+  }
+}

@@ -1,0 +1,161 @@
+import { css, html, LitElement, type TemplateResult } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { classMap } from 'lit/directives/class-map.js';
+import { styleMap } from 'lit/directives/style-map.js';
+import { icon } from './icon';
+
+/** One item of the bar. */
+export class NavBarItem {
+  constructor(
+    /** The glyph, as the text of its SVG file. */
+    readonly icon: string,
+    /** The accessible name: the title of the item's page, or what its action does. */
+    readonly label: string,
+    /** When present, a tap runs it instead of reporting a change of page. */
+    readonly onPressed?: () => void,
+  ) {}
+}
+
+const UNSELECTED_ICON = '#757575';
+
+/** Hex alpha suffixes: 60% and 30% of 255, rounded half away from zero. */
+const GLOW_NEAR = '99';
+const GLOW_FAR = '4D';
+
+/**
+ * The embossed bottom bar: each item a light square raised from the grey strip that sinks in
+ * when touched and shows a coloured, glowing icon when its page is the current one. It reports
+ * taps to its owner and never changes `currentIndex` itself.
+ */
+@customElement('feel-navbar')
+export class FeelNavBar extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+      flex: none;
+    }
+
+    .strip {
+      box-sizing: border-box;
+      display: flex;
+      justify-content: space-around;
+      align-items: center;
+      height: 80px;
+      padding: 12px 16px;
+      background: #eeeeee;
+    }
+
+    button {
+      position: relative;
+      display: grid;
+      place-items: center;
+      width: 64px;
+      height: 56px;
+      padding: 0;
+      border: none;
+      background: none;
+      cursor: pointer;
+      touch-action: manipulation;
+    }
+
+    .base,
+    .overlay {
+      position: absolute;
+      top: 0;
+      left: 4px;
+      width: 56px;
+      height: 56px;
+      border-radius: 12px;
+    }
+
+    .base {
+      background: #f5f5f5;
+      transition: box-shadow 150ms linear;
+      box-shadow:
+        3px 3px 6px 1px #00000026,
+        -3px -3px 6px 1px #ffffffe6;
+    }
+
+    .base.selected {
+      box-shadow:
+        2px 2px 4px 0 #0000001a,
+        -2px -2px 4px 0 #ffffffe6;
+    }
+
+    .base.pressed {
+      box-shadow:
+        2px 2px 4px -2px #00000033,
+        -2px -2px 4px -2px #ffffffb3;
+    }
+
+    .overlay {
+      /* The shade stays in the rounded top-left corner; the rest is a faint sheen. */
+      background: linear-gradient(
+        to bottom right,
+        #00000066 0%,
+        #ffffff66 30%,
+        #ffffff66 60%,
+        #ffffff66 100%
+      );
+    }
+
+    .icon {
+      position: relative;
+    }
+  `;
+
+  /** Position of the item whose page is shown. */
+  @property({ type: Number }) currentIndex = 0;
+
+  /** Called with an item's position when a tap on an item without an action completes. */
+  @property({ attribute: false }) onTabChanged: (position: number) => void = () => {};
+
+  /** The items, left to right; an item's position is its index here. */
+  @property({ attribute: false }) items: readonly NavBarItem[] = [];
+
+  /** Icon colour of the selected item, by position modulo their number; its glow has it too. */
+  readonly iconColors: readonly string[] = ['#2196F3', '#9C27B0', '#F44336', '#4CAF50', '#FF9800'];
+
+  /** The item last touched; it keeps the sunk-in look until another item is touched. */
+  @state() private _pressedIndex: number | null = null;
+
+  private _handlePointerDown(position: number): void {
+    this._pressedIndex = position;
+  }
+
+  private _handleTap(position: number): void {
+    const item = this.items[position];
+    if (item.onPressed) item.onPressed();
+    else this.onTabChanged(position);
+  }
+
+  private _renderItem(item: NavBarItem, position: number): TemplateResult {
+    const pressed = this._pressedIndex === position;
+    const selected = this.currentIndex === position;
+    const colour = selected ? this.iconColors[position % this.iconColors.length] : UNSELECTED_ICON;
+    const glow = selected ? { filter: `drop-shadow(0 0 10px ${colour}${GLOW_NEAR}) drop-shadow(0 0 20px ${colour}${GLOW_FAR})` } : {};
+    return html`
+      <button
+        type="button"
+        aria-label=${item.label}
+        aria-current=${selected ? 'page' : 'false'}
+        @pointerdown=${() => this._handlePointerDown(position)}
+        @click=${() => this._handleTap(position)}
+      >
+        <span class=${classMap({ base: true, pressed, selected: selected && !pressed })}></span>
+        ${pressed ? null : html`<span class="overlay"></span>`}
+        <span class="icon" style=${styleMap(glow)}>${icon(item.icon, 24, colour)}</span>
+      </button>
+    `;
+  }
+
+  protected override render(): TemplateResult {
+    return html`<nav class="strip">${this.items.map((item, position) => this._renderItem(item, position))}</nav>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'feel-navbar': FeelNavBar;
+  }
+}

@@ -1,0 +1,332 @@
+import { execFileSync } from 'node:child_process';
+import type { Page } from '@playwright/test';
+import { deviceFile, expect, type StoreFixture, type TerminalFixture, test, watchNotifications } from './fixtures';
+
+const ID = 'FEEDAEA384';
+const entry = (index: string | number, feedback: string, date = '2024-03-05', time = '10:00:00') =>
+  `{"index":${index},"deviceid":"${ID}","feedback":"${feedback}","date":"${date}","time":"${time}"}`;
+
+/** Indexes 3, 7 and 5 and one feedback that is no category. */
+const FIXTURE = `[${entry(3, 'Good', '2024-03-03')},${entry(7, 'Excellent', '2024-03-07')},${entry(5, 'Bad', '2024-03-05')},${entry(1, 'Okay', '2024-03-01')}]`;
+
+/** A phone's window: the entry rows lie in view below the tiles. */
+test.use({ viewport: { width: 412, height: 915 } });
+
+const home = (page: Page) => page.locator('home-screen');
+const tileCounts = (page: Page) => home(page).locator('.tile-count').allInnerTexts();
+const rows = (page: Page) =>
+  home(page)
+    .locator('feedback-table .entry')
+    .evaluateAll((entries) => entries.map((row) => [...row.children].map((cell) => (cell as HTMLElement).innerText)));
+
+/** Opens the home screen of `ID` with this device file (none when undefined), past start-up. */
+async function openHome(
+  page: Page,
+  terminal: TerminalFixture,
+  store: StoreFixture,
+  file: string | undefined,
+  terminalEntries: string[] = [],
+) {
+  await store.openBlank();
+  if (file !== undefined) await store.writeFile(deviceFile(ID), file);
+  await terminal.start(terminalEntries);
+  await page.goto('/');
+  const notifications = await watchNotifications(page);
+  await page.getByRole('textbox', { name: 'Device ID' }).fill(ID);
+  await page.getByRole('button', { name: 'Enter' }).click();
+  await expect(home(page).locator('.content')).toBeVisible();
+  return async () => (await notifications()).map(({ message, code }) => [message, code]);
+}
+
+test('the home page shows a tile per category and every entry, highest index first', async ({ page, terminal, store }) => {
+  await openHome(page, terminal, store, FIXTURE);
+  await expect(home(page).locator('.device-id')).toHaveText(ID);
+  expect(await home(page).locator('.tile-name').allInnerTexts()).toEqual(['Excellent', 'Good', 'Average', 'Bad']);
+  expect(await tileCounts(page)).toEqual(['1', '1', '0', '1']);
+  expect(await home(page).locator('feedback-table .heading span').allInnerTexts()).toEqual(['#', 'Feedback', 'Date', 'Time']);
+  await expect.poll(() => rows(page)).toEqual([
+    ['1', 'Excellent', '2024-03-07', '10:00:00'],
+    ['2', 'Bad', '2024-03-05', '10:00:00'],
+    ['3', 'Good', '2024-03-03', '10:00:00'],
+    ['4', 'Okay', '2024-03-01', '10:00:00'],
+  ]);
+
+  const look = await home(page).evaluate((screen) => {
+    const root = screen.shadowRoot as ShadowRoot;
+    const tiles = [...root.querySelectorAll('.tile')].map((tile) => {
+      const style = getComputedStyle(tile);
+      const { width, height } = tile.getBoundingClientRect();
+      return { gradient: style.backgroundImage, shadow: style.boxShadow, ratio: width / height };
+    });
+    const table = root.querySelector('feedback-table')?.shadowRoot as ShadowRoot;
+    const title = getComputedStyle(root.querySelector('.card-title') as Element);
+    return {
+      page: getComputedStyle(root.querySelector('.page') as Element).backgroundColor,
+      tiles,
+      name: ((style) => [style.fontSize, style.fontWeight, style.letterSpacing, style.color])(
+        getComputedStyle(root.querySelector('.tile-name') as Element),
+      ),
+      count: ((style) => [style.fontSize, style.fontWeight])(getComputedStyle(root.querySelector('.tile-count') as Element)),
+      title: [(root.querySelector('.card-title') as HTMLElement).innerText, title.fontSize, title.fontWeight, title.color],
+      heading: getComputedStyle(table.querySelector('.heading') as Element).backgroundColor,
+      rows: [...table.querySelectorAll('.entry')].map((row) => getComputedStyle(row).backgroundImage),
+    };
+  });
+  expect(look.page).toBe('rgb(238, 238, 238)');
+  expect(look.tiles.map(({ gradient }) => gradient)).toEqual([
+    'linear-gradient(to right bottom, rgb(33, 147, 176), rgb(109, 213, 237))',
+    'linear-gradient(to right bottom, rgb(86, 171, 47), rgb(168, 224, 99))',
+    'linear-gradient(to right bottom, rgb(247, 151, 30), rgb(255, 210, 0))',
+    'linear-gradient(to right bottom, rgb(209, 0, 0), rgb(246, 23, 23))',
+  ]);
+  expect(look.tiles[0].shadow).toMatch(/^rgba\(33, 147, 176, 0\.4\) /);
+  for (const { ratio } of look.tiles) expect(ratio).toBeCloseTo(1.6, 1);
+  expect(look.name).toEqual(['24px', '700', '1px', 'rgb(255, 255, 255)']);
+  expect(look.count).toEqual(['34px', '900']);
+  expect(look.title).toEqual(['Feedback', '20px', '700', 'rgba(0, 0, 0, 0.87)']);
+  expect(look.heading).toBe('rgb(245, 245, 245)');
+  expect(look.rows).toEqual([
+    'linear-gradient(to right bottom, rgba(33, 147, 176, 0.3), rgba(109, 213, 237, 0.3))',
+    'linear-gradient(to right bottom, rgba(209, 0, 0, 0.3), rgba(246, 23, 23, 0.3))',
+    'linear-gradient(to right bottom, rgba(86, 171, 47, 0.3), rgba(168, 224, 99, 0.3))',
+    'linear-gradient(to right bottom, rgb(238, 238, 238), rgb(245, 245, 245))',
+  ]);
+});
+
+test('thousands of entries stay reachable by scrolling, with only the rows near the view in the page', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  const many = Array.from({ length: 3000 }, (_, index) => entry(index, 'Good'));
+  await openHome(page, terminal, store, `[${many.join(',')}]`);
+  expect(await tileCounts(page)).toEqual(['0', '3000', '0', '0']);
+  await expect(home(page).locator('feedback-table .entry').first()).toBeVisible();
+  const inPage = await home(page).locator('feedback-table .entry').count();
+  expect(inPage).toBeGreaterThan(0);
+  expect(inPage).toBeLessThan(200);
+  // The list's height is estimated until rows are measured, so the user may scroll more than once.
+  await expect
+    .poll(async () => {
+      await home(page).locator('.content').evaluate((content) => content.scrollTo(0, content.scrollHeight));
+      // Rows are reused as the list scrolls, so their order in the page is not the list's.
+      return (await rows(page)).find(([number]) => number === '3000');
+    })
+    .toEqual(['3000', 'Good', '2024-03-05', '10:00:00']);
+});
+
+test('a device without a file shows zero tiles, "No feedback logs available" and the notice', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  const notifications = await openHome(page, terminal, store, undefined);
+  expect(await tileCounts(page)).toEqual(['0', '0', '0', '0']);
+  const empty = home(page).getByText('No feedback logs available');
+  await expect(empty).toBeVisible();
+  expect(await empty.evaluate((text) => [getComputedStyle(text).color, getComputedStyle(text).fontSize])).toEqual([
+    'rgb(158, 158, 158)',
+    '16px',
+  ]);
+  await expect.poll(notifications).toContainEqual(['No logs found for this device', 400]);
+});
+
+test('the sync item copies new entries with progress under the top bar, then shows "Synced"', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  const notifications = await openHome(page, terminal, store, FIXTURE);
+  await terminal.control.setEntries([entry(8, 'Average', '2024-03-08'), entry(9, 'Good', '2024-03-09')]);
+  await terminal.control.script('/logs/index', [{ delayMs: 600, body: entry(8, 'Average', '2024-03-08') }], 'index=0');
+
+  await page.getByRole('button', { name: 'Sync' }).click();
+  await expect(home(page).locator('.sync-progress')).toHaveText(/0 of 2/);
+  await expect(home(page).locator('.sync-progress')).toHaveCount(0);
+  await expect.poll(notifications).toContainEqual(['Synced', 200]);
+  expect(await notifications()).toEqual([
+    ['Saved log 8 for FEEDAEA384', 200],
+    ['Saved log 9 for FEEDAEA384', 200],
+    ['Synced', 200],
+  ]);
+  await expect(home(page).locator('.device-id')).toBeVisible();
+  expect(await tileCounts(page)).toEqual(['1', '2', '1', '1']);
+  await expect
+    .poll(async () => (await rows(page)).map(([number, feedback]) => `${number} ${feedback}`))
+    .toEqual([
+    '1 Good',
+    '2 Average',
+    '3 Excellent',
+    '4 Bad',
+    '5 Good',
+    '6 Okay',
+  ]);
+});
+
+test('a sync whose count is answered 404 raises its three failure notices and no "Synced"', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  const notifications = await openHome(page, terminal, store, FIXTURE);
+  await terminal.control.script('/logs/count', [{ status: 404, body: 'Not found', contentType: 'text/plain' }]);
+  await page.getByRole('button', { name: 'Sync' }).click();
+  await expect.poll(notifications).toHaveLength(3);
+  // The re-read after the sync ends the progress indicator; give a late "Synced" time to show.
+  await expect(home(page).locator('.content')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await notifications()).toEqual([
+    ['Failed to fetch log count (404)', 404],
+    ['Network error while fetching count', 500],
+    ['Sync failed: Exception: Network error', 500],
+  ]);
+});
+
+test('a re-read that fails keeps the counts and entries shown before', async ({ page, terminal, store }) => {
+  const notifications = await openHome(page, terminal, store, FIXTURE);
+  await store.writeFile(deviceFile(ID), FIXTURE.slice(0, 60));
+  await page.getByRole('button', { name: 'Sync' }).click();
+  await expect.poll(notifications).toEqual([
+    ['Error reading logs', 400],
+    ['Synced', 200],
+  ]);
+  expect(await tileCounts(page)).toEqual(['1', '1', '0', '1']);
+  await expect.poll(() => rows(page)).toHaveLength(4);
+});
+
+/** Each item's look as drawn: base shadows, overlay, icon colour and glow. */
+function itemLooks(page: Page) {
+  return page.locator('feel-navbar').evaluate((bar) =>
+    [...(bar.shadowRoot as ShadowRoot).querySelectorAll('button')].map((item) => {
+      const base = getComputedStyle(item.querySelector('.base') as Element);
+      return {
+        name: item.getAttribute('aria-label'),
+        shadow: base.boxShadow,
+        overlay: item.querySelector('.overlay') !== null,
+        icon: getComputedStyle(item.querySelector('svg') as Element).fill,
+        glow: getComputedStyle(item.querySelector('.icon') as Element).filter,
+      };
+    }),
+  );
+}
+
+const RAISED = 'rgba(0, 0, 0, 0.15) 3px 3px 6px 1px, rgba(255, 255, 255, 0.9) -3px -3px 6px 1px';
+const SELECTED = 'rgba(0, 0, 0, 0.1) 2px 2px 4px 0px, rgba(255, 255, 255, 0.9) -2px -2px 4px 0px';
+const PRESSED = 'rgba(0, 0, 0, 0.2) 2px 2px 4px -2px, rgba(255, 255, 255, 0.7) -2px -2px 4px -2px';
+const GREY = 'rgb(117, 117, 117)';
+
+test('the navigation bar: raised items, the selected colour by position, pressed and cancelled taps', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  await openHome(page, terminal, store, FIXTURE);
+  const bar = await page.locator('feel-navbar').evaluate((element) => {
+    const strip = (element.shadowRoot as ShadowRoot).querySelector('.strip') as Element;
+    const style = getComputedStyle(strip);
+    const base = getComputedStyle((element.shadowRoot as ShadowRoot).querySelector('.base') as Element);
+    return {
+      height: strip.getBoundingClientRect().height,
+      fill: style.backgroundColor,
+      padding: style.padding,
+      transition: [base.transitionProperty, base.transitionDuration, base.transitionTimingFunction],
+      bottom: strip.getBoundingClientRect().bottom,
+      window: innerHeight,
+    };
+  });
+  expect(bar).toMatchObject({ height: 80, fill: 'rgb(238, 238, 238)', padding: '12px 16px' });
+  expect(bar.transition).toEqual(['box-shadow', '0.15s', 'linear']);
+  expect(bar.bottom).toBe(bar.window);
+
+  const first = await itemLooks(page);
+  expect(first.map(({ name }) => name)).toEqual(['Home', 'Search', 'Sync', 'Distribution', 'Settings']);
+  expect(first.map(({ shadow }) => shadow)).toEqual([SELECTED, RAISED, RAISED, RAISED, RAISED]);
+  expect(first.every(({ overlay }) => overlay)).toBe(true);
+  expect(first.map(({ icon }) => icon)).toEqual(['rgb(33, 150, 243)', GREY, GREY, GREY, GREY]);
+  expect(first[0].glow).toBe('drop-shadow(rgba(33, 150, 243, 0.6) 0px 0px 10px) drop-shadow(rgba(33, 150, 243, 0.3) 0px 0px 20px)');
+  expect(first[1].glow).toBe('none');
+
+  const pages: [string, string][] = [
+    ['Search', 'rgb(156, 39, 176)'],
+    ['Distribution', 'rgb(76, 175, 80)'],
+    ['Settings', 'rgb(255, 152, 0)'],
+  ];
+  for (const [name, colour] of pages) {
+    await page.getByRole('button', { name }).click();
+    await expect(home(page).locator('h1.title-bar')).toHaveText(name);
+    await expect.poll(async () => (await itemLooks(page)).find((item) => item.name === name)).toMatchObject({
+      shadow: PRESSED,
+      overlay: false,
+      icon: colour,
+    });
+  }
+
+  // The sync item runs its action: it stays sunk in, the selected item keeps its colour.
+  await page.getByRole('button', { name: 'Sync' }).click();
+  await expect.poll(async () => (await itemLooks(page))[2]).toMatchObject({ shadow: PRESSED, overlay: false, icon: GREY });
+  expect((await itemLooks(page))[4]).toMatchObject({ shadow: SELECTED, overlay: true, icon: 'rgb(255, 152, 0)' });
+  await expect(home(page).locator('h1.title-bar')).toHaveText('Settings');
+
+  // A finger that slides off before lifting presses the item and calls nothing.
+  const box = (await page.getByRole('button', { name: 'Home' }).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y - 200);
+  await page.mouse.up();
+  await expect.poll(async () => (await itemLooks(page))[0]).toMatchObject({ shadow: PRESSED, overlay: false });
+  await expect(home(page).locator('h1.title-bar')).toHaveText('Settings');
+});
+
+test('leaving the home page and coming back shows the same figures without reading again', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  await openHome(page, terminal, store, FIXTURE);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await expect(home(page).locator('.tiles')).toHaveCount(0);
+  await store.writeFile(deviceFile(ID), `[${entry(1, 'Bad')}]`);
+  await page.getByRole('button', { name: 'Home' }).click();
+  await expect(home(page).locator('circular-progress')).toHaveCount(0);
+  expect(await tileCounts(page)).toEqual(['1', '1', '0', '1']);
+  await expect.poll(() => rows(page)).toHaveLength(4);
+});
+
+test('the printer button offers feedback_report.pdf with the counts and entries shown', async ({
+  page,
+  terminal,
+  store,
+}, testInfo) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => scripts.push(request.url()));
+  await openHome(page, terminal, store, FIXTURE);
+  // The PDF library is loaded by the first print, not at start-up.
+  const isPdfLibrary = (url: string) => /pdf_worker|Helvetica/.test(url);
+  expect(scripts.filter(isPdfLibrary)).toEqual([]);
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Print report' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('feedback_report.pdf');
+  expect(scripts.filter(isPdfLibrary)).not.toEqual([]);
+  const path = testInfo.outputPath('feedback_report.pdf');
+  await file.saveAs(path);
+  const text = execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' })
+    .split('\n')
+    .map((line) => line.trim().replace(/\s+/g, ' '))
+    .filter(Boolean);
+  expect(text).toEqual([
+    'Feedback Report',
+    `Device ID: ${ID}`,
+    'Feedback Summary:',
+    'Excellent: 1',
+    'Good: 1',
+    'Average: 0',
+    'Bad: 1',
+    'Feedback Table:',
+    'Index Feedback Date Time',
+    '7 Excellent 2024-03-07 10:00:00',
+    '5 Bad 2024-03-05 10:00:00',
+    '3 Good 2024-03-03 10:00:00',
+    '1 Okay 2024-03-01 10:00:00',
+  ]);
+});
