@@ -1,9 +1,19 @@
+import { startBenchApp } from './bench_app';
+import { benchHomeFirstPaint } from './home_bench';
+import { benchReport } from './report_bench';
 import { type BenchResult, benchSync } from './sync_bench';
 
 /** Runs every benchmark and prints each figure as a ratio against its floor. */
 async function main(): Promise<void> {
   const results: BenchResult[] = [];
   for (const count of [500, 2000]) results.push(...(await benchSync(count)));
+  const app = await startBenchApp();
+  try {
+    results.push(...(await benchHomeFirstPaint(app, [1000, 10_000])));
+    results.push(...(await benchReport(app, 10_000)));
+  } finally {
+    await app.close();
+  }
   let failed = 0;
   for (const { name, ratio, limit, detail } of results) {
     const verdict = ratio <= limit ? 'ok' : 'OVER';
