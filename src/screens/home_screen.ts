@@ -236,9 +236,11 @@ export class HomeScreen extends LitElement {
       onProgress: (done, count) => {
         run.done = done;
         run.count = count;
-        this._syncRuns = [...this._syncRuns];
+        if (this.isConnected) this._syncRuns = [...this._syncRuns];
       },
     });
+    // A screen that has gone is left as it was: its copy is done, there is nothing to show.
+    if (!this.isConnected) return;
     this._syncRuns = this._syncRuns.filter((other) => other !== run);
     await this.fetchFeedbackCounts();
     // A failed copy has raised its own notifications; "Synced" would report it as a success.

@@ -1,0 +1,70 @@
+// @vitest-environment happy-dom
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HomeScreen } from '../src/screens/home_screen';
+import { deviceFilePath } from '../src/utils/device_file';
+import type { OverlayEntry, OverlayLayer } from '../src/widgets/side_snackbar';
+import { installNodePlatform, type NodePlatform } from './support/node_platform';
+
+const ID = 'FEEDAEA384';
+const FILE = `[{"index":3,"deviceid":"${ID}","feedback":"Good","date":"2024-03-05","time":"10:00:00"}]`;
+
+// happy-dom leaves `assignedSlot` undefined where a browser gives null; the list's virtualizer walks it.
+if (document.createElement('div').assignedSlot === undefined) {
+  Object.defineProperty(Element.prototype, 'assignedSlot', { get: () => null });
+}
+
+/** A stand-in for the app root: the screen's notifications reach it while the screen is inside. */
+class LayerElement extends HTMLElement implements OverlayLayer {
+  readonly raised: string[] = [];
+  insertNotification(message: string): OverlayEntry {
+    this.raised.push(message);
+    return { remove: () => {} };
+  }
+}
+customElements.define('test-layer', LayerElement);
+
+let phone: NodePlatform;
+let layer: LayerElement;
+beforeEach(async () => {
+  phone = await installNodePlatform();
+  layer = new LayerElement();
+  document.body.append(layer);
+});
+afterEach(async () => {
+  document.body.replaceChildren();
+  await phone.dispose();
+});
+
+async function writeDeviceFile(text: string) {
+  const path = phone.files.local(deviceFilePath(ID));
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(path, text);
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
+const shown = (screen: HomeScreen) => [Object.fromEntries(screen.feedbackCounts), screen.recentLogs.length];
+
+describe('reads that end after the home screen has gone', () => {
+  it.each([
+    ['a file', FILE, [{ Excellent: 0, Good: 1, Average: 0, Bad: 0 }, 1], []],
+    ['no file', undefined, [{ Excellent: 0, Good: 0, Average: 0, Bad: 0 }, 0], ['No logs found for this device']],
+  ])('with %s, a screen still shown takes the results', async (_, file, figures, notices) => {
+    if (file) await writeDeviceFile(file);
+    const screen = new HomeScreen(ID);
+    layer.append(screen);
+    await settle();
+    expect(shown(screen)).toEqual(figures);
+    expect(layer.raised).toEqual(notices);
+  });
+
+  it('a screen removed before the read ends is left untouched', async () => {
+    await writeDeviceFile(FILE);
+    const screen = new HomeScreen(ID);
+    layer.append(screen);
+    screen.remove();
+    await settle();
+    expect(shown(screen)).toEqual([{ Excellent: 0, Good: 0, Average: 0, Bad: 0 }, 0]);
+  });
+});
