@@ -1,4 +1,5 @@
 import { css } from 'lit';
+import type { ColourPair } from './models/feedback_log';
 
 /**
  * The app-wide look. Custom properties inherit through every shadow root, so the screens read
@@ -145,3 +146,11 @@ export const dialogStyles = css`
     cursor: pointer;
   }
 `;
+
+/**
+ * A colour pair as a diagonal gradient from the top-left to the bottom-right corner; `alpha` is a
+ * two-digit hex opacity given to both colours (none: opaque).
+ */
+export function diagonalGradient({ start, end }: ColourPair, alpha = ''): string {
+  return `linear-gradient(to bottom right, ${start}${alpha}, ${end}${alpha})`;
+}

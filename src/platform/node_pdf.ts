@@ -1,21 +1,20 @@
+import helvetica from 'pdfmake/build/standard-fonts/Helvetica.js';
 import { type PdfDocument, pdfmakeTableLayouts, type PdfWriter } from './pdf';
-
-const STANDARD_FONTS = new Set(['Helvetica', 'Helvetica-Bold', 'Helvetica-Oblique', 'Helvetica-BoldOblique']);
 
 /** pdfmake's Node build, set up once: only the standard fonts, no files or URLs beyond them. */
 async function loadPdfmake() {
   const { default: pdfmake } = await import('pdfmake');
-  pdfmake.setFonts({
-    Helvetica: { normal: 'Helvetica', bold: 'Helvetica-Bold', italics: 'Helvetica-Oblique', bolditalics: 'Helvetica-BoldOblique' },
-  });
+  // The same family as in the browser; in Node pdfkit resolves the standard font names itself.
+  pdfmake.setFonts(helvetica.fonts);
+  const standardFonts = new Set(Object.values(helvetica.fonts.Helvetica));
   pdfmake.setUrlAccessPolicy(() => false);
-  pdfmake.setLocalAccessPolicy((path) => STANDARD_FONTS.has(path));
+  pdfmake.setLocalAccessPolicy((path) => standardFonts.has(path));
   return pdfmake;
 }
 
 /**
- * pdfmake in Node, for tests and benchmarks; Helvetica comes from pdfkit's own metrics. It is
- * loaded on the first document, so suites that make none (or run in a DOM stand-in) never load it.
+ * pdfmake in Node, for tests and benchmarks. It is loaded on the first document, so suites that
+ * make none (or run in a DOM stand-in) never load it.
  */
 export class NodePdfWriter implements PdfWriter {
   private _pdfmake: ReturnType<typeof loadPdfmake> | undefined;

@@ -17,7 +17,7 @@ import {
   type Tally,
 } from '../models/feedback_log';
 import { platform } from '../platform';
-import { sharedStyles } from '../theme';
+import { diagonalGradient, sharedStyles } from '../theme';
 import { describeError } from '../utils/describe_error';
 import { MISSING_FILE_MESSAGE, READ_ERROR_MESSAGE, readFeedbackLogs } from '../utils/feedback_reader';
 import { LogSync } from '../utils/log_sync';
@@ -298,12 +298,9 @@ export class HomeScreen extends LitElement {
 
   private _buildTile(position: number): TemplateResult {
     const title = this.feedbackTitles[position];
-    const { start, end } = this.tileGradients[position];
+    const gradient = this.tileGradients[position];
     return html`
-      <div
-        class="tile"
-        style="background: linear-gradient(to bottom right, ${start}, ${end}); box-shadow: 0 4px 10px ${start}66"
-      >
+      <div class="tile" style="background: ${diagonalGradient(gradient)}; box-shadow: 0 4px 10px ${gradient.start}66">
         <span class="tile-name">${title}</span>
         <span class="tile-count">${this.feedbackCounts.get(title) ?? 0}</span>
       </div>

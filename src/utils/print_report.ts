@@ -25,10 +25,12 @@ async function helveticaWidths(): Promise<AsciiWidths> {
   return regular.glyphWidths.slice(0, 0x7f - 0x20);
 }
 
+const DIGIT_WIDTH_AT = '0'.charCodeAt(0) - 0x20;
+
 /** Width of `text` in Helvetica at `size` points; characters beyond ASCII count as a digit. */
 function textWidth(text: string, size: number, widths: AsciiWidths): number {
   let units = 0;
-  for (let i = 0; i < text.length; i++) units += widths[text.charCodeAt(i) - 0x20] ?? widths['0'.charCodeAt(0) - 0x20];
+  for (let i = 0; i < text.length; i++) units += widths[text.charCodeAt(i) - 0x20] ?? widths[DIGIT_WIDTH_AT];
   return (units * size) / 1000;
 }
 

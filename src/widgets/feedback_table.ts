@@ -3,18 +3,17 @@ import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { CATEGORY_COLOURS, type FeedbackLog, isFeedbackCategory } from '../models/feedback_log';
+import { diagonalGradient } from '../theme';
 
 /** Hex alpha suffix of 30% (77 of 255). */
 const ROW_ALPHA = '4D';
-const OTHER_FEEDBACK_ROW = 'linear-gradient(to bottom right, #EEEEEE, #F5F5F5)';
+const OTHER_FEEDBACK_ROW = diagonalGradient({ start: '#EEEEEE', end: '#F5F5F5' });
 
 /** The list's layout, given here so it is part of the bundle and not fetched when rows first show. */
 const ROW_LAYOUT = flow();
 
 function rowBackground(feedback: string): string {
-  if (!isFeedbackCategory(feedback)) return OTHER_FEEDBACK_ROW;
-  const { start, end } = CATEGORY_COLOURS[feedback];
-  return `linear-gradient(to bottom right, ${start}${ROW_ALPHA}, ${end}${ROW_ALPHA})`;
+  return isFeedbackCategory(feedback) ? diagonalGradient(CATEGORY_COLOURS[feedback], ROW_ALPHA) : OTHER_FEEDBACK_ROW;
 }
 
 /**
