@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './test/support/chromium';
+import { E2E_PREVIEW_PORT, E2E_TERMINAL_PORT } from './test/support/e2e_ports';
 
-const PREVIEW_URL = 'http://127.0.0.1:4317';
+const PREVIEW_URL = `http://127.0.0.1:${E2E_PREVIEW_PORT}`;
 
 export default defineConfig({
   testDir: 'test/e2e',
@@ -28,7 +29,9 @@ export default defineConfig({
   webServer: {
     command:
       'npx vite build --mode e2e --outDir dist-e2e && ' +
-      'npx vite preview --outDir dist-e2e --mode e2e --host 127.0.0.1 --port 4317 --strictPort',
+      `npx vite preview --outDir dist-e2e --mode e2e --host 127.0.0.1 --port ${E2E_PREVIEW_PORT} --strictPort`,
+    // Set in the environment, it wins over .env.e2e, so the build addresses the tests' terminal.
+    env: { VITE_DEVICE_BASE_URL: `http://127.0.0.1:${E2E_TERMINAL_PORT}` },
     url: PREVIEW_URL,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -2,10 +2,9 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { DATA_FOLDER } from '../../src/config';
 import { TerminalControl } from '../../terminal/control';
 import { startTerminal, type StandInTerminal } from '../../terminal/server';
+import { E2E_TERMINAL_PORT as TERMINAL_PORT } from '../support/e2e_ports';
 import { deviceFile, type StoreFixture, storeFixture } from '../support/file_store';
 
-/** The port the e2e build addresses (see .env.e2e). */
-const TERMINAL_PORT = 18080;
 
 export { DATA_FOLDER, deviceFile, expect, type StoreFixture };
 
