@@ -72,3 +72,18 @@ export interface CalendarDay {
 export function startOfDay(day: CalendarDay): number {
   return localMs(day.year, day.month, day.day, 0, 0, 0);
 }
+
+/** The local calendar day of an instant. */
+export function calendarDayOf(date: Date): CalendarDay {
+  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
+}
+
+/** Day, month and year in numbers without leading zeros, joined by "/": 5/3/2024. */
+export function dayMonthYear(day: CalendarDay): string {
+  return `${day.day}/${day.month}/${day.year}`;
+}
+
+/** Orders days: negative when `a` comes first, 0 for the same day. */
+export function compareDays(a: CalendarDay, b: CalendarDay): number {
+  return a.year - b.year || a.month - b.month || a.day - b.day;
+}
