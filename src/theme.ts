@@ -154,3 +154,43 @@ export const dialogStyles = css`
 export function diagonalGradient({ start, end }: ColourPair, alpha = ''): string {
   return `linear-gradient(to bottom right, ${start}${alpha}, ${end}${alpha})`;
 }
+
+/** The tab pages' parts: the flat top bar with rounded lower corners, its icon button, the loading view. */
+export const tabPageStyles = css`
+  .top-bar {
+    display: flex;
+    align-items: center;
+    justify-content: space-between;
+    flex: none;
+    min-height: 56px;
+    padding: 0 4px 0 16px;
+    border-radius: 0 0 16px 16px;
+    background: #ffffff;
+    box-shadow: none;
+  }
+
+  .top-bar-title {
+    margin: 0;
+    color: #000000;
+    font-size: 20px;
+    font-weight: 700;
+  }
+
+  .icon-button {
+    display: grid;
+    place-items: center;
+    width: 48px;
+    height: 48px;
+    padding: 0;
+    border: none;
+    border-radius: 50%;
+    background: none;
+    cursor: pointer;
+  }
+
+  .loading {
+    flex: 1;
+    display: grid;
+    place-items: center;
+  }
+`;

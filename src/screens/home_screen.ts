@@ -17,7 +17,7 @@ import {
   type Tally,
 } from '../models/feedback_log';
 import { platform } from '../platform';
-import { diagonalGradient, sharedStyles } from '../theme';
+import { diagonalGradient, sharedStyles, tabPageStyles } from '../theme';
 import { describeError } from '../utils/describe_error';
 import { MISSING_FILE_MESSAGE, READ_ERROR_MESSAGE, readFeedbackLogs } from '../utils/feedback_reader';
 import { LogSync } from '../utils/log_sync';
@@ -27,6 +27,8 @@ import '../widgets/feedback_table';
 import { NavBarItem } from '../widgets/feel_navbar';
 import { icon } from '../widgets/icon';
 import { SideSnackbar } from '../widgets/side_snackbar';
+import './chart_screen';
+import './table_screen';
 
 const NOTIFICATION_MS = 3_000;
 
@@ -45,6 +47,7 @@ interface SyncRun {
 export class HomeScreen extends LitElement {
   static override styles = [
     sharedStyles,
+    tabPageStyles,
     css`
       :host {
         display: flex;
@@ -59,35 +62,7 @@ export class HomeScreen extends LitElement {
         background: #eeeeee;
       }
 
-      .top-bar {
-        display: flex;
-        align-items: center;
-        justify-content: space-between;
-        flex: none;
-        min-height: 56px;
-        padding: 0 4px 0 16px;
-        border-radius: 0 0 16px 16px;
-        background: #ffffff;
-        box-shadow: none;
-      }
 
-      .device-id {
-        color: #000000;
-        font-size: 20px;
-        font-weight: 700;
-      }
-
-      .icon-button {
-        display: grid;
-        place-items: center;
-        width: 48px;
-        height: 48px;
-        padding: 0;
-        border: none;
-        border-radius: 50%;
-        background: none;
-        cursor: pointer;
-      }
 
       .sync-progress {
         flex: none;
@@ -115,11 +90,6 @@ export class HomeScreen extends LitElement {
         background: #0096ff;
       }
 
-      .loading {
-        flex: 1;
-        display: grid;
-        place-items: center;
-      }
 
       .content {
         flex: 1;
@@ -274,9 +244,9 @@ export class HomeScreen extends LitElement {
   private get _screens(): (() => TemplateResult | null)[] {
     return [
       () => this._buildHomeScreen(),
-      () => this._buildPlaceholder('Search'),
+      () => html`<table-screen class="page" .deviceId=${this.deviceId}></table-screen>`,
       () => null,
-      () => this._buildPlaceholder('Distribution'),
+      () => html`<distribution-chart-screen class="page" .deviceId=${this.deviceId}></distribution-chart-screen>`,
       () => this._buildPlaceholder('Settings'),
     ];
   }
@@ -311,7 +281,7 @@ export class HomeScreen extends LitElement {
     return html`
       <section class="page">
         <header class="top-bar">
-          <span class="device-id">${this.deviceId}</span>
+          <span class="top-bar-title device-id">${this.deviceId}</span>
           <button class="icon-button" type="button" aria-label="Print report" @click=${() => void this._printReport()}>
             ${icon(printIcon, 24, '#000000')}
           </button>

@@ -2,6 +2,7 @@ import { startBenchApp } from './bench_app';
 import { benchHomeFirstPaint } from './home_bench';
 import { benchReport } from './report_bench';
 import { type BenchResult, benchSync } from './sync_bench';
+import { benchTableSearch } from './table_bench';
 
 /** Runs every benchmark and prints each figure as a ratio against its floor. */
 async function main(): Promise<void> {
@@ -10,6 +11,7 @@ async function main(): Promise<void> {
   const app = await startBenchApp();
   try {
     results.push(...(await benchHomeFirstPaint(app, [1000, 10_000])));
+    results.push(...(await benchTableSearch(app, [1000, 10_000])));
     results.push(...(await benchReport(app, 10_000)));
   } finally {
     await app.close();

@@ -1,4 +1,5 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { test as base, type Download, expect, type Page, type TestInfo } from '@playwright/test';
 import { DATA_FOLDER } from '../../src/config';
 import { TerminalControl } from '../../terminal/control';
 import { startTerminal, type StandInTerminal } from '../../terminal/server';
@@ -90,4 +91,36 @@ export async function openDeviceIdScreen(page: Page, terminal: TerminalFixture):
   await terminal.start();
   await page.goto('/');
   await expect(page.getByText('Enter Device ID')).toBeVisible();
+}
+
+/**
+ * Opens the home screen of `deviceId` past start-up, with this device file (none when undefined)
+ * and these entries on the terminal. Gives the notifications raised since the page loaded, as
+ * [message, code] pairs.
+ */
+export async function openHome(
+  page: Page,
+  terminal: TerminalFixture,
+  store: StoreFixture,
+  options: { deviceId: string; file?: string; terminalEntries?: string[] },
+): Promise<() => Promise<(string | number | null)[][]>> {
+  await store.openBlank();
+  if (options.file !== undefined) await store.writeFile(deviceFile(options.deviceId), options.file);
+  await terminal.start(options.terminalEntries ?? []);
+  await page.goto('/');
+  const notifications = await watchNotifications(page);
+  await page.getByRole('textbox', { name: 'Device ID' }).fill(options.deviceId);
+  await page.getByRole('button', { name: 'Enter' }).click();
+  await expect(page.locator('home-screen .content')).toBeVisible();
+  return async () => (await notifications()).map(({ message, code }) => [message, code]);
+}
+
+/** The text lines of a downloaded report as poppler's pdftotext lays them out, runs of blanks as one. */
+export async function reportLines(download: Download, testInfo: TestInfo): Promise<string[]> {
+  const path = testInfo.outputPath(download.suggestedFilename());
+  await download.saveAs(path);
+  return execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' })
+    .split('\n')
+    .map((line) => line.trim().replace(/\s+/g, ' '))
+    .filter(Boolean);
 }

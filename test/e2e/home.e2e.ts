@@ -1,6 +1,5 @@
-import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
-import { deviceFile, expect, type StoreFixture, type TerminalFixture, test, watchNotifications } from './fixtures';
+import { deviceFile, expect, openHome as openHomeOf, reportLines, type StoreFixture, type TerminalFixture, test } from './fixtures';
 
 const ID = 'FEEDAEA384';
 const entry = (index: string | number, feedback: string, date = '2024-03-05', time = '10:00:00') =>
@@ -8,6 +7,9 @@ const entry = (index: string | number, feedback: string, date = '2024-03-05', ti
 
 /** Indexes 3, 7 and 5 and one feedback that is no category. */
 const FIXTURE = `[${entry(3, 'Good', '2024-03-03')},${entry(7, 'Excellent', '2024-03-07')},${entry(5, 'Bad', '2024-03-05')},${entry(1, 'Okay', '2024-03-01')}]`;
+
+const openHome = (page: Page, terminal: TerminalFixture, store: StoreFixture, file: string | undefined, terminalEntries: string[] = []) =>
+  openHomeOf(page, terminal, store, { deviceId: ID, file, terminalEntries });
 
 /** A phone's window: the entry rows lie in view below the tiles. */
 test.use({ viewport: { width: 412, height: 915 } });
@@ -18,25 +20,6 @@ const rows = (page: Page) =>
   home(page)
     .locator('feedback-table .entry')
     .evaluateAll((entries) => entries.map((row) => [...row.children].map((cell) => (cell as HTMLElement).innerText)));
-
-/** Opens the home screen of `ID` with this device file (none when undefined), past start-up. */
-async function openHome(
-  page: Page,
-  terminal: TerminalFixture,
-  store: StoreFixture,
-  file: string | undefined,
-  terminalEntries: string[] = [],
-) {
-  await store.openBlank();
-  if (file !== undefined) await store.writeFile(deviceFile(ID), file);
-  await terminal.start(terminalEntries);
-  await page.goto('/');
-  const notifications = await watchNotifications(page);
-  await page.getByRole('textbox', { name: 'Device ID' }).fill(ID);
-  await page.getByRole('button', { name: 'Enter' }).click();
-  await expect(home(page).locator('.content')).toBeVisible();
-  return async () => (await notifications()).map(({ message, code }) => [message, code]);
-}
 
 test('the home page shows a tile per category and every entry, highest index first', async ({ page, terminal, store }) => {
   await openHome(page, terminal, store, FIXTURE);
@@ -253,7 +236,7 @@ test('the navigation bar: raised items, the selected colour by position, pressed
   ];
   for (const [name, colour] of pages) {
     await page.getByRole('button', { name }).click();
-    await expect(home(page).locator('h1.title-bar')).toHaveText(name);
+    await expect(home(page).getByRole('heading', { level: 1 })).toHaveText(name);
     await expect.poll(async () => (await itemLooks(page)).find((item) => item.name === name)).toMatchObject({
       shadow: PRESSED,
       overlay: false,
@@ -265,7 +248,7 @@ test('the navigation bar: raised items, the selected colour by position, pressed
   await page.getByRole('button', { name: 'Sync' }).click();
   await expect.poll(async () => (await itemLooks(page))[2]).toMatchObject({ shadow: PRESSED, overlay: false, icon: GREY });
   expect((await itemLooks(page))[4]).toMatchObject({ shadow: SELECTED, overlay: true, icon: 'rgb(255, 152, 0)' });
-  await expect(home(page).locator('h1.title-bar')).toHaveText('Settings');
+  await expect(home(page).getByRole('heading', { level: 1 })).toHaveText('Settings');
 
   // A finger that slides off before lifting presses the item and calls nothing.
   const box = (await page.getByRole('button', { name: 'Home' }).boundingBox())!;
@@ -274,7 +257,7 @@ test('the navigation bar: raised items, the selected colour by position, pressed
   await page.mouse.move(box.x + box.width / 2, box.y - 200);
   await page.mouse.up();
   await expect.poll(async () => (await itemLooks(page))[0]).toMatchObject({ shadow: PRESSED, overlay: false });
-  await expect(home(page).locator('h1.title-bar')).toHaveText('Settings');
+  await expect(home(page).getByRole('heading', { level: 1 })).toHaveText('Settings');
 });
 
 test('leaving the home page and coming back shows the same figures without reading again', async ({
@@ -308,12 +291,7 @@ test('the printer button offers feedback_report.pdf with the counts and entries 
   const file = await download;
   expect(file.suggestedFilename()).toBe('feedback_report.pdf');
   expect(scripts.filter(isPdfLibrary)).not.toEqual([]);
-  const path = testInfo.outputPath('feedback_report.pdf');
-  await file.saveAs(path);
-  const text = execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' })
-    .split('\n')
-    .map((line) => line.trim().replace(/\s+/g, ' '))
-    .filter(Boolean);
+  const text = await reportLines(file, testInfo);
   expect(text).toEqual([
     'Feedback Report',
     `Device ID: ${ID}`,

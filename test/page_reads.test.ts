@@ -2,7 +2,9 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DistributionChartScreen } from '../src/screens/chart_screen';
 import { HomeScreen } from '../src/screens/home_screen';
+import { TableScreen } from '../src/screens/table_screen';
 import { deviceFilePath } from '../src/utils/device_file';
 import type { OverlayEntry, OverlayLayer } from '../src/widgets/side_snackbar';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
@@ -66,5 +68,33 @@ describe('reads that end after the home screen has gone', () => {
     screen.remove();
     await settle();
     expect(shown(screen)).toEqual([{ Excellent: 0, Good: 0, Average: 0, Bad: 0 }, 0]);
+  });
+});
+
+describe('reads that end after the search or chart page has gone', () => {
+  const ZERO = { Excellent: 0, Good: 0, Average: 0, Bad: 0 };
+
+  it('a search page still shown takes the results', async () => {
+    await writeDeviceFile(FILE);
+    const screen = new TableScreen(ID);
+    layer.append(screen);
+    await settle();
+    expect([Object.fromEntries(screen.feedbackCounts), screen.recentLogs.length]).toEqual([{ ...ZERO, Good: 1 }, 1]);
+  });
+
+  it.each([
+    ['search page, a file', FILE, () => new TableScreen(ID)],
+    ['search page, no file', undefined, () => new TableScreen(ID)],
+    ['chart page, a file', FILE, () => new DistributionChartScreen(ID)],
+  ] as const)('a %s: removed before the read ends, it is left untouched', async (_, file, create) => {
+    if (file) await writeDeviceFile(file);
+    const screen = create();
+    layer.append(screen);
+    screen.remove();
+    await settle();
+    const counts = screen instanceof TableScreen ? screen.feedbackCounts : screen.feedbackData;
+    expect(Object.fromEntries(counts)).toEqual(ZERO);
+    const messageBar = screen.shadowRoot?.querySelector('message-bar');
+    expect(messageBar?.shadowRoot?.textContent ?? '').toBe('');
   });
 });

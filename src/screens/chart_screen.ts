@@ -1,0 +1,268 @@
+import { ArcElement, Chart, type ChartConfiguration, DoughnutController } from 'chart.js';
+import ChartDataLabels from 'chartjs-plugin-datalabels';
+import { css, html, LitElement, type PropertyValues, type TemplateResult } from 'lit';
+import { customElement, property, query, state } from 'lit/decorators.js';
+import { emptyTally, FEEDBACK_CATEGORIES, type FeedbackCategory, type Tally } from '../models/feedback_log';
+import { sharedStyles, tabPageStyles } from '../theme';
+import { readFeedbackData } from '../utils/feedback_reader';
+import '../widgets/circular_progress';
+
+// Only the ring is drawn: no scales, legend or tooltips are bundled.
+Chart.register(DoughnutController, ArcElement);
+
+const RING_WIDTH = 50;
+const SIDE_PER_SCREEN_WIDTH = 0.55;
+const EMPTY_RING_COLOUR = '#9E9E9E';
+
+/** One slice's label: its share of the total in per cent with one decimal, or null for an empty slice. */
+export function shareLabel(count: number, total: number): string | null {
+  return count > 0 ? `${((count / total) * 100).toFixed(1)}%` : null;
+}
+
+/**
+ * The distribution page: a ring chart of the device file's entries over the four categories with
+ * each share in per cent, and a legend of the plain counts. Created anew each time its tab opens;
+ * it reads the file once per visit and reports nothing.
+ */
+@customElement('distribution-chart-screen')
+export class DistributionChartScreen extends LitElement {
+  static override styles = [
+    sharedStyles,
+    tabPageStyles,
+    css`
+      :host {
+        display: flex;
+        flex-direction: column;
+        min-height: 0;
+        background: #eeeeee;
+      }
+
+
+
+
+      /* The indicator is the theme's primary white, which needs an edge to be seen on a light page. */
+      .loading circular-progress {
+        filter: drop-shadow(0 0 1.5px rgba(0, 0, 0, 0.45));
+      }
+
+      /* The card itself never scrolls; the page does only when a short window cannot hold it. */
+      .content {
+        flex: 1;
+        min-height: 0;
+        display: grid;
+        place-items: center;
+        overflow-y: auto;
+        padding: 16px;
+      }
+
+      .card {
+        box-sizing: border-box;
+        width: 100%;
+        max-width: 720px;
+        padding: 24px 16px;
+        border-radius: 16px;
+      }
+
+      .chart {
+        display: flex;
+        justify-content: center;
+      }
+
+      canvas {
+        display: block;
+      }
+
+      .heading {
+        margin: 120px 0 12px;
+        color: #000000;
+        font-size: 18px;
+        font-weight: 700;
+      }
+
+      .legend {
+        margin: 0;
+        padding: 0;
+        list-style: none;
+      }
+
+      .legend li {
+        display: flex;
+        align-items: center;
+        gap: 12px;
+        padding: 4px 0;
+        color: #000000;
+        font-size: 16px;
+      }
+
+      .swatch {
+        flex: none;
+        width: 12px;
+        height: 12px;
+        border-radius: 50%;
+      }
+
+      .category {
+        flex: 1;
+      }
+    `,
+  ];
+
+  /** The device whose file is charted; given by the home screen. */
+  @property() deviceId: string;
+
+  /** Entries per category, as real numbers. */
+  @state() feedbackData: Tally = emptyTally();
+  /** Chart colour of each category, in category order. */
+  readonly colorList: readonly string[] = ['#448AFF', '#69F0AE', '#FFD740', '#FF4081'];
+  @state() private _loading = true;
+
+  @query('canvas') private _canvas?: HTMLCanvasElement;
+  @query('.card') private _card?: HTMLElement;
+  private _chart: Chart<'doughnut'> | null = null;
+  private readonly _resizeObserver = new ResizeObserver(() => this._fitChart());
+
+  constructor(deviceId = '') {
+    super();
+    this.deviceId = deviceId;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    void this.fetchFeedbackData();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._resizeObserver.disconnect();
+    this._chart?.destroy();
+    this._chart = null;
+  }
+
+  /** Counts the file's entries per category; a missing or unreadable file leaves the counts as they were. */
+  async fetchFeedbackData(): Promise<void> {
+    this._loading = true;
+    const outcome = await readFeedbackData(this.deviceId);
+    if (!this.isConnected) return;
+    if (outcome.kind === 'read') this.feedbackData = outcome.result;
+    this._loading = false;
+  }
+
+  private get _total(): number {
+    return FEEDBACK_CATEGORIES.reduce((sum, category) => sum + (this.feedbackData.get(category) ?? 0), 0);
+  }
+
+  /** The chart's side: 0.55 of the screen's width, or the card's inner width when that is smaller. */
+  private _chartSide(): number {
+    const card = this._card;
+    const style = card ? getComputedStyle(card) : null;
+    const inner = card && style ? card.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) : Infinity;
+    return Math.floor(Math.min(window.innerWidth * SIDE_PER_SCREEN_WIDTH, inner));
+  }
+
+  private _chartConfiguration(side: number): ChartConfiguration<'doughnut'> {
+    const total = this._total;
+    const counts = FEEDBACK_CATEGORIES.map((category) => this.feedbackData.get(category) ?? 0);
+    const empty = total === 0;
+    return {
+      type: 'doughnut',
+      data: {
+        labels: empty ? [''] : [...FEEDBACK_CATEGORIES],
+        datasets: [
+          {
+            data: empty ? [1] : counts,
+            backgroundColor: empty ? [EMPTY_RING_COLOUR] : [...this.colorList],
+            borderWidth: 0,
+          },
+        ],
+      },
+      plugins: [ChartDataLabels],
+      options: {
+        responsive: false,
+        events: [],
+        cutout: Math.max(side / 2 - RING_WIDTH, 0),
+        // Chart.js measures from twelve o'clock; the first slice starts at three.
+        rotation: 90,
+        circumference: 360,
+        animation: { duration: 800, easing: 'easeOutCubic', animateRotate: true, animateScale: false },
+        plugins: {
+          legend: { display: false },
+          tooltip: { enabled: false },
+          datalabels: {
+            display: (context) => !empty && shareLabel(counts[context.dataIndex], total) !== null,
+            formatter: (_value, context) => shareLabel(counts[context.dataIndex], total),
+            color: '#000000',
+            font: { family: 'Courier, "Courier New", monospace', size: 14, weight: 'bold' },
+            backgroundColor: '#EEEEEE',
+            borderRadius: 6,
+            padding: { top: 3, bottom: 3, left: 5, right: 5 },
+          },
+        },
+      },
+    };
+  }
+
+  /** What the ring shows, for a screen reader. */
+  private get _chartDescription(): string {
+    const total = this._total;
+    if (total === 0) return 'No ratings';
+    return FEEDBACK_CATEGORIES.flatMap((category) => {
+      const label = shareLabel(this.feedbackData.get(category) ?? 0, total);
+      return label === null ? [] : [`${category} ${label}`];
+    }).join(', ');
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    super.updated(changed);
+    if (this._loading || !this._canvas || !this._card) return;
+    if (this._chart && !changed.has('feedbackData')) return;
+    this._chart?.destroy();
+    const side = this._chartSide();
+    this._chart = new Chart(this._canvas, this._chartConfiguration(side));
+    this._chart.resize(side, side);
+    this._resizeObserver.observe(this._card);
+  }
+
+  private _fitChart(): void {
+    const chart = this._chart;
+    if (!chart) return;
+    const side = this._chartSide();
+    if (side === chart.width) return;
+    chart.options.cutout = Math.max(side / 2 - RING_WIDTH, 0);
+    chart.resize(side, side);
+  }
+
+  private _buildLegendLine(category: FeedbackCategory, position: number): TemplateResult {
+    return html`
+      <li>
+        <span class="swatch" style="background: ${this.colorList[position]}"></span>
+        <span class="category">${category}</span>
+        <span class="count">${Math.trunc(this.feedbackData.get(category) ?? 0)}</span>
+      </li>
+    `;
+  }
+
+  protected override render(): TemplateResult {
+    return html`
+      <header class="top-bar"><h1 class="top-bar-title">Distribution</h1></header>
+      ${this._loading
+        ? html`<div class="loading"><circular-progress colour="#ffffff"></circular-progress></div>`
+        : html`
+            <div class="content">
+              <section class="card">
+                <div class="chart"><canvas role="img" aria-label=${this._chartDescription}></canvas></div>
+                <h2 class="heading">Distribution</h2>
+                <ul class="legend">
+                  ${FEEDBACK_CATEGORIES.map((category, position) => this._buildLegendLine(category, position))}
+                </ul>
+              </section>
+            </div>
+          `}
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'distribution-chart-screen': DistributionChartScreen;
+  }
+}

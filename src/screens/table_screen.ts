@@ -1,0 +1,248 @@
+import calendarIcon from '@material-symbols/svg-400/rounded/calendar_today.svg?raw';
+import printIcon from '@material-symbols/svg-400/rounded/print.svg?raw';
+import { css, html, LitElement, type TemplateResult } from 'lit';
+import { customElement, property, query, state } from 'lit/decorators.js';
+import { emptyTally, type FeedbackLog, type Tally } from '../models/feedback_log';
+import { platform } from '../platform';
+import { sharedStyles, tabPageStyles } from '../theme';
+import { describeError } from '../utils/describe_error';
+import { type CalendarDay, calendarDayOf, dayMonthYear, startOfDay } from '../utils/entry_date';
+import { MISSING_FILE_MESSAGE, READ_ERROR_MESSAGE, readFeedbackLogs } from '../utils/feedback_reader';
+import { PrintReport } from '../utils/print_report';
+import '../widgets/circular_progress';
+import '../widgets/feedback_table';
+import { icon } from '../widgets/icon';
+import type { MessageBar } from '../widgets/message_bar';
+import '../widgets/message_bar';
+import { pickDate } from '../widgets/native_picker';
+
+/** First days the two pickers offer; both end today. */
+const FIRST_START_DAY: CalendarDay = { year: 2000, month: 1, day: 1 };
+const FIRST_END_DAY: CalendarDay = { year: 2020, month: 1, day: 1 };
+
+/**
+ * The search page: a date range over the device file, the entries in it, and the report of the
+ * whole file's counts with those entries. Created anew, with no range, each time its tab opens.
+ */
+@customElement('table-screen')
+export class TableScreen extends LitElement {
+  static override styles = [
+    sharedStyles,
+    tabPageStyles,
+    css`
+      :host {
+        position: relative;
+        display: flex;
+        flex-direction: column;
+        min-height: 0;
+        background: #eeeeee;
+      }
+
+
+
+
+
+      .content {
+        flex: 1;
+        min-height: 0;
+        overflow-y: auto;
+        padding: 16px;
+      }
+
+      .card {
+        max-width: 720px;
+        margin-inline: auto;
+        padding: 16px;
+      }
+
+      .date-line {
+        display: flex;
+        align-items: center;
+        gap: 12px;
+        width: 100%;
+        min-height: 48px;
+        padding: 0 4px;
+        border: none;
+        background: none;
+        color: #000000;
+        font: inherit;
+        font-size: 16px;
+        text-align: left;
+        cursor: pointer;
+      }
+
+      .date-label {
+        flex: 1;
+      }
+
+      .date-value {
+        font-weight: 700;
+      }
+
+      .divider {
+        height: 1px;
+        margin: 4px 40px;
+        background: #e0e0e0;
+      }
+
+      .actions {
+        display: grid;
+        grid-template-columns: 1fr 1fr;
+        gap: 12px;
+        margin: 16px 0 20px;
+      }
+
+      .actions button {
+        min-height: 44px;
+        border: none;
+        border-radius: 8px;
+        font-family: var(--app-courier);
+        font-size: 15px;
+        font-weight: 700;
+        cursor: pointer;
+      }
+
+      .reset {
+        background: #ffcdd2;
+        color: #c62828;
+      }
+
+      .search {
+        background: #c8e6c9;
+        color: #2e7d32;
+      }
+    `,
+  ];
+
+  /** The device whose file is searched; given by the home screen. */
+  @property() deviceId: string;
+
+  /** Entries per category over the whole file; only the report shows them. */
+  @state() feedbackCounts: Tally = emptyTally();
+  /** The entries in the range, highest index first. */
+  @state() recentLogs: readonly FeedbackLog[] = [];
+  @state() private _loading = true;
+  @state() private _startDate: CalendarDay | null = null;
+  @state() private _endDate: CalendarDay | null = null;
+
+  @query('message-bar') private _messageBar!: MessageBar;
+
+  constructor(deviceId = '') {
+    super();
+    this.deviceId = deviceId;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    void this.fetchFeedbackCounts();
+  }
+
+  /**
+   * Reads the device file: counts over every entry, the list within the range while both bounds
+   * are set. A missing or unreadable file is told on the message bar and leaves what was shown.
+   */
+  async fetchFeedbackCounts(): Promise<void> {
+    this._loading = true;
+    const range = {
+      start: this._startDate && startOfDay(this._startDate),
+      end: this._endDate && startOfDay(this._endDate),
+    };
+    const outcome = await readFeedbackLogs(this.deviceId, range);
+    if (!this.isConnected) return;
+    if (outcome.kind === 'read') {
+      this.feedbackCounts = outcome.result.feedbackCounts;
+      this.recentLogs = outcome.result.recentLogs;
+    } else {
+      await this.updateComplete;
+      if (!this.isConnected) return;
+      this.showSnack(outcome.kind === 'missing' ? MISSING_FILE_MESSAGE : READ_ERROR_MESSAGE);
+    }
+    this._loading = false;
+  }
+
+  /** The page's message bar, red, one message after another. */
+  showSnack(message: string): void {
+    this._messageBar.show(message);
+  }
+
+  private async _selectStartDate(anchor: Element): Promise<void> {
+    const picked = await pickDate(anchor, {
+      initial: this._startDate ?? calendarDayOf(new Date()),
+      first: FIRST_START_DAY,
+      last: calendarDayOf(new Date()),
+    });
+    if (picked && this.isConnected) this._startDate = picked;
+  }
+
+  private async _selectEndDate(anchor: Element): Promise<void> {
+    const picked = await pickDate(anchor, {
+      initial: this._endDate ?? calendarDayOf(new Date()),
+      first: FIRST_END_DAY,
+      last: calendarDayOf(new Date()),
+    });
+    if (picked && this.isConnected) this._endDate = picked;
+  }
+
+  private _reset(): void {
+    this._startDate = null;
+    this._endDate = null;
+    void this.fetchFeedbackCounts();
+  }
+
+  /** Offers the report of the values shown at the press; a failure is written to the console only. */
+  private async _printReport(): Promise<void> {
+    try {
+      await PrintReport.generateAndSharePdf(this.deviceId, this.feedbackCounts, this.recentLogs);
+    } catch (error) {
+      platform().debugConsole.log(`Report failed: ${describeError(error)}`);
+    }
+  }
+
+  private _buildDateLine(label: string, day: CalendarDay | null, select: (anchor: Element) => Promise<void>): TemplateResult {
+    return html`
+      <button class="date-line" type="button" @click=${(event: Event) => void select(event.currentTarget as Element)}>
+        ${icon(calendarIcon, 24, '#000000')}
+        <span class="date-label">${label}</span>
+        <span class="date-value">${day ? dayMonthYear(day) : '--'}</span>
+      </button>
+    `;
+  }
+
+  private _buildContent(): TemplateResult {
+    return html`
+      <div class="content">
+        <section class="card">
+          ${this._buildDateLine('Start Date', this._startDate, (anchor) => this._selectStartDate(anchor))}
+          <div class="divider"></div>
+          ${this._buildDateLine('End Date', this._endDate, (anchor) => this._selectEndDate(anchor))}
+          <div class="actions">
+            <button class="reset" type="button" @click=${() => this._reset()}>RESET</button>
+            <button class="search" type="button" @click=${() => void this.fetchFeedbackCounts()}>SEARCH</button>
+          </div>
+          <feedback-table .logs=${this.recentLogs}></feedback-table>
+        </section>
+      </div>
+    `;
+  }
+
+  protected override render(): TemplateResult {
+    return html`
+      <header class="top-bar">
+        <h1 class="top-bar-title">Search</h1>
+        <button class="icon-button" type="button" aria-label="Print report" @click=${() => void this._printReport()}>
+          ${icon(printIcon, 24, '#000000')}
+        </button>
+      </header>
+      ${this._loading
+        ? html`<div class="loading"><circular-progress colour="#0096ff"></circular-progress></div>`
+        : this._buildContent()}
+      <message-bar colour="#f44336"></message-bar>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'table-screen': TableScreen;
+  }
+}

@@ -1,0 +1,305 @@
+import type { Page } from '@playwright/test';
+import { deviceFile, expect, openHome, reportLines, type StoreFixture, type TerminalFixture, test } from './fixtures';
+
+const ID = 'FEEDAEA384';
+const entry = (index: number, feedback: string, date: string) =>
+  `{"index":${index},"deviceid":"${ID}","feedback":"${feedback}","date":"${date}","time":"10:00:00"}`;
+
+/**
+ * Dates around 5 March 2024 in the shapes a terminal may write, one day-first with slashes, and
+ * one feedback that is no category. Index order differs from file order.
+ */
+const FIXTURE = `[${[
+  entry(10, 'Good', '2024-03-04'),
+  entry(2, 'Excellent', '2023-12-15'),
+  entry(11, 'Excellent', '2024-03-05'),
+  entry(13, 'Average', '2024-03-05T10:00:00'),
+  entry(12, 'Bad', '2024-03-05 00:00:00'),
+  entry(14, 'Okay', '2024-03-06'),
+  entry(15, 'Good', '05/03/2024'),
+].join(',')}]`;
+
+/** Every entry as listed without a range: row number, feedback, date. */
+const ALL_ROWS = [
+  ['1', 'Good', '05/03/2024'],
+  ['2', 'Okay', '2024-03-06'],
+  ['3', 'Average', '2024-03-05T10:00:00'],
+  ['4', 'Bad', '2024-03-05 00:00:00'],
+  ['5', 'Excellent', '2024-03-05'],
+  ['6', 'Good', '2024-03-04'],
+  ['7', 'Excellent', '2023-12-15'],
+];
+
+test.use({ viewport: { width: 412, height: 915 } });
+
+const table = (page: Page) => page.locator('table-screen');
+const dateLine = (page: Page, label: 'Start Date' | 'End Date') => table(page).locator('.date-line', { hasText: label });
+const dateValues = (page: Page) => table(page).locator('.date-value').allInnerTexts();
+/** Rows in list order (the virtual list may keep its rows in another DOM order). */
+const rows = (page: Page) =>
+  table(page)
+    .locator('feedback-table .entry')
+    .evaluateAll((entries) =>
+      entries
+        .map((row) => [...row.children].map((cell) => (cell as HTMLElement).innerText).slice(0, 3))
+        .sort((a, b) => Number(a[0]) - Number(b[0])),
+    );
+const emptyLine = (page: Page) => table(page).getByText('No feedback logs available');
+
+async function openSearch(page: Page, terminal: TerminalFixture, store: StoreFixture, file?: string) {
+  await openHome(page, terminal, store, { deviceId: ID, file });
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(table(page).getByRole('button', { name: 'SEARCH', exact: true })).toBeVisible();
+}
+
+/** Taps a date line and picks `isoDay` in the picker it opens. */
+async function pick(page: Page, label: 'Start Date' | 'End Date', isoDay: string) {
+  await dateLine(page, label).click();
+  await page.locator('input.native-picker').fill(isoDay);
+}
+
+async function search(page: Page) {
+  await table(page).getByRole('button', { name: 'SEARCH', exact: true }).click();
+  await expect(table(page).getByRole('button', { name: 'SEARCH', exact: true })).toBeVisible();
+}
+
+test('a new search page lists every entry, numbered from 1 and tinted by category, with no range', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  await openSearch(page, terminal, store, FIXTURE);
+  await expect(table(page).getByRole('heading', { level: 1 })).toHaveText('Search');
+  expect(await dateValues(page)).toEqual(['--', '--']);
+  await expect.poll(() => rows(page)).toEqual(ALL_ROWS);
+  expect(await table(page).locator('feedback-table .heading span').allInnerTexts()).toEqual(['#', 'Feedback', 'Date', 'Time']);
+
+  const look = await table(page).evaluate((screen) => {
+    const root = screen.shadowRoot as ShadowRoot;
+    const colours = (selector: string) => {
+      const style = getComputedStyle(root.querySelector(selector) as Element);
+      return [style.backgroundColor, style.color, style.fontWeight];
+    };
+    const entries = [...((root.querySelector('feedback-table') as Element).shadowRoot as ShadowRoot).querySelectorAll('.entry')];
+    const rowOf = (feedback: string) =>
+      getComputedStyle(entries.find((row) => (row.children[1] as HTMLElement).innerText === feedback) as Element).backgroundImage;
+    const reset = root.querySelector('.reset') as Element;
+    const search = root.querySelector('.search') as Element;
+    return {
+      page: getComputedStyle(screen).backgroundColor,
+      reset: colours('.reset'),
+      search: colours('.search'),
+      sameWidth: reset.getBoundingClientRect().width === search.getBoundingClientRect().width,
+      excellent: rowOf('Excellent'),
+      okay: rowOf('Okay'),
+    };
+  });
+  expect(look).toEqual({
+    page: 'rgb(238, 238, 238)',
+    reset: ['rgb(255, 205, 210)', 'rgb(198, 40, 40)', '700'],
+    search: ['rgb(200, 230, 201)', 'rgb(46, 125, 50)', '700'],
+    sameWidth: true,
+    excellent: 'linear-gradient(to right bottom, rgba(33, 147, 176, 0.3), rgba(109, 213, 237, 0.3))',
+    okay: 'linear-gradient(to right bottom, rgb(238, 238, 238), rgb(245, 245, 245))',
+  });
+});
+
+const RANGES: { name: string; start?: string; end?: string; rows: string[][] | 'none' }[] = [
+  { name: 'a start day alone lists every entry', start: '2024-03-05', rows: ALL_ROWS },
+  { name: 'an end day alone lists every entry', end: '2024-03-05', rows: ALL_ROWS },
+  {
+    name: 'one day lists its day-only dates and its midnight, not its later times',
+    start: '2024-03-05',
+    end: '2024-03-05',
+    rows: [
+      ['1', 'Bad', '2024-03-05 00:00:00'],
+      ['2', 'Excellent', '2024-03-05'],
+    ],
+  },
+  {
+    name: 'a range of days includes both ends and never a day-first date with slashes',
+    start: '2024-03-04',
+    end: '2024-03-06',
+    rows: [
+      ['1', 'Okay', '2024-03-06'],
+      ['2', 'Average', '2024-03-05T10:00:00'],
+      ['3', 'Bad', '2024-03-05 00:00:00'],
+      ['4', 'Excellent', '2024-03-05'],
+      ['5', 'Good', '2024-03-04'],
+    ],
+  },
+  { name: 'a start day after the end day lists nothing', start: '2024-03-06', end: '2024-03-04', rows: 'none' },
+];
+
+for (const range of RANGES) {
+  test(`SEARCH: ${range.name}`, async ({ page, terminal, store }) => {
+    await openSearch(page, terminal, store, FIXTURE);
+    if (range.start) await pick(page, 'Start Date', range.start);
+    if (range.end) await pick(page, 'End Date', range.end);
+    await search(page);
+    if (range.rows === 'none') {
+      await expect(emptyLine(page)).toBeVisible();
+      await expect(table(page).locator('feedback-table .entry')).toHaveCount(0);
+    } else {
+      await expect.poll(() => rows(page)).toEqual(range.rows);
+    }
+  });
+}
+
+test('the report of a range that lists nothing still counts the whole file', async ({ page, terminal, store }, testInfo) => {
+  await openSearch(page, terminal, store, FIXTURE);
+  await pick(page, 'Start Date', '2024-03-06');
+  await pick(page, 'End Date', '2024-03-04');
+  await search(page);
+  await expect(emptyLine(page)).toBeVisible();
+  const download = page.waitForEvent('download');
+  await table(page).getByRole('button', { name: 'Print report' }).click();
+  expect(await reportLines(await download, testInfo)).toEqual([
+    'Feedback Report',
+    `Device ID: ${ID}`,
+    'Feedback Summary:',
+    'Excellent: 2',
+    'Good: 2',
+    'Average: 1',
+    'Bad: 1',
+    'Feedback Table:',
+    'Index Feedback Date Time',
+  ]);
+});
+
+test('the report lists the entries in range with their own indexes', async ({ page, terminal, store }, testInfo) => {
+  await openSearch(page, terminal, store, FIXTURE);
+  await pick(page, 'Start Date', '2024-03-05');
+  await pick(page, 'End Date', '2024-03-05');
+  await search(page);
+  await expect.poll(() => rows(page)).toHaveLength(2);
+  const download = page.waitForEvent('download');
+  await table(page).getByRole('button', { name: 'Print report' }).click();
+  expect((await reportLines(await download, testInfo)).slice(-3)).toEqual([
+    'Index Feedback Date Time',
+    '12 Bad 2024-03-05 00:00:00 10:00:00',
+    '11 Excellent 2024-03-05 10:00:00',
+  ]);
+});
+
+test('the date lines, the pickers bounds and RESET', async ({ page, terminal, store }) => {
+  await page.clock.setFixedTime(new Date(2026, 11, 20, 9, 30));
+  await openSearch(page, terminal, store, FIXTURE);
+
+  // Each picker opens on today while its bound is unset, within its own first day and today.
+  const field = page.locator('input.native-picker');
+  const opened = async () => field.evaluate((input: HTMLInputElement) => [input.value, input.min, input.max]);
+  await dateLine(page, 'Start Date').click();
+  expect(await opened()).toEqual(['2026-12-20', '2000-01-01', '2026-12-20']);
+  await field.fill('2024-03-05');
+  await dateLine(page, 'End Date').click();
+  expect(await opened()).toEqual(['2026-12-20', '2020-01-01', '2026-12-20']);
+  await field.fill('2024-12-15');
+  expect(await dateValues(page)).toEqual(['5/3/2024', '15/12/2024']);
+
+  // A set bound opens its picker on itself; neither picker limits the other.
+  await dateLine(page, 'Start Date').click();
+  expect(await opened()).toEqual(['2024-03-05', '2000-01-01', '2026-12-20']);
+  await field.fill('2025-01-09');
+  expect(await dateValues(page)).toEqual(['9/1/2025', '15/12/2024']);
+
+  // A picker left without a pick changes nothing, and a day outside its bounds is no pick.
+  await dateLine(page, 'End Date').click();
+  await page.keyboard.press('Escape');
+  await dateLine(page, 'End Date').click();
+  await expect(field).toHaveCount(1);
+  await field.fill('2019-06-01');
+  expect(await dateValues(page)).toEqual(['9/1/2025', '15/12/2024']);
+
+  // A pick alone does not search; RESET clears both bounds and lists every entry again.
+  await search(page);
+  await expect(emptyLine(page)).toBeVisible();
+  await table(page).getByRole('button', { name: 'RESET', exact: true }).click();
+  await expect.poll(() => rows(page)).toEqual(ALL_ROWS);
+  expect(await dateValues(page)).toEqual(['--', '--']);
+});
+
+test('the page is new at each visit: no range, and the file read again', async ({ page, terminal, store }) => {
+  await openSearch(page, terminal, store, FIXTURE);
+  await pick(page, 'Start Date', '2024-03-05');
+  await pick(page, 'End Date', '2024-03-05');
+  await search(page);
+  await expect.poll(() => rows(page)).toHaveLength(2);
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await store.writeFile(deviceFile(ID), `[${entry(1, 'Bad', '2024-03-05')}]`);
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect.poll(() => rows(page)).toEqual([['1', 'Bad', '2024-03-05']]);
+  expect(await dateValues(page)).toEqual(['--', '--']);
+});
+
+/** Every message bar shown from now on: its text, when it entered and left (the page's clock). */
+async function watchMessageBar(page: Page) {
+  await table(page).evaluate((screen) => {
+    const bar = (screen.shadowRoot as ShadowRoot).querySelector('message-bar') as Element;
+    const records: { text: string; added: number; removed: number | null; colour: string }[] = [];
+    const byView = new Map<Element, (typeof records)[number]>();
+    const track = (view: Element) => {
+      const record = {
+        text: (view as HTMLElement).innerText,
+        added: performance.now(),
+        removed: null,
+        colour: getComputedStyle(view).backgroundColor,
+      };
+      byView.set(view, record);
+      records.push(record);
+    };
+    (bar.shadowRoot as ShadowRoot).querySelectorAll('.bar').forEach(track);
+    new MutationObserver((mutations) => {
+      for (const mutation of mutations) {
+        mutation.addedNodes.forEach((node) => node instanceof Element && node.classList.contains('bar') && track(node));
+        mutation.removedNodes.forEach((node) => {
+          const record = byView.get(node as Element);
+          if (record) record.removed = performance.now();
+        });
+      }
+    }).observe(bar.shadowRoot as ShadowRoot, { childList: true, subtree: true });
+    (globalThis as unknown as { __bars: typeof records }).__bars = records;
+  });
+  return () =>
+    page.evaluate(() => (globalThis as unknown as { __bars: { text: string; added: number; removed: number | null }[] }).__bars);
+}
+
+test('a missing file is told on the red message bar; a second message waits for the first', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  await openSearch(page, terminal, store);
+  await expect(emptyLine(page)).toBeVisible();
+  const bars = await watchMessageBar(page);
+  await search(page);
+  await expect.poll(async () => (await bars()).length, { timeout: 10_000 }).toBe(2);
+  await expect.poll(async () => (await bars())[1].removed, { timeout: 10_000 }).not.toBeNull();
+  const [first, second] = await bars();
+  expect(first).toMatchObject({ text: 'No logs found for this device', colour: 'rgb(244, 67, 54)' });
+  expect(second).toMatchObject({ text: 'No logs found for this device', colour: 'rgb(244, 67, 54)' });
+  // The second entered only as the first left, and stayed its own four seconds.
+  expect(second.added).toBeGreaterThanOrEqual(first.removed as number);
+  expect(second.added - (first.removed as number)).toBeLessThan(100);
+  expect((second.removed as number) - second.added).toBeGreaterThan(3_800);
+  expect((second.removed as number) - second.added).toBeLessThan(4_300);
+  await expect(emptyLine(page)).toBeVisible();
+});
+
+test('a damaged file is told on the message bar and the entries listed before stay', async ({ page, terminal, store }) => {
+  await openSearch(page, terminal, store, FIXTURE);
+  await expect.poll(() => rows(page)).toHaveLength(7);
+  await store.writeFile(deviceFile(ID), FIXTURE.slice(0, 80));
+  await pick(page, 'Start Date', '2024-03-05');
+  await pick(page, 'End Date', '2024-03-05');
+  await search(page);
+  await expect(table(page).locator('message-bar')).toHaveText('Error reading logs');
+  // The bar lies along the page's bottom edge, just above the navigation bar.
+  const gapBelowBar = () =>
+    table(page).evaluate((screen) => {
+      const bar = (screen.shadowRoot as ShadowRoot).querySelector('message-bar')?.shadowRoot?.querySelector('.bar');
+      return bar ? Math.round(screen.getBoundingClientRect().bottom - bar.getBoundingClientRect().bottom) : null;
+    });
+  await expect.poll(gapBelowBar).toBe(0);
+  await expect.poll(() => rows(page)).toEqual(ALL_ROWS);
+});
