@@ -166,21 +166,19 @@ export class TableScreen extends LitElement {
   }
 
   private async _selectStartDate(anchor: Element): Promise<void> {
-    const picked = await pickDate(anchor, {
-      initial: this._startDate ?? calendarDayOf(new Date()),
-      first: FIRST_START_DAY,
-      last: calendarDayOf(new Date()),
-    });
+    const picked = await this._pickBound(anchor, this._startDate, FIRST_START_DAY);
     if (picked && this.isConnected) this._startDate = picked;
   }
 
   private async _selectEndDate(anchor: Element): Promise<void> {
-    const picked = await pickDate(anchor, {
-      initial: this._endDate ?? calendarDayOf(new Date()),
-      first: FIRST_END_DAY,
-      last: calendarDayOf(new Date()),
-    });
+    const picked = await this._pickBound(anchor, this._endDate, FIRST_END_DAY);
     if (picked && this.isConnected) this._endDate = picked;
+  }
+
+  /** The calendar picker of one bound: open on the bound or today, from `first` to today. */
+  private _pickBound(anchor: Element, bound: CalendarDay | null, first: CalendarDay): Promise<CalendarDay | null> {
+    const today = calendarDayOf(new Date());
+    return pickDate(anchor, { initial: bound ?? today, first, last: today });
   }
 
   private _reset(): void {
