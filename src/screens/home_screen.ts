@@ -27,6 +27,7 @@ import '../widgets/feedback_table';
 import { NavBarItem } from '../widgets/feel_navbar';
 import { icon } from '../widgets/icon';
 import { SideSnackbar } from '../widgets/side_snackbar';
+import './settings_screen';
 
 const NOTIFICATION_MS = 3_000;
 
@@ -277,7 +278,7 @@ export class HomeScreen extends LitElement {
       () => this._buildPlaceholder('Search'),
       () => null,
       () => this._buildPlaceholder('Distribution'),
-      () => this._buildPlaceholder('Settings'),
+      () => html`<settings-page></settings-page>`,
     ];
   }
 
