@@ -12,6 +12,8 @@ export { DATA_FOLDER, deviceFile, expect, type StoreFixture };
 export interface TerminalFixture {
   /** Starts it on the app's port with these raw entry texts. */
   start(entries?: string[]): Promise<void>;
+  /** Takes it down again, so that the app finds no terminal from now on. */
+  stop(): Promise<void>;
   readonly control: TerminalControl;
 }
 
@@ -61,6 +63,10 @@ export const test = base.extend<{ terminal: TerminalFixture; store: StoreFixture
     await use({
       async start(entries = []) {
         running = await startTerminal({ port: TERMINAL_PORT, entries });
+      },
+      async stop() {
+        await running?.close();
+        running = undefined;
       },
       control: new TerminalControl(`http://127.0.0.1:${TERMINAL_PORT}`),
     });
