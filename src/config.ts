@@ -16,6 +16,11 @@ export const DATA_FOLDER = `/storage/emulated/0/Android/media/${APPLICATION_ID}/
 export const LOG_REQUEST_TIMEOUT_MS = 5_000;
 export const REACHABILITY_TIMEOUT_MS = 5_000;
 export const SETTINGS_REQUEST_TIMEOUT_MS = 10_000;
+/**
+ * Clearing may keep the terminal busy while it erases its flash, so this is far longer than the
+ * other limits; it only makes sure that a terminal that never answers frees the clear button.
+ */
+export const CLEAR_REQUEST_TIMEOUT_MS = 60_000;
 
 /** Start-up pauses, in milliseconds. */
 export const REACHABILITY_RETRY_DELAY_MS = 3_000;

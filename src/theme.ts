@@ -73,6 +73,13 @@ export const sharedStyles = css`
     box-shadow: none;
   }
 
+  .raised-button:disabled {
+    background: rgba(0, 0, 0, 0.12);
+    color: rgba(0, 0, 0, 0.38);
+    box-shadow: none;
+    cursor: default;
+  }
+
   .text-field {
     box-sizing: border-box;
     padding: 14px 16px;

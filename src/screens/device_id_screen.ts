@@ -1,14 +1,12 @@
 import castIcon from '@material-symbols/svg-400/rounded/cast.svg?raw';
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { classMap } from 'lit/directives/class-map.js';
-import { live } from 'lit/directives/live.js';
 import { findApp } from '../app';
 import { DATA_FOLDER } from '../config';
 import { platform } from '../platform';
 import { sharedStyles } from '../theme';
 import { deviceFilePath } from '../utils/device_file';
-import { icon } from '../widgets/icon';
+import { outlinedField, outlinedFieldStyles } from '../widgets/outlined_field';
 import { SideSnackbar } from '../widgets/side_snackbar';
 import { HomeScreen } from './home_screen';
 
@@ -25,6 +23,7 @@ const NOTIFICATION_MS = 3_000;
 export class DeviceIdScreen extends LitElement {
   static override styles = [
     sharedStyles,
+    outlinedFieldStyles,
     css`
       :host {
         display: flex;
@@ -44,75 +43,6 @@ export class DeviceIdScreen extends LitElement {
       .enter {
         width: 100%;
         max-width: 400px;
-      }
-
-      .field {
-        box-sizing: border-box;
-        position: relative;
-        display: flex;
-        align-items: center;
-        min-height: 56px;
-        padding: 1px;
-        border: 1px solid #000000;
-        border-radius: 4px;
-        background: var(--app-field-fill);
-      }
-
-      /* The wider border takes the place of the padding, so the text does not move. */
-      .field:focus-within {
-        padding: 0;
-        border-width: 2px;
-      }
-
-      .leading {
-        flex: none;
-        display: flex;
-        justify-content: center;
-        width: 48px;
-      }
-
-      .input-area {
-        flex: 1;
-        align-self: stretch;
-        display: flex;
-      }
-
-      label {
-        position: absolute;
-        left: 48px;
-        top: 50%;
-        transform: translateY(-50%);
-        padding: 0 4px;
-        margin-left: -4px;
-        color: #000000;
-        font-family: var(--app-courier);
-        font-size: 16px;
-        font-weight: 700;
-        pointer-events: none;
-        transition:
-          top 150ms ease-out,
-          font-size 150ms ease-out;
-      }
-
-      /* A floating label sits in the outline, on the page colour above it and the fill below. */
-      .field:focus-within label,
-      .field.filled label {
-        top: 0;
-        font-size: 12px;
-        background: linear-gradient(var(--app-page) 50%, var(--app-field-fill) 50%);
-      }
-
-      input {
-        flex: 1;
-        min-width: 0;
-        margin: 0;
-        padding: 14px 16px 14px 0;
-        border: none;
-        outline: none;
-        background: transparent;
-        color: #000000;
-        font-family: var(--app-courier);
-        font-size: 16px;
       }
 
       .gap {
@@ -191,30 +121,17 @@ export class DeviceIdScreen extends LitElement {
     findApp(this)?.replaceScreen(new HomeScreen(deviceId));
   }
 
-  private _handleInput(event: InputEvent): void {
-    this._controller = (event.target as HTMLInputElement).value;
-  }
-
   protected override render(): TemplateResult {
     return html`
       <header class="title-bar">Enter Device ID</header>
       <div class="content">
-        <div class="field ${classMap({ filled: this._controller !== '' })}">
-          <span class="leading">${icon(castIcon, 24, '#000000')}</span>
-          <div class="input-area">
-            <label for="device-id">Device ID</label>
-            <input
-              id="device-id"
-              type="text"
-              autocapitalize="off"
-              autocomplete="off"
-              autocorrect="off"
-              spellcheck="false"
-              .value=${live(this._controller)}
-              @input=${this._handleInput}
-            />
-          </div>
-        </div>
+        ${outlinedField({
+          id: 'device-id',
+          label: 'Device ID',
+          leadingIcon: castIcon,
+          value: this._controller,
+          onInput: (text) => (this._controller = text),
+        })}
         <div class="gap"></div>
         <button class="raised-button enter" @click=${this._saveDeviceId}>Enter</button>
       </div>

@@ -28,6 +28,7 @@ import { NavBarItem } from '../widgets/feel_navbar';
 import { icon } from '../widgets/icon';
 import { SideSnackbar } from '../widgets/side_snackbar';
 import './chart_screen';
+import './settings_screen';
 import './table_screen';
 
 const NOTIFICATION_MS = 3_000;
@@ -146,10 +147,6 @@ export class HomeScreen extends LitElement {
         font-weight: 700;
       }
 
-      .placeholder {
-        flex: 1;
-        background: var(--app-page);
-      }
     `,
   ];
 
@@ -247,12 +244,8 @@ export class HomeScreen extends LitElement {
       () => html`<table-screen class="page" .deviceId=${this.deviceId}></table-screen>`,
       () => null,
       () => html`<distribution-chart-screen class="page" .deviceId=${this.deviceId}></distribution-chart-screen>`,
-      () => this._buildPlaceholder('Settings'),
+      () => html`<settings-page class="page"></settings-page>`,
     ];
-  }
-
-  private _buildPlaceholder(title: string): TemplateResult {
-    return html`<section class="page placeholder"><h1 class="title-bar">${title}</h1></section>`;
   }
 
   private _buildSyncProgress(): TemplateResult | typeof nothing {

@@ -13,6 +13,8 @@ export { DATA_FOLDER, deviceFile, expect, type StoreFixture };
 export interface TerminalFixture {
   /** Starts it on the app's port with these raw entry texts. */
   start(entries?: string[]): Promise<void>;
+  /** Takes it down again, so that the app finds no terminal from now on. */
+  stop(): Promise<void>;
   readonly control: TerminalControl;
 }
 
@@ -63,6 +65,10 @@ export const test = base.extend<{ terminal: TerminalFixture; store: StoreFixture
       async start(entries = []) {
         running = await startTerminal({ port: TERMINAL_PORT, entries });
       },
+      async stop() {
+        await running?.close();
+        running = undefined;
+      },
       control: new TerminalControl(`http://127.0.0.1:${TERMINAL_PORT}`),
     });
     await running?.close();
@@ -103,7 +109,7 @@ export async function openHome(
   terminal: TerminalFixture,
   store: StoreFixture,
   options: { deviceId: string; file?: string; terminalEntries?: string[] },
-): Promise<() => Promise<(string | number | null)[][]>> {
+): Promise<() => Promise<[string, number | null][]>> {
   await store.openBlank();
   if (options.file !== undefined) await store.writeFile(deviceFile(options.deviceId), options.file);
   await terminal.start(options.terminalEntries ?? []);
@@ -112,7 +118,7 @@ export async function openHome(
   await page.getByRole('textbox', { name: 'Device ID' }).fill(options.deviceId);
   await page.getByRole('button', { name: 'Enter' }).click();
   await expect(page.locator('home-screen .content')).toBeVisible();
-  return async () => (await notifications()).map(({ message, code }) => [message, code]);
+  return async () => (await notifications()).map(({ message, code }): [string, number | null] => [message, code]);
 }
 
 /** The text lines of a downloaded report as poppler's pdftotext lays them out, runs of blanks as one. */

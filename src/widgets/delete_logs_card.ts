@@ -1,0 +1,234 @@
+import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
+import { css, html, LitElement, type TemplateResult } from 'lit';
+import { customElement, query, state } from 'lit/decorators.js';
+import { DEVICE_BASE_URL } from '../config';
+import { sharedStyles } from '../theme';
+import { clearTerminalData } from '../utils/terminal_settings';
+import { icon } from './icon';
+import { findDialogHost } from './modal_dialog';
+import { outlinedField, outlinedFieldStyles } from './outlined_field';
+import { SideSnackbar } from './side_snackbar';
+
+const NOTIFICATION_MS = 3_000;
+
+/** The words the dialog accepts, each naming what it erases; "KRQ" is accepted though never shown. */
+type ClearCommand = 'DELETE' | 'KRQ';
+
+function commandOf(typed: string): ClearCommand | null {
+  const word = typed.trim().toUpperCase();
+  return word === 'DELETE' || word === 'KRQ' ? word : null;
+}
+
+/**
+ * Erases the terminal's log file or its non-volatile store after a typed confirmation. Only the
+ * terminal is touched: entries already copied to the phone stay there.
+ */
+@customElement('clear-logs-card')
+export class ClearLogsCard extends LitElement {
+  static override styles = [
+    sharedStyles,
+    css`
+      :host {
+        height: auto;
+        background: transparent;
+      }
+
+      .card {
+        display: flex;
+        flex-direction: column;
+        padding: 16px;
+      }
+
+      h2 {
+        margin: 0 0 12px;
+        color: rgba(0, 0, 0, 0.87);
+        font-size: 16px;
+        font-weight: 700;
+        letter-spacing: 1.2px;
+      }
+
+      .clear {
+        padding: 14px 20px;
+        background: #c62828;
+        color: #ffcdd2;
+        font-weight: 700;
+      }
+    `,
+  ];
+
+  /** A clear is under way. */
+  @state() private _loading = false;
+
+  /** Resolves with the accepted word, "" for the close button, or null when dismissed otherwise. */
+  private _openDialog(): Promise<ClearCommand | '' | null> {
+    const host = findDialogHost(this);
+    if (!host) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      let result: ClearCommand | '' | null = null;
+      const dialog = document.createElement('dialog');
+      dialog.setAttribute('aria-label', 'Confirm Clear Data');
+      const form = new ClearConfirmForm((closedWith) => {
+        result = closedWith;
+        dialog.close();
+      });
+      dialog.append(form);
+      // A tap on the backdrop lands on the dialog itself, outside the box of its content.
+      dialog.addEventListener('click', (event) => {
+        if (event.target !== dialog) return;
+        const box = dialog.getBoundingClientRect();
+        const inside =
+          event.clientX >= box.left && event.clientX <= box.right && event.clientY >= box.top && event.clientY <= box.bottom;
+        if (!inside) dialog.close();
+      });
+      dialog.addEventListener('close', () => resolve(result), { once: true });
+      host.showDialog(dialog);
+    });
+  }
+
+  private async _showConfirmDialog(): Promise<void> {
+    const result = await this._openDialog();
+    if (result === 'DELETE') void this._clearLogs(true);
+    else if (result === 'KRQ') void this._clearLogs(false);
+  }
+
+  /** @param logFile true for the log file, false for the non-volatile store */
+  private async _clearLogs(logFile: boolean): Promise<void> {
+    this._loading = true;
+    const { message, isError } = await clearTerminalData(DEVICE_BASE_URL, logFile ? 'file' : 'nvs');
+    if (!this.isConnected) return;
+    this._showNotification(message, { isError });
+    this._loading = false;
+  }
+
+  private _showNotification(message: string, { isError = false } = {}): void {
+    SideSnackbar.show(this, NOTIFICATION_MS, message, isError ? 400 : 200);
+  }
+
+  protected override render(): TemplateResult {
+    return html`
+      <section class="card">
+        <h2>CLEAR DEVICE DATA</h2>
+        <button class="raised-button clear" type="button" ?disabled=${this._loading} @click=${this._showConfirmDialog}>
+          CLEAR
+        </button>
+      </section>
+    `;
+  }
+}
+
+/** The content of the confirmation dialog; its field starts empty at every opening. */
+@customElement('clear-confirm-form')
+export class ClearConfirmForm extends LitElement {
+  static override styles = [
+    outlinedFieldStyles,
+    css`
+      :host {
+        display: block;
+        padding: 16px 24px 24px;
+        font-family: var(--app-courier);
+      }
+
+      .title-row {
+        display: flex;
+        align-items: center;
+        justify-content: space-between;
+        gap: 8px;
+      }
+
+      h2 {
+        margin: 0;
+        font-size: 22px;
+        font-weight: 400;
+      }
+
+      .close {
+        flex: none;
+        display: grid;
+        place-items: center;
+        width: 48px;
+        height: 48px;
+        margin-right: -12px;
+        padding: 0;
+        border: none;
+        border-radius: 50%;
+        background: none;
+        cursor: pointer;
+      }
+
+      p {
+        margin: 16px 0 12px;
+        font-size: 14px;
+      }
+
+      .actions {
+        display: flex;
+        justify-content: flex-end;
+        margin-top: 24px;
+      }
+
+      .confirm {
+        box-sizing: border-box;
+        width: 120px;
+        padding: 14px 0;
+        border: none;
+        border-radius: 8px;
+        background: #ffcdd2;
+        color: #f44336;
+        font-family: var(--app-courier);
+        font-size: 14px;
+        font-weight: 700;
+        cursor: pointer;
+      }
+    `,
+  ];
+
+  @state() private _controller = '';
+  @query('input') private _input!: HTMLInputElement;
+
+  /** @param onClose told what the dialog closes with: the accepted word, or "" for the close button */
+  constructor(private readonly onClose: (result: ClearCommand | '') => void) {
+    super();
+  }
+
+  protected override firstUpdated(): void {
+    this._input.focus();
+  }
+
+  /** A word that is not accepted keeps the dialog open with the text as typed. */
+  private _confirm(): void {
+    const command = commandOf(this._controller);
+    if (command === null) {
+      SideSnackbar.show(this, NOTIFICATION_MS, 'Invalid input. Please type DELETE.', 400);
+      return;
+    }
+    this.onClose(command);
+  }
+
+  protected override render(): TemplateResult {
+    return html`
+      <div class="title-row">
+        <h2>Confirm Clear Data</h2>
+        <button class="close" type="button" aria-label="Close" @click=${() => this.onClose('')}>
+          ${icon(closeIcon, 24, '#9e9e9e')}
+        </button>
+      </div>
+      <p>Type DELETE to clear data.</p>
+      ${outlinedField({
+        id: 'command',
+        label: 'Enter command here',
+        value: this._controller,
+        onInput: (text) => (this._controller = text),
+      })}
+      <div class="actions">
+        <button class="confirm" type="button" @click=${this._confirm}>CONFIRM</button>
+      </div>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'clear-logs-card': ClearLogsCard;
+    'clear-confirm-form': ClearConfirmForm;
+  }
+}

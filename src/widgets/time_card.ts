@@ -1,0 +1,182 @@
+import calendarIcon from '@material-symbols/svg-400/rounded/calendar_today.svg?raw';
+import clockIcon from '@material-symbols/svg-400/rounded/schedule.svg?raw';
+import { css, html, LitElement, type TemplateResult } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { DEVICE_BASE_URL } from '../config';
+import { sharedStyles } from '../theme';
+import { type CalendarDay, calendarDayOf, dayMonthYear } from '../utils/entry_date';
+import { clockBody, clockNotice, type ClockSendResult, sendClock } from '../utils/terminal_settings';
+import { formatTimeOfDay, usesTwentyFourHourClock } from '../utils/time_of_day';
+import { icon } from './icon';
+import { pickDate, pickTime, type TimeOfDay } from './native_picker';
+import { SideSnackbar } from './side_snackbar';
+
+const NOTIFICATION_MS = 3_000;
+const FIRST_DAY: CalendarDay = { year: 2000, month: 1, day: 1 };
+const LAST_DAY: CalendarDay = { year: 2100, month: 1, day: 1 };
+
+/**
+ * Sets the terminal's clock. Picking a date, picking a time or pressing "SENT" (the phone's clock
+ * now) sends the whole date and time at once; the terminal's own clock is never read, so the card
+ * shows what was last chosen here. Sends may overlap, and each reports its own outcome.
+ */
+@customElement('time-card')
+export class TimeCard extends LitElement {
+  static override styles = [
+    sharedStyles,
+    css`
+      :host {
+        height: auto;
+        background: transparent;
+      }
+
+      .card {
+        display: flex;
+        flex-direction: column;
+        align-items: stretch;
+        padding: 20px;
+        border-radius: 16px;
+      }
+
+      h2 {
+        margin: 0 0 20px;
+        font-size: 18px;
+        font-weight: 700;
+      }
+
+      .items {
+        display: flex;
+        align-items: stretch;
+        justify-content: space-evenly;
+        margin-bottom: 20px;
+      }
+
+      .item {
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        padding: 8px;
+        border: none;
+        border-radius: 8px;
+        background: none;
+        color: inherit;
+        font-family: inherit;
+        cursor: pointer;
+      }
+
+      .label {
+        margin-top: 8px;
+        font-size: 14px;
+      }
+
+      .value {
+        margin-top: 4px;
+        font-size: 16px;
+        font-weight: 700;
+      }
+
+      .divider {
+        flex: none;
+        width: 20px;
+        background: linear-gradient(#e0e0e0, #e0e0e0) center / 1px 100% no-repeat;
+      }
+
+      .sent {
+        padding: 16px 20px;
+        background: #c8e6c9;
+        color: #2e7d32;
+      }
+    `,
+  ];
+
+  /** The time that is shown and sent. */
+  @state() private _selectedTime: TimeOfDay;
+  /** Only its day, month and year are shown and sent. */
+  @state() private _selectedDate: Date;
+
+  private readonly _twentyFourHour = usesTwentyFourHourClock();
+
+  constructor() {
+    super();
+    const now = new Date();
+    this._selectedDate = now;
+    this._selectedTime = { hour: now.getHours(), minute: now.getMinutes() };
+  }
+
+  private async _selectDate(anchor: Element): Promise<void> {
+    const picked = await pickDate(anchor, { initial: calendarDayOf(this._selectedDate), first: FIRST_DAY, last: LAST_DAY });
+    if (picked === null || !this.isConnected) return;
+    this._selectedDate = new Date(picked.year, picked.month - 1, picked.day);
+    await this._updateDateTime();
+  }
+
+  private async _selectTime(anchor: Element): Promise<void> {
+    const picked = await pickTime(anchor, this._selectedTime);
+    if (picked === null || !this.isConnected) return;
+    this._selectedTime = picked;
+    await this._updateDateTime();
+  }
+
+  /** The phone's clock now, to the minute. */
+  private _setToCurrentTime(): void {
+    const now = new Date();
+    this._selectedDate = now;
+    this._selectedTime = { hour: now.getHours(), minute: now.getMinutes() };
+    void this._updateDateTime();
+  }
+
+  private async _updateDateTime(): Promise<void> {
+    const result = await this._sendDateTime();
+    if (!this.isConnected) return;
+    const { message, isError } = clockNotice(result);
+    this._showNotification(message, isError);
+  }
+
+  /** The body is taken from the choice at the moment of sending. */
+  private _sendDateTime(): Promise<ClockSendResult> {
+    return sendClock(DEVICE_BASE_URL, clockBody(this._selectedTime, this._selectedDate));
+  }
+
+  private _showNotification(message: string, isError = false): void {
+    SideSnackbar.show(this, NOTIFICATION_MS, message, isError ? 400 : 200);
+  }
+
+  private _buildDateTimeItem(symbol: string, label: string, onTap: (anchor: Element) => void, value: string): TemplateResult {
+    return html`
+      <button class="item" type="button" @click=${(event: Event) => onTap(event.currentTarget as Element)}>
+        ${icon(symbol, 32, '#607d8b')}
+        <span class="label">${label}</span>
+        <span class="value">${value}</span>
+      </button>
+    `;
+  }
+
+  private _buildDateTimeDisplay(): TemplateResult {
+    return html`
+      <div class="items">
+        ${this._buildDateTimeItem(calendarIcon, 'Date', (anchor) => void this._selectDate(anchor), dayMonthYear(calendarDayOf(this._selectedDate)))}
+        <div class="divider" role="separator"></div>
+        ${this._buildDateTimeItem(clockIcon, 'Time', (anchor) => void this._selectTime(anchor), formatTimeOfDay(this._selectedTime, this._twentyFourHour))}
+      </div>
+    `;
+  }
+
+  private _buildActionButtons(): TemplateResult {
+    return html`<button class="raised-button sent" type="button" @click=${this._setToCurrentTime}>SENT</button>`;
+  }
+
+  protected override render(): TemplateResult {
+    return html`
+      <section class="card">
+        <h2>DATE &amp; TIME SETTINGS</h2>
+        ${this._buildDateTimeDisplay()} ${this._buildActionButtons()}
+      </section>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'time-card': TimeCard;
+  }
+}

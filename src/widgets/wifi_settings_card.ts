@@ -1,0 +1,224 @@
+import lockIcon from '@material-symbols/svg-400/rounded/lock.svg?raw';
+import visibilityIcon from '@material-symbols/svg-400/rounded/visibility.svg?raw';
+import visibilityOffIcon from '@material-symbols/svg-400/rounded/visibility_off.svg?raw';
+import wifiIcon from '@material-symbols/svg-400/rounded/wifi.svg?raw';
+import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { DEVICE_BASE_URL } from '../config';
+import { sharedStyles } from '../theme';
+import { exchangeWifi, type WifiExchange, wifiInfoOf, type WifiRequestResult } from '../utils/terminal_settings';
+import { icon } from './icon';
+import { outlinedField, outlinedFieldStyles } from './outlined_field';
+import { SideSnackbar } from './side_snackbar';
+
+const NOTIFICATION_MS = 3_000;
+/** The only mode the card sets: the terminal runs its own access point. */
+const HOTSPOT_MODE = 'ap';
+
+/**
+ * The terminal's Wi-Fi mode, read when the card opens, and the form that puts the terminal into
+ * access-point mode with a new network name and password. The password is only ever sent: it is
+ * never read from the terminal, kept beyond the card or written out.
+ */
+@customElement('wifi-settings-card')
+export class WifiSettingsCard extends LitElement {
+  static override styles = [
+    sharedStyles,
+    outlinedFieldStyles,
+    css`
+      :host {
+        height: auto;
+        background: transparent;
+      }
+
+      .card {
+        display: flex;
+        flex-direction: column;
+        padding: 16px;
+      }
+
+      h2 {
+        margin: 0;
+        font-size: 16px;
+        font-weight: 700;
+      }
+
+      .mode-row {
+        display: flex;
+        align-items: center;
+        justify-content: space-between;
+        min-height: 48px;
+        font-size: 16px;
+      }
+
+      .mode {
+        font-weight: 700;
+      }
+
+      hr {
+        width: 100%;
+        margin: 8px 0 16px;
+        border: none;
+        border-top: 1px solid #bdbdbd;
+      }
+
+      .credentials {
+        display: flex;
+        flex-direction: column;
+        gap: 16px;
+        margin-top: 16px;
+      }
+
+      .eye {
+        flex: none;
+        display: grid;
+        place-items: center;
+        width: 48px;
+        height: 48px;
+        padding: 0;
+        border: none;
+        border-radius: 50%;
+        background: none;
+        cursor: pointer;
+      }
+
+      .hotspot {
+        margin: 16px 0 0 16px;
+        background: #ef6c00;
+        color: #ffffff;
+        font-weight: 700;
+      }
+    `,
+  ];
+
+  /** Text of the SSID field. */
+  @state() private _ssidController = '';
+  /** Text of the password field. */
+  @state() private _passwordController = '';
+  /** Errors the last validation left under the fields; the form validates only on a press. */
+  @state() private _ssidError: string | null = null;
+  @state() private _passwordError: string | null = null;
+  @state() private _obscureText = true;
+  /** The terminal's mode as last read, or the mode last chosen here. */
+  @state() private _currentMode = '';
+  /** A save is under way. */
+  @state() private _isLoading = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    void this._fetchWifiInfo();
+  }
+
+  /** Lets go of the typed texts, the password above all, with the card. */
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._ssidController = '';
+    this._passwordController = '';
+  }
+
+  private _makeApiRequest(exchange: WifiExchange): Promise<WifiRequestResult> {
+    return exchangeWifi(DEVICE_BASE_URL, exchange);
+  }
+
+  /** Shows the terminal's mode and fills in its network name; the password field is left alone. */
+  private async _fetchWifiInfo(): Promise<void> {
+    const result = await this._makeApiRequest({ method: 'GET' });
+    if (!this.isConnected) return;
+    if (!result.success) {
+      this._showNotification(result.message, true);
+      return;
+    }
+    const info = wifiInfoOf(result.data);
+    if (info === null) {
+      this._showNotification('Failed to fetch WiFi info', true);
+      return;
+    }
+    this._currentMode = info.mode;
+    this._ssidController = info.ssid;
+  }
+
+  /** The mode row follows the press at once, before the form is checked. */
+  private _handleHotspot(): void {
+    this._currentMode = HOTSPOT_MODE;
+    void this._saveCredentials();
+  }
+
+  /** Only emptiness fails: the texts are sent exactly as typed, spaces included. */
+  private _validateForm(): boolean {
+    this._ssidError = this._ssidController === '' ? 'Enter SSID' : null;
+    this._passwordError = this._passwordController === '' ? 'Enter password' : null;
+    return this._ssidError === null && this._passwordError === null;
+  }
+
+  private async _saveCredentials(): Promise<void> {
+    if (!this._validateForm()) return;
+    this._isLoading = true;
+    const body = { ssid: this._ssidController, password: this._passwordController, mode: this._currentMode };
+    const result = await this._makeApiRequest({ method: 'POST', body });
+    if (!this.isConnected) return;
+    if (result.success) this._showNotification('Credentials saved successfully');
+    else this._showNotification(result.message, true);
+    this._isLoading = false;
+  }
+
+  private _showNotification(message: string, isError = false): void {
+    SideSnackbar.show(this, NOTIFICATION_MS, message, isError ? 400 : 200);
+  }
+
+  protected override render(): TemplateResult {
+    const eye = html`
+      <button
+        class="eye"
+        type="button"
+        aria-label=${this._obscureText ? 'Show password' : 'Hide password'}
+        @click=${() => (this._obscureText = !this._obscureText)}
+      >
+        ${icon(this._obscureText ? visibilityIcon : visibilityOffIcon, 24, '#000000')}
+      </button>
+    `;
+    return html`
+      <section class="card">
+        <h2>DEVICE MODE</h2>
+        <div class="mode-row">
+          <span>Mode</span>
+          ${this._currentMode === '' ? nothing : html`<span class="mode">${this._currentMode.toUpperCase()}</span>`}
+        </div>
+        <hr />
+        <h2>UPDATE WIFI CREDENTIALS</h2>
+        <div class="credentials">
+          <div>
+            ${outlinedField({
+              id: 'ssid',
+              label: 'WiFi SSID',
+              leadingIcon: wifiIcon,
+              value: this._ssidController,
+              onInput: (text) => (this._ssidController = text),
+              error: this._ssidError,
+            })}
+          </div>
+          <div>
+            ${outlinedField({
+              id: 'password',
+              label: 'Password',
+              leadingIcon: lockIcon,
+              value: this._passwordController,
+              onInput: (text) => (this._passwordController = text),
+              obscured: this._obscureText,
+              trailing: eye,
+              error: this._passwordError,
+            })}
+          </div>
+        </div>
+        <button class="raised-button hotspot" type="button" ?disabled=${this._isLoading} @click=${this._handleHotspot}>
+          HOTSPOT
+        </button>
+      </section>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'wifi-settings-card': WifiSettingsCard;
+  }
+}

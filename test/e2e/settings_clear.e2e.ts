@@ -1,0 +1,180 @@
+import type { Page } from '@playwright/test';
+import type { ScriptedResponse } from '../../terminal/server';
+import { E2E_TERMINAL_PORT } from '../support/e2e_ports';
+import { deviceFile, expect, pixelAt, test } from './fixtures';
+import { consoleLines, DEVICE_FILE, ID, openSettings, requestsTo } from './settings_page';
+
+/** A phone's window. */
+test.use({ viewport: { width: 412, height: 915 } });
+
+const INVALID = 'Invalid input. Please type DELETE.';
+
+const clear = (page: Page) => page.locator('clear-logs-card').getByRole('button', { name: 'CLEAR' });
+const dialog = (page: Page) => page.getByRole('dialog', { name: 'Confirm Clear Data' });
+const command = (page: Page) => dialog(page).getByRole('textbox', { name: 'Enter command here' });
+const confirm = (page: Page) => dialog(page).getByRole('button', { name: 'CONFIRM' });
+const clears = async (terminal: Parameters<typeof requestsTo>[0]) =>
+  (await requestsTo(terminal, 'GET', '/logs/clear')).map(({ query }) => query);
+
+test('the card and its dialog: title row with close button, the line, an empty field at each opening, "CONFIRM"', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  await openSettings(page, terminal, store);
+  const card = await page.locator('clear-logs-card').evaluate((element) => {
+    const root = element.shadowRoot as ShadowRoot;
+    const heading = getComputedStyle(root.querySelector('h2') as Element);
+    const button = root.querySelector('button') as HTMLElement;
+    const style = getComputedStyle(button);
+    const box = (root.querySelector('.card') as Element).getBoundingClientRect();
+    return {
+      heading: [(root.querySelector('h2') as HTMLElement).innerText, heading.fontSize, heading.fontWeight, heading.letterSpacing],
+      gap: button.getBoundingClientRect().top - (root.querySelector('h2') as Element).getBoundingClientRect().bottom,
+      button: [button.innerText, style.color, style.backgroundColor, style.borderTopLeftRadius, style.paddingTop, style.fontWeight],
+      width: [button.getBoundingClientRect().width, box.width - 32],
+    };
+  });
+  expect(card.heading).toEqual(['CLEAR DEVICE DATA', '16px', '700', '1.2px']);
+  expect(card.gap).toBe(12);
+  expect(card.button).toEqual(['CLEAR', 'rgb(255, 205, 210)', 'rgb(198, 40, 40)', '8px', '14px', '700']);
+  expect(card.width[0]).toBe(card.width[1]);
+
+  await clear(page).click();
+  await expect(dialog(page)).toBeVisible();
+  await expect(dialog(page).getByRole('heading')).toHaveText('Confirm Clear Data');
+  await expect(dialog(page).getByText('Type DELETE to clear data.')).toBeVisible();
+  await expect(command(page)).toBeFocused();
+  await expect(command(page)).toHaveAttribute('type', 'text');
+  const button = await confirm(page).evaluate((element) => {
+    const style = getComputedStyle(element);
+    return [element.getBoundingClientRect().width, style.color, style.backgroundColor, style.borderTopLeftRadius, style.paddingTop, style.fontWeight];
+  });
+  expect(button).toEqual([120, 'rgb(244, 67, 54)', 'rgb(255, 205, 210)', '8px', '14px', '700']);
+  expect(await dialog(page).getByRole('button', { name: 'Close' }).locator('svg').evaluate((svg) => getComputedStyle(svg).fill)).toBe(
+    'rgb(158, 158, 158)',
+  );
+
+  await command(page).fill('delete');
+  await dialog(page).getByRole('button', { name: 'Close' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await clear(page).click();
+  await expect(command(page)).toHaveValue('');
+});
+
+test('closing the dialog by its close button, a tap outside or the back action sends nothing', async ({ page, terminal, store }) => {
+  const { notices } = await openSettings(page, terminal, store);
+  const ways: [string, () => Promise<void>][] = [
+    ['close button', () => dialog(page).getByRole('button', { name: 'Close' }).click()],
+    ['tap outside', () => page.mouse.click(8, 8)],
+    ['back action', () => page.keyboard.press('Escape')],
+  ];
+  for (const [way, close] of ways) {
+    await clear(page).click();
+    await command(page).fill('DELETE');
+    await close();
+    await expect(dialog(page), way).toHaveCount(0);
+    await expect(clear(page), way).toBeEnabled();
+  }
+  await page.waitForTimeout(300);
+  expect(await clears(terminal)).toEqual([]);
+  expect(await notices()).toEqual([]);
+});
+
+test('a word that is not DELETE or KRQ keeps the dialog open as typed, with the red notice drawn over it', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  const { notices } = await openSettings(page, terminal, store);
+  await clear(page).click();
+  const refused = ['', 'DELET', 'delete now', 'D E L E T E', 'KRQ!', 'nvs'];
+  for (const [position, typed] of refused.entries()) {
+    await command(page).fill(typed);
+    await confirm(page).click();
+    await expect.poll(async () => (await notices()).length, { message: JSON.stringify(typed) }).toBe(position + 1);
+    await expect(dialog(page)).toBeVisible();
+    await expect(command(page)).toHaveValue(typed);
+  }
+  expect(await notices()).toEqual(refused.map(() => [INVALID, 400]));
+  // Under the dialog's backdrop the light red would be darkened.
+  const box = (await page.locator('side-snackbar-view', { hasText: INVALID }).last().locator('.box').boundingBox())!;
+  expect(await pixelAt(page, box.x + box.width - 8, box.y + 4)).toBe('rgb(255, 205, 210)');
+  expect(await clears(terminal)).toEqual([]);
+});
+
+test('DELETE and KRQ, trimmed and in any case, clear the log file and the store; the phone keeps its copy', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  const lines = consoleLines(page);
+  const { notices } = await openSettings(page, terminal, store);
+  const words: [string, string, string][] = [
+    ['delete', 'clear=file', 'Cleared Successfully'],
+    ['  DELETE  ', 'clear=file', 'Cleared Successfully'],
+    ['krq', 'clear=nvs', 'NVS Cleared Successfully'],
+    [' KrQ', 'clear=nvs', 'NVS Cleared Successfully'],
+  ];
+  for (const [position, [typed, query, message]] of words.entries()) {
+    await clear(page).click();
+    await command(page).fill(typed);
+    await confirm(page).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect.poll(async () => (await notices()).length, { message: typed }).toBe(position + 1);
+    expect((await notices())[position]).toEqual([message, 200]);
+    expect((await clears(terminal))[position]).toBe(query);
+  }
+  expect((await terminal.control.state()).clears).toEqual(['file', 'file', 'nvs', 'nvs']);
+  const exchange = (query: string, body: string) => [
+    `Request URL: http://127.0.0.1:${E2E_TERMINAL_PORT}/logs/clear?${query}`,
+    'Response code: 200',
+    `Response body: ${body}`,
+  ];
+  expect(lines.filter((line) => /^(Request URL|Response code|Response body): /.test(line))).toEqual([
+    ...exchange('clear=file', 'Log file cleared'),
+    ...exchange('clear=file', 'Log file cleared'),
+    ...exchange('clear=nvs', 'NVS cleared'),
+    ...exchange('clear=nvs', 'NVS cleared'),
+  ]);
+  expect(await store.readFile(deviceFile(ID))).toBe(DEVICE_FILE);
+});
+
+test('clear outcomes: any 200 succeeds, 204 and others fail; the button is disabled while a clear runs', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  const { notices } = await openSettings(page, terminal, store);
+  const cases: [ScriptedResponse, string, number][] = [
+    [{ body: '' }, 'Cleared Successfully', 200],
+    [{ body: '{"status":"error"}' }, 'Cleared Successfully', 200],
+    [{ status: 204 }, 'Failed to clear data', 400],
+    [{ status: 500, body: 'flash error', contentType: 'text/plain' }, 'Failed to clear data', 400],
+  ];
+  for (const [position, [answer, message, code]] of cases.entries()) {
+    await terminal.control.script('/logs/clear', [{ ...answer, delayMs: 400 }]);
+    await clear(page).click();
+    await command(page).fill('DELETE');
+    await confirm(page).click();
+    await expect(clear(page), JSON.stringify(answer)).toBeDisabled();
+    await expect.poll(async () => (await notices()).length, { message: JSON.stringify(answer) }).toBe(position + 1);
+    expect((await notices())[position], JSON.stringify(answer)).toEqual([message, code]);
+    await expect(clear(page)).toBeEnabled();
+  }
+});
+
+test('with the terminal gone, the notice begins with "Error: " and the button comes back', async ({ page, terminal, store }) => {
+  const lines = consoleLines(page);
+  const { notices } = await openSettings(page, terminal, store);
+  await terminal.stop();
+  await clear(page).click();
+  await command(page).fill('delete');
+  await confirm(page).click();
+  await expect.poll(notices).toEqual([[expect.stringMatching(/^Error: TypeError: /), 400]]);
+  await expect(clear(page)).toBeEnabled();
+  const [[message]] = await notices();
+  expect(lines).toContain(`Exception: ${message.slice('Error: '.length)}`);
+  await clear(page).click();
+  await expect(dialog(page)).toBeVisible();
+});

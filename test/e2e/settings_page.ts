@@ -1,0 +1,52 @@
+import type { Locator, Page } from '@playwright/test';
+import type { RecordedRequest, ScriptedResponse } from '../../terminal/server';
+import { expect, openHome as openHomeOf, type StoreFixture, type TerminalFixture } from './fixtures';
+
+export const ID = 'FEEDAEA384';
+/** What the phone holds for ID when the settings page opens; a clear must leave it as it is. */
+export const DEVICE_FILE = `[{"index":0,"deviceid":"${ID}","feedback":"Good","date":"2024-05-01","time":"08:00:00"}]`;
+
+/** Messages and codes of the notifications raised since the home screen opened. */
+export type Notices = () => Promise<[string, number | null][]>;
+
+/**
+ * Reaches the home screen of a known device and gives the notifications raised from then on. The
+ * settings tab is not open yet, so a test can script its first read.
+ */
+export async function openHome(page: Page, terminal: TerminalFixture, store: StoreFixture): Promise<Notices> {
+  const notifications = await openHomeOf(page, terminal, store, { deviceId: ID, file: DEVICE_FILE });
+  const before = (await notifications()).length;
+  return async () => (await notifications()).slice(before);
+}
+
+/** Selects the settings tab, which makes its page and cards anew. */
+export async function openSettingsTab(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const settings = page.locator('settings-page');
+  await expect(settings).toBeVisible();
+  return settings;
+}
+
+/** Opens the settings tab with the first Wi-Fi read answered as scripted (normally when none given). */
+export async function openSettings(
+  page: Page,
+  terminal: TerminalFixture,
+  store: StoreFixture,
+  wifiRead?: ScriptedResponse,
+): Promise<{ notices: Notices; settings: Locator }> {
+  const notices = await openHome(page, terminal, store);
+  if (wifiRead) await terminal.control.script('/api/wifi', [wifiRead]);
+  return { notices, settings: await openSettingsTab(page) };
+}
+
+/** The requests the terminal received at one path, oldest first. */
+export async function requestsTo(terminal: TerminalFixture, method: string, path: string): Promise<RecordedRequest[]> {
+  return (await terminal.control.requests()).filter((request) => request.method === method && request.path === path);
+}
+
+/** Every line the page writes to its console from now on. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}

@@ -1,0 +1,187 @@
+import type { Page } from '@playwright/test';
+import type { ScriptedResponse } from '../../terminal/server';
+import { expect, test } from './fixtures';
+import { consoleLines, openHome, openSettingsTab, requestsTo } from './settings_page';
+
+/** A phone's window, with the phone's clock read in UTC so that fixed instants are fixed local times. */
+test.use({ viewport: { width: 412, height: 915 }, timezoneId: 'UTC' });
+
+const card = (page: Page) => page.locator('time-card');
+const dateItem = (page: Page) => card(page).getByRole('button', { name: /^Date/ });
+const timeItem = (page: Page) => card(page).getByRole('button', { name: /^Time/ });
+const sent = (page: Page) => card(page).getByRole('button', { name: 'SENT' });
+const shown = (page: Page) => card(page).locator('.value').allInnerTexts();
+const picker = (page: Page) => page.locator('input.native-picker');
+const clockBodies = async (terminal: Parameters<typeof requestsTo>[0]) =>
+  (await requestsTo(terminal, 'POST', '/api/datetime')).map(({ body }) => body);
+
+test('the card shows the phone clock as d/m/yyyy and US time; "SENT" sends the clock now without its seconds', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  const notices = await openHome(page, terminal, store);
+  await page.clock.setFixedTime('2000-01-01T00:07:30Z');
+  await openSettingsTab(page);
+  expect(await shown(page)).toEqual(['1/1/2000', '12:07 AM']);
+  expect(await clockBodies(terminal)).toEqual([]);
+
+  const look = await card(page).evaluate((element) => {
+    const root = element.shadowRoot as ShadowRoot;
+    const box = getComputedStyle(root.querySelector('.card') as Element);
+    const heading = root.querySelector('h2') as HTMLElement;
+    const button = getComputedStyle(root.querySelector('.sent') as Element);
+    const symbol = root.querySelector('.item svg') as SVGElement;
+    return {
+      card: [box.borderTopLeftRadius, box.padding],
+      heading: [heading.innerText, getComputedStyle(heading).fontSize, getComputedStyle(heading).fontWeight],
+      labels: [...root.querySelectorAll('.label')].map((label) => (label as HTMLElement).innerText),
+      symbol: [getComputedStyle(symbol).fill, symbol.getBoundingClientRect().width],
+      button: [button.color, button.backgroundColor, button.paddingTop, button.paddingBottom],
+    };
+  });
+  expect(look).toEqual({
+    card: ['16px', '20px'],
+    heading: ['DATE & TIME SETTINGS', '18px', '700'],
+    labels: ['Date', 'Time'],
+    symbol: ['rgb(96, 125, 139)', 32],
+    button: ['rgb(46, 125, 50)', 'rgb(200, 230, 201)', '16px', '16px'],
+  });
+
+  await page.clock.setFixedTime('2024-03-05T14:05:59Z');
+  await sent(page).click();
+  await expect.poll(notices).toEqual([['Date & Time Updated', 200]]);
+  expect(await shown(page)).toEqual(['5/3/2024', '2:05 PM']);
+  expect(await clockBodies(terminal)).toEqual(['{"hour":14,"min":5,"sec":0,"date":5,"month":3,"year":2024}']);
+  expect((await terminal.control.state()).clock).toEqual({ hour: 14, min: 5, sec: 0, date: 5, month: 3, year: 2024 });
+});
+
+test.describe('on a phone whose locale keeps a 24-hour clock', () => {
+  test.use({ locale: 'en-GB' });
+
+  test('the time shows in the 24-hour form', async ({ page, terminal, store }) => {
+    await openHome(page, terminal, store);
+    await page.clock.setFixedTime('2024-03-05T09:05:00Z');
+    await openSettingsTab(page);
+    expect(await shown(page)).toEqual(['5/3/2024', '09:05']);
+  });
+});
+
+test('the pickers: a picked date keeps the time and a picked time the date, each sends the whole set; cancelling sends nothing', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  const notices = await openHome(page, terminal, store);
+  await page.clock.setFixedTime('2024-03-05T14:05:59Z');
+  await openSettingsTab(page);
+
+  await dateItem(page).click();
+  await expect(picker(page)).toHaveAttribute('type', 'date');
+  expect(await picker(page).evaluate((field: HTMLInputElement) => [field.value, field.min, field.max])).toEqual([
+    '2024-03-05',
+    '2000-01-01',
+    '2100-01-01',
+  ]);
+  await picker(page).dispatchEvent('cancel');
+  await expect(picker(page)).toHaveCount(0);
+
+  await timeItem(page).click();
+  await expect(picker(page)).toHaveAttribute('type', 'time');
+  await expect(picker(page)).toHaveValue('14:05');
+  await picker(page).dispatchEvent('cancel');
+  await expect(picker(page)).toHaveCount(0);
+  expect(await shown(page)).toEqual(['5/3/2024', '2:05 PM']);
+
+  await dateItem(page).click();
+  await picker(page).fill('2000-01-01');
+  await expect.poll(notices).toHaveLength(1);
+  expect(await shown(page)).toEqual(['1/1/2000', '2:05 PM']);
+
+  await timeItem(page).click();
+  await picker(page).fill('23:59');
+  await expect.poll(notices).toHaveLength(2);
+  expect(await shown(page)).toEqual(['1/1/2000', '11:59 PM']);
+
+  // A day past the last one offered counts as no pick.
+  await dateItem(page).click();
+  await expect(picker(page)).toHaveValue('2000-01-01');
+  await picker(page).fill('2100-01-02');
+  await expect(picker(page)).toHaveCount(0);
+  await dateItem(page).click();
+  await picker(page).fill('2100-01-01');
+  await expect.poll(notices).toHaveLength(3);
+  expect(await shown(page)).toEqual(['1/1/2100', '11:59 PM']);
+
+  expect(await notices()).toEqual([
+    ['Date & Time Updated', 200],
+    ['Date & Time Updated', 200],
+    ['Date & Time Updated', 200],
+  ]);
+  expect(await clockBodies(terminal)).toEqual([
+    '{"hour":14,"min":5,"sec":0,"date":1,"month":1,"year":2000}',
+    '{"hour":23,"min":59,"sec":0,"date":1,"month":1,"year":2000}',
+    '{"hour":23,"min":59,"sec":0,"date":1,"month":1,"year":2100}',
+  ]);
+});
+
+test('clock outcomes: only a "status" of exactly "success" succeeds; the answer\'s message is shown as it is', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  const lines = consoleLines(page);
+  const notices = await openHome(page, terminal, store);
+  await openSettingsTab(page);
+  const cases: [ScriptedResponse, string, number][] = [
+    [{ body: '{"status":"success"}' }, 'Date & Time Updated', 200],
+    [{ body: '{"status":"SUCCESS"}' }, 'Update failed', 400],
+    [{ body: '{"status":"SUCCESS","message":"Clock chip busy"}' }, 'Clock chip busy', 400],
+    [{ body: '{"status":"pending","message":"  Réglage refusé  "}' }, '  Réglage refusé  ', 400],
+    [{ body: '[{"status":"success"}]' }, 'Connection failed', 400],
+    [{ body: '' }, 'Connection failed', 400],
+    [{ body: 'null' }, 'Update failed', 400],
+    [{ status: 404, body: '{"status":"success"}' }, 'HTTP 404', 400],
+  ];
+  for (const [position, [answer, message, code]] of cases.entries()) {
+    await terminal.control.script('/api/datetime', [answer]);
+    await sent(page).click();
+    await expect.poll(async () => (await notices()).length, { message: JSON.stringify(answer) }).toBe(position + 1);
+    expect((await notices())[position], JSON.stringify(answer)).toEqual([message, code]);
+  }
+  const shownText = await page.locator('side-snackbar-view', { hasText: 'Réglage refusé' }).evaluate(
+    (view) => ((view.shadowRoot as ShadowRoot).querySelector('.box') as HTMLElement).textContent,
+  );
+  expect(shownText).toBe('  Réglage refusé  ');
+  expect(lines.filter((line) => line.startsWith('DateTime update error: '))).toEqual([
+    expect.stringMatching(/^DateTime update error: TypeError: /),
+    expect.stringMatching(/^DateTime update error: SyntaxError: /),
+  ]);
+});
+
+test('overlapping sends each report their own outcome, with the body of their own moment', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  const notices = await openHome(page, terminal, store);
+  await page.clock.setFixedTime('2024-03-05T10:00:00Z');
+  await openSettingsTab(page);
+  await terminal.control.script('/api/datetime', [
+    { delayMs: 1_000, body: '{"status":"error","message":"first send refused"}' },
+    { body: '{"status":"success"}' },
+  ]);
+  await sent(page).click();
+  await expect.poll(() => clockBodies(terminal)).toHaveLength(1);
+  await page.clock.setFixedTime('2024-03-05T10:01:00Z');
+  await sent(page).click();
+  await expect.poll(notices).toEqual([
+    ['Date & Time Updated', 200],
+    ['first send refused', 400],
+  ]);
+  expect(await clockBodies(terminal)).toEqual([
+    '{"hour":10,"min":0,"sec":0,"date":5,"month":3,"year":2024}',
+    '{"hour":10,"min":1,"sec":0,"date":5,"month":3,"year":2024}',
+  ]);
+  await expect(sent(page)).toBeEnabled();
+});

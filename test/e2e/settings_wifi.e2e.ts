@@ -1,0 +1,231 @@
+import type { Page } from '@playwright/test';
+import type { ScriptedResponse } from '../../terminal/server';
+import { expect, test } from './fixtures';
+import { consoleLines, openHome, openSettings, openSettingsTab, requestsTo } from './settings_page';
+
+/** A phone's window. */
+test.use({ viewport: { width: 412, height: 915 } });
+
+const card = (page: Page) => page.locator('wifi-settings-card');
+const modeText = (page: Page) => card(page).locator('.mode');
+const ssid = (page: Page) => card(page).getByRole('textbox', { name: 'WiFi SSID' });
+const password = (page: Page) => card(page).getByLabel('Password', { exact: true });
+const hotspot = (page: Page) => card(page).getByRole('button', { name: 'HOTSPOT' });
+const fieldErrors = (page: Page) => card(page).locator('.field-error').allInnerTexts();
+
+test('the settings page: title bar, grey column of three cards; the Wi-Fi card shows what the terminal reports', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  const { notices, settings } = await openSettings(page, terminal, store);
+  await expect(modeText(page)).toHaveText('STA');
+  await expect(ssid(page)).toHaveValue('FeedbackTerminal');
+  await expect(password(page)).toHaveValue('');
+  await expect(password(page)).toHaveAttribute('type', 'password');
+
+  const look = await settings.evaluate((element) => {
+    const root = element.shadowRoot as ShadowRoot;
+    const title = root.querySelector('h1') as HTMLElement;
+    const titleStyle = getComputedStyle(title);
+    const bar = root.querySelector('header') as HTMLElement;
+    const barStyle = getComputedStyle(bar);
+    const cards = [...(root.querySelector('.content') as Element).children];
+    const wifi = (cards[0].shadowRoot as ShadowRoot).querySelector('.card') as Element;
+    const button = (cards[0].shadowRoot as ShadowRoot).querySelector('.hotspot') as Element;
+    const buttonStyle = getComputedStyle(button);
+    return {
+      title: [title.innerText, titleStyle.color, barStyle.backgroundColor, barStyle.boxShadow],
+      corners: [barStyle.borderTopLeftRadius, barStyle.borderTopRightRadius, barStyle.borderBottomLeftRadius, barStyle.borderBottomRightRadius],
+      background: getComputedStyle(element).backgroundColor,
+      cards: cards.map((child) => child.localName),
+      boxes: cards.map((child) => child.getBoundingClientRect()).map(({ left, right, top, bottom }) => ({ left, right, top, bottom })),
+      titleBottom: bar.getBoundingClientRect().bottom,
+      width: innerWidth,
+      button: [buttonStyle.backgroundColor, buttonStyle.color, buttonStyle.fontWeight],
+      buttonInset: [button.getBoundingClientRect().left - wifi.getBoundingClientRect().left, wifi.getBoundingClientRect().right - button.getBoundingClientRect().right],
+    };
+  });
+  expect(look.title).toEqual(['Settings', 'rgb(0, 0, 0)', 'rgb(255, 255, 255)', 'none']);
+  expect(look.corners).toEqual(['0px', '0px', '20px', '20px']);
+  expect(look.background).toBe('rgb(238, 238, 238)');
+  expect(look.cards).toEqual(['wifi-settings-card', 'time-card', 'clear-logs-card']);
+  expect(look.boxes[0].top - look.titleBottom).toBe(16);
+  for (const box of look.boxes) expect([box.left, look.width - box.right]).toEqual([16, 16]);
+  expect(look.boxes[1].top - look.boxes[0].bottom).toBe(16);
+  expect(look.boxes[2].top - look.boxes[1].bottom).toBe(16);
+  // The button spans the card's content, but for a strip of 16 at its left.
+  expect(look.buttonInset).toEqual([32, 16]);
+  expect(look.button).toEqual(['rgb(239, 108, 0)', 'rgb(255, 255, 255)', '700']);
+
+  // The eye shows the password and hides it again.
+  await password(page).fill('hunter2');
+  await card(page).getByRole('button', { name: 'Show password' }).click();
+  await expect(password(page)).toHaveAttribute('type', 'text');
+  await card(page).getByRole('button', { name: 'Hide password' }).click();
+  await expect(password(page)).toHaveAttribute('type', 'password');
+  await expect(password(page)).toHaveValue('hunter2');
+  expect(await notices()).toEqual([]);
+});
+
+test('odd reads show nothing false; a read that ends after typing replaces the SSID, a failed one leaves it', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  const notices = await openHome(page, terminal, store);
+  const cases: { answer: ScriptedResponse; mode: string | null; ssid: string; notice?: [string | RegExp, number] }[] = [
+    { answer: { body: '{"mode":"Station","ssid":"Net 5"}' }, mode: 'STATION', ssid: 'Net 5' },
+    { answer: { body: '{"ssid":"Net 5"}' }, mode: null, ssid: 'Net 5' },
+    { answer: { body: '{"mode":"ap"}' }, mode: 'AP', ssid: '' },
+    { answer: { body: '{"mode":null,"ssid":null}' }, mode: null, ssid: '' },
+    { answer: { body: '{"mode":3,"ssid":["Net"]}' }, mode: null, ssid: '' },
+    { answer: { body: '["ap","Net"]' }, mode: null, ssid: 'typed', notice: ['Failed to fetch WiFi info', 400] },
+    { answer: { body: '' }, mode: null, ssid: 'typed', notice: [/^Connection failed: SyntaxError: /, 400] },
+    { answer: { status: 404, body: '{"mode":"ap"}' }, mode: null, ssid: 'typed', notice: ['HTTP 404', 400] },
+  ];
+  for (const { answer, mode, ssid: shown, notice } of cases) {
+    const label = JSON.stringify(answer);
+    const before = (await notices()).length;
+    await terminal.control.script('/api/wifi', [{ ...answer, delayMs: 700 }]);
+    await openSettingsTab(page);
+    await ssid(page).fill('typed');
+    if (notice) {
+      await expect.poll(async () => (await notices()).length, { message: label }).toBe(before + 1);
+      const [message, code] = (await notices())[before];
+      if (typeof notice[0] === 'string') expect(message, label).toBe(notice[0]);
+      else expect(message, label).toMatch(notice[0]);
+      expect(code, label).toBe(notice[1]);
+    }
+    await expect(ssid(page), label).toHaveValue(shown);
+    if (mode === null) await expect(card(page).locator('.mode-row'), label).toHaveText('Mode');
+    else await expect(modeText(page), label).toHaveText(mode);
+    expect((await notices()).length, label).toBe(before + (notice ? 1 : 0));
+    await page.getByRole('button', { name: 'Home' }).click();
+  }
+});
+
+test('HOTSPOT: "AP" at once, field errors only on a press, spaces pass untrimmed and are sent as typed', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  const { notices } = await openSettings(page, terminal, store, { body: '{"mode":"sta","ssid":""}' });
+  await expect(modeText(page)).toHaveText('STA');
+  await hotspot(page).click();
+  await expect(modeText(page)).toHaveText('AP');
+  expect(await fieldErrors(page)).toEqual(['Enter SSID', 'Enter password']);
+  await expect(hotspot(page)).toBeEnabled();
+
+  // Typing does not validate: the errors stay until the next press.
+  await ssid(page).fill('  ');
+  expect(await fieldErrors(page)).toEqual(['Enter SSID', 'Enter password']);
+  await hotspot(page).click();
+  expect(await fieldErrors(page)).toEqual(['Enter password']);
+  expect(await requestsTo(terminal, 'POST', '/api/wifi')).toEqual([]);
+  expect(await notices()).toEqual([]);
+
+  await password(page).fill('   ');
+  await hotspot(page).click();
+  await expect.poll(notices).toEqual([['Credentials saved successfully', 200]]);
+  expect(await fieldErrors(page)).toEqual([]);
+  const [write] = await requestsTo(terminal, 'POST', '/api/wifi');
+  expect(write.body).toBe('{"ssid":"  ","password":"   ","mode":"ap"}');
+  expect(write.headers['content-type']).toBe('application/json; charset=utf-8');
+  const [read] = await requestsTo(terminal, 'GET', '/api/wifi');
+  expect([read.headers['content-type'], read.body]).toEqual(['application/json', '']);
+  expect((await terminal.control.state()).wifi).toEqual({ mode: 'ap', ssid: '  ' });
+});
+
+test('write outcomes: any JSON on a 200 is saved, an empty 200 or another status is not; the button waits', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  const { notices } = await openSettings(page, terminal, store);
+  await ssid(page).fill('Cafe');
+  await password(page).fill('pw');
+  const cases: [ScriptedResponse, string | RegExp, number][] = [
+    [{ body: '{"status":"success"}' }, 'Credentials saved successfully', 200],
+    [{ body: '42' }, 'Credentials saved successfully', 200],
+    [{ body: '[]', contentType: 'text/plain' }, 'Credentials saved successfully', 200],
+    [{ body: '' }, /^Connection failed: SyntaxError: /, 400],
+    [{ status: 404, body: '{}' }, 'HTTP 404', 400],
+    [{ status: 204 }, 'HTTP 204', 400],
+  ];
+  for (const [position, [answer, message, code]] of cases.entries()) {
+    const label = JSON.stringify(answer);
+    await terminal.control.script('/api/wifi', [{ ...answer, delayMs: 400 }]);
+    await hotspot(page).click();
+    await expect(hotspot(page), label).toBeDisabled();
+    await expect.poll(async () => (await notices()).length, { message: label }).toBe(position + 1);
+    const [shown, shownCode] = (await notices())[position];
+    if (typeof message === 'string') expect(shown, label).toBe(message);
+    else expect(shown, label).toMatch(message);
+    expect(shownCode, label).toBe(code);
+    await expect(hotspot(page), label).toBeEnabled();
+    await expect(ssid(page)).toHaveValue('Cafe');
+    await expect(password(page)).toHaveValue('pw');
+  }
+});
+
+test('no answer within 10 seconds: the read and then the write fail with "Connection failed: "', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  const notices = await openHome(page, terminal, store);
+  await page.clock.install();
+  await terminal.control.script('/api/wifi', [{ delayMs: 60_000 }, { delayMs: 60_000 }]);
+  await openSettingsTab(page);
+  const timedOut = ['Connection failed: HttpTimeoutError: No complete answer within 10000 ms', 400];
+  await page.clock.runFor(9_900);
+  expect(await notices()).toEqual([]);
+  await page.clock.runFor(100);
+  await expect.poll(notices).toEqual([timedOut]);
+
+  await ssid(page).fill('Cafe');
+  await password(page).fill('pw');
+  await hotspot(page).click();
+  await expect(hotspot(page)).toBeDisabled();
+  await page.clock.runFor(9_900);
+  expect(await notices()).toHaveLength(1);
+  await page.clock.runFor(100);
+  await expect.poll(notices).toEqual([timedOut, timedOut]);
+  await expect(hotspot(page)).toBeEnabled();
+});
+
+test('the password is sent, but never written to the console, stored or kept when the tab is left', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  const secret = 'Pa55-w0rd!';
+  const lines = consoleLines(page);
+  const { notices } = await openSettings(page, terminal, store);
+  await ssid(page).fill('Cafe');
+  await password(page).fill(secret);
+  await terminal.control.script('/api/wifi', [{ body: '' }, { status: 500 }]);
+  for (let press = 1; press <= 3; press++) {
+    await hotspot(page).click();
+    await expect.poll(async () => (await notices()).length).toBe(press);
+  }
+  expect((await notices()).map(([message]) => message)).toEqual([
+    expect.stringMatching(/^Connection failed: /),
+    'HTTP 500',
+    'Credentials saved successfully',
+  ]);
+  const writes = await requestsTo(terminal, 'POST', '/api/wifi');
+  expect(writes.map(({ body }) => JSON.parse(body).password)).toEqual([secret, secret, secret]);
+  expect(lines.filter((line) => line.startsWith('API Request Error: '))).toHaveLength(1);
+  expect(lines.filter((line) => line.includes(secret))).toEqual([]);
+
+  await page.getByRole('button', { name: 'Home' }).click();
+  await openSettingsTab(page);
+  await expect(ssid(page)).toHaveValue('Cafe');
+  await expect(password(page)).toHaveValue('');
+  await expect(password(page)).toHaveAttribute('type', 'password');
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
+  expect(stored).not.toContain(secret);
+  expect(lines.filter((line) => line.includes(secret))).toEqual([]);
+});

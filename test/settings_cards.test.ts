@@ -1,0 +1,124 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DialogHost } from '../src/widgets/modal_dialog';
+import type { OverlayEntry, OverlayLayer } from '../src/widgets/side_snackbar';
+import { TerminalControl } from '../terminal/control';
+import { type StandInTerminal, startTerminal } from '../terminal/server';
+import { installNodePlatform, type NodePlatform } from './support/node_platform';
+
+/** A stand-in for the app root: it keeps the notifications of the cards inside and opens their dialogs. */
+class RootElement extends HTMLElement implements OverlayLayer, DialogHost {
+  readonly raised: string[] = [];
+  insertNotification(message: string): OverlayEntry {
+    this.raised.push(message);
+    return { remove: () => {} };
+  }
+  showDialog(dialog: HTMLDialogElement): void {
+    this.append(dialog);
+    dialog.showModal();
+  }
+}
+customElements.define('test-root', RootElement);
+
+let terminal: StandInTerminal;
+let control: TerminalControl;
+let phone: NodePlatform;
+let root: RootElement;
+
+beforeAll(async () => {
+  terminal = await startTerminal({ port: 0 });
+  control = new TerminalControl(terminal.url);
+  // The cards address the terminal at the build's base URL, read when the configuration loads.
+  vi.stubEnv('VITE_DEVICE_BASE_URL', terminal.url);
+  await Promise.all([
+    import('../src/widgets/wifi_settings_card'),
+    import('../src/widgets/time_card'),
+    import('../src/widgets/delete_logs_card'),
+  ]);
+});
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await terminal.close();
+});
+beforeEach(async () => {
+  phone = await installNodePlatform();
+  await control.reset();
+  root = new RootElement();
+  document.body.append(root);
+});
+afterEach(async () => {
+  document.body.replaceChildren();
+  await phone.dispose();
+});
+
+const shadow = (element: Element) => element.shadowRoot as ShadowRoot;
+const button = (element: Element, text: string) =>
+  [...shadow(element).querySelectorAll('button')].find((candidate) => candidate.textContent?.trim() === text) as HTMLButtonElement;
+
+/** Mounts a card and starts the exchange the test is about; the first answer is held back. */
+const starts: Record<string, { path: string; start: () => Promise<Element> }> = {
+  'Wi-Fi read': {
+    path: '/api/wifi',
+    start: async () => {
+      const card = root.appendChild(document.createElement('wifi-settings-card'));
+      await card.updateComplete;
+      return card;
+    },
+  },
+  'clock send': {
+    path: '/api/datetime',
+    start: async () => {
+      const card = root.appendChild(document.createElement('time-card'));
+      await card.updateComplete;
+      button(card, 'SENT').click();
+      return card;
+    },
+  },
+  clear: {
+    path: '/logs/clear',
+    start: async () => {
+      const card = root.appendChild(document.createElement('clear-logs-card'));
+      await card.updateComplete;
+      button(card, 'CLEAR').click();
+      const form = root.querySelector('dialog clear-confirm-form') as HTMLElement & { updateComplete: Promise<boolean> };
+      await form.updateComplete;
+      const input = shadow(form).querySelector('input') as HTMLInputElement;
+      input.value = 'delete';
+      input.dispatchEvent(new Event('input'));
+      await form.updateComplete;
+      button(form, 'CONFIRM').click();
+      await card.updateComplete;
+      return card;
+    },
+  },
+};
+
+const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** What a card shows: its markup and the texts of its fields, which the markup does not hold. */
+const view = (card: Element) => [
+  shadow(card).innerHTML,
+  ...[...shadow(card).querySelectorAll('input')].map((input) => input.value),
+];
+
+describe('answers that arrive after a card has gone', () => {
+  it.each(Object.keys(starts))('the %s of a card still shown raises its notification', async (name) => {
+    const { path, start } = starts[name];
+    await control.script(path, [{ status: 503, delayMs: 150 }]);
+    await start();
+    await settle(400);
+    expect(root.raised).toEqual([name === 'clear' ? 'Failed to clear data' : 'HTTP 503']);
+  });
+
+  it.each(Object.keys(starts))('the %s of a card removed meanwhile touches nothing', async (name) => {
+    const { path, start } = starts[name];
+    const answer = name === 'Wi-Fi read' ? { body: '{"mode":"sta","ssid":"Late"}' } : { status: 503 };
+    await control.script(path, [{ ...answer, delayMs: 150 }]);
+    const card = await start();
+    const before = view(card);
+    card.remove();
+    await settle(400);
+    expect((await control.requests()).filter((request) => request.path === path)).toHaveLength(1);
+    expect(root.raised).toEqual([]);
+    expect(view(card)).toEqual(before);
+  });
+});
