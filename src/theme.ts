@@ -98,6 +98,33 @@ export const sharedStyles = css`
     background: var(--app-surface);
     box-shadow: none;
   }
+
+  /* A round, borderless button around one symbol. */
+  .icon-button {
+    display: grid;
+    place-items: center;
+    width: 48px;
+    height: 48px;
+    padding: 0;
+    border: none;
+    border-radius: 50%;
+    background: none;
+    cursor: pointer;
+  }
+`;
+
+/** The settings cards: each a column card in the page's flow, sized by its content. */
+export const settingsCardStyles = css`
+  :host {
+    height: auto;
+    background: transparent;
+  }
+
+  .card {
+    display: flex;
+    flex-direction: column;
+    padding: 16px;
+  }
 `;
 
 /** Modal dialogs live in the app root's shadow root, so the root includes these. */
@@ -162,7 +189,7 @@ export function diagonalGradient({ start, end }: ColourPair, alpha = ''): string
   return `linear-gradient(to bottom right, ${start}${alpha}, ${end}${alpha})`;
 }
 
-/** The tab pages' parts: the flat top bar with rounded lower corners, its icon button, the loading view. */
+/** The tab pages' parts: the flat top bar with rounded lower corners and the loading view. */
 export const tabPageStyles = css`
   .top-bar {
     display: flex;
@@ -181,18 +208,6 @@ export const tabPageStyles = css`
     color: #000000;
     font-size: 20px;
     font-weight: 700;
-  }
-
-  .icon-button {
-    display: grid;
-    place-items: center;
-    width: 48px;
-    height: 48px;
-    padding: 0;
-    border: none;
-    border-radius: 50%;
-    background: none;
-    cursor: pointer;
   }
 
   .loading {

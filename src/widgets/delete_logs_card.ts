@@ -2,7 +2,7 @@ import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { DEVICE_BASE_URL } from '../config';
-import { sharedStyles } from '../theme';
+import { settingsCardStyles, sharedStyles } from '../theme';
 import { clearTerminalData } from '../utils/terminal_settings';
 import { icon } from './icon';
 import { findDialogHost } from './modal_dialog';
@@ -27,18 +27,8 @@ function commandOf(typed: string): ClearCommand | null {
 export class ClearLogsCard extends LitElement {
   static override styles = [
     sharedStyles,
+    settingsCardStyles,
     css`
-      :host {
-        height: auto;
-        background: transparent;
-      }
-
-      .card {
-        display: flex;
-        flex-direction: column;
-        padding: 16px;
-      }
-
       h2 {
         margin: 0 0 12px;
         color: rgba(0, 0, 0, 0.87);

@@ -3,7 +3,7 @@ import clockIcon from '@material-symbols/svg-400/rounded/schedule.svg?raw';
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { DEVICE_BASE_URL } from '../config';
-import { sharedStyles } from '../theme';
+import { settingsCardStyles, sharedStyles } from '../theme';
 import { type CalendarDay, calendarDayOf, dayMonthYear } from '../utils/entry_date';
 import { clockBody, clockNotice, type ClockSendResult, sendClock } from '../utils/terminal_settings';
 import { formatTimeOfDay, usesTwentyFourHourClock } from '../utils/time_of_day';
@@ -24,15 +24,9 @@ const LAST_DAY: CalendarDay = { year: 2100, month: 1, day: 1 };
 export class TimeCard extends LitElement {
   static override styles = [
     sharedStyles,
+    settingsCardStyles,
     css`
-      :host {
-        height: auto;
-        background: transparent;
-      }
-
       .card {
-        display: flex;
-        flex-direction: column;
         align-items: stretch;
         padding: 20px;
         border-radius: 16px;

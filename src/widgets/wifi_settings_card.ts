@@ -5,7 +5,7 @@ import wifiIcon from '@material-symbols/svg-400/rounded/wifi.svg?raw';
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { DEVICE_BASE_URL } from '../config';
-import { sharedStyles } from '../theme';
+import { settingsCardStyles, sharedStyles } from '../theme';
 import { exchangeWifi, type WifiExchange, wifiInfoOf, type WifiRequestResult } from '../utils/terminal_settings';
 import { icon } from './icon';
 import { outlinedField, outlinedFieldStyles } from './outlined_field';
@@ -24,19 +24,9 @@ const HOTSPOT_MODE = 'ap';
 export class WifiSettingsCard extends LitElement {
   static override styles = [
     sharedStyles,
+    settingsCardStyles,
     outlinedFieldStyles,
     css`
-      :host {
-        height: auto;
-        background: transparent;
-      }
-
-      .card {
-        display: flex;
-        flex-direction: column;
-        padding: 16px;
-      }
-
       h2 {
         margin: 0;
         font-size: 16px;
@@ -71,15 +61,6 @@ export class WifiSettingsCard extends LitElement {
 
       .eye {
         flex: none;
-        display: grid;
-        place-items: center;
-        width: 48px;
-        height: 48px;
-        padding: 0;
-        border: none;
-        border-radius: 50%;
-        background: none;
-        cursor: pointer;
       }
 
       .hotspot {
@@ -168,7 +149,7 @@ export class WifiSettingsCard extends LitElement {
   protected override render(): TemplateResult {
     const eye = html`
       <button
-        class="eye"
+        class="icon-button eye"
         type="button"
         aria-label=${this._obscureText ? 'Show password' : 'Hide password'}
         @click=${() => (this._obscureText = !this._obscureText)}
