@@ -147,6 +147,12 @@ describe('clearing the terminal', () => {
     ]);
   });
 
+  it('counts a 200 as cleared even when its body is not valid in its charset', async () => {
+    await stand.control.script('/logs/clear', [{ bodyBase64: Buffer.from([0x6f, 0x6b, 0xff]).toString('base64'), contentType: 'text/plain; charset=utf-8' }]);
+    expect(await clearTerminalData(stand.terminal.url, 'file')).toEqual({ message: 'Cleared Successfully', isError: false });
+    expect(phone.console.lines.at(-1)).toBe('Response body: ok\uFFFD');
+  });
+
   it('reports a terminal that cannot be reached with the error text', async () => {
     const notice = await clearTerminalData(nowhere, 'file');
     expect(notice.isError).toBe(true);

@@ -26,7 +26,7 @@ export class FetchHttp implements Http {
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
       const contentType = response.headers.get('content-type');
-      const body = request.statusOnly ? '' : decodeBody(bytes, contentType);
+      const body = request.statusOnly ? '' : decodeBody(bytes, contentType, request.lenientBody);
       return { status: response.status, body, contentType };
     } catch (error) {
       if (timedOut && timeoutMs !== undefined) throw new HttpTimeoutError(timeoutMs);

@@ -12,6 +12,11 @@ export interface HttpRequest {
    * decoded and comes back empty, so bytes invalid in its charset do not fail the request.
    */
   statusOnly?: boolean;
+  /**
+   * The body is only shown, never interpreted: bytes invalid in its charset become U+FFFD instead
+   * of failing the request.
+   */
+  lenientBody?: boolean;
 }
 
 export interface HttpResponse {
@@ -23,8 +28,8 @@ export interface HttpResponse {
 
 export interface Http {
   /**
-   * Fails on no connection, on the time-out and, unless `statusOnly`, on bytes that are invalid
-   * in the body's charset.
+   * Fails on no connection, on the time-out and, unless `statusOnly` or `lenientBody`, on bytes
+   * that are invalid in the body's charset.
    */
   request(request: HttpRequest): Promise<HttpResponse>;
 }
@@ -51,10 +56,10 @@ export function charsetOf(contentType: string | null): string {
 const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'l1', 'iso_8859-1', 'cp819', 'ibm819']);
 
 /**
- * Decodes a body strictly. ISO-8859-1 is decoded by hand: `TextDecoder` treats that label as
- * windows-1252, which maps 0x80–0x9F to other characters.
+ * Decodes a body, strictly unless `lenient`. ISO-8859-1 is decoded by hand: `TextDecoder` treats
+ * that label as windows-1252, which maps 0x80–0x9F to other characters.
  */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+export function decodeBody(bytes: Uint8Array, contentType: string | null, lenient = false): string {
   const charset = charsetOf(contentType);
   if (LATIN1_LABELS.has(charset)) {
     let text = '';
@@ -63,5 +68,5 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
     }
     return text;
   }
-  return new TextDecoder(charset, { fatal: true, ignoreBOM: true }).decode(bytes);
+  return new TextDecoder(charset, { fatal: !lenient, ignoreBOM: true }).decode(bytes);
 }

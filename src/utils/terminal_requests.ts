@@ -49,7 +49,8 @@ export const terminalRequests = {
     };
   },
 
+  /** Any 200 is a success and the body is only written to the console, so no byte of it fails the clear. */
   clear(baseUrl: string, target: 'file' | 'nvs'): HttpRequest {
-    return { method: 'GET', url: `${baseUrl}/logs/clear?clear=${target}` };
+    return { method: 'GET', url: `${baseUrl}/logs/clear?clear=${target}`, lenientBody: true };
   },
 };
