@@ -6,7 +6,7 @@ import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { DEVICE_BASE_URL } from '../config';
 import { settingsCardStyles, sharedStyles } from '../theme';
-import { exchangeWifi, type WifiExchange, wifiInfoOf, type WifiRequestResult } from '../utils/terminal_settings';
+import { exchangeWifi, type WifiCredentials, type WifiExchange, wifiInfoOf, type WifiRequestResult } from '../utils/terminal_settings';
 import { icon } from './icon';
 import { outlinedField, outlinedFieldStyles } from './outlined_field';
 import { SideSnackbar } from './side_snackbar';
@@ -97,13 +97,17 @@ export class WifiSettingsCard extends LitElement {
     this._passwordController = '';
   }
 
-  private _makeApiRequest(exchange: WifiExchange): Promise<WifiRequestResult> {
+  /** One exchange with the Wi-Fi endpoint: a read, or a write of `body`. Never fails. */
+  private _makeApiRequest(method: 'GET'): Promise<WifiRequestResult>;
+  private _makeApiRequest(method: 'POST', options: { body: WifiCredentials }): Promise<WifiRequestResult>;
+  private _makeApiRequest(method: 'GET' | 'POST', options?: { body: WifiCredentials }): Promise<WifiRequestResult> {
+    const exchange: WifiExchange = method === 'POST' && options ? { method, body: options.body } : { method: 'GET' };
     return exchangeWifi(DEVICE_BASE_URL, exchange);
   }
 
   /** Shows the terminal's mode and fills in its network name; the password field is left alone. */
   private async _fetchWifiInfo(): Promise<void> {
-    const result = await this._makeApiRequest({ method: 'GET' });
+    const result = await this._makeApiRequest('GET');
     if (!this.isConnected) return;
     if (!result.success) {
       this._showNotification(result.message, true);
@@ -135,7 +139,7 @@ export class WifiSettingsCard extends LitElement {
     if (!this._validateForm()) return;
     this._isLoading = true;
     const body = { ssid: this._ssidController, password: this._passwordController, mode: this._currentMode };
-    const result = await this._makeApiRequest({ method: 'POST', body });
+    const result = await this._makeApiRequest('POST', { body });
     if (!this.isConnected) return;
     if (result.success) this._showNotification('Credentials saved successfully');
     else this._showNotification(result.message, true);
