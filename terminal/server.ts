@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { ClearTarget, ClockBody } from '../src/utils/terminal_requests';
 import { panelPage } from './panel';
 import { entryText, generateEntries, isRating, RATINGS, type Rating } from './sample_data';
 import { isRecord, parseScript, sendScripted, writeHead, type ScriptedResponse } from './scripted';
@@ -12,21 +13,11 @@ export interface WifiState {
   ssid: string;
 }
 
-export interface DeviceClock {
-  hour: number;
-  min: number;
-  sec: number;
-  date: number;
-  month: number;
-  year: number;
-}
-
-export type ClearTarget = 'file' | 'nvs';
 
 export interface TerminalState {
   wifi: WifiState;
   /** The last time the dashboard set, or null when it has set none since the start or a reset. */
-  clock: DeviceClock | null;
+  clock: ClockBody | null;
   entryCount: number;
   /** Every clear request that succeeded, in order. */
   clears: ClearTarget[];
@@ -78,15 +69,15 @@ function parseJson(text: string): unknown {
   }
 }
 
-function parseClock(value: unknown): DeviceClock | null {
+function parseClock(value: unknown): ClockBody | null {
   if (!isRecord(value)) return null;
-  const fields: Partial<DeviceClock> = {};
+  const fields: Partial<ClockBody> = {};
   for (const name of CLOCK_FIELDS) {
     const field = value[name];
     if (typeof field !== 'number' || !Number.isInteger(field)) return null;
     fields[name] = field;
   }
-  const clock = fields as DeviceClock;
+  const clock = fields as ClockBody;
   const within = (field: number, low: number, high: number): boolean => field >= low && field <= high;
   const monthDays = new Date(Date.UTC(clock.year, clock.month, 0)).getUTCDate();
   const valid =
@@ -140,7 +131,7 @@ class Terminal {
   /** Counts on from the last entry and starts again at 0 after a clear, as the device does. */
   nextIndex = 0;
   wifi = { ...INITIAL_WIFI, password: '' };
-  clock: DeviceClock | null = null;
+  clock: ClockBody | null = null;
   clears: ClearTarget[] = [];
   scripts: { path: string; query?: string; response: ScriptedResponse }[] = [];
   requests: RecordedRequest[] = [];

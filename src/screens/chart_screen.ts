@@ -211,11 +211,10 @@ export class DistributionChartScreen extends LitElement {
     }).join(', ');
   }
 
+  /** The chart is made once, when the read has ended and its canvas is in the page. */
   protected override updated(changed: PropertyValues<this>): void {
     super.updated(changed);
-    if (this._loading || !this._canvas || !this._card) return;
-    if (this._chart && !changed.has('feedbackData')) return;
-    this._chart?.destroy();
+    if (this._chart || this._loading || !this._canvas || !this._card) return;
     const side = this._chartSide();
     this._chart = new Chart(this._canvas, this._chartConfiguration(side));
     this._chart.resize(side, side);

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { findDialogHost } from '../widgets/modal_dialog';
+import { closeOnBackdropTap, findDialogHost } from '../widgets/modal_dialog';
 
 const DIALOG_TITLE = 'Storage Permission Required';
 const DIALOG_TEXT = "This app needs 'All Files Access' to work properly. Please enable it in settings.";
@@ -61,11 +61,7 @@ export class StoragePermission {
     actions.append(openSettings, cancel);
 
     dialog.append(body, actions);
-    // The dialog has no padding of its own, so a click whose target is the dialog itself landed
-    // on its backdrop, outside the content.
-    dialog.addEventListener('click', (event) => {
-      if (event.target === dialog) dialog.close();
-    });
+    closeOnBackdropTap(dialog);
     host.showDialog(dialog);
   }
 }

@@ -5,6 +5,26 @@ import type { HttpRequest } from '../platform/http';
  * Requests carry no headers of the app's own unless the terminal needs one, and never a device ID.
  */
 
+/** What the Wi-Fi write sends: the network name and password as typed, and the mode. */
+export interface WifiCredentials {
+  ssid: string;
+  password: string;
+  mode: string;
+}
+
+/** The clock request's members, in the order the terminal reads them. */
+export interface ClockBody {
+  hour: number;
+  min: number;
+  sec: number;
+  date: number;
+  month: number;
+  year: number;
+}
+
+/** What a clear erases on the terminal: its log file or its non-volatile store. */
+export type ClearTarget = 'file' | 'nvs';
+
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 const JSON_BODY_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
 
@@ -26,7 +46,7 @@ export const terminalRequests = {
     return { method: 'GET', url: `${baseUrl}/api/wifi`, headers: JSON_HEADERS };
   },
 
-  wifiWrite(baseUrl: string, credentials: { ssid: string; password: string; mode: string }): HttpRequest {
+  wifiWrite(baseUrl: string, credentials: WifiCredentials): HttpRequest {
     const { ssid, password, mode } = credentials;
     return {
       method: 'POST',
@@ -36,10 +56,7 @@ export const terminalRequests = {
     };
   },
 
-  clock(
-    baseUrl: string,
-    clock: { hour: number; min: number; sec: number; date: number; month: number; year: number },
-  ): HttpRequest {
+  clock(baseUrl: string, clock: ClockBody): HttpRequest {
     const { hour, min, sec, date, month, year } = clock;
     return {
       method: 'POST',
@@ -50,7 +67,7 @@ export const terminalRequests = {
   },
 
   /** Any 200 is a success and the body is only written to the console, so no byte of it fails the clear. */
-  clear(baseUrl: string, target: 'file' | 'nvs'): HttpRequest {
+  clear(baseUrl: string, target: ClearTarget): HttpRequest {
     return { method: 'GET', url: `${baseUrl}/logs/clear?clear=${target}`, lenientBody: true };
   },
 };

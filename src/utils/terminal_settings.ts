@@ -2,7 +2,8 @@ import { CLEAR_REQUEST_TIMEOUT_MS, SETTINGS_REQUEST_TIMEOUT_MS } from '../config
 import { platform } from '../platform';
 import type { TimeOfDay } from '../widgets/native_picker';
 import { describeError } from './describe_error';
-import { terminalRequests } from './terminal_requests';
+import { isJsonObject } from './exact_json';
+import { type ClearTarget, type ClockBody, terminalRequests, type WifiCredentials } from './terminal_requests';
 
 /**
  * The exchanges of the settings cards with the terminal's configuration endpoints, and what each
@@ -13,12 +14,6 @@ import { terminalRequests } from './terminal_requests';
 export interface Notice {
   message: string;
   isError: boolean;
-}
-
-export interface WifiCredentials {
-  ssid: string;
-  password: string;
-  mode: string;
 }
 
 /** A read of the Wi-Fi settings, or a write of new credentials. */
@@ -54,10 +49,6 @@ export interface WifiInfo {
   ssid: string;
 }
 
-function isJsonObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * Mode and network name from a read's answer. A member that is missing, null or not a text reads
  * as empty, so nothing the terminal did not say is shown; an answer that is no object at all is
@@ -67,16 +58,6 @@ export function wifiInfoOf(data: unknown): WifiInfo | null {
   if (!isJsonObject(data)) return null;
   const text = (value: unknown): string => (typeof value === 'string' ? value : '');
   return { mode: text(data.mode), ssid: text(data.ssid) };
-}
-
-/** The clock request's members, in the order the terminal reads them. */
-export interface ClockBody {
-  hour: number;
-  min: number;
-  sec: number;
-  date: number;
-  month: number;
-  year: number;
 }
 
 /** The chosen time of day on the chosen local day, to the minute: seconds are always 0. */
@@ -123,9 +104,6 @@ export function clockNotice(result: ClockSendResult): Notice {
   const message = result?.message;
   return { message: typeof message === 'string' ? message : 'Update failed', isError: true };
 }
-
-/** What a clear erases on the terminal: its log file or its non-volatile store. */
-export type ClearTarget = 'file' | 'nvs';
 
 const CLEARED: Record<ClearTarget, string> = {
   file: 'Cleared Successfully',

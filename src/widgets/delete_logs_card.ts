@@ -5,7 +5,7 @@ import { DEVICE_BASE_URL } from '../config';
 import { settingsCardStyles, sharedStyles } from '../theme';
 import { clearTerminalData } from '../utils/terminal_settings';
 import { icon } from './icon';
-import { findDialogHost } from './modal_dialog';
+import { closeOnBackdropTap, findDialogHost } from './modal_dialog';
 import { outlinedField, outlinedFieldStyles } from './outlined_field';
 import { SideSnackbar } from './side_snackbar';
 
@@ -62,14 +62,7 @@ export class ClearLogsCard extends LitElement {
         dialog.close();
       });
       dialog.append(form);
-      // A tap on the backdrop lands on the dialog itself, outside the box of its content.
-      dialog.addEventListener('click', (event) => {
-        if (event.target !== dialog) return;
-        const box = dialog.getBoundingClientRect();
-        const inside =
-          event.clientX >= box.left && event.clientX <= box.right && event.clientY >= box.top && event.clientY <= box.bottom;
-        if (!inside) dialog.close();
-      });
+      closeOnBackdropTap(dialog);
       dialog.addEventListener('close', () => resolve(result), { once: true });
       host.showDialog(dialog);
     });

@@ -17,3 +17,14 @@ export function findDialogHost(context: Node): DialogHost | null {
   }
   return null;
 }
+
+/**
+ * Lets a tap on the backdrop dismiss the dialog, as the platform's dialogs allow. Dialogs have no
+ * padding of their own, so a click whose target is the dialog itself landed on its backdrop,
+ * outside the content.
+ */
+export function closeOnBackdropTap(dialog: HTMLDialogElement): void {
+  dialog.addEventListener('click', (event) => {
+    if (event.target === dialog) dialog.close();
+  });
+}
