@@ -62,6 +62,17 @@ export class VendingApp extends LitElement implements OverlayLayer, DialogHost {
     dialog.showModal();
   }
 
+  /**
+   * Dismisses the topmost open dialog the way Escape does: its `cancel` handlers run first and
+   * may keep it open. Yields whether there was a dialog to dismiss.
+   */
+  dismissDialog(): boolean {
+    const dialog = [...this._dialogs.children].reverse().find((child) => child instanceof HTMLDialogElement && child.open);
+    if (!(dialog instanceof HTMLDialogElement)) return false;
+    if (dialog.dispatchEvent(new Event('cancel', { cancelable: true }))) dialog.close();
+    return true;
+  }
+
   protected override render(): TemplateResult {
     return html`${this._screenHost}${this._dialogs}${this._overlay}`;
   }

@@ -1,8 +1,11 @@
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { VendingApp } from './app';
 import { installPlatform } from './platform';
+import { AndroidPermission } from './platform/android_permission';
 import { CapacitorFiles } from './platform/capacitor_files';
 import { CapacitorPreferences } from './platform/capacitor_preferences';
+import { CapacitorShare } from './platform/capacitor_share';
 import { BrowserConsole } from './platform/debug_console';
 import { FetchHttp } from './platform/fetch_http';
 import { GrantedPermission } from './platform/permission';
@@ -10,6 +13,7 @@ import { WebShare } from './platform/web_share';
 import { WorkerPdfWriter } from './platform/worker_pdf';
 
 const debugConsole = new BrowserConsole();
+const onPhone = Capacitor.getPlatform() === 'android';
 
 /*
  * The file and preferences services are Capacitor plug-ins. One that is missing in this shell
@@ -23,10 +27,19 @@ installPlatform({
   http: new FetchHttp(),
   files: new CapacitorFiles(),
   preferences: new CapacitorPreferences(),
-  permission: new GrantedPermission(),
-  share: new WebShare(),
+  permission: onPhone ? new AndroidPermission() : new GrantedPermission(),
+  share: onPhone ? new CapacitorShare() : new WebShare(),
   pdf: new WorkerPdfWriter(),
   debugConsole,
 });
 
-document.body.append(new VendingApp());
+const app = new VendingApp();
+document.body.append(app);
+
+if (onPhone) {
+  // Android's back action dismisses an open dialog, as Escape does on a desktop. With no dialog
+  // open it leaves the app as a launcher app does: sent to the background, still running.
+  void App.addListener('backButton', () => {
+    if (!app.dismissDialog()) void App.minimizeApp();
+  });
+}

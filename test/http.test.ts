@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FetchHttp } from '../src/platform/fetch_http';
 import { decodeBody, HttpTimeoutError } from '../src/platform/http';
 import { standInForSuite } from './support/stand_in';
@@ -43,6 +43,17 @@ describe('FetchHttp', () => {
     await expect(
       new FetchHttp().request({ method: 'GET', url: `${stand.terminal.url}/logs/count`, timeoutMs: 300 }),
     ).rejects.toBeInstanceOf(HttpTimeoutError);
+  });
+
+  describe('with a fetch that ignores the abort signal, as the native one does for a POST', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('still fails with the time-out at the limit', async () => {
+      vi.stubGlobal('fetch', () => new Promise<Response>(() => undefined));
+      await expect(
+        new FetchHttp().request({ method: 'POST', url: 'http://127.0.0.1:9/api/datetime', body: '{}', timeoutMs: 50 }),
+      ).rejects.toBeInstanceOf(HttpTimeoutError);
+    });
   });
 
   it.each([

@@ -1,20 +1,33 @@
 import { Capacitor } from '@capacitor/core';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { base64ToBytes } from './bytes';
 import type { Files } from './files';
+
+/** The calls of the Filesystem plugin that these files use. */
+export type FileCalls = Pick<FilesystemPlugin, 'stat' | 'mkdir' | 'readFile' | 'writeFile' | 'rename'>;
 
 interface Location {
   path: string;
   directory?: Directory;
 }
 
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
 /**
- * Files through Capacitor's Filesystem plugin. On Android absolute paths are used as they are.
+ * Files through Capacitor's Filesystem plugin.
+ *
+ * On the phone absolute paths are used as they are, and files are read as raw bytes and decoded
+ * here, because the plugin's own UTF-8 reading replaces invalid bytes instead of failing.
+ *
  * The web store treats the first segment of an absolute path as a directory name, so there the
  * absolute path is kept under `Directory.Data` as a relative one and folders are made one level
  * at a time.
  */
 export class CapacitorFiles implements Files {
-  private readonly web = Capacitor.getPlatform() === 'web';
+  constructor(
+    private readonly filesystem: FileCalls = Filesystem,
+    private readonly web = Capacitor.getPlatform() === 'web',
+  ) {}
 
   private locate(path: string): Location {
     return this.web ? { path: path.replace(/^\/+/, ''), directory: Directory.Data } : { path };
@@ -22,7 +35,7 @@ export class CapacitorFiles implements Files {
 
   async exists(path: string): Promise<boolean> {
     try {
-      await Filesystem.stat(this.locate(path));
+      await this.filesystem.stat(this.locate(path));
       return true;
     } catch {
       return false;
@@ -31,23 +44,27 @@ export class CapacitorFiles implements Files {
 
   async createFolder(path: string): Promise<void> {
     if (!this.web) {
-      if (!(await this.exists(path))) await Filesystem.mkdir({ path, recursive: true });
+      if (!(await this.exists(path))) await this.filesystem.mkdir({ path, recursive: true });
       return;
     }
     const segments = path.split('/').filter((segment) => segment !== '');
     for (let depth = 1; depth <= segments.length; depth++) {
       const level = '/' + segments.slice(0, depth).join('/');
-      if (!(await this.exists(level))) await Filesystem.mkdir({ ...this.locate(level), recursive: false });
+      if (!(await this.exists(level))) await this.filesystem.mkdir({ ...this.locate(level), recursive: false });
     }
   }
 
   async readText(path: string): Promise<string> {
-    const { data } = await Filesystem.readFile({ ...this.locate(path), encoding: Encoding.UTF8 });
+    if (!this.web) {
+      const { data } = await this.filesystem.readFile({ path });
+      return utf8.decode(typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer()));
+    }
+    const { data } = await this.filesystem.readFile({ ...this.locate(path), encoding: Encoding.UTF8 });
     return typeof data === 'string' ? data : await data.text();
   }
 
   async writeText(path: string, text: string): Promise<void> {
-    await Filesystem.writeFile({ ...this.locate(path), data: text, encoding: Encoding.UTF8 });
+    await this.filesystem.writeFile({ ...this.locate(path), data: text, encoding: Encoding.UTF8 });
   }
 
   async replaceText(path: string, text: string): Promise<void> {
@@ -55,6 +72,6 @@ export class CapacitorFiles implements Files {
     if (this.web) return this.writeText(path, text);
     const temporary = `${path}.tmp`;
     await this.writeText(temporary, text);
-    await Filesystem.rename({ from: temporary, to: path });
+    await this.filesystem.rename({ from: temporary, to: path });
   }
 }

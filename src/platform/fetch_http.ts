@@ -7,32 +7,37 @@ import { decodeBody, type Http, type HttpRequest, type HttpResponse, HttpTimeout
 export class FetchHttp implements Http {
   async request(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
+    const exchange = this._exchange(request, controller.signal);
     const timeoutMs = request.timeoutMs;
-    let timedOut = false;
-    const timer =
-      timeoutMs === undefined
-        ? undefined
-        : setTimeout(() => {
-            timedOut = true;
-            controller.abort();
-          }, timeoutMs);
+    if (timeoutMs === undefined) return exchange;
+    // The native fetch of the Android shell ignores the abort signal for requests with a body,
+    // so the limit is held here rather than left to the aborted fetch to reject.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new HttpTimeoutError(timeoutMs));
+      }, timeoutMs);
+    });
+    exchange.catch(() => undefined);
     try {
-      const response = await fetch(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body,
-        signal: controller.signal,
-        cache: 'no-store',
-      });
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      const contentType = response.headers.get('content-type');
-      const body = request.statusOnly ? '' : decodeBody(bytes, contentType, request.lenientBody);
-      return { status: response.status, body, contentType };
-    } catch (error) {
-      if (timedOut && timeoutMs !== undefined) throw new HttpTimeoutError(timeoutMs);
-      throw error;
+      return await Promise.race([exchange, deadline]);
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  private async _exchange(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal,
+      cache: 'no-store',
+    });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const contentType = response.headers.get('content-type');
+    const body = request.statusOnly ? '' : decodeBody(bytes, contentType, request.lenientBody);
+    return { status: response.status, body, contentType };
   }
 }

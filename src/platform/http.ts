@@ -1,3 +1,5 @@
+import { latin1Text } from './bytes';
+
 /** One exchange with an HTTP server. */
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -61,12 +63,6 @@ const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'l1', 'iso_8
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null, lenient = false): string {
   const charset = charsetOf(contentType);
-  if (LATIN1_LABELS.has(charset)) {
-    let text = '';
-    for (let start = 0; start < bytes.length; start += 8192) {
-      text += String.fromCharCode(...bytes.subarray(start, start + 8192));
-    }
-    return text;
-  }
+  if (LATIN1_LABELS.has(charset)) return latin1Text(bytes);
   return new TextDecoder(charset, { fatal: !lenient, ignoreBOM: true }).decode(bytes);
 }

@@ -62,12 +62,17 @@ test('the card and its dialog: title row with close button, the line, an empty f
   await expect(command(page)).toHaveValue('');
 });
 
-test('closing the dialog by its close button, a tap outside or the back action sends nothing', async ({ page, terminal, store }) => {
+test('closing the dialog by its close button, a tap outside, Escape or the back button sends nothing', async ({ page, terminal, store }) => {
   const { notices } = await openSettings(page, terminal, store);
   const ways: [string, () => Promise<void>][] = [
     ['close button', () => dialog(page).getByRole('button', { name: 'Close' }).click()],
     ['tap outside', () => page.mouse.click(8, 8)],
-    ['back action', () => page.keyboard.press('Escape')],
+    ['Escape', () => page.keyboard.press('Escape')],
+    // What the Android shell's back button calls.
+    [
+      'back button',
+      async () => expect(await page.evaluate(() => document.querySelector('vending-app')?.dismissDialog())).toBe(true),
+    ],
   ];
   for (const [way, close] of ways) {
     await clear(page).click();
@@ -76,6 +81,7 @@ test('closing the dialog by its close button, a tap outside or the back action s
     await expect(dialog(page), way).toHaveCount(0);
     await expect(clear(page), way).toBeEnabled();
   }
+  expect(await page.evaluate(() => document.querySelector('vending-app')?.dismissDialog()), 'no dialog left').toBe(false);
   await page.waitForTimeout(300);
   expect(await clears(terminal)).toEqual([]);
   expect(await notices()).toEqual([]);
