@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import type { Files } from './files';
+import { type Files, replacementPath } from './files';
 
 interface Location {
   path: string;
@@ -53,8 +53,14 @@ export class CapacitorFiles implements Files {
   async replaceText(path: string, text: string): Promise<void> {
     // One write of the web store is a single IndexedDB put, which is atomic already.
     if (this.web) return this.writeText(path, text);
-    const temporary = `${path}.tmp`;
-    await this.writeText(temporary, text);
-    await Filesystem.rename({ from: temporary, to: path });
+    const temporary = replacementPath(path);
+    try {
+      await this.writeText(temporary, text);
+      await Filesystem.rename({ from: temporary, to: path });
+    } catch (error) {
+      // The folder holds device files only; a failed replace leaves no half-written copy behind.
+      await Filesystem.deleteFile({ path: temporary }).catch(() => undefined);
+      throw error;
+    }
   }
 }
