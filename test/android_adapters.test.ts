@@ -44,12 +44,19 @@ class ScriptedFilesystem implements FileCalls {
     return { uri: `file:///data/cache/${options.path}` };
   }
 
+  renameFails = false;
+
   async rename(options: Parameters<FileCalls['rename']>[0]): Promise<void> {
     this.calls.push(['rename', options]);
     const data = this.files.get(options.from);
-    if (data === undefined) throw new Error('File does not exist');
+    if (data === undefined || this.renameFails) throw new Error('Unable to rename file');
     this.files.delete(options.from);
     this.files.set(options.to, data);
+  }
+
+  async deleteFile(options: Parameters<FileCalls['deleteFile']>[0]): Promise<void> {
+    this.calls.push(['deleteFile', options]);
+    this.files.delete(this.key(options));
   }
 }
 
@@ -112,11 +119,25 @@ describe('device files on the phone', () => {
 
     await files.replaceText(path, '[{"index":0}]');
 
-    expect(filesystem.calls.slice(1)).toEqual([
-      ['writeFile', { path: `${path}.tmp`, data: '[{"index":0}]', encoding: Encoding.UTF8 }],
-      ['rename', { from: `${path}.tmp`, to: path }],
-    ]);
+    const [write, rename] = filesystem.calls.slice(1);
+    const temporary = (write[1] as { path: string }).path;
+    expect(temporary.startsWith(`${DATA_FOLDER}/`) && temporary !== path).toBe(true);
+    expect(write).toEqual(['writeFile', { path: temporary, data: '[{"index":0}]', encoding: Encoding.UTF8 }]);
+    expect(rename).toEqual(['rename', { from: temporary, to: path }]);
+    expect([...filesystem.files.keys()]).toEqual([path]);
     expect(await files.readText(path)).toBe('[{"index":0}]');
+  });
+
+  it('a replace that fails leaves the file as it was and no temporary file behind', async () => {
+    const filesystem = new ScriptedFilesystem();
+    const files = new CapacitorFiles(filesystem, false);
+    await files.writeText(path, '[]');
+    filesystem.renameFails = true;
+
+    await expect(files.replaceText(path, '[{"index":0}]')).rejects.toThrow('Unable to rename');
+
+    expect([...filesystem.files.keys()]).toEqual([path]);
+    expect(await files.readText(path)).toBe('[]');
   });
 
   it.each([

@@ -13,3 +13,15 @@ export interface Files {
    */
   replaceText(path: string, text: string): Promise<void>;
 }
+
+let replaces = 0;
+
+/**
+ * Where a replace puts the new content before renaming it over `path`: in the same folder, so the
+ * rename stays within one file system, under a short name of its own rather than the file's name
+ * with a suffix, which would not fit when that name is already as long as the file system allows.
+ */
+export function replacementPath(path: string): string {
+  replaces += 1;
+  return `${path.slice(0, path.lastIndexOf('/') + 1)}.replace-${replaces}.tmp`;
+}

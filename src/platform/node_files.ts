@@ -1,8 +1,8 @@
 import { rename as renameCallback, writeFile as writeFileCallback } from 'node:fs';
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { join } from 'node:path';
-import type { Files } from './files';
+import { type Files, replacementPath } from './files';
 
 /*
  * A replace runs once per stored entry. Node's callback writeFile takes fewer trips through the
@@ -48,9 +48,14 @@ export class NodeFiles implements Files {
   }
 
   async replaceText(path: string, text: string): Promise<void> {
-    const target = this.local(path);
-    const temporary = `${target}.tmp`;
-    await writeWhole(temporary, text, 'utf8');
-    await renameOver(temporary, target);
+    const temporary = this.local(replacementPath(path));
+    try {
+      await writeWhole(temporary, text, 'utf8');
+      await renameOver(temporary, this.local(path));
+    } catch (error) {
+      // The folder holds device files only; a failed replace leaves no half-written copy behind.
+      await rm(temporary, { force: true }).catch(() => undefined);
+      throw error;
+    }
   }
 }

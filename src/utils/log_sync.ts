@@ -127,10 +127,11 @@ export class LogSync {
       if (!isJsonObject(answer)) throw new TypeError('The count answer is not a JSON object');
       const count = answer.count ?? null;
       if (count === null) return 0;
-      if (!isLosslessNumber(count) || !/^-?\d+$/.test(count.value) || !Number.isSafeInteger(Number(count.value))) {
-        throw new TypeError('The count is not an integer');
-      }
-      return Number(count.value);
+      if (!isLosslessNumber(count) || !/^-?\d+$/.test(count.value)) throw new TypeError('The count is not an integer');
+      const value = Number(count.value);
+      // Any count of 0 or less asks for nothing, however many digits it has; a larger one must be exact.
+      if (value > 0 && !Number.isSafeInteger(value)) throw new TypeError('The count is too large');
+      return value;
     } catch {
       this._notify(context, 3000, 'Network error while fetching count', 500);
       throw new Error(NETWORK_ERROR);

@@ -1,0 +1,295 @@
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join, relative } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DATA_FOLDER, LOG_REQUEST_TIMEOUT_MS } from '../src/config';
+import { installPlatform, platform } from '../src/platform';
+import { NodeFiles } from '../src/platform/node_files';
+import { deviceFilePath } from '../src/utils/device_file';
+import { LogSync } from '../src/utils/log_sync';
+import type { ScriptedResponse } from '../terminal/server';
+import { installNodePlatform, type NodePlatform, RecordingLayer } from './support/node_platform';
+import { standInForSuite } from './support/stand_in';
+
+/*
+ * Hostile answers of the terminal to a synchronisation, one row each. Every row starts from the
+ * same phone: a device file of ID holding SEED (spaced out, so any rewrite shows in its bytes),
+ * inside a shared storage that itself lies one folder below the temporary root, so a write that
+ * escaped the storage would still show in the root's listing.
+ */
+
+const ID = 'FEEDAEA384';
+const OTHER = 'FEED000001';
+const HUGE = '9007199254740993'; // 2^53 + 1: a double would read it as 2^53
+const SEED =
+  `[ {"index": 99, "deviceid": "${ID}", "feedback": "Bad", "date": "2024-01-01", "time": "08:00:00"},\n` +
+  `  {"index": ${HUGE}, "deviceid": "${ID}", "feedback": "Good", "date": "2024-01-01", "time": "08:00:01"} ]\n`;
+const SEED_COMPACT =
+  `[{"index":99,"deviceid":"${ID}","feedback":"Bad","date":"2024-01-01","time":"08:00:00"},` +
+  `{"index":${HUGE},"deviceid":"${ID}","feedback":"Good","date":"2024-01-01","time":"08:00:01"}]`;
+const SEED_FILE = `${ID}.json`;
+
+const entry = (index: number | string, deviceid = ID, feedback = 'Good') =>
+  `{"index":${index},"deviceid":"${deviceid}","feedback":"${feedback}","date":"2024-03-05","time":"10:00:00"}`;
+/** The seed file after `text` was appended to it. */
+const seededWith = (text: string) => `${SEED_COMPACT.slice(0, -1)},${text}]`;
+
+const utf8 = (text: string) => Buffer.from(text, 'utf8');
+const base64 = (...parts: (string | number[])[]) =>
+  Buffer.concat(parts.map((part) => (typeof part === 'string' ? utf8(part) : Buffer.from(part)))).toString('base64');
+const BOM = [0xef, 0xbb, 0xbf];
+const SEVERAL_MB = 'x'.repeat(4 * 1024 * 1024);
+const LONG_ID = 'F'.repeat(10_000);
+/** With ".json" the longest file name most file systems take: 255 bytes. */
+const LIMIT_ID = `FEED${'A'.repeat(246)}`;
+const SLOW = LOG_REQUEST_TIMEOUT_MS + 200;
+
+type Notification = [string, number | undefined];
+type Line = string | RegExp;
+
+const stand = standInForSuite();
+let phone: NodePlatform;
+let files: NodeFiles;
+
+beforeEach(async () => {
+  await stand.control.reset();
+  phone = await installNodePlatform();
+  files = new NodeFiles(join(phone.root, 'storage'));
+  installPlatform({ ...platform(), files });
+  const seed = files.local(deviceFilePath(ID));
+  await mkdir(dirname(seed), { recursive: true });
+  await writeFile(seed, SEED);
+});
+afterEach(() => phone.dispose());
+
+const dataFolder = () => files.local(DATA_FOLDER);
+
+/** Every file and folder under the temporary root except the data folder's content. */
+async function outsideDataFolder(): Promise<string[]> {
+  const inside = relative(phone.root, dataFolder()) + '/';
+  const listing = await readdir(phone.root, { recursive: true });
+  return listing.filter((path) => !path.startsWith(inside)).sort();
+}
+
+/** The data folder as name → content. */
+async function dataFolderContent(): Promise<Record<string, string>> {
+  const content: Record<string, string> = {};
+  for (const name of (await readdir(dataFolder())).sort()) {
+    content[name] = await readFile(join(dataFolder(), name), 'utf8');
+  }
+  return content;
+}
+
+const raised = (layer: RecordingLayer): Notification[] => layer.raised.map(({ message, code }) => [message, code]);
+const expectLines = (lines: Line[]) =>
+  expect(phone.console.lines).toEqual(lines.map((line) => (typeof line === 'string' ? line : expect.stringMatching(line))));
+
+/** Runs one synchronisation with notifications; checks that nothing outside the data folder changed. */
+async function syncChecked(): Promise<{ result: boolean; layer: RecordingLayer }> {
+  const before = await outsideDataFolder();
+  const layer = new RecordingLayer();
+  const result = await new LogSync(stand.terminal.url).syncLogs({ context: layer });
+  expect(await outsideDataFolder()).toEqual(before);
+  return { result, layer };
+}
+
+describe('answers to the count request', () => {
+  const failed: Notification[] = [
+    ['Network error while fetching count', 500],
+    ['Sync failed: Exception: Network error', 500],
+  ];
+  const status = (code: number): Notification[] => [[`Failed to fetch log count (${code})`, code], ...failed];
+  const SYNC_ERROR = 'Sync error: Exception: Network error';
+  const savedFirst = {
+    notifications: [[`Saved log 0 for ${ID}`, 200]] as Notification[],
+    lines: [`Saved log index 0 for device ${ID}`],
+  };
+
+  interface CountRow {
+    answer: ScriptedResponse;
+    /** Whether the synchronisation succeeds, and then how many entries it asks for. */
+    fetched?: number;
+    notifications?: Notification[];
+    lines?: Line[];
+  }
+  const fails = (answer: ScriptedResponse, notifications = failed): CountRow => ({ answer, notifications, lines: [SYNC_ERROR] });
+  const json = (body: string): ScriptedResponse => ({ body, contentType: 'application/json' });
+
+  const rows: [string, CountRow][] = [
+    ['only white space', fails(json(' \r\n\t'))],
+    ['truncated object', fails(json('{"count":1'))],
+    ['HTML page', fails({ body: '<html><body>count: 1</body></html>', contentType: 'text/html' })],
+    ['plain text', fails({ body: 'count=1', contentType: 'text/plain' })],
+    ['trailing garbage', fails(json('{"count":1}x'))],
+    ['two objects', fails(json('{"count":1}{"count":1}'))],
+    ['array of an object', fails(json('[{"count":1}]'))],
+    ['bare number', fails(json('1'))],
+    ['bare string', fails(json('"1"'))],
+    ['bare null', fails(json('null'))],
+    ['byte order mark', fails({ bodyBase64: base64(BOM, '{"count":1}'), contentType: 'application/json' })],
+    ['overlong UTF-8 under a declared charset', fails({ bodyBase64: base64('{"count":1,"x":"', [0xc0, 0x80], '"}'), contentType: 'application/json; charset=utf-8' })],
+    ['cut UTF-8 sequence', fails({ bodyBase64: base64('{"count":1,"x":"', [0xe2, 0x82], '"}'), contentType: 'application/json' })],
+    ['unknown charset', fails({ body: '{"count":1}', contentType: 'application/json; charset=x-unknown' })],
+    ['ISO-8859-1 for text/plain', { answer: { bodyBase64: base64('{"count":1,"x":"', [0xff, 0xe9], '"}'), contentType: 'text/plain' }, fetched: 1, ...savedFirst }],
+    ['ISO-8859-1 without a content type', { answer: { bodyBase64: base64('{"x":"', [0x80], '","count":1}'), contentType: null }, fetched: 1, ...savedFirst }],
+    ['count as text', fails(json('{"count":"1"}'))],
+    ['count 0.5', fails(json('{"count":0.5}'))],
+    ['count 1e3', fails(json('{"count":1e3}'))],
+    ['count 1e400', fails(json('{"count":1e400}'))],
+    ['count beyond 2^53', fails(json(`{"count":${HUGE}}`))],
+    ['count true', fails(json('{"count":true}'))],
+    ['count an object', fails(json('{"count":{"value":1}}'))],
+    ['count given twice, differently', fails(json('{"count":1,"count":2}'))],
+    ['count -1', { answer: json('{"count":-1}'), fetched: 0 }],
+    ['count far below -2^63', { answer: json('{"count":-92233720368547758080}'), fetched: 0 }],
+    ['several MB body', { answer: json(`{"pad":"${SEVERAL_MB}","count":1}`), fetched: 1, ...savedFirst }],
+    ['slower than the time-out', fails({ ...json('{"count":1}'), delayMs: SLOW })],
+    ['closed mid-body', fails({ ...json(`{"count":1,"pad":"${'x'.repeat(64 * 1024)}"}`), closeMidBody: true })],
+    ['status 204', fails({ status: 204 }, status(204))],
+    ['status 301', fails({ ...json('{"count":1}'), status: 301 }, status(301))],
+    ['status 404', fails({ ...json('{"count":1}'), status: 404 }, status(404))],
+    ['status 500', fails({ ...json('{"error":"busy"}'), status: 500 }, status(500))],
+  ];
+
+  it.each(rows)('%s', { timeout: 3 * LOG_REQUEST_TIMEOUT_MS }, async (_name, row) => {
+    await stand.control.setEntries([entry(0)]);
+    await stand.control.script('/logs/count', [row.answer]);
+
+    const { result, layer } = await syncChecked();
+
+    expect(result).toBe(row.fetched !== undefined);
+    expect(raised(layer)).toEqual(row.notifications ?? []);
+    expectLines(row.lines ?? []);
+    const requested = (await stand.control.requests()).map(({ path, query }) => (query ? `${path}?${query}` : path));
+    const fetched = Array.from({ length: row.fetched ?? 0 }, (_, position) => `/logs/index?index=${position}`);
+    expect(requested).toEqual(['/logs/count', ...fetched]);
+    expect(await dataFolderContent()).toEqual({ [SEED_FILE]: row.fetched ? seededWith(entry(0)) : SEED });
+  });
+});
+
+describe('answers to the entry request', () => {
+  const failed: Notification[] = [['Network error on log 0', 500]];
+  const status = (code: number): Notification[] => [[`Failed to fetch log 0 (${code})`, code]];
+  const saved = (index: string, deviceId = ID): { notifications: Notification[]; lines: Line[] } => ({
+    notifications: [[`Saved log ${index} for ${deviceId}`, 200]],
+    lines: [`Saved log index ${index} for device ${deviceId}`],
+  });
+
+  interface EntryRow {
+    /** The answer for position 0; position 1 is a sound entry of another device each time. */
+    answer: ScriptedResponse;
+    /** Whether position 0 counts as handled. */
+    handled: boolean;
+    notifications: Notification[];
+    lines: Line[];
+    /** Files of the data folder that differ from the start: the seed file or new ones. */
+    files?: Record<string, string>;
+  }
+  const fails = (answer: ScriptedResponse, line: RegExp = /^Network error on log 0: \S/): EntryRow => ({
+    answer,
+    handled: false,
+    notifications: failed,
+    lines: [line],
+  });
+  const json = (body: string): ScriptedResponse => ({ body, contentType: 'application/json' });
+  const silent = (body: string): EntryRow => ({ answer: json(body), handled: true, notifications: [], lines: [] });
+  /** An answer stored as `stored` in the file of `deviceId`, its messages naming `index`. */
+  const stores = (answer: ScriptedResponse, index: string, stored: string, deviceId = ID): EntryRow => ({
+    answer,
+    handled: true,
+    ...saved(index, deviceId),
+    files: { [`${deviceId}.json`]: deviceId === ID ? seededWith(stored) : `[${stored}]` },
+  });
+  const storesAsSent = (body: string, index: string, deviceId = ID) => stores(json(body), index, body, deviceId);
+  const httpStatus = (answer: ScriptedResponse, code: number): EntryRow => ({
+    answer: { ...answer, status: code },
+    handled: false,
+    notifications: status(code),
+    lines: ['Failed to fetch log index 0'],
+  });
+  const notAnObject = /^Network error on log 0: TypeError: The entry is not a JSON object$/;
+  const notAText = /^Network error on log 0: TypeError: The deviceid is not a text$/;
+
+  const rows: [string, EntryRow][] = [
+    ['empty body', fails(json(''))],
+    ['truncated object', fails(json(`{"index":0,"deviceid":"${ID}"`))],
+    ['HTML page', fails({ body: '<!DOCTYPE html><p>busy</p>', contentType: 'text/html' })],
+    ['plain text', fails({ body: 'OK', contentType: 'text/plain' })],
+    ['trailing garbage', fails(json(`${entry(0)}}`))],
+    ['empty array', fails(json('[]'), notAnObject)],
+    ['bare number', fails(json('0'), notAnObject)],
+    ['bare string', fails(json(`"${ID}"`), notAnObject)],
+    ['bare true', fails(json('true'), notAnObject)],
+    ['byte order mark', fails({ bodyBase64: base64(BOM, entry(0)), contentType: 'application/json' })],
+    ['byte order mark read as ISO-8859-1', fails({ bodyBase64: base64(BOM, entry(0)), contentType: 'text/plain' })],
+    ['UTF-8 surrogate under a declared charset', fails({ bodyBase64: base64(`{"index":0,"deviceid":"${ID}","feedback":"`, [0xed, 0xa0, 0x80], '"}'), contentType: 'application/json; charset=UTF-8' })],
+    ['stray continuation byte', fails({ bodyBase64: base64(`{"index":0,"deviceid":"${ID}","feedback":"`, [0x80], '"}'), contentType: 'application/json' })],
+    ['unknown charset', fails({ body: entry(0), contentType: 'application/json; charset=x-unknown' })],
+    [
+      'ISO-8859-1 without a content type',
+      stores({ bodyBase64: base64(`{"index":0,"deviceid":"${ID}","feedback":"`, [0x80, 0x9f, 0xe9], '"}'), contentType: null }, '0', `{"index":0,"deviceid":"${ID}","feedback":"\u0080\u009f\u00e9"}`),
+    ],
+    [
+      'ISO-8859-1 declared on JSON',
+      stores({ bodyBase64: base64(`{"index":0,"deviceid":"${ID}","feedback":"Caf`, [0xe9], '"}'), contentType: 'application/json; charset=ISO-8859-1' }, '0', `{"index":0,"deviceid":"${ID}","feedback":"Café"}`),
+    ],
+    ['deviceid a number', fails(json('{"index":0,"deviceid":0}'), notAText)],
+    ['deviceid an object', fails(json(`{"index":0,"deviceid":{"id":"${ID}"}}`), notAText)],
+    ['deviceid an array', fails(json(`{"index":0,"deviceid":["${ID}"]}`), notAText)],
+    ['deviceid a boolean', fails(json('{"index":0,"deviceid":true}'), notAText)],
+    ['deviceid "/"', silent('{"index":0,"deviceid":"/"}')],
+    ['deviceid "../x"', silent('{"index":0,"deviceid":"../x"}')],
+    ['deviceid with an escaped slash', silent('{"index":0,"deviceid":"..\\u002Fx"}')],
+    ['deviceid ending in an escaped NUL', silent(`{"index":0,"deviceid":"${ID}\\u0000"}`)],
+    ['deviceid with a raw NUL', fails({ bodyBase64: base64(`{"index":0,"deviceid":"${ID}`, [0x00], '"}'), contentType: 'application/json' })],
+    ['deviceid ".."', storesAsSent('{"index":0,"deviceid":".."}', '0', '..')],
+    ['deviceid ""', storesAsSent('{"index":0,"deviceid":""}', '0', '')],
+    ['deviceid with backslashes', storesAsSent('{"index":0,"deviceid":"..\\\\..\\\\x"}', '0', '..\\..\\x')],
+    ['deviceid of 10,000 characters', fails(json(`{"index":0,"deviceid":"${LONG_ID}"}`), /^Network error on log 0: Error: ENAMETOOLONG/)],
+    ['deviceid at the file-name limit', storesAsSent(entry(0, LIMIT_ID), '0', LIMIT_ID)],
+    ['index of 30 digits', storesAsSent(entry('123456789012345678901234567890'), '123456789012345678901234567890')],
+    ['index 1e400', storesAsSent(entry('1e400'), '1e400')],
+    ['index 2^53 beside a stored 2^53 + 1', storesAsSent(`{"index":9007199254740992,"deviceid":"${ID}","feedback":"Good","date":"2024-01-01","time":"08:00:01"}`, '9007199254740992')],
+    [
+      'index 2^53 + 1 stored already',
+      {
+        answer: json(`{"index":${HUGE}.0,"deviceid":"${ID}","feedback":"Good","date":"2024-01-01","time":"08:00:01"}`),
+        handled: true,
+        notifications: [[`Duplicate log index ${HUGE}.0 skipped`, undefined]],
+        lines: [`Duplicate log index ${HUGE}.0 skipped`],
+      },
+    ],
+    ['index true', storesAsSent(entry('true'), 'true')],
+    [
+      'escapes and white space',
+      stores(json(` { "index" : 0 ,\t"deviceid" : "${ID}" , "feedback" : "a\\\\" , "date" : "b \\" c" , "time" : "\\u0020" }\r\n`), '0', `{"index":0,"deviceid":"${ID}","feedback":"a\\\\","date":"b \\" c","time":"\\u0020"}`),
+    ],
+    ['line separator inside a text', storesAsSent(entry(0, ID, 'Good\u2028Bad'), '0')],
+    ['member given twice, differently', fails(json(`{"index":0,"index":1,"deviceid":"${ID}"}`))],
+    ['member given twice, equally', storesAsSent(`{"index":0,"index":0,"deviceid":"${ID}"}`, '0')],
+    ['nesting 100,000 deep', fails(json(`{"index":0,"deviceid":"${ID}","x":${'['.repeat(100_000)}${']'.repeat(100_000)}}`))],
+    ['several MB entry', storesAsSent(`{"index":0,"deviceid":"${ID}","feedback":"Good","pad":"${SEVERAL_MB}"}`, '0')],
+    ['slower than the time-out', fails({ ...json(entry(0)), delayMs: SLOW }, /^Network error on log 0: HttpTimeoutError: /)],
+    ['closed mid-body', fails({ ...json(`{"index":0,"deviceid":"${ID}","pad":"${'x'.repeat(1024 * 1024)}"}`), closeMidBody: true })],
+    ['status 204', httpStatus({}, 204)],
+    ['status 301', httpStatus(json(entry(0)), 301)],
+    ['status 404', httpStatus(json('{"error":"No log at this index"}'), 404)],
+    ['status 500', httpStatus(json(entry(0)), 500)],
+  ];
+
+  it.each(rows)('%s', { timeout: 3 * LOG_REQUEST_TIMEOUT_MS }, async (_name, row) => {
+    const next = entry(1, OTHER);
+    await stand.control.setEntries([entry(0), next]);
+    await stand.control.script('/logs/index', [row.answer], 'index=0');
+
+    const { result, layer } = await syncChecked();
+
+    expect(result).toBe(row.handled);
+    expect(raised(layer)).toEqual([...row.notifications, [`Saved log 1 for ${OTHER}`, 200]]);
+    expectLines([...row.lines, `Saved log index 1 for device ${OTHER}`]);
+    expect(await dataFolderContent()).toEqual({
+      [SEED_FILE]: SEED,
+      [`${OTHER}.json`]: `[${next}]`,
+      ...row.files,
+    });
+  });
+});
