@@ -8,6 +8,7 @@ import { CapacitorPreferences } from './platform/capacitor_preferences';
 import { CapacitorShare } from './platform/capacitor_share';
 import { BrowserConsole } from './platform/debug_console';
 import { FetchHttp } from './platform/fetch_http';
+import { NativeHttp } from './platform/native_http';
 import { GrantedPermission } from './platform/permission';
 import { WebShare } from './platform/web_share';
 import { WorkerPdfWriter } from './platform/worker_pdf';
@@ -24,7 +25,7 @@ for (const plugin of ['Filesystem', 'Preferences']) {
 }
 
 installPlatform({
-  http: new FetchHttp(),
+  http: onPhone ? new NativeHttp() : new FetchHttp(),
   files: new CapacitorFiles(),
   preferences: new CapacitorPreferences(),
   permission: onPhone ? new AndroidPermission() : new GrantedPermission(),

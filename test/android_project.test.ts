@@ -10,8 +10,9 @@ const read = (path: string) => readFileSync(new URL(`../${path}`, import.meta.ur
 const all = (text: string, pattern: RegExp) => [...text.matchAll(pattern)].map((match) => match[1]);
 
 const main = 'android/app/src/main';
+const sources = `${main}/java/org/feedbackterminal/dashboard`;
 const manifest = read(`${main}/AndroidManifest.xml`);
-const plugin = read(`${main}/java/org/feedbackterminal/dashboard/AllFilesAccessPlugin.java`);
+const plugin = read(`${sources}/AllFilesAccessPlugin.java`);
 const capacitorConfig = JSON.parse(read('capacitor.config.json'));
 const terminalAddress = new URL(/^VITE_DEVICE_BASE_URL=(.*)$/m.exec(read('.env.android'))?.[1] ?? '');
 
@@ -39,15 +40,18 @@ describe('the Android project', () => {
     expect(declared).toEqual(expect.arrayContaining([...asked, 'MANAGE_EXTERNAL_STORAGE', 'INTERNET']));
   });
 
-  it('registers the all-files plugin under the name the web side calls', () => {
-    const [name] = all(plugin, /@CapacitorPlugin\(\s*name = "(\w+)"/g);
-    expect(read('src/platform/android_permission.ts')).toContain(`registerPlugin<AllFilesAccessPlugin>('${name}')`);
-    expect(read(`${main}/java/org/feedbackterminal/dashboard/MainActivity.java`)).toMatch(
-      /registerPlugin\(AllFilesAccessPlugin\.class\);\s*super\.onCreate/,
-    );
+  it.each([
+    ['AllFilesAccessPlugin', 'android_permission.ts'],
+    ['TerminalHttpPlugin', 'native_http.ts'],
+  ])('registers %s before the bridge starts, under the name that %s calls', (plugin, adapter) => {
+    const [name] = all(read(`${sources}/${plugin}.java`), /@CapacitorPlugin\(\s*name = "(\w+)"/g);
+    expect(read(`src/platform/${adapter}`)).toContain(`registerPlugin<${name}Plugin>('${name}')`);
+    const activity = read(`${sources}/MainActivity.java`);
+    expect(activity.indexOf(`registerPlugin(${plugin}.class);`)).toBeGreaterThan(0);
+    expect(activity.indexOf(`registerPlugin(${plugin}.class);`)).toBeLessThan(activity.indexOf('super.onCreate'));
   });
 
-  it('sends requests natively and keeps the bridge from logging them, Wi-Fi password included', () => {
-    expect(capacitorConfig).toMatchObject({ loggingBehavior: 'none', plugins: { CapacitorHttp: { enabled: true } } });
+  it('keeps the bridge from logging plugin calls, whose options hold the Wi-Fi password', () => {
+    expect(capacitorConfig.loggingBehavior).toBe('none');
   });
 });

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FetchHttp } from '../src/platform/fetch_http';
-import { decodeBody, HttpTimeoutError } from '../src/platform/http';
+import { decodeBody, type Http, HttpTimeoutError } from '../src/platform/http';
+import { NativeHttp } from '../src/platform/native_http';
+import { nodeTerminalHttp } from './support/node_terminal_http';
 import { standInForSuite } from './support/stand_in';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -26,13 +28,17 @@ describe('decodeBody', () => {
   });
 });
 
-describe('FetchHttp', () => {
+// The browser's client and the phone's native one must answer alike.
+describe.each([
+  ['FetchHttp', (): Http => new FetchHttp()],
+  ['NativeHttp', (): Http => new NativeHttp(nodeTerminalHttp)],
+])('%s', (_, client) => {
   const stand = standInForSuite();
 
   it('gives status and body of any answer and adds no headers of its own', async () => {
     await stand.control.reset();
     await stand.control.script('/', [{ status: 418, body: 'teapot', contentType: 'text/plain' }]);
-    const response = await new FetchHttp().request({ method: 'GET', url: `${stand.terminal.url}/` });
+    const response = await client().request({ method: 'GET', url: `${stand.terminal.url}/` });
     expect(response).toMatchObject({ status: 418, body: 'teapot' });
     const [request] = await stand.control.requests();
     expect(Object.keys(request.headers).filter((name) => name.startsWith('x-') || name === 'content-type')).toEqual([]);
@@ -41,19 +47,24 @@ describe('FetchHttp', () => {
   it('fails with a time-out when the whole answer takes longer than allowed', async () => {
     await stand.control.script('/logs/count', [{ delayMs: 800, body: '{"count":1}' }]);
     await expect(
-      new FetchHttp().request({ method: 'GET', url: `${stand.terminal.url}/logs/count`, timeoutMs: 300 }),
+      client().request({ method: 'GET', url: `${stand.terminal.url}/logs/count`, timeoutMs: 300 }),
     ).rejects.toBeInstanceOf(HttpTimeoutError);
   });
 
-  describe('with a fetch that ignores the abort signal, as the native one does for a POST', () => {
-    afterEach(() => vi.unstubAllGlobals());
-
-    it('still fails with the time-out at the limit', async () => {
-      vi.stubGlobal('fetch', () => new Promise<Response>(() => undefined));
-      await expect(
-        new FetchHttp().request({ method: 'POST', url: 'http://127.0.0.1:9/api/datetime', body: '{}', timeoutMs: 50 }),
-      ).rejects.toBeInstanceOf(HttpTimeoutError);
+  it('sends method, headers and body as given, and gives the answer\'s own text back', async () => {
+    const exact = '{"index":7.0,"n":12345678901234567890123,"t":"caf\\u00e9 \\/"}';
+    await stand.control.reset();
+    await stand.control.script('/api/wifi', [{ status: 200, body: exact }]);
+    const response = await client().request({
+      method: 'POST',
+      url: `${stand.terminal.url}/api/wifi`,
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"ssid":"Café","password":"p w"}',
     });
+    expect(response).toEqual({ status: 200, body: exact, contentType: 'application/json' });
+    const [request] = await stand.control.requests();
+    expect(request).toMatchObject({ method: 'POST', body: '{"ssid":"Café","password":"p w"}' });
+    expect(request.headers['content-type']).toBe('application/json');
   });
 
   it.each([
@@ -62,17 +73,33 @@ describe('FetchHttp', () => {
   ])('with only the status asked for, a 200 with %s is a 200; otherwise the request fails', async (_, answer) => {
     const url = `${stand.terminal.url}/`;
     await stand.control.script('/', [{ status: 200, ...answer }, { status: 200, ...answer }]);
-    await expect(new FetchHttp().request({ method: 'GET', url, statusOnly: true })).resolves.toMatchObject({
+    await expect(client().request({ method: 'GET', url, statusOnly: true })).resolves.toMatchObject({
       status: 200,
       body: '',
     });
-    await expect(new FetchHttp().request({ method: 'GET', url })).rejects.toThrow();
+    await expect(client().request({ method: 'GET', url })).rejects.toThrow();
   });
 
   it('with only the status asked for, an answer cut off in its body still fails', async () => {
     await stand.control.script('/', [{ status: 200, body: 'x'.repeat(4096), contentType: 'text/html', closeMidBody: true }]);
     await expect(
-      new FetchHttp().request({ method: 'GET', url: `${stand.terminal.url}/`, statusOnly: true }),
+      client().request({ method: 'GET', url: `${stand.terminal.url}/`, statusOnly: true }),
     ).rejects.toThrow();
+  });
+});
+
+describe('the time limit, with a client that never answers and ignores being stopped', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['FetchHttp, as the web view\'s native fetch does for a POST', () => {
+      vi.stubGlobal('fetch', () => new Promise<Response>(() => undefined));
+      return new FetchHttp();
+    }],
+    ['NativeHttp, with a plugin that never calls back', () => new NativeHttp({ request: () => new Promise(() => undefined) })],
+  ])('%s: fails with the time-out at the limit', async (_, client) => {
+    await expect(
+      client().request({ method: 'POST', url: 'http://127.0.0.1:9/api/datetime', body: '{}', timeoutMs: 50 }),
+    ).rejects.toBeInstanceOf(HttpTimeoutError);
   });
 });

@@ -1,30 +1,10 @@
-import { decodeBody, type Http, type HttpRequest, type HttpResponse, HttpTimeoutError } from './http';
+import { decodeBody, type Http, type HttpRequest, type HttpResponse, withinTimeLimit } from './http';
 
-/**
- * HTTP through `fetch`. In the Android shell CapacitorHttp routes `fetch` through the native
- * client; in Node and in the browser it is the runtime's own.
- */
+/** HTTP through the runtime's `fetch`: the browser's, or Node's in tests and tools. */
 export class FetchHttp implements Http {
-  async request(request: HttpRequest): Promise<HttpResponse> {
+  request(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
-    const exchange = this._exchange(request, controller.signal);
-    const timeoutMs = request.timeoutMs;
-    if (timeoutMs === undefined) return exchange;
-    // The native fetch of the Android shell ignores the abort signal for requests with a body,
-    // so the limit is held here rather than left to the aborted fetch to reject.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const deadline = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        reject(new HttpTimeoutError(timeoutMs));
-      }, timeoutMs);
-    });
-    exchange.catch(() => undefined);
-    try {
-      return await Promise.race([exchange, deadline]);
-    } finally {
-      clearTimeout(timer);
-    }
+    return withinTimeLimit(this._exchange(request, controller.signal), request.timeoutMs, () => controller.abort());
   }
 
   private async _exchange(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {

@@ -44,6 +44,30 @@ export class HttpTimeoutError extends Error {
 }
 
 /**
+ * The exchange's answer, or an `HttpTimeoutError` once `timeoutMs` has passed without one;
+ * `onTimeout` may then stop the exchange. The limit is held here rather than left to the exchange
+ * to honour: not every client stops when asked to (the Android web view's native fetch ignores
+ * the abort signal of a POST).
+ */
+export async function withinTimeLimit<T>(exchange: Promise<T>, timeoutMs: number | undefined, onTimeout?: () => void): Promise<T> {
+  if (timeoutMs === undefined) return exchange;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      onTimeout?.();
+      reject(new HttpTimeoutError(timeoutMs));
+    }, timeoutMs);
+  });
+  // An exchange that fails after the deadline has nobody left to tell.
+  exchange.catch(() => undefined);
+  try {
+    return await Promise.race([exchange, deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
  * The charset that decodes a body: the content type's own, else UTF-8 for JSON and ISO-8859-1
  * for everything else.
  */
