@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { test as base, type Download, expect, type Page, type TestInfo } from '@playwright/test';
+import { test as base, type Download, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { DATA_FOLDER } from '../../src/config';
 import { TerminalControl } from '../../terminal/control';
 import { startTerminal, type StandInTerminal } from '../../terminal/server';
@@ -119,6 +119,20 @@ export async function openHome(
   await page.getByRole('button', { name: 'Enter' }).click();
   await expect(page.locator('home-screen .content')).toBeVisible();
   return async () => (await notifications()).map(({ message, code }): [string, number | null] => [message, code]);
+}
+
+/**
+ * The entry rows a screen's feedback table lists, each as its cells' texts, in list order: the
+ * virtual list reuses its row elements, so their order in the page is not the list's.
+ */
+export function listedRows(screen: Locator): Promise<string[][]> {
+  return screen
+    .locator('feedback-table .entry')
+    .evaluateAll((entries) =>
+      entries
+        .map((row) => [...row.children].map((cell) => (cell as HTMLElement).innerText))
+        .sort((a, b) => Number(a[0]) - Number(b[0])),
+    );
 }
 
 /** The text lines of a downloaded report as poppler's pdftotext lays them out, runs of blanks as one. */
