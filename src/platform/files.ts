@@ -5,7 +5,10 @@ export interface Files {
   createFolder(path: string): Promise<void>;
   /** Reads a whole file as UTF-8; fails on bytes that are not UTF-8. */
   readText(path: string): Promise<string>;
-  /** Writes a whole file in UTF-8, creating or truncating it. */
+  /**
+   * Writes a whole file in UTF-8, creating or truncating it. Not atomic: a crash can leave the
+   * file empty or cut short.
+   */
   writeText(path: string, text: string): Promise<void>;
   /**
    * Replaces a file's content so that a reader, or a crash, sees either the old content or the

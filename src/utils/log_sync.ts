@@ -173,7 +173,9 @@ export class LogSync {
     const files = platform().files;
     if (!(await files.exists(DATA_FOLDER))) await files.createFolder(DATA_FOLDER);
     const path = deviceFilePath(deviceId);
-    if (!(await files.exists(path))) await files.writeText(path, '[]');
+    // A plain write can be cut off with the file already made but empty, and then every later
+    // entry of the device would fail on it; a replace leaves either no file or the whole "[]".
+    if (!(await files.exists(path))) await files.replaceText(path, '[]');
     return path;
   }
 

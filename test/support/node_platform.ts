@@ -53,9 +53,12 @@ export interface NodePlatform {
   dispose(): Promise<void>;
 }
 
-/** Installs the Node adapters over a fresh temporary folder that stands for shared storage. */
-export async function installNodePlatform(): Promise<NodePlatform> {
-  const root = await mkdtemp(join(tmpdir(), 'feedback-dashboard-'));
+/**
+ * Installs the Node adapters over a folder that stands for shared storage: `root` when given,
+ * else a fresh temporary one. `dispose` removes it.
+ */
+export async function installNodePlatform(root?: string): Promise<NodePlatform> {
+  root ??= await mkdtemp(join(tmpdir(), 'feedback-dashboard-'));
   const files = new NodeFiles(root);
   const console = new RecordingConsole();
   const preferences = new MemoryPreferences();

@@ -1,0 +1,56 @@
+/**
+ * A dashboard process that does nothing but synchronise, for tests that kill it at random moments:
+ * `sync_child.ts <root folder> <terminal url>`. Once it has loaded and the terminal has answered,
+ * it waits for a first line on stdin (so a test can start the next process while the current one
+ * still runs), then runs two synchronisations at once, again and again, until it is killed.
+ * Every debug-console line goes to stdout with a blocking write, so a line that reached the pipe
+ * was written before the step after it began. After each pair it writes "Synchronisations
+ * finished".
+ */
+import { writeSync } from 'node:fs';
+import { REACHABILITY_TIMEOUT_MS } from '../../src/config';
+import { installPlatform, platform } from '../../src/platform';
+import type { DebugConsole } from '../../src/platform/debug_console';
+import { FetchHttp } from '../../src/platform/fetch_http';
+import { NodeFiles } from '../../src/platform/node_files';
+import { GrantedPermission } from '../../src/platform/permission';
+import { MemoryPreferences } from '../../src/platform/preferences';
+import { LogSync } from '../../src/utils/log_sync';
+import { terminalRequests } from '../../src/utils/terminal_requests';
+
+const PAIR_FINISHED = 'Synchronisations finished';
+
+class StdoutConsole implements DebugConsole {
+  log(line: string): void {
+    writeSync(1, `${line}\n`);
+  }
+}
+
+/** Sets up the adapters and, as the app's start-up does, waits for the terminal to answer. */
+async function prepare(root: string, url: string): Promise<void> {
+  installPlatform({
+    http: new FetchHttp(),
+    files: new NodeFiles(root),
+    preferences: new MemoryPreferences(),
+    permission: new GrantedPermission(),
+    share: { shareFile: async () => true },
+    pdf: { write: () => Promise.reject(new Error('This process makes no documents')) },
+    debugConsole: new StdoutConsole(),
+  });
+  await platform().http.request({ ...terminalRequests.reachability(url), timeoutMs: REACHABILITY_TIMEOUT_MS });
+}
+
+async function synchroniseUntilKilled(url: string): Promise<never> {
+  for (;;) {
+    await Promise.all([new LogSync(url).syncLogs(), new LogSync(url).syncLogs()]);
+    platform().debugConsole.log(PAIR_FINISHED);
+  }
+}
+
+const [root, url] = process.argv.slice(2);
+if (root === undefined || url === undefined) {
+  writeSync(2, 'usage: sync_child.ts <root folder> <terminal url>\n');
+  process.exit(2);
+}
+const prepared = prepare(root, url);
+process.stdin.once('data', () => void prepared.then(() => synchroniseUntilKilled(url)));
