@@ -92,7 +92,7 @@ describe('the time limit, with a client that never answers and ignores being sto
   afterEach(() => vi.unstubAllGlobals());
 
   it.each([
-    ['FetchHttp, as the web view\'s native fetch does for a POST', () => {
+    ['FetchHttp, with a fetch that ignores its abort signal', () => {
       vi.stubGlobal('fetch', () => new Promise<Response>(() => undefined));
       return new FetchHttp();
     }],

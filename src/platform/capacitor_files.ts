@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { base64ToBytes } from './bytes';
-import { type Files, replacementPath } from './files';
+import { type Files, replaceByRename } from './files';
 
 /** The calls of the Filesystem plugin that these files use. */
 export type FileCalls = Pick<FilesystemPlugin, 'stat' | 'mkdir' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile'>;
@@ -70,14 +70,10 @@ export class CapacitorFiles implements Files {
   async replaceText(path: string, text: string): Promise<void> {
     // One write of the web store is a single IndexedDB put, which is atomic already.
     if (this.web) return this.writeText(path, text);
-    const temporary = replacementPath(path);
-    try {
-      await this.writeText(temporary, text);
-      await this.filesystem.rename({ from: temporary, to: path });
-    } catch (error) {
-      // The folder holds device files only; a failed replace leaves no half-written copy behind.
-      await this.filesystem.deleteFile({ path: temporary }).catch(() => undefined);
-      throw error;
-    }
+    await replaceByRename(path, text, {
+      write: (temporary, content) => this.writeText(temporary, content),
+      rename: (from, to) => this.filesystem.rename({ from, to }),
+      remove: (temporary) => this.filesystem.deleteFile({ path: temporary }),
+    });
   }
 }

@@ -1,4 +1,4 @@
-import { decodeBody, type Http, type HttpRequest, type HttpResponse, withinTimeLimit } from './http';
+import { type Http, type HttpRequest, type HttpResponse, responseOf, withinTimeLimit } from './http';
 
 /** HTTP through the runtime's `fetch`: the browser's, or Node's in tests and tools. */
 export class FetchHttp implements Http {
@@ -16,8 +16,6 @@ export class FetchHttp implements Http {
       cache: 'no-store',
     });
     const bytes = new Uint8Array(await response.arrayBuffer());
-    const contentType = response.headers.get('content-type');
-    const body = request.statusOnly ? '' : decodeBody(bytes, contentType, request.lenientBody);
-    return { status: response.status, body, contentType };
+    return responseOf(request, response.status, response.headers.get('content-type'), bytes);
   }
 }

@@ -46,8 +46,8 @@ export class HttpTimeoutError extends Error {
 /**
  * The exchange's answer, or an `HttpTimeoutError` once `timeoutMs` has passed without one;
  * `onTimeout` may then stop the exchange. The limit is held here rather than left to the exchange
- * to honour: not every client stops when asked to (the Android web view's native fetch ignores
- * the abort signal of a POST).
+ * to honour: not every client stops when asked to (the phone's native exchange cannot be stopped
+ * at all), and a client that does not must still give up at the limit.
  */
 export async function withinTimeLimit<T>(exchange: Promise<T>, timeoutMs: number | undefined, onTimeout?: () => void): Promise<T> {
   if (timeoutMs === undefined) return exchange;
@@ -65,6 +65,12 @@ export async function withinTimeLimit<T>(exchange: Promise<T>, timeoutMs: number
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** The response to `request` of an answer received whole: its body decoded as the request asks. */
+export function responseOf(request: HttpRequest, status: number, contentType: string | null, bytes: Uint8Array): HttpResponse {
+  const body = request.statusOnly ? '' : decodeBody(bytes, contentType, request.lenientBody);
+  return { status, body, contentType };
 }
 
 /**

@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { base64ToBytes } from './bytes';
-import { decodeBody, type Http, type HttpRequest, type HttpResponse, withinTimeLimit } from './http';
+import { type Http, type HttpRequest, type HttpResponse, responseOf, withinTimeLimit } from './http';
 
 /** The app's own native plugin (`TerminalHttpPlugin.java`): one exchange, the body as raw bytes. */
 export interface TerminalHttpPlugin {
@@ -28,8 +28,6 @@ export class NativeHttp implements Http {
   private async _exchange(request: HttpRequest): Promise<HttpResponse> {
     const { url, method, headers, body, timeoutMs } = request;
     const answer = await this.plugin.request({ url, method, headers, body, timeoutMs });
-    const contentType = answer.contentType ?? null;
-    const text = request.statusOnly ? '' : decodeBody(base64ToBytes(answer.body), contentType, request.lenientBody);
-    return { status: answer.status, body: text, contentType };
+    return responseOf(request, answer.status, answer.contentType ?? null, base64ToBytes(answer.body));
   }
 }

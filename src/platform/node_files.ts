@@ -2,7 +2,7 @@ import { rename as renameCallback, writeFile as writeFileCallback } from 'node:f
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { join } from 'node:path';
-import { type Files, replacementPath } from './files';
+import { type Files, replaceByRename } from './files';
 
 /*
  * A replace runs once per stored entry. Node's callback writeFile takes fewer trips through the
@@ -48,14 +48,10 @@ export class NodeFiles implements Files {
   }
 
   async replaceText(path: string, text: string): Promise<void> {
-    const temporary = this.local(replacementPath(path));
-    try {
-      await writeWhole(temporary, text, 'utf8');
-      await renameOver(temporary, this.local(path));
-    } catch (error) {
-      // The folder holds device files only; a failed replace leaves no half-written copy behind.
-      await rm(temporary, { force: true }).catch(() => undefined);
-      throw error;
-    }
+    await replaceByRename(path, text, {
+      write: (temporary, content) => writeWhole(this.local(temporary), content, 'utf8'),
+      rename: (from, to) => renameOver(this.local(from), this.local(to)),
+      remove: (temporary) => rm(this.local(temporary), { force: true }),
+    });
   }
 }
