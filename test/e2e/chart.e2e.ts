@@ -85,7 +85,8 @@ for (const { name, feedbacks, counts, labels } of CASES) {
       const colour = COLOURS[CATEGORIES[position]];
       await expect.poll(() => ringColourAt(page, start + sweep * 0.1)).toBe(colour);
       await expect.poll(() => ringColourAt(page, start + sweep * 0.9)).toBe(colour);
-      expect(await ringColourAt(page, start + sweep / 2)).not.toBe(colour);
+      // The labels follow the slices during the opening sweep, so the box reaches the middle last.
+      await expect.poll(() => ringColourAt(page, start + sweep / 2)).not.toBe(colour);
       start += sweep;
     }
   });
