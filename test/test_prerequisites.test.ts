@@ -55,15 +55,14 @@ describe('what the test command does before any test', () => {
     expect(nextStep({ ...bare, ...machine })).toEqual(step);
   });
 
-  const debianHint =
-    'The browser tests need Chromium and there is no chromium on PATH: install it with "sudo apt-get install chromium" ' +
-    '(run as root, npm test does it itself), or set CHROMIUM_PATH to a Chromium or Chrome binary';
-  const otherHint =
-    "The browser tests need Chromium and there is no chromium on PATH: install Chromium or Chrome with this system's " +
-    'package manager and set CHROMIUM_PATH to its binary';
+  const lacking = 'The browser tests need Chromium and there is no chromium on PATH: ';
+  const orSetting = ', or set CHROMIUM_PATH to a Chromium or Chrome binary';
+  const sudoHint = `${lacking}install it with "sudo apt-get install chromium" (as root, npm test installs it itself)${orSetting}`;
+  const aptGetHint = `${lacking}install it with "apt-get install chromium" (apt-get is not on PATH here)${orSetting}`;
+  const otherHint = `${lacking}install Chromium or Chrome with this system's package manager and set CHROMIUM_PATH to its binary`;
   it.each<[string, Partial<Machine>, string]>([
-    ['as another user on Debian', { isRoot: false }, debianHint],
-    ['as root on Debian without apt-get on PATH', { aptGet: undefined }, debianHint],
+    ['as another user on Debian', { isRoot: false }, sudoHint],
+    ['as root on Debian without apt-get on PATH', { aptGet: undefined }, aptGetHint],
     ['on Fedora, even as root', { osRelease: FEDORA }, otherHint],
     ['on a system only like Ubuntu, even as root', { osRelease: MINT }, otherHint],
     ['on Linux without os-release', { osRelease: undefined }, otherHint],

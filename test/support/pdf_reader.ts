@@ -6,7 +6,10 @@ import type { TextItem } from 'pdfjs-dist/types/src/display/api';
  * fonts, text lines and where they stand, and the page drawn at one pixel per point.
  */
 
-/** Helvetica's ascender (its AFM metrics), the top of a line box above the baseline per point of size. */
+/**
+ * Helvetica's ascender (its AFM metrics): how far the top of a line box lies above the baseline,
+ * per point of size, in the only family the reports use.
+ */
 const HELVETICA_ASCENT = 0.718;
 /** Text runs whose baselines are this close (points) are one line. */
 const SAME_LINE = 0.5;

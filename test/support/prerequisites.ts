@@ -51,8 +51,11 @@ export function nextStep(machine: Machine): Step {
   if (packageName === undefined) {
     return { kind: 'stop', line: `${lacking}: install Chromium or Chrome with this system's package manager and set CHROMIUM_PATH to its binary` };
   }
-  if (!machine.isRoot || machine.aptGet === undefined) {
-    return { kind: 'stop', line: `${lacking}: install it with "sudo apt-get install ${packageName}" (run as root, npm test does it itself), ${ELSEWHERE}` };
+  if (!machine.isRoot) {
+    return { kind: 'stop', line: `${lacking}: install it with "sudo apt-get install ${packageName}" (as root, npm test installs it itself), ${ELSEWHERE}` };
+  }
+  if (machine.aptGet === undefined) {
+    return { kind: 'stop', line: `${lacking}: install it with "apt-get install ${packageName}" (apt-get is not on PATH here), ${ELSEWHERE}` };
   }
   return {
     kind: 'install',
