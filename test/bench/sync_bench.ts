@@ -64,25 +64,32 @@ function aroundCalls<T extends object>(
 }
 
 /**
- * Wraps the installed platform's HTTP and file services to count into a split, and yields a
- * synchronisation timed with them. The wrappers cost microseconds a call; they stay on the
- * services they wrap, so they are installed on a platform of their own.
+ * A first synchronisation and a re-synchronisation into a fresh folder, each timed and split by
+ * wrappers around the HTTP and file services. The wrappers cost microseconds a call; they stay on
+ * the services they wrap, so they get a platform of their own.
  */
-function instrumentedSync(url: string): () => Promise<Split> {
-  const split: Split = { total: 0, requests: 0, files: 0, own: 0, bytesWritten: 0 };
-  const services = platform();
-  aroundCalls(services.http, ['request'], (ms) => (split.requests += ms));
-  aroundCalls(services.files, ['exists', 'createFolder', 'readText'], (ms) => (split.files += ms));
-  aroundCalls(services.files, ['writeText', 'replaceText'], (ms, [, text]) => {
-    split.files += ms;
-    split.bytesWritten += Buffer.byteLength(text as string, 'utf8');
-  });
-  return async () => {
-    Object.assign(split, { requests: 0, files: 0, bytesWritten: 0 });
-    split.total = await time(() => new LogSync(url).syncLogs());
-    split.own = split.total - split.requests - split.files;
-    return { ...split };
-  };
+async function timedFirstAndAgain(url: string): Promise<{ first: Split; again: Split }> {
+  const phone = await installNodePlatform();
+  try {
+    const split: Split = { total: 0, requests: 0, files: 0, own: 0, bytesWritten: 0 };
+    const services = platform();
+    aroundCalls(services.http, ['request'], (ms) => (split.requests += ms));
+    aroundCalls(services.files, ['exists', 'createFolder', 'readText'], (ms) => (split.files += ms));
+    aroundCalls(services.files, ['writeText', 'replaceText'], (ms, [, text]) => {
+      split.files += ms;
+      split.bytesWritten += Buffer.byteLength(text as string, 'utf8');
+    });
+    const timedSync = async (): Promise<Split> => {
+      Object.assign(split, { requests: 0, files: 0, bytesWritten: 0 });
+      split.total = await time(() => new LogSync(url).syncLogs());
+      split.own = split.total - split.requests - split.files;
+      return { ...split };
+    };
+    const first = await timedSync();
+    return { first, again: await timedSync() };
+  } finally {
+    await phone.dispose();
+  }
 }
 
 const splitText = (split: Split) =>
@@ -121,16 +128,7 @@ export async function benchSync(count: number): Promise<BenchResult[]> {
         await phone.dispose();
       }
     }
-    const phone = await installNodePlatform();
-    let firstSplit: Split;
-    let againSplit: Split;
-    try {
-      const timedSync = instrumentedSync(terminal.url);
-      firstSplit = await timedSync();
-      againSplit = await timedSync();
-    } finally {
-      await phone.dispose();
-    }
+    const { first: firstSplit, again: againSplit } = await timedFirstAndAgain(terminal.url);
     const detail = (ms: number, split: Split) =>
       `${ms.toFixed(0)} ms against a floor of ${floor.toFixed(0)} ms, best of ${LOOPBACK_ROUNDS}; ` +
       `a timed run spent ${splitText(split)}`;
@@ -166,16 +164,7 @@ export async function benchDelayedSync(count: number, delayMs: number): Promise<
     await requestsAlone(terminal.url, Math.min(count, 200));
     await new TerminalControl(terminal.url).setAnswerDelay(delayMs);
     const floor = await time(() => requestsAlone(terminal.url, count));
-    const phone = await installNodePlatform();
-    let first: Split;
-    let again: Split;
-    try {
-      const timedSync = instrumentedSync(terminal.url);
-      first = await timedSync();
-      again = await timedSync();
-    } finally {
-      await phone.dispose();
-    }
+    const { first, again } = await timedFirstAndAgain(terminal.url);
     const pace = `${delayMs} ms an answer`;
     const detail = (split: Split) =>
       `${split.total.toFixed(0)} ms against a floor of ${floor.toFixed(0)} ms for ${count + 1} requests; ` +
