@@ -19,7 +19,12 @@ export class TerminalControl {
     await this.call('POST', '/_sim/script', { path, query, responses });
   }
 
-  /** Back to no entries, no scripts, no recorded requests, and the initial Wi-Fi and clock. */
+  /** Holds back every later answer outside the control interface by `ms`; 0 answers at once. */
+  async setAnswerDelay(ms: number): Promise<void> {
+    await this.call('POST', '/_sim/delay', { ms });
+  }
+
+  /** Back to no entries, no scripts, no recorded requests, and the initial Wi-Fi, clock and answer delay. */
   async reset(): Promise<void> {
     await this.call('POST', '/_sim/reset');
   }

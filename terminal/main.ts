@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { arrayElementTexts } from '../src/utils/json_text';
+import { MAX_ANSWER_DELAY_MS } from './answer_delay';
 import { isRecord } from './scripted';
 import { generateEntries } from './sample_data';
 import { DEFAULT_DEVICE_ID, startTerminal } from './server';
 
 const USAGE =
-  'Usage: npm run terminal -- [--port 8080] [--logs FILE | --generate N] [--device FEEDAEA384]';
+  'Usage: npm run terminal -- [--port 8080] [--logs FILE | --generate N] [--device FEEDAEA384] [--delay-ms 0]';
 
 function fail(message: string, showUsage = true): never {
   console.error(message);
@@ -46,6 +47,7 @@ function readArguments() {
         logs: { type: 'string' },
         generate: { type: 'string' },
         device: { type: 'string' },
+        'delay-ms': { type: 'string', default: '0' },
       },
     }).values;
   } catch (error) {
@@ -64,11 +66,14 @@ const generated = args.generate === undefined ? 40 : wholeNumber(args.generate, 
 // Dated up to today, so the dashboard's recent views have something to show.
 const entries = fromFile?.entries ?? generateEntries(generated, deviceId, new Date());
 
-const terminal = await startTerminal({ port, entries, deviceId }).catch((error: unknown) =>
+const answerDelayMs = wholeNumber(args['delay-ms'], 'delay-ms', MAX_ANSWER_DELAY_MS);
+
+const terminal = await startTerminal({ port, entries, deviceId, answerDelayMs }).catch((error: unknown) =>
   fail(`Cannot listen on 127.0.0.1:${port}: ${error instanceof Error ? error.message : String(error)}`, false),
 );
 console.log(`Stand-in terminal for ${deviceId} with ${entries.length} entries at ${terminal.url}`);
 console.log(`Rating panel at ${terminal.url}/panel`);
+if (answerDelayMs > 0) console.log(`Every answer is held back ${answerDelayMs} ms`);
 
 const stop = (): void => {
   terminal.close().then(

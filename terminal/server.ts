@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ClearTarget, ClockBody } from '../src/utils/terminal_requests';
+import { answerDelayProblem, parseAnswerDelay } from './answer_delay';
 import { panelPage } from './panel';
 import { entryText, generateEntries, isRating, RATINGS, type Rating } from './sample_data';
 import { isRecord, parseScript, sendScripted, writeHead, type ScriptedResponse } from './scripted';
@@ -42,6 +43,8 @@ export interface TerminalOptions {
   deviceId?: string;
   /** The terminal's own clock, for the date and time of the panel's ratings. */
   now?: () => Date;
+  /** How long every answer outside the control interface is held back, as a slow device would. */
+  answerDelayMs?: number;
 }
 
 export interface StandInTerminal {
@@ -136,12 +139,15 @@ class Terminal {
   scripts: { path: string; query?: string; response: ScriptedResponse }[] = [];
   requests: RecordedRequest[] = [];
   deviceId: string;
+  answerDelayMs: number;
 
   constructor(
     private readonly initialDeviceId: string,
     private readonly now: () => Date,
+    private readonly initialAnswerDelayMs: number,
   ) {
     this.deviceId = initialDeviceId;
+    this.answerDelayMs = initialAnswerDelayMs;
   }
 
   setEntries(raw: string[]): void {
@@ -164,6 +170,7 @@ class Terminal {
     this.scripts = [];
     this.requests = [];
     this.deviceId = this.initialDeviceId;
+    this.answerDelayMs = this.initialAnswerDelayMs;
   }
 
   state(): TerminalState {
@@ -267,6 +274,12 @@ class Terminal {
       }
       return sendJson(res, 200, { entryCount: this.entries.length });
     }
+    if (route === 'POST /_sim/delay') {
+      const delay = parseAnswerDelay(parseJson(req.body));
+      if (typeof delay === 'string') return sendJson(res, 400, { error: delay });
+      this.answerDelayMs = delay;
+      return sendJson(res, 200, { ms: delay });
+    }
     if (route === 'POST /_sim/script') {
       const script = parseScript(parseJson(req.body));
       if (typeof script === 'string') return sendJson(res, 400, { error: script });
@@ -280,9 +293,21 @@ class Terminal {
 }
 
 export function startTerminal(options: TerminalOptions = {}): Promise<StandInTerminal> {
-  const terminal = new Terminal(options.deviceId ?? DEFAULT_DEVICE_ID, options.now ?? (() => new Date()));
+  const initialDelay = options.answerDelayMs ?? 0;
+  const problem = answerDelayProblem(initialDelay);
+  if (problem !== undefined) return Promise.reject(new RangeError(`answerDelayMs: ${problem}`));
+  const terminal = new Terminal(options.deviceId ?? DEFAULT_DEVICE_ID, options.now ?? (() => new Date()), initialDelay);
   terminal.setEntries(options.entries ?? []);
   const delays = new Set<NodeJS.Timeout>();
+  /** Resolves after `ms`, or never when the terminal closes first. */
+  const pause = (ms: number): Promise<void> =>
+    new Promise((resolve) => {
+      const delay = setTimeout(() => {
+        delays.delete(delay);
+        resolve();
+      }, ms);
+      delays.add(delay);
+    });
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const target = req.url ?? '/';
@@ -293,6 +318,8 @@ export function startTerminal(options: TerminalOptions = {}): Promise<StandInTer
       query: mark < 0 ? '' : target.slice(mark + 1),
       body: await readBody(req),
     };
+    // A slow device is slow on every answer, preflights and failures too; the control interface is not the device.
+    if (terminal.answerDelayMs > 0 && !request.path.startsWith('/_sim/')) await pause(terminal.answerDelayMs);
     if (request.method === 'OPTIONS') {
       res.writeHead(204, {
         'Access-Control-Allow-Origin': '*',

@@ -1,13 +1,29 @@
+import { performance } from 'node:perf_hooks';
 import { startBenchApp } from './bench_app';
 import { benchHomeFirstPaint } from './home_bench';
 import { benchReport } from './report_bench';
-import { type BenchResult, benchSync } from './sync_bench';
+import { type BenchResult, benchDelayedSync, benchSync } from './sync_bench';
 import { benchTableSearch } from './table_bench';
 
-/** Runs every benchmark and prints each figure as a ratio against its floor. */
+/** A terminal on its own Wi-Fi answers no faster than this, against well under 1 ms on loopback. */
+const TERMINAL_ANSWER_MS = 20;
+
+/** Each figure's line: its verdict, its ratio against its floor, and its limit when it has one. */
+function line({ name, ratio, limit, detail }: BenchResult): string {
+  const verdict = limit === undefined ? 'info' : ratio <= limit ? 'ok' : 'OVER';
+  const bound = limit === undefined ? 'no limit' : `limit ${limit}x`;
+  return `${verdict.padEnd(4)} ${name}: ${ratio.toFixed(2)}x (${bound}; ${detail})`;
+}
+
+/**
+ * Runs every benchmark and prints each figure as a ratio against its floor, under a header that
+ * gives the outcome; exits 1 when any figure with a limit is over it.
+ */
 async function main(): Promise<void> {
+  const started = performance.now();
   const results: BenchResult[] = [];
   for (const count of [500, 2000]) results.push(...(await benchSync(count)));
+  results.push(...(await benchDelayedSync(2000, TERMINAL_ANSWER_MS)));
   const app = await startBenchApp();
   try {
     results.push(...(await benchHomeFirstPaint(app, [1000, 10_000])));
@@ -16,13 +32,16 @@ async function main(): Promise<void> {
   } finally {
     await app.close();
   }
-  let failed = 0;
-  for (const { name, ratio, limit, detail } of results) {
-    const verdict = ratio <= limit ? 'ok' : 'OVER';
-    if (ratio > limit) failed++;
-    console.log(`${verdict.padEnd(4)} ${name}: ${ratio.toFixed(2)}x (limit ${limit}x; ${detail})`);
-  }
-  if (failed) process.exitCode = 1;
+  const limited = results.filter((result) => result.limit !== undefined);
+  const over = limited.filter((result) => result.ratio > (result.limit as number));
+  const minutes = ((performance.now() - started) / 60_000).toFixed(1);
+  const outcome =
+    over.length === 0
+      ? `all ${limited.length} figures with a limit hold: exit 0`
+      : `${over.length} of ${limited.length} figures with a limit are over it: exit 1`;
+  console.log(`Benchmarks, ${minutes} min: ${outcome} (figures marked info have no limit)`);
+  for (const result of results) console.log(line(result));
+  if (over.length > 0) process.exitCode = 1;
 }
 
 await main();

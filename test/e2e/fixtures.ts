@@ -1,10 +1,11 @@
-import { execFileSync } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import { test as base, type Download, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { DATA_FOLDER } from '../../src/config';
 import { TerminalControl } from '../../terminal/control';
 import { startTerminal, type StandInTerminal } from '../../terminal/server';
 import { E2E_TERMINAL_PORT as TERMINAL_PORT } from '../support/e2e_ports';
 import { deviceFile, type StoreFixture, storeFixture } from '../support/file_store';
+import { readPdf } from '../support/pdf_reader';
 
 
 export { DATA_FOLDER, deviceFile, expect, type StoreFixture };
@@ -135,12 +136,10 @@ export function listedRows(screen: Locator): Promise<string[][]> {
     );
 }
 
-/** The text lines of a downloaded report as poppler's pdftotext lays them out, runs of blanks as one. */
+/** The text lines of a downloaded report, page after page, runs of blanks as one. */
 export async function reportLines(download: Download, testInfo: TestInfo): Promise<string[]> {
   const path = testInfo.outputPath(download.suggestedFilename());
   await download.saveAs(path);
-  return execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' })
-    .split('\n')
-    .map((line) => line.trim().replace(/\s+/g, ' '))
-    .filter(Boolean);
+  const { pages } = await readPdf(new Uint8Array(await readFile(path)));
+  return pages.flat().map((line) => line.text);
 }

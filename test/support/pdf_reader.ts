@@ -1,0 +1,164 @@
+import { getDocument, OPS, type PDFDocumentProxy, type PDFPageProxy, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { TextItem } from 'pdfjs-dist/types/src/display/api';
+
+/*
+ * PDFs read back with pdf.js, Mozilla's reader, as a person opening them would see them: pages,
+ * fonts, text lines and where they stand, and the page drawn at one pixel per point.
+ */
+
+/**
+ * Helvetica's ascender (its AFM metrics): how far the top of a line box lies above the baseline,
+ * per point of size, in the only family the reports use.
+ */
+const HELVETICA_ASCENT = 0.718;
+/** Text runs whose baselines are this close (points) are one line. */
+const SAME_LINE = 0.5;
+
+/** One line of text as laid out on its page; x and y are points from the page's top left. */
+export interface PdfLine {
+  text: string;
+  /** Where the line's first run starts. */
+  x: number;
+  /** The top of the line box, the baseline less the ascender. */
+  y: number;
+}
+
+/** A font as the document names it. */
+export interface PdfFont {
+  name: string;
+  /** The font program's kind: "Type1", "TrueType"... */
+  type: string;
+  /** Whether the document carries the font program or leaves it to the reader. */
+  embedded: boolean;
+  /** "WinAnsi" when the codes are Windows' Latin 1, else "other". */
+  encoding: 'WinAnsi' | 'other';
+}
+
+/** Glyph names only Windows' Latin 1 encoding puts at these codes, among the standard encodings. */
+const WIN_ANSI_MARKS: [number, string][] = [
+  [0x80, 'Euro'],
+  [0x27, 'quotesingle'],
+  [0xe8, 'egrave'],
+];
+
+/** The members pdf.js gives of a font it loaded, with `fontExtraProperties` set. */
+interface LoadedFont {
+  name: string;
+  type: string;
+  missingFile: boolean;
+  defaultEncoding?: string[];
+}
+
+/** How a canvas made by the document's own factory is handed back. */
+interface CanvasAndContext {
+  canvas: { width: number; height: number };
+  context: CanvasRenderingContext2D;
+}
+
+export interface PdfReport {
+  pageCount: number;
+  /** Width and height in points, per page. */
+  pageSizes: { width: number; height: number }[];
+  fonts: PdfFont[];
+  /** The text lines of each page, from the top down. */
+  pages: PdfLine[][];
+}
+
+const isTextItem = (item: object): item is TextItem => 'str' in item;
+
+function linesOf(items: TextItem[], pageHeight: number): PdfLine[] {
+  const rows: { baseline: number; size: number; runs: TextItem[] }[] = [];
+  for (const item of items) {
+    const baseline = item.transform[5];
+    const row = rows.find((candidate) => Math.abs(candidate.baseline - baseline) < SAME_LINE);
+    if (row) {
+      row.runs.push(item);
+      row.size = Math.max(row.size, item.height);
+    } else {
+      rows.push({ baseline, size: item.height, runs: [item] });
+    }
+  }
+  return rows
+    .sort((a, b) => b.baseline - a.baseline)
+    .map(({ baseline, size, runs }) => {
+      const ordered = runs.sort((a, b) => a.transform[4] - b.transform[4]);
+      return {
+        text: ordered.map((run) => run.str).join('').replace(/\s+/g, ' ').trim(),
+        x: ordered.find((run) => run.str.trim() !== '')?.transform[4] ?? ordered[0].transform[4],
+        y: pageHeight - baseline - HELVETICA_ASCENT * size,
+      };
+    })
+    .filter((line) => line.text !== '');
+}
+
+async function fontsOf(page: PDFPageProxy): Promise<PdfFont[]> {
+  const operators = await page.getOperatorList();
+  const ids = new Set<string>();
+  operators.fnArray.forEach((operator, at) => {
+    if (operator === OPS.setFont) ids.add(String(operators.argsArray[at][0]));
+  });
+  return [...ids].map((id) => {
+    const font = page.commonObjs.get(id) as LoadedFont;
+    const codes = font.defaultEncoding ?? [];
+    return {
+      name: font.name,
+      type: font.type,
+      embedded: !font.missingFile,
+      encoding: WIN_ANSI_MARKS.every(([code, glyph]) => codes[code] === glyph) ? 'WinAnsi' : 'other',
+    };
+  });
+}
+
+/** Opens a PDF for `read` and closes it after. */
+async function withPdf<T>(bytes: Uint8Array, read: (document: PDFDocumentProxy) => Promise<T>): Promise<T> {
+  const document = await getDocument({
+    // pdf.js takes the buffer over; the caller keeps its own.
+    data: new Uint8Array(bytes),
+    // Only then does pdf.js tell a font's kind and encoding.
+    fontExtraProperties: true,
+    // Left without the standard fonts' glyph data, pdf.js warns once per font; their names,
+    // metrics and encoding, all that is read here, are in the document.
+    verbosity: VerbosityLevel.ERRORS,
+  }).promise;
+  try {
+    return await read(document);
+  } finally {
+    await document.destroy();
+  }
+}
+
+/** The x of every pixel darker than mid grey on row `y` of page `pageNumber`, drawn at 72 dpi. */
+export function darkPixelsOnRow(bytes: Uint8Array, pageNumber: number, y: number): Promise<number[]> {
+  return withPdf(bytes, async (document) => {
+    const page = await document.getPage(pageNumber);
+    const viewport = page.getViewport({ scale: 1 });
+    const factory = document.canvasFactory as { create(width: number, height: number): CanvasAndContext };
+    const { canvas, context } = factory.create(Math.ceil(viewport.width), Math.ceil(viewport.height));
+    await page.render({ canvas: canvas as HTMLCanvasElement, canvasContext: context, viewport }).promise;
+    const { data } = context.getImageData(0, Math.round(y), canvas.width, 1);
+    const dark: number[] = [];
+    for (let x = 0; x < canvas.width; x++) {
+      const [r, g, b, alpha] = data.subarray(x * 4, x * 4 + 4);
+      if (alpha > 0 && (r + g + b) / 3 < 128) dark.push(x);
+    }
+    return dark;
+  });
+}
+
+/** Reads the pages, fonts and text of a PDF. */
+export function readPdf(bytes: Uint8Array): Promise<PdfReport> {
+  return withPdf(bytes, async (document) => {
+    const pageSizes: PdfReport['pageSizes'] = [];
+    const pages: PdfLine[][] = [];
+    const fonts = new Map<string, PdfFont>();
+    for (let number = 1; number <= document.numPages; number++) {
+      const page = await document.getPage(number);
+      const [left, bottom, right, top] = page.view;
+      pageSizes.push({ width: right - left, height: top - bottom });
+      const content = await page.getTextContent();
+      pages.push(linesOf(content.items.filter(isTextItem), top));
+      for (const font of await fontsOf(page)) fonts.set(font.name, font);
+    }
+    return { pageCount: document.numPages, pageSizes, fonts: [...fonts.values()], pages };
+  });
+}

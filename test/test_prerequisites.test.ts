@@ -1,0 +1,127 @@
+import { execFile } from 'node:child_process';
+import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { chromiumOnPath } from './support/chromium';
+import { type Machine, nextStep } from './support/prerequisites';
+
+const REPO = resolve(import.meta.dirname, '..');
+const DEBIAN = 'PRETTY_NAME="Debian GNU/Linux 12 (bookworm)"\nNAME="Debian GNU/Linux"\nID=debian\n';
+const UBUNTU = 'NAME="Ubuntu"\nID=ubuntu\nID_LIKE=debian\n';
+const FEDORA = 'NAME="Fedora Linux"\nID=fedora\n';
+const MINT = 'NAME="Linux Mint"\nID=linuxmint\nID_LIKE="ubuntu debian"\n';
+
+const bare: Machine = {
+  platform: 'linux',
+  osRelease: DEBIAN,
+  isRoot: true,
+  aptGet: '/usr/bin/apt-get',
+  chromiumSetting: undefined,
+  chromiumSettingRuns: false,
+  chromiumOnPath: undefined,
+};
+
+describe('what the test command does before any test', () => {
+  it.each<[string, Partial<Machine>, ReturnType<typeof nextStep>]>([
+    ['goes on with the chromium on PATH', { chromiumOnPath: '/usr/bin/chromium' }, { kind: 'ready', chromium: '/usr/bin/chromium' }],
+    [
+      'goes on with the browser CHROMIUM_PATH names, wherever it runs',
+      { platform: 'darwin', osRelease: undefined, isRoot: false, aptGet: undefined, chromiumSetting: '/opt/chrome', chromiumSettingRuns: true },
+      { kind: 'ready', chromium: '/opt/chrome' },
+    ],
+    [
+      'installs chromium as root on Debian',
+      {},
+      {
+        kind: 'install',
+        aptGet: '/usr/bin/apt-get',
+        packages: ['chromium'],
+        line: 'Installing chromium with apt-get: the browser tests need Chromium and there is none on PATH',
+      },
+    ],
+    [
+      'installs chromium-browser as root on Ubuntu',
+      { osRelease: UBUNTU },
+      {
+        kind: 'install',
+        aptGet: '/usr/bin/apt-get',
+        packages: ['chromium-browser'],
+        line: 'Installing chromium-browser with apt-get: the browser tests need Chromium and there is none on PATH',
+      },
+    ],
+  ])('%s', (_, machine, step) => {
+    expect(nextStep({ ...bare, ...machine })).toEqual(step);
+  });
+
+  const lacking = 'The browser tests need Chromium and there is no chromium on PATH: ';
+  const orSetting = ', or set CHROMIUM_PATH to a Chromium or Chrome binary';
+  const sudoHint = `${lacking}install it with "sudo apt-get install chromium" (as root, npm test installs it itself)${orSetting}`;
+  const aptGetHint = `${lacking}install it with "apt-get install chromium" (apt-get is not on PATH here)${orSetting}`;
+  const otherHint = `${lacking}install Chromium or Chrome with this system's package manager and set CHROMIUM_PATH to its binary`;
+  it.each<[string, Partial<Machine>, string]>([
+    ['as another user on Debian', { isRoot: false }, sudoHint],
+    ['as root on Debian without apt-get on PATH', { aptGet: undefined }, aptGetHint],
+    ['on Fedora, even as root', { osRelease: FEDORA }, otherHint],
+    ['on a system only like Ubuntu, even as root', { osRelease: MINT }, otherHint],
+    ['on Linux without os-release', { osRelease: undefined }, otherHint],
+    ['on macOS', { platform: 'darwin', osRelease: undefined, isRoot: false, aptGet: undefined }, otherHint],
+    [
+      'when CHROMIUM_PATH names nothing runnable, even with chromium on PATH as root on Debian',
+      { chromiumSetting: '/opt/none', chromiumOnPath: '/usr/bin/chromium' },
+      'CHROMIUM_PATH is "/opt/none", which is not a program this user can run: point it at a Chromium or Chrome binary, ' +
+        "or unset it to use the system's chromium",
+    ],
+  ])('stops with one line %s', (_, machine, line) => {
+    expect(nextStep({ ...bare, ...machine })).toEqual({ kind: 'stop', line });
+  });
+});
+
+describe('the check on this machine', () => {
+  let folder: string;
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'prerequisites-'));
+  });
+  afterEach(() => rm(folder, { recursive: true, force: true }));
+
+  /** A file named `name` in a folder of its own, runnable when `mode` says so. */
+  async function program(name: string, mode: number): Promise<string> {
+    const bin = await mkdtemp(join(folder, 'bin-'));
+    await writeFile(join(bin, name), '#!/bin/sh\n');
+    await chmod(join(bin, name), mode);
+    return bin;
+  }
+
+  it('finds chromium or chromium-browser on PATH only where it can run', async () => {
+    const [plain, ubuntu, notRunnable] = await Promise.all([
+      program('chromium', 0o755),
+      program('chromium-browser', 0o755),
+      program('chromium', 0o644),
+    ]);
+    await mkdir(join(folder, 'chromium'));
+    expect(chromiumOnPath([folder, notRunnable, plain].join(':'))).toBe(join(plain, 'chromium'));
+    expect(chromiumOnPath(ubuntu)).toBe(join(ubuntu, 'chromium-browser'));
+    expect(chromiumOnPath([folder, notRunnable].join(':'))).toBeUndefined();
+  });
+
+  /** The check as `npm test` runs it, with this PATH and CHROMIUM_PATH; node is called by its path. */
+  async function check(path: string, chromium?: string) {
+    const env: NodeJS.ProcessEnv = { PATH: path, HOME: folder, ...(chromium === undefined ? {} : { CHROMIUM_PATH: chromium }) };
+    try {
+      const { stdout, stderr } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/test_prerequisites.ts'], { cwd: REPO, env });
+      return { code: 0, stdout, stderr };
+    } catch (error) {
+      const failed = error as { code: number; stdout: string; stderr: string };
+      return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+    }
+  }
+
+  it('goes on silently with a runnable CHROMIUM_PATH, and stops with one line without a browser or apt-get', async () => {
+    const bin = await program('chrome', 0o755);
+    expect(await check(folder, join(bin, 'chrome'))).toEqual({ code: 0, stdout: '', stderr: '' });
+    const stopped = await check(folder);
+    expect([stopped.code, stopped.stdout]).toEqual([1, '']);
+    expect(stopped.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(/no chromium on PATH: install .*CHROMIUM_PATH/)]);
+  });
+});
