@@ -52,10 +52,15 @@ describe('the Android project', () => {
     expect(declared.get('MANAGE_EXTERNAL_STORAGE')).toBe(Infinity);
   });
 
-  it("supports no Android version older than the file plugin's atomic move needs", () => {
-    expect(read(`${sources}/DeviceFileStore.java`)).toContain('StandardCopyOption.ATOMIC_MOVE');
+  it('keeps the app\'s own Java to the APIs of its oldest supported Android version', () => {
+    // java.nio.file (Files, Paths, ATOMIC_MOVE) only came with Android 8, API 26.
     const minSdk = Number(/minSdkVersion = (\d+)/.exec(read('android/variables.gradle'))?.[1]);
-    expect(minSdk).toBeGreaterThanOrEqual(26);
+    expect(minSdk).toBeGreaterThan(0);
+    if (minSdk < 26) {
+      for (const name of ['DeviceFileStore', 'DeviceFilesPlugin', 'AllFilesAccessPlugin', 'TerminalHttpPlugin']) {
+        expect(read(`${sources}/${name}.java`), name).not.toMatch(/import java\.nio\.file\./);
+      }
+    }
   });
 
   it('builds every Capacitor plugin the app depends on into the Android project', () => {

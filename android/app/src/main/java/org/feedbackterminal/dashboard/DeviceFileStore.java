@@ -1,10 +1,10 @@
 package org.feedbackterminal.dashboard;
 
+import java.io.ByteArrayOutputStream;
 import java.io.File;
+import java.io.FileInputStream;
 import java.io.FileOutputStream;
 import java.io.IOException;
-import java.nio.file.Files;
-import java.nio.file.StandardCopyOption;
 import java.util.HashSet;
 import java.util.Set;
 
@@ -43,7 +43,12 @@ final class DeviceFileStore {
 
     synchronized byte[] read(File file) throws IOException {
         tidy(file.getParentFile());
-        return Files.readAllBytes(file.toPath());
+        try (FileInputStream in = new FileInputStream(file)) {
+            ByteArrayOutputStream content = new ByteArrayOutputStream();
+            byte[] chunk = new byte[64 * 1024];
+            for (int read; (read = in.read(chunk)) != -1; ) content.write(chunk, 0, read);
+            return content.toByteArray();
+        }
     }
 
     synchronized void replace(File file, byte[] content) throws IOException {
@@ -56,9 +61,9 @@ final class DeviceFileStore {
                 out.write(content);
                 out.getFD().sync();
             }
-            // On Linux, and so on Android, an atomic move is rename(2), which replaces an existing
-            // file in one step.
-            Files.move(side.toPath(), file.toPath(), StandardCopyOption.ATOMIC_MOVE);
+            // On Android, as on any Linux, File.renameTo is rename(2), which replaces an existing
+            // file in one step. java.nio's ATOMIC_MOVE would do the same but needs Android 8.
+            if (!side.renameTo(file)) throw new IOException("Unable to rename " + side + " over " + file);
         } catch (IOException e) {
             // The folder holds device files only; a failed replace leaves no side file behind.
             side.delete();
