@@ -3,6 +3,7 @@ import { customElement } from 'lit/decorators.js';
 import { SplashScreen } from './screens/splash_screen';
 import { dialogStyles, themeProperties } from './theme';
 import { ancestorsOf } from './widgets/ancestors';
+import { keepFocusedFieldInView } from './widgets/focused_field';
 import type { DialogHost } from './widgets/modal_dialog';
 import { type OverlayEntry, type OverlayLayer, SideSnackbarView } from './widgets/side_snackbar';
 
@@ -40,9 +41,21 @@ export class VendingApp extends LitElement implements OverlayLayer, DialogHost {
   private readonly _overlay = Object.assign(document.createElement('div'), { className: 'overlay' });
   private readonly _dialogs = Object.assign(document.createElement('div'), { className: 'dialogs' });
 
+  private _stopKeepingFieldInView?: () => void;
+
   constructor() {
     super();
     this._screenHost.append(new SplashScreen());
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this._stopKeepingFieldInView = keepFocusedFieldInView(window);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._stopKeepingFieldInView?.();
   }
 
   /** Shows `screen` in place of the current one; the old one is discarded, there is no way back. */

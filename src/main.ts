@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { VendingApp } from './app';
 import { installPlatform } from './platform';
+import { AndroidFiles } from './platform/android_files';
 import { AndroidPermission } from './platform/android_permission';
 import { CapacitorFiles } from './platform/capacitor_files';
 import { CapacitorPreferences } from './platform/capacitor_preferences';
@@ -17,16 +18,17 @@ const debugConsole = new BrowserConsole();
 const onPhone = Capacitor.getPlatform() === 'android';
 
 /*
- * The file and preferences services are Capacitor plug-ins. One that is missing in this shell
- * does not stop the start: its calls fail later and are handled where they are made.
+ * The file and preferences services are Capacitor plug-ins (on the phone the files are the app's
+ * own). One that is missing in this shell does not stop the start: its calls fail later and are
+ * handled where they are made.
  */
-for (const plugin of ['Filesystem', 'Preferences']) {
+for (const plugin of [onPhone ? 'DeviceFiles' : 'Filesystem', 'Preferences']) {
   if (!Capacitor.isPluginAvailable(plugin)) debugConsole.log(`${plugin} service could not be registered`);
 }
 
 installPlatform({
   http: onPhone ? new NativeHttp() : new FetchHttp(),
-  files: new CapacitorFiles(),
+  files: onPhone ? new AndroidFiles() : new CapacitorFiles(),
   preferences: new CapacitorPreferences(),
   permission: onPhone ? new AndroidPermission() : new GrantedPermission(),
   share: onPhone ? new CapacitorShare() : new WebShare(),

@@ -1,62 +1,49 @@
-import { Directory, Encoding, type FileInfo, type StatOptions } from '@capacitor/filesystem';
+import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { ShareOptions } from '@capacitor/share';
 import { describe, expect, it } from 'vitest';
 import { DATA_FOLDER } from '../src/config';
 import { type AllFilesAccessPlugin, AndroidPermission } from '../src/platform/android_permission';
-import { CapacitorFiles, type FileCalls } from '../src/platform/capacitor_files';
+import { AndroidFiles, type DeviceFilesPlugin } from '../src/platform/android_files';
 import { CapacitorShare } from '../src/platform/capacitor_share';
 
 type Call = [method: string, options: unknown];
 
-/** The phone's Filesystem plugin as far as the adapters use it: paths to base64 contents. */
-class ScriptedFilesystem implements FileCalls {
+/** The phone's Filesystem plugin as the share sheet uses it: a write into the cache folder. */
+class ScriptedFilesystem implements Pick<FilesystemPlugin, 'writeFile'> {
+  readonly calls: Call[] = [];
+
+  async writeFile(options: Parameters<FilesystemPlugin['writeFile']>[0]) {
+    this.calls.push(['writeFile', options]);
+    return { uri: `file:///data/cache/${options.path}` };
+  }
+}
+
+/** The app's own file plugin over a map of paths to base64 contents, recording every call. */
+class RecordingDeviceFiles implements DeviceFilesPlugin {
   readonly calls: Call[] = [];
   readonly files = new Map<string, string>();
-  readonly folders = new Set<string>();
+  replaceFails = false;
 
-  private key(options: { path: string; directory?: Directory }): string {
-    return options.directory ? `${options.directory}:${options.path}` : options.path;
+  async exists(options: { path: string }) {
+    this.calls.push(['exists', options]);
+    return { value: this.files.has(options.path) };
   }
 
-  async stat(options: StatOptions): Promise<FileInfo> {
-    this.calls.push(['stat', options]);
-    const key = this.key(options);
-    if (!this.files.has(key) && !this.folders.has(key)) throw new Error('File does not exist');
-    return { name: key, type: this.folders.has(key) ? 'directory' : 'file', size: 0, mtime: 0, uri: `file://${key}` };
+  async createFolder(options: { path: string }) {
+    this.calls.push(['createFolder', options]);
   }
 
-  async mkdir(options: Parameters<FileCalls['mkdir']>[0]): Promise<void> {
-    this.calls.push(['mkdir', options]);
-    this.folders.add(this.key(options));
-  }
-
-  async readFile(options: Parameters<FileCalls['readFile']>[0]) {
-    this.calls.push(['readFile', options]);
-    const data = this.files.get(this.key(options));
-    if (data === undefined) throw new Error('File does not exist');
+  async read(options: { path: string }) {
+    this.calls.push(['read', options]);
+    const data = this.files.get(options.path);
+    if (data === undefined) throw new Error(`java.nio.file.NoSuchFileException: ${options.path}`);
     return { data };
   }
 
-  async writeFile(options: Parameters<FileCalls['writeFile']>[0]) {
-    this.calls.push(['writeFile', options]);
-    const data = options.data as string;
-    this.files.set(this.key(options), options.encoding === Encoding.UTF8 ? Buffer.from(data).toString('base64') : data);
-    return { uri: `file:///data/cache/${options.path}` };
-  }
-
-  renameFails = false;
-
-  async rename(options: Parameters<FileCalls['rename']>[0]): Promise<void> {
-    this.calls.push(['rename', options]);
-    const data = this.files.get(options.from);
-    if (data === undefined || this.renameFails) throw new Error('Unable to rename file');
-    this.files.delete(options.from);
-    this.files.set(options.to, data);
-  }
-
-  async deleteFile(options: Parameters<FileCalls['deleteFile']>[0]): Promise<void> {
-    this.calls.push(['deleteFile', options]);
-    this.files.delete(this.key(options));
+  async replace(options: { path: string; text: string }) {
+    this.calls.push(['replace', options]);
+    if (this.replaceFails) throw new Error('java.nio.file.AccessDeniedException');
+    this.files.set(options.path, Buffer.from(options.text).toString('base64'));
   }
 }
 
@@ -96,47 +83,44 @@ describe('all-files access on the phone', () => {
 describe('device files on the phone', () => {
   const path = `${DATA_FOLDER}/FEEDAEA384.json`;
 
-  it('uses the absolute path of the data folder as it is, with no base directory', async () => {
-    const filesystem = new ScriptedFilesystem();
-    const files = new CapacitorFiles(filesystem, false);
+  it("hands the absolute paths to the app's own plugin as they are", async () => {
+    const plugin = new RecordingDeviceFiles();
+    const files = new AndroidFiles(plugin);
 
     await files.createFolder(DATA_FOLDER);
-    await files.createFolder(DATA_FOLDER);
-    await files.writeText(path, '[]');
-
-    expect(filesystem.calls.filter(([method]) => method !== 'stat')).toEqual([
-      ['mkdir', { path: DATA_FOLDER, recursive: true }],
-      ['writeFile', { path, data: '[]', encoding: Encoding.UTF8 }],
-    ]);
+    expect(await files.exists(path)).toBe(false);
+    await files.replaceText(path, '[]');
     expect(await files.exists(path)).toBe(true);
-    expect(await files.exists(`${DATA_FOLDER}/FEED000000.json`)).toBe(false);
+
+    expect(plugin.calls).toEqual([
+      ['createFolder', { path: DATA_FOLDER }],
+      ['exists', { path }],
+      ['replace', { path, text: '[]' }],
+      ['exists', { path }],
+    ]);
   });
 
-  it('replaces a file by writing a temporary file beside it and renaming it over the file', async () => {
-    const filesystem = new ScriptedFilesystem();
-    const files = new CapacitorFiles(filesystem, false);
-    await files.writeText(path, '[]');
+  it.each([
+    ['a replace', (files: AndroidFiles) => files.replaceText(path, '[{"index":0}]')],
+    ['a whole-file write', (files: AndroidFiles) => files.writeText(path, '[{"index":0}]')],
+  ])('%s is one call of the plugin, which replaces the file in one step', async (_, write) => {
+    const plugin = new RecordingDeviceFiles();
+    const files = new AndroidFiles(plugin);
 
-    await files.replaceText(path, '[{"index":0}]');
+    await write(files);
 
-    const [write, rename] = filesystem.calls.slice(1);
-    const temporary = (write[1] as { path: string }).path;
-    expect(temporary.startsWith(`${DATA_FOLDER}/`) && temporary !== path).toBe(true);
-    expect(write).toEqual(['writeFile', { path: temporary, data: '[{"index":0}]', encoding: Encoding.UTF8 }]);
-    expect(rename).toEqual(['rename', { from: temporary, to: path }]);
-    expect([...filesystem.files.keys()]).toEqual([path]);
+    expect(plugin.calls).toEqual([['replace', { path, text: '[{"index":0}]' }]]);
     expect(await files.readText(path)).toBe('[{"index":0}]');
   });
 
-  it('a replace that fails leaves the file as it was and no temporary file behind', async () => {
-    const filesystem = new ScriptedFilesystem();
-    const files = new CapacitorFiles(filesystem, false);
-    await files.writeText(path, '[]');
-    filesystem.renameFails = true;
+  it('passes a refused replace on and leaves the file as it was', async () => {
+    const plugin = new RecordingDeviceFiles();
+    const files = new AndroidFiles(plugin);
+    await files.replaceText(path, '[]');
+    plugin.replaceFails = true;
 
-    await expect(files.replaceText(path, '[{"index":0}]')).rejects.toThrow('Unable to rename');
+    await expect(files.replaceText(path, '[{"index":0}]')).rejects.toThrow('AccessDenied');
 
-    expect([...filesystem.files.keys()]).toEqual([path]);
     expect(await files.readText(path)).toBe('[]');
   });
 
@@ -145,16 +129,20 @@ describe('device files on the phone', () => {
     ['a BOM, kept', Buffer.from('\ufeff[]').toString('base64'), '\ufeff[]'],
     ['base64 in lines, as Android writes it', 'W3si\nZmVl\nZGJh\nY2si\nOiJH\nb29k\nIn1d\n', '[{"feedback":"Good"}]'],
   ])('reads %s from the raw bytes', async (_, stored, text) => {
-    const filesystem = new ScriptedFilesystem();
-    filesystem.files.set(path, stored);
-    expect(await new CapacitorFiles(filesystem, false).readText(path)).toBe(text);
-    expect(filesystem.calls).toEqual([['readFile', { path }]]);
+    const plugin = new RecordingDeviceFiles();
+    plugin.files.set(path, stored);
+    expect(await new AndroidFiles(plugin).readText(path)).toBe(text);
+    expect(plugin.calls).toEqual([['read', { path }]]);
   });
 
   it('fails on bytes that are not UTF-8 instead of reading them as replacement characters', async () => {
-    const filesystem = new ScriptedFilesystem();
-    filesystem.files.set(path, Buffer.from([0x5b, 0x22, 0xe9, 0x22, 0x5d]).toString('base64'));
-    await expect(new CapacitorFiles(filesystem, false).readText(path)).rejects.toThrow(TypeError);
+    const plugin = new RecordingDeviceFiles();
+    plugin.files.set(path, Buffer.from([0x5b, 0x22, 0xe9, 0x22, 0x5d]).toString('base64'));
+    await expect(new AndroidFiles(plugin).readText(path)).rejects.toThrow(TypeError);
+  });
+
+  it('passes a missing file on as a failed read', async () => {
+    await expect(new AndroidFiles(new RecordingDeviceFiles()).readText(path)).rejects.toThrow('NoSuchFile');
   });
 });
 

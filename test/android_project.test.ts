@@ -40,15 +40,67 @@ describe('the Android project', () => {
     expect(declared).toEqual(expect.arrayContaining([...asked, 'MANAGE_EXTERNAL_STORAGE', 'INTERNET']));
   });
 
-  it.each([
+  it('declares the runtime permissions for every Android version on which the all-files plugin asks for them', () => {
+    // The plugin asks for the runtime permissions only where the all-files access page is missing.
+    expect(plugin).toContain('return Build.VERSION.SDK_INT >= Build.VERSION_CODES.R;');
+    const declared = new Map(
+      [...manifest.matchAll(/<uses-permission\s+android:name="android\.permission\.(\w+)"(?:\s+android:maxSdkVersion="(\d+)")?/g)].map(
+        ([, name, maxSdk]) => [name, maxSdk === undefined ? Infinity : Number(maxSdk)],
+      ),
+    );
+    for (const asked of all(plugin, /Manifest\.permission\.(\w+)/g)) expect(declared.get(asked), asked).toBeGreaterThanOrEqual(29);
+    expect(declared.get('MANAGE_EXTERNAL_STORAGE')).toBe(Infinity);
+  });
+
+  it('keeps the app\'s own Java to the APIs of its oldest supported Android version', () => {
+    // java.nio.file (Files, Paths, ATOMIC_MOVE) only came with Android 8, API 26.
+    const minSdk = Number(/minSdkVersion = (\d+)/.exec(read('android/variables.gradle'))?.[1]);
+    expect(minSdk).toBeGreaterThan(0);
+    if (minSdk < 26) {
+      for (const name of ['DeviceFileStore', 'DeviceFilesPlugin', 'AllFilesAccessPlugin', 'TerminalHttpPlugin']) {
+        expect(read(`${sources}/${name}.java`), name).not.toMatch(/import java\.nio\.file\./);
+      }
+    }
+  });
+
+  it('builds every Capacitor plugin the app depends on into the Android project', () => {
+    const { dependencies } = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+    const plugins = Object.keys(dependencies).filter((name) => name.startsWith('@capacitor/') && name !== '@capacitor/core');
+    expect(plugins).toContain('@capacitor/keyboard');
+    const settings = read('android/capacitor.settings.gradle');
+    const build = read('android/app/capacitor.build.gradle');
+    for (const name of plugins) {
+      const module = `capacitor-${name.slice('@capacitor/'.length)}`;
+      expect(settings, name).toContain(`project(':${module}').projectDir = new File('../node_modules/${name}/android')`);
+      expect(build, name).toContain(`implementation project(':${module}')`);
+    }
+  });
+
+  it('lets the keyboard plugin resize the web view, keeping the edge-to-edge margins', () => {
+    expect(capacitorConfig.android.adjustMarginsForEdgeToEdge).toBe('auto');
+    expect(capacitorConfig.plugins.Keyboard).toEqual({ resizeOnFullScreen: true });
+  });
+
+  const appPlugins = [
     ['AllFilesAccessPlugin', 'android_permission.ts'],
+    ['DeviceFilesPlugin', 'android_files.ts'],
     ['TerminalHttpPlugin', 'native_http.ts'],
-  ])('registers %s before the bridge starts, under the name that %s calls', (plugin, adapter) => {
+  ];
+
+  it.each(appPlugins)('registers %s before the bridge starts, under the name that %s calls', (plugin, adapter) => {
     const [name] = all(read(`${sources}/${plugin}.java`), /@CapacitorPlugin\(\s*name = "(\w+)"/g);
     expect(read(`src/platform/${adapter}`)).toContain(`registerPlugin<${name}Plugin>('${name}')`);
     const activity = read(`${sources}/MainActivity.java`);
     expect(activity.indexOf(`registerPlugin(${plugin}.class);`)).toBeGreaterThan(0);
     expect(activity.indexOf(`registerPlugin(${plugin}.class);`)).toBeLessThan(activity.indexOf('super.onCreate'));
+  });
+
+  it.each(appPlugins)('gives %s a plugin method for each call that %s declares, and no other', (plugin, adapter) => {
+    const methods = all(read(`${sources}/${plugin}.java`), /@PluginMethod\s+public void (\w+)\(PluginCall \w+\)/g);
+    const declaration = /export interface \w+Plugin \{([\s\S]*?)\n\}/.exec(read(`src/platform/${adapter}`))?.[1] ?? '';
+    const calls = all(declaration, /^ {2}(\w+)\(/gm);
+    expect(calls.length).toBeGreaterThan(0);
+    expect(methods.sort()).toEqual(calls.sort());
   });
 
   it('keeps the bridge from logging plugin calls, whose options hold the Wi-Fi password', () => {

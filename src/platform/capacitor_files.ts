@@ -1,36 +1,21 @@
-import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import { base64ToBytes } from './bytes';
-import { type Files, replaceByRename } from './files';
+import type { Files } from './files';
 
 /** The calls of the Filesystem plugin that these files use. */
-export type FileCalls = Pick<FilesystemPlugin, 'stat' | 'mkdir' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile'>;
-
-interface Location {
-  path: string;
-  directory?: Directory;
-}
-
-const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+export type FileCalls = Pick<FilesystemPlugin, 'stat' | 'mkdir' | 'readFile' | 'writeFile'>;
 
 /**
- * Files through Capacitor's Filesystem plugin.
+ * Files in the browser shell, through Capacitor's Filesystem web store (the phone's device files
+ * go through the app's own plugin instead, see `AndroidFiles`).
  *
- * On the phone absolute paths are used as they are, and files are read as raw bytes and decoded
- * here, because the plugin's own UTF-8 reading replaces invalid bytes instead of failing.
- *
- * The web store treats the first segment of an absolute path as a directory name, so there the
- * absolute path is kept under `Directory.Data` as a relative one and folders are made one level
- * at a time.
+ * The web store treats the first segment of an absolute path as a directory name, so the absolute
+ * path is kept under `Directory.Data` as a relative one and folders are made one level at a time.
  */
 export class CapacitorFiles implements Files {
-  constructor(
-    private readonly filesystem: FileCalls = Filesystem,
-    private readonly web = Capacitor.getPlatform() === 'web',
-  ) {}
+  constructor(private readonly filesystem: FileCalls = Filesystem) {}
 
-  private locate(path: string): Location {
-    return this.web ? { path: path.replace(/^\/+/, ''), directory: Directory.Data } : { path };
+  private locate(path: string): { path: string; directory: Directory } {
+    return { path: path.replace(/^\/+/, ''), directory: Directory.Data };
   }
 
   async exists(path: string): Promise<boolean> {
@@ -43,10 +28,6 @@ export class CapacitorFiles implements Files {
   }
 
   async createFolder(path: string): Promise<void> {
-    if (!this.web) {
-      if (!(await this.exists(path))) await this.filesystem.mkdir({ path, recursive: true });
-      return;
-    }
     const segments = path.split('/').filter((segment) => segment !== '');
     for (let depth = 1; depth <= segments.length; depth++) {
       const level = '/' + segments.slice(0, depth).join('/');
@@ -55,10 +36,6 @@ export class CapacitorFiles implements Files {
   }
 
   async readText(path: string): Promise<string> {
-    if (!this.web) {
-      const { data } = await this.filesystem.readFile({ path });
-      return utf8.decode(typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer()));
-    }
     const { data } = await this.filesystem.readFile({ ...this.locate(path), encoding: Encoding.UTF8 });
     return typeof data === 'string' ? data : await data.text();
   }
@@ -69,11 +46,6 @@ export class CapacitorFiles implements Files {
 
   async replaceText(path: string, text: string): Promise<void> {
     // One write of the web store is a single IndexedDB put, which is atomic already.
-    if (this.web) return this.writeText(path, text);
-    await replaceByRename(path, text, {
-      write: (temporary, content) => this.writeText(temporary, content),
-      rename: (from, to) => this.filesystem.rename({ from, to }),
-      remove: (temporary) => this.filesystem.deleteFile({ path: temporary }),
-    });
+    await this.writeText(path, text);
   }
 }

@@ -1,4 +1,10 @@
-import { rename as renameCallback, writeFile as writeFileCallback } from 'node:fs';
+import {
+  close as closeCallback,
+  fsync as fsyncCallback,
+  open as openCallback,
+  rename as renameCallback,
+  writeFile as writeFileCallback,
+} from 'node:fs';
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { join } from 'node:path';
@@ -10,6 +16,20 @@ import { type Files, replaceByRename } from './files';
  */
 const writeWhole = promisify(writeFileCallback);
 const renameOver = promisify(renameCallback);
+const openFile = promisify(openCallback);
+const syncFile = promisify(fsyncCallback);
+const closeFile = promisify(closeCallback);
+
+/** Writes a whole file and syncs it to the disk, so a rename after it never exposes lost bytes. */
+async function writeSynced(path: string, text: string): Promise<void> {
+  const descriptor = await openFile(path, 'w');
+  try {
+    await writeWhole(descriptor, text, 'utf8');
+    await syncFile(descriptor);
+  } finally {
+    await closeFile(descriptor);
+  }
+}
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -49,7 +69,7 @@ export class NodeFiles implements Files {
 
   async replaceText(path: string, text: string): Promise<void> {
     await replaceByRename(path, text, {
-      write: (temporary, content) => writeWhole(this.local(temporary), content, 'utf8'),
+      write: (temporary, content) => writeSynced(this.local(temporary), content),
       rename: (from, to) => renameOver(this.local(from), this.local(to)),
       remove: (temporary) => rm(this.local(temporary), { force: true }),
     });

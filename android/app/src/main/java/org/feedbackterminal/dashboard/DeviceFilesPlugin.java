@@ -1,0 +1,87 @@
+package org.feedbackterminal.dashboard;
+
+import android.util.Base64;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.File;
+import java.io.IOException;
+import java.nio.charset.StandardCharsets;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+
+/**
+ * The device files on shared storage, by absolute path. Every call of the app on those files comes
+ * here, so that a file is replaced in one step (see `DeviceFileStore`) and so that the calls reach
+ * the files with the app's all-files access alone, without the Filesystem plugin's own storage
+ * permission checks. Calls run one after another, in the order they were made, on a thread of
+ * their own, so a read never meets a replace half done and a sync to the disk holds up no other
+ * plugin.
+ */
+@CapacitorPlugin(name = "DeviceFiles")
+public class DeviceFilesPlugin extends Plugin {
+
+    private final DeviceFileStore store = new DeviceFileStore();
+    private final ExecutorService calls = Executors.newSingleThreadExecutor();
+
+    private interface FileCall {
+        void run(PluginCall call, File file) throws IOException;
+    }
+
+    @PluginMethod
+    public void exists(PluginCall call) {
+        run(call, (c, file) -> {
+            JSObject answer = new JSObject();
+            answer.put("value", store.exists(file));
+            c.resolve(answer);
+        });
+    }
+
+    @PluginMethod
+    public void createFolder(PluginCall call) {
+        run(call, (c, folder) -> {
+            store.createFolder(folder);
+            c.resolve();
+        });
+    }
+
+    /** Answers with the file's bytes as they are, in base64; the web side decodes them. */
+    @PluginMethod
+    public void read(PluginCall call) {
+        run(call, (c, file) -> {
+            JSObject answer = new JSObject();
+            answer.put("data", Base64.encodeToString(store.read(file), Base64.NO_WRAP));
+            c.resolve(answer);
+        });
+    }
+
+    @PluginMethod
+    public void replace(PluginCall call) {
+        String text = call.getString("text");
+        if (text == null) {
+            call.reject("No text given");
+            return;
+        }
+        run(call, (c, file) -> {
+            store.replace(file, text.getBytes(StandardCharsets.UTF_8));
+            c.resolve();
+        });
+    }
+
+    private void run(PluginCall call, FileCall fileCall) {
+        String path = call.getString("path");
+        if (path == null || !path.startsWith("/")) {
+            call.reject("No absolute path given");
+            return;
+        }
+        calls.execute(() -> {
+            try {
+                fileCall.run(call, new File(path));
+            } catch (IOException | SecurityException e) {
+                call.reject(e.toString(), e);
+            }
+        });
+    }
+}

@@ -1,0 +1,154 @@
+package org.feedbackterminal.dashboard;
+
+import static org.junit.Assert.assertArrayEquals;
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertThrows;
+import static org.junit.Assert.assertTrue;
+
+import java.io.File;
+import java.io.IOException;
+import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
+import java.util.Arrays;
+import org.junit.Before;
+import org.junit.Rule;
+import org.junit.Test;
+import org.junit.rules.TemporaryFolder;
+
+public class DeviceFileStoreTest {
+
+    @Rule
+    public TemporaryFolder temporary = new TemporaryFolder();
+
+    private File folder;
+    private File deviceFile;
+
+    @Before
+    public void makeFolder() throws IOException {
+        folder = temporary.newFolder("Database");
+        deviceFile = new File(folder, "FEEDAEA384.json");
+    }
+
+    private static byte[] utf8(String text) {
+        return text.getBytes(StandardCharsets.UTF_8);
+    }
+
+    private static void put(File file, String text) throws IOException {
+        Files.write(file.toPath(), utf8(text));
+    }
+
+    private String[] names() {
+        String[] names = folder.list();
+        Arrays.sort(names);
+        return names;
+    }
+
+    @Test
+    public void replaceCreatesAMissingFileAndLeavesNoSideFile() throws IOException {
+        DeviceFileStore store = new DeviceFileStore();
+        store.replace(deviceFile, utf8("[]"));
+        assertArrayEquals(utf8("[]"), store.read(deviceFile));
+        assertArrayEquals(new String[] { "FEEDAEA384.json" }, names());
+    }
+
+    @Test
+    public void replaceOverAnExistingFileGivesTheWholeNewContent() throws IOException {
+        put(deviceFile, "[{\"index\":0}]");
+        DeviceFileStore store = new DeviceFileStore();
+        store.replace(deviceFile, utf8("[{\"index\":0},{\"index\":1,\"feedback\":\"Très bien\"}]"));
+        store.replace(deviceFile, utf8("[{\"index\":0},{\"index\":1,\"feedback\":\"Très bien\"},{\"index\":2}]"));
+        assertArrayEquals(utf8("[{\"index\":0},{\"index\":1,\"feedback\":\"Très bien\"},{\"index\":2}]"), store.read(deviceFile));
+        assertArrayEquals(new String[] { "FEEDAEA384.json" }, names());
+    }
+
+    @Test
+    public void replacesAFileWhoseNameIsAsLongAsTheFileSystemAllows() throws IOException {
+        char[] id = new char[250];
+        Arrays.fill(id, 'A');
+        File longest = new File(folder, new String(id) + ".json");
+        DeviceFileStore store = new DeviceFileStore();
+        store.replace(longest, utf8("[]"));
+        store.replace(longest, utf8("[1]"));
+        assertArrayEquals(utf8("[1]"), store.read(longest));
+    }
+
+    @Test
+    public void sideFilesOfAnEarlierProcessAreRemovedAtTheFirstReadAndNeverReplaceTheFile() throws IOException {
+        put(deviceFile, "[{\"index\":0}]");
+        // Left by a process killed after writing its side file, with content the file never got,
+        // and by one killed while writing.
+        put(new File(folder, ".replace-1.tmp"), "[{\"index\":0},{\"index\":1}]");
+        put(new File(folder, ".replace-7.tmp"), "[{\"ind");
+        put(new File(folder, "FEEDB00002.json"), "[]");
+
+        DeviceFileStore store = new DeviceFileStore();
+        assertArrayEquals(utf8("[{\"index\":0}]"), store.read(deviceFile));
+        assertArrayEquals(new String[] { "FEEDAEA384.json", "FEEDB00002.json" }, names());
+    }
+
+    @Test
+    public void sideFilesOfAnEarlierProcessAreRemovedAtTheFirstReplace() throws IOException {
+        put(new File(folder, ".replace-1.tmp"), "[{\"index\":5}]");
+        DeviceFileStore store = new DeviceFileStore();
+        store.replace(deviceFile, utf8("[]"));
+        assertArrayEquals(new String[] { "FEEDAEA384.json" }, names());
+        assertArrayEquals(utf8("[]"), store.read(deviceFile));
+    }
+
+    @Test
+    public void aFailedReplaceLeavesTheFolderAsItWas() throws IOException {
+        // A folder that is not empty cannot be renamed over.
+        File blocked = new File(folder, "x.json");
+        assertTrue(new File(blocked, "inner").mkdirs());
+        put(deviceFile, "[]");
+        DeviceFileStore store = new DeviceFileStore();
+
+        assertThrows(IOException.class, () -> store.replace(blocked, utf8("[1]")));
+
+        assertArrayEquals(new String[] { "FEEDAEA384.json", "x.json" }, names());
+        assertTrue(blocked.isDirectory());
+        assertArrayEquals(utf8("[]"), store.read(deviceFile));
+    }
+
+    @Test
+    public void aReplaceIntoAMissingFolderFailsAndCreatesNothing() {
+        File missing = new File(new File(folder, "Missing"), "FEEDAEA384.json");
+        DeviceFileStore store = new DeviceFileStore();
+        assertThrows(IOException.class, () -> store.replace(missing, utf8("[]")));
+        assertFalse(missing.getParentFile().exists());
+    }
+
+    @Test
+    public void readingAMissingFileFails() {
+        DeviceFileStore store = new DeviceFileStore();
+        assertThrows(IOException.class, () -> store.read(deviceFile));
+        assertFalse(store.exists(deviceFile));
+    }
+
+    @Test
+    public void createFolderMakesTheParentsAndAcceptsAnExistingFolder() throws IOException {
+        File nested = new File(temporary.getRoot(), "Android/media/org.feedbackterminal.dashboard/Database");
+        DeviceFileStore store = new DeviceFileStore();
+        store.createFolder(nested);
+        store.createFolder(nested);
+        assertTrue(nested.isDirectory());
+        assertTrue(store.exists(nested));
+    }
+
+    @Test
+    public void createFolderFailsWhereAFileIsInTheWay() throws IOException {
+        File inTheWay = new File(folder, "Nested");
+        put(inTheWay, "not a folder");
+        DeviceFileStore store = new DeviceFileStore();
+        assertThrows(IOException.class, () -> store.createFolder(new File(inTheWay, "Database")));
+        assertEquals("not a folder", new String(Files.readAllBytes(inTheWay.toPath()), StandardCharsets.UTF_8));
+    }
+
+    @Test
+    public void onlyTheStoresOwnSideFileNamesCountAsLeftovers() {
+        assertTrue(DeviceFileStore.isSideFile(".replace-12.tmp"));
+        assertFalse(DeviceFileStore.isSideFile("FEEDAEA384.json"));
+        assertFalse(DeviceFileStore.isSideFile(".replace-12.tmp.json"));
+    }
+}

@@ -1,0 +1,47 @@
+import { registerPlugin } from '@capacitor/core';
+import { base64ToBytes } from './bytes';
+import type { Files } from './files';
+
+/**
+ * The app's own native plugin (`DeviceFilesPlugin.java`): whole files by absolute path, a replace
+ * in one step, and the bytes of a file as they are (in base64).
+ */
+export interface DeviceFilesPlugin {
+  exists(options: { path: string }): Promise<{ value: boolean }>;
+  createFolder(options: { path: string }): Promise<void>;
+  read(options: { path: string }): Promise<{ data: string }>;
+  replace(options: { path: string; text: string }): Promise<void>;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * The device files on the phone, through the app's own plugin rather than Capacitor's Filesystem:
+ * that plugin's rename deletes its target before moving the new file in, and its writes are never
+ * synced, so a replace cut short there can lose the whole file. The plugin replaces by an atomic
+ * rename of a synced side file and clears the side files a killed run left behind.
+ */
+export class AndroidFiles implements Files {
+  constructor(private readonly plugin: DeviceFilesPlugin = registerPlugin<DeviceFilesPlugin>('DeviceFiles')) {}
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.plugin.exists({ path })).value === true;
+  }
+
+  async createFolder(path: string): Promise<void> {
+    await this.plugin.createFolder({ path });
+  }
+
+  async readText(path: string): Promise<string> {
+    return utf8.decode(base64ToBytes((await this.plugin.read({ path })).data));
+  }
+
+  /** A replace as well: on the phone a whole-file write costs no more when it is done in one step. */
+  async writeText(path: string, text: string): Promise<void> {
+    await this.replaceText(path, text);
+  }
+
+  async replaceText(path: string, text: string): Promise<void> {
+    await this.plugin.replace({ path, text });
+  }
+}
