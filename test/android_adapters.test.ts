@@ -151,6 +151,30 @@ describe('device files on the phone', () => {
     expect(filesystem.calls).toEqual([['readFile', { path }]]);
   });
 
+  it.each([
+    ['letter case', 'FEEDAEA384', 'feedaea384'],
+    ['composed and decomposed letters', 'FEEDCAF\u00c9', 'FEEDCAFE\u0301'],
+    ['a capital sharp s and "ss"', 'FEED\u1e9e', 'FEEDss'],
+  ])('on the phone, spellings that differ in %s land on one file; in the web store they do not', (_case, one, other) => {
+    const phoneFiles = new CapacitorFiles(new ScriptedFilesystem(), false);
+    const webFiles = new CapacitorFiles(new ScriptedFilesystem(), true);
+    const file = (id: string) => `${DATA_FOLDER}/${id}.json`;
+    expect(phoneFiles.fileKey(file(one))).toBe(phoneFiles.fileKey(file(other)));
+    expect(phoneFiles.fileKey(file(one))).not.toBe(phoneFiles.fileKey(`${DATA_FOLDER}/FEED000000.json`));
+    expect(webFiles.fileKey(file(one))).not.toBe(webFiles.fileKey(file(other)));
+  });
+
+  it.each([false, true])('a path with a lone surrogate names no file (web store: %s)', async (web) => {
+    const filesystem = new ScriptedFilesystem();
+    const files = new CapacitorFiles(filesystem, web);
+    const lone = `${DATA_FOLDER}/FEED\ud800.json`;
+    expect(() => files.fileKey(lone)).toThrow(/not well-formed/);
+    await expect(files.exists(lone)).rejects.toThrow(/not well-formed/);
+    await expect(files.readText(lone)).rejects.toThrow(/not well-formed/);
+    await expect(files.replaceText(lone, '[]')).rejects.toThrow(/not well-formed/);
+    expect(filesystem.calls).toEqual([]);
+  });
+
   it('fails on bytes that are not UTF-8 instead of reading them as replacement characters', async () => {
     const filesystem = new ScriptedFilesystem();
     filesystem.files.set(path, Buffer.from([0x5b, 0x22, 0xe9, 0x22, 0x5d]).toString('base64'));

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { base64ToBytes } from './bytes';
-import { type Files, replaceByRename } from './files';
+import { type Files, foldedPath, replaceByRename, requireWellFormed } from './files';
 
 /** The calls of the Filesystem plugin that these files use. */
 export type FileCalls = Pick<FilesystemPlugin, 'stat' | 'mkdir' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile'>;
@@ -22,6 +22,10 @@ const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
  * The web store treats the first segment of an absolute path as a directory name, so there the
  * absolute path is kept under `Directory.Data` as a relative one and folders are made one level
  * at a time.
+ *
+ * The phone's shared storage ignores letter case (and Unicode normalisation, as its case folding
+ * works on decomposed names), so there spellings that differ only so land on one file; the web
+ * store keeps every exact path apart.
  */
 export class CapacitorFiles implements Files {
   constructor(
@@ -30,12 +34,19 @@ export class CapacitorFiles implements Files {
   ) {}
 
   private locate(path: string): Location {
+    requireWellFormed(path);
     return this.web ? { path: path.replace(/^\/+/, ''), directory: Directory.Data } : { path };
   }
 
+  fileKey(path: string): string {
+    const { path: located } = this.locate(path);
+    return this.web ? located : foldedPath(located);
+  }
+
   async exists(path: string): Promise<boolean> {
+    const location = this.locate(path);
     try {
-      await this.filesystem.stat(this.locate(path));
+      await this.filesystem.stat(location);
       return true;
     } catch {
       return false;
@@ -56,7 +67,7 @@ export class CapacitorFiles implements Files {
 
   async readText(path: string): Promise<string> {
     if (!this.web) {
-      const { data } = await this.filesystem.readFile({ path });
+      const { data } = await this.filesystem.readFile(this.locate(path));
       return utf8.decode(typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer()));
     }
     const { data } = await this.filesystem.readFile({ ...this.locate(path), encoding: Encoding.UTF8 });
@@ -68,6 +79,7 @@ export class CapacitorFiles implements Files {
   }
 
   async replaceText(path: string, text: string): Promise<void> {
+    requireWellFormed(path);
     // One write of the web store is a single IndexedDB put, which is atomic already.
     if (this.web) return this.writeText(path, text);
     await replaceByRename(path, text, {
