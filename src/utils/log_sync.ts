@@ -20,6 +20,11 @@ export interface SyncOptions {
   context?: NotificationContext;
   /** Told the number of positions handled so far and the count, after the count and each entry. */
   onProgress?: (done: number, count: number) => void;
+  /**
+   * Once aborted, the synchronisation lets the entry under way finish, so its file update is
+   * never cut, and then requests nothing more.
+   */
+  stop?: AbortSignal;
 }
 
 const NETWORK_ERROR = 'Network error';
@@ -99,7 +104,7 @@ export class LogSync {
    * every position was fetched and handled.
    */
   async syncLogs(options: SyncOptions = {}): Promise<boolean> {
-    const { context, onProgress } = options;
+    const { context, onProgress, stop } = options;
     let count: number;
     try {
       count = await this.fetchLogCount(context);
@@ -112,6 +117,12 @@ export class LogSync {
     onProgress?.(0, count);
     let succeeded = true;
     for (let position = 0; position < count; position++) {
+      if (stop?.aborted) {
+        const message = `Sync stopped at ${position} of ${count}`;
+        platform().debugConsole.log(message);
+        this._notify(context, 3000, message);
+        return false;
+      }
       if (!(await this.fetchAndSaveLog(context, position))) succeeded = false;
       onProgress?.(position + 1, count);
     }
