@@ -5,6 +5,7 @@ import { DATA_FOLDER } from '../src/config';
 import { type AllFilesAccessPlugin, AndroidPermission } from '../src/platform/android_permission';
 import { AndroidFiles, type DeviceFilesPlugin } from '../src/platform/android_files';
 import { CapacitorShare } from '../src/platform/capacitor_share';
+import { CapacitorFiles, type FileCalls } from '../src/platform/capacitor_files';
 
 type Call = [method: string, options: unknown];
 
@@ -19,6 +20,15 @@ class ScriptedFilesystem implements Pick<FilesystemPlugin, 'writeFile'> {
 }
 
 /** The app's own file plugin over a map of paths to base64 contents, recording every call. */
+/** A web store that records every call and answers none: for checks that must not reach it. */
+function untouchedWebStore(calls: string[]): FileCalls {
+  const refuse = (name: string) => async (): Promise<never> => {
+    calls.push(name);
+    throw new Error(`${name} was not expected`);
+  };
+  return { stat: refuse('stat'), mkdir: refuse('mkdir'), readFile: refuse('readFile'), writeFile: refuse('writeFile') };
+}
+
 class RecordingDeviceFiles implements DeviceFilesPlugin {
   readonly calls: Call[] = [];
   readonly files = new Map<string, string>();
@@ -36,13 +46,13 @@ class RecordingDeviceFiles implements DeviceFilesPlugin {
   async read(options: { path: string }) {
     this.calls.push(['read', options]);
     const data = this.files.get(options.path);
-    if (data === undefined) throw new Error(`java.nio.file.NoSuchFileException: ${options.path}`);
+    if (data === undefined) throw new Error(`java.io.FileNotFoundException: ${options.path}`);
     return { data };
   }
 
   async replace(options: { path: string; text: string }) {
     this.calls.push(['replace', options]);
-    if (this.replaceFails) throw new Error('java.nio.file.AccessDeniedException');
+    if (this.replaceFails) throw new Error('java.io.IOException: Unable to rename');
     this.files.set(options.path, Buffer.from(options.text).toString('base64'));
   }
 }
@@ -119,7 +129,7 @@ describe('device files on the phone', () => {
     await files.replaceText(path, '[]');
     plugin.replaceFails = true;
 
-    await expect(files.replaceText(path, '[{"index":0}]')).rejects.toThrow('AccessDenied');
+    await expect(files.replaceText(path, '[{"index":0}]')).rejects.toThrow('Unable to rename');
 
     expect(await files.readText(path)).toBe('[]');
   });
@@ -135,6 +145,33 @@ describe('device files on the phone', () => {
     expect(plugin.calls).toEqual([['read', { path }]]);
   });
 
+  it.each([
+    ['letter case', 'FEEDAEA384', 'feedaea384'],
+    ['composed and decomposed letters', 'FEEDCAF\u00c9', 'FEEDCAFE\u0301'],
+    ['a capital sharp s and "ss"', 'FEED\u1e9e', 'FEEDss'],
+  ])('on the phone, spellings that differ in %s land on one file; in the web store they do not', (_case, one, other) => {
+    const phoneFiles = new AndroidFiles(new RecordingDeviceFiles());
+    const webFiles = new CapacitorFiles(untouchedWebStore([]));
+    const file = (id: string) => `${DATA_FOLDER}/${id}.json`;
+    expect(phoneFiles.fileKey(file(one))).toBe(phoneFiles.fileKey(file(other)));
+    expect(phoneFiles.fileKey(file(one))).not.toBe(phoneFiles.fileKey(`${DATA_FOLDER}/FEED000000.json`));
+    expect(webFiles.fileKey(file(one))).not.toBe(webFiles.fileKey(file(other)));
+  });
+
+  it('a path with a lone surrogate names no file, on the phone or in the web store', async () => {
+    const lone = `${DATA_FOLDER}/FEED\ud800.json`;
+    const plugin = new RecordingDeviceFiles();
+    const webCalls: string[] = [];
+    for (const files of [new AndroidFiles(plugin), new CapacitorFiles(untouchedWebStore(webCalls))]) {
+      expect(() => files.fileKey(lone)).toThrow(/not well-formed/);
+      await expect(files.exists(lone)).rejects.toThrow(/not well-formed/);
+      await expect(files.readText(lone)).rejects.toThrow(/not well-formed/);
+      await expect(files.replaceText(lone, '[]')).rejects.toThrow(/not well-formed/);
+    }
+    expect(plugin.calls).toEqual([]);
+    expect(webCalls).toEqual([]);
+  });
+
   it('fails on bytes that are not UTF-8 instead of reading them as replacement characters', async () => {
     const plugin = new RecordingDeviceFiles();
     plugin.files.set(path, Buffer.from([0x5b, 0x22, 0xe9, 0x22, 0x5d]).toString('base64'));
@@ -142,7 +179,7 @@ describe('device files on the phone', () => {
   });
 
   it('passes a missing file on as a failed read', async () => {
-    await expect(new AndroidFiles(new RecordingDeviceFiles()).readText(path)).rejects.toThrow('NoSuchFile');
+    await expect(new AndroidFiles(new RecordingDeviceFiles()).readText(path)).rejects.toThrow('FileNotFound');
   });
 });
 

@@ -303,6 +303,10 @@ class FilesKilledAtWrite implements Files {
     return this.alive(() => this.files.readText(path));
   }
 
+  fileKey(path: string): string {
+    return this.files.fileKey(path);
+  }
+
   async writeText(path: string, text: string): Promise<void> {
     if (this.dies()) {
       await this.files.writeText(path, text.slice(0, Math.floor(text.length / 2)));

@@ -138,6 +138,35 @@ describe('the chart reader', () => {
   });
 });
 
+describe('members given twice', () => {
+  // As JSON.parse reads them: the last occurrence wins, and the other elements are read as ever.
+  const REPEATED_FILE = `[
+    {"index":1,"deviceid":"${ID}","feedback":"Bad","feedback":"Good","date":"2024-03-05","time":"10:00:00"},
+    {"index":"1","deviceid":"${ID}","feedback":"Excellent","date":"2024-03-05","time":"10:00:00","index":2},
+    {"index":3,"deviceid":"${ID}","feedback":"Good","date":"2024-03-05","time":"10:00:00","feedback":7},
+    {"index":5,"deviceid":7,"deviceid":"${ID}","feedback":"Average","date":"x","date":"2024-03-06","time":"10:00:00"},
+    ${entry('4', 'Average')}
+  ]`;
+
+  it('lists and counts each entry by its last occurrences', async () => {
+    await writeDeviceFile(REPEATED_FILE);
+    const outcome = await readFeedbackLogs(ID);
+    expect(listed(outcome)).toEqual([
+      '5 Average 2024-03-06 10:00:00',
+      '4 Average 2024-03-05 10:00:00',
+      '2 Excellent 2024-03-05 10:00:00',
+      '1 Good 2024-03-05 10:00:00',
+    ]);
+    expect(counts(outcome)).toEqual({ Excellent: 1, Good: 1, Average: 2, Bad: 0 });
+  });
+
+  it('the chart counts each feedback by its last occurrence', async () => {
+    await writeDeviceFile(REPEATED_FILE);
+    const outcome = await readFeedbackData(ID);
+    expect(outcome.kind === 'read' && Object.fromEntries(outcome.result)).toEqual({ Excellent: 1, Good: 1, Average: 2, Bad: 0 });
+  });
+});
+
 describe('files that give no results', () => {
   it('tells a missing file apart, and neither reader creates the file or the data folder', async () => {
     expect(await readFeedbackLogs(ID)).toEqual({ kind: 'missing' });

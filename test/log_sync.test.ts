@@ -112,6 +112,17 @@ describe('the duplicate rule', () => {
     expect(messages(layer)).toEqual([expected]);
   });
 
+  it('reads a stored element with a member given twice by its last occurrence, and keeps it as it is', async () => {
+    const twice = '{"index":8,"deviceid":"FEEDAEA384","feedback":"Good","date":"2024-03-05","time":"10:00:00","index":7}';
+    await writeDeviceFile(`[${twice}]`);
+    const eight = stored.replace('"index":7', '"index":8');
+    await stand.control.setEntries([stored, eight]);
+    const layer = new RecordingLayer();
+    expect(await sync(layer)).toBe(true);
+    expect(messages(layer)).toEqual([duplicate('7'), saved('8')]);
+    expect(await readDeviceFile()).toBe(`[${twice},${eight}]`);
+  });
+
   it('a missing index equals a missing or null one', async () => {
     const withoutIndex = '{"deviceid":"FEEDAEA384","feedback":"Good","date":"2024-03-05","time":"10:00:00"}';
     const nullIndex = '{"index":null,"deviceid":"FEEDAEA384","feedback":"Good","date":"2024-03-05","time":"10:00:00"}';

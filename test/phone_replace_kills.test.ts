@@ -40,6 +40,7 @@ const filesystemRename: FilesOfRun = (process) => {
   const own = new AndroidFiles(new ScriptedDeviceFiles(process));
   const filesystem = new ScriptedFilesystem(process);
   return {
+    fileKey: (path) => own.fileKey(path),
     exists: (path) => own.exists(path),
     createFolder: (path) => own.createFolder(path),
     readText: (path) => own.readText(path),

@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { base64ToBytes } from './bytes';
-import type { Files } from './files';
+import { type Files, foldedPath, requireWellFormed } from './files';
 
 /**
  * The app's own native plugin (`DeviceFilesPlugin.java`): whole files by absolute path, a replace
@@ -20,19 +20,30 @@ const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
  * that plugin's rename deletes its target before moving the new file in, and its writes are never
  * synced, so a replace cut short there can lose the whole file. The plugin replaces by an atomic
  * rename of a synced side file and clears the side files a killed run left behind.
+ *
+ * The phone's shared storage ignores letter case (and Unicode normalisation, as its case folding
+ * works on decomposed names), so spellings that differ only so land on one file.
  */
 export class AndroidFiles implements Files {
   constructor(private readonly plugin: DeviceFilesPlugin = registerPlugin<DeviceFilesPlugin>('DeviceFiles')) {}
 
+  fileKey(path: string): string {
+    requireWellFormed(path);
+    return foldedPath(path);
+  }
+
   async exists(path: string): Promise<boolean> {
+    requireWellFormed(path);
     return (await this.plugin.exists({ path })).value === true;
   }
 
   async createFolder(path: string): Promise<void> {
+    requireWellFormed(path);
     await this.plugin.createFolder({ path });
   }
 
   async readText(path: string): Promise<string> {
+    requireWellFormed(path);
     return utf8.decode(base64ToBytes((await this.plugin.read({ path })).data));
   }
 
@@ -42,6 +53,7 @@ export class AndroidFiles implements Files {
   }
 
   async replaceText(path: string, text: string): Promise<void> {
+    requireWellFormed(path);
     await this.plugin.replace({ path, text });
   }
 }

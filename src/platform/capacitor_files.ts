@@ -1,5 +1,5 @@
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import type { Files } from './files';
+import { type Files, requireWellFormed } from './files';
 
 /** The calls of the Filesystem plugin that these files use. */
 export type FileCalls = Pick<FilesystemPlugin, 'stat' | 'mkdir' | 'readFile' | 'writeFile'>;
@@ -10,17 +10,24 @@ export type FileCalls = Pick<FilesystemPlugin, 'stat' | 'mkdir' | 'readFile' | '
  *
  * The web store treats the first segment of an absolute path as a directory name, so the absolute
  * path is kept under `Directory.Data` as a relative one and folders are made one level at a time.
+ * The store keeps every exact path apart, so a path's key is the stored path itself.
  */
 export class CapacitorFiles implements Files {
   constructor(private readonly filesystem: FileCalls = Filesystem) {}
 
   private locate(path: string): { path: string; directory: Directory } {
+    requireWellFormed(path);
     return { path: path.replace(/^\/+/, ''), directory: Directory.Data };
   }
 
+  fileKey(path: string): string {
+    return this.locate(path).path;
+  }
+
   async exists(path: string): Promise<boolean> {
+    const location = this.locate(path);
     try {
-      await this.filesystem.stat(this.locate(path));
+      await this.filesystem.stat(location);
       return true;
     } catch {
       return false;

@@ -15,6 +15,33 @@ export interface Files {
    * new one, never a mixture.
    */
   replaceText(path: string, text: string): Promise<void>;
+  /**
+   * The file that `path` lands on here, as a key: two paths that land on one file have equal
+   * keys (two that do not may share one too). Fails when `path` cannot name a file here.
+   */
+  fileKey(path: string): string;
+}
+
+/**
+ * Fails on a path holding a lone surrogate. No file name can hold one: on the way to the file
+ * system it becomes a replacement character or "?", and the path lands on another name.
+ */
+export function requireWellFormed(path: string): void {
+  if (/\p{Cs}/u.test(path)) throw new TypeError('The path is not well-formed Unicode and names no file');
+}
+
+/**
+ * A path as a file system that ignores letter case and Unicode normalisation compares it: in
+ * decomposed form, case folded. Folding again until nothing changes also meets forms that fold
+ * in two steps ("ẞ" to "ß" to "ss").
+ */
+export function foldedPath(path: string): string {
+  let folded = path;
+  for (;;) {
+    const next = folded.normalize('NFD').toUpperCase().toLowerCase().normalize('NFD');
+    if (next === folded) return folded;
+    folded = next;
+  }
 }
 
 /** The steps of a file system that a replace by renaming is made of. */

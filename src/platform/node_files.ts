@@ -7,8 +7,8 @@ import {
 } from 'node:fs';
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
-import { join } from 'node:path';
-import { type Files, replaceByRename } from './files';
+import nodePath, { type PlatformPath } from 'node:path';
+import { type Files, foldedPath, replaceByRename, requireWellFormed } from './files';
 
 /*
  * A replace runs once per stored entry. Node's callback writeFile takes fewer trips through the
@@ -33,16 +33,48 @@ async function writeSynced(path: string, text: string): Promise<void> {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+/** Names that Windows takes for a device in every folder, whatever extension follows. */
+const WINDOWS_DEVICE_NAME = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])[ .]*([.:]|$)/i;
+
 /**
  * Files on the local file system, for tests, benchmarks and tools. The phone's absolute paths are
  * placed under `root`, so a test's shared storage is a temporary folder of its own.
+ *
+ * `paths` is the path module of the machine's own kind. Where its file systems ignore letter case
+ * (Windows, macOS), spellings that differ in case or Unicode normalisation land on one file.
  */
 export class NodeFiles implements Files {
-  constructor(private readonly root: string) {}
+  private readonly foldsCase: boolean;
 
-  /** Where an absolute path of the phone lies on this machine. */
+  constructor(
+    private readonly root: string,
+    private readonly paths: PlatformPath = nodePath,
+  ) {
+    this.foldsCase = paths === nodePath.win32 || process.platform === 'darwin';
+  }
+
+  /**
+   * Where an absolute path of the phone lies on this machine. Each of its names must stay one
+   * name in its folder here: a name that this machine reads as a way up, as more than one name,
+   * with a drive, or as a device is refused.
+   */
   local(path: string): string {
-    return join(this.root, path);
+    requireWellFormed(path);
+    const names = path.split('/').filter((name) => name !== '');
+    for (const name of names) {
+      const plain =
+        name !== '.' &&
+        name !== '..' &&
+        this.paths.basename(name) === name &&
+        !(this.paths === nodePath.win32 && WINDOWS_DEVICE_NAME.test(name));
+      if (!plain) throw new TypeError(`"${name}" does not name a file inside its folder here`);
+    }
+    return this.paths.join(this.root, ...names);
+  }
+
+  fileKey(path: string): string {
+    const local = this.local(path);
+    return this.foldsCase ? foldedPath(local) : local;
   }
 
   async exists(path: string): Promise<boolean> {

@@ -37,6 +37,7 @@ const NOTIFICATION_MS = 3_000;
 interface SyncRun {
   done: number;
   count: number | null;
+  readonly stop: AbortController;
 }
 
 /**
@@ -89,6 +90,25 @@ export class HomeScreen extends LitElement {
 
       .sync-progress progress::-webkit-progress-value {
         background: #0096ff;
+      }
+
+      .stop-button {
+        flex: none;
+        min-height: 32px;
+        padding: 0 12px;
+        border: 1px solid currentColor;
+        border-radius: 16px;
+        background: none;
+        color: inherit;
+        font-family: var(--app-courier);
+        font-size: 12px;
+        font-weight: 700;
+        cursor: pointer;
+      }
+
+      .stop-button:disabled {
+        opacity: 0.38;
+        cursor: default;
       }
 
 
@@ -196,10 +216,11 @@ export class HomeScreen extends LitElement {
 
   /** Copies from the terminal with notifications, re-reads the file, and confirms a clean copy. */
   private async _syncAndRefreshLogs(): Promise<void> {
-    const run: SyncRun = { done: 0, count: null };
+    const run: SyncRun = { done: 0, count: null, stop: new AbortController() };
     this._syncRuns = [...this._syncRuns, run];
     const succeeded = await new LogSync(DEVICE_BASE_URL).syncLogs({
       context: this,
+      stop: run.stop.signal,
       onProgress: (done, count) => {
         run.done = done;
         run.count = count;
@@ -210,7 +231,7 @@ export class HomeScreen extends LitElement {
     if (!this.isConnected) return;
     this._syncRuns = this._syncRuns.filter((other) => other !== run);
     await this.fetchFeedbackCounts();
-    // A failed copy has raised its own notifications; "Synced" would report it as a success.
+    // A failed or stopped copy has raised its own notices; "Synced" would report it as complete.
     if (succeeded && this.isConnected) this._showNotification('Synced');
   }
 
@@ -248,6 +269,12 @@ export class HomeScreen extends LitElement {
     ];
   }
 
+  /** Asks the synchronisation to stop after the entry under way; the bar stays until it has. */
+  private _stopSync(run: SyncRun): void {
+    run.stop.abort();
+    this._syncRuns = [...this._syncRuns];
+  }
+
   private _buildSyncProgress(): TemplateResult | typeof nothing {
     const latest = this._syncRuns.at(-1);
     if (!latest || latest.count === null) return nothing;
@@ -255,6 +282,15 @@ export class HomeScreen extends LitElement {
       <div class="sync-progress">
         <progress aria-label="Synchronisation" max=${Math.max(latest.count, 1)} .value=${latest.done}></progress>
         <span>${latest.done} of ${latest.count}</span>
+        <button
+          class="stop-button"
+          type="button"
+          aria-label="Stop sync"
+          ?disabled=${latest.stop.signal.aborted}
+          @click=${() => this._stopSync(latest)}
+        >
+          Stop
+        </button>
       </div>
     `;
   }

@@ -7,9 +7,15 @@ import { isLosslessNumber, parse } from 'lossless-json';
 
 export type JsonObject = Record<string, unknown>;
 
+/**
+ * JSON allows an object to repeat a member name; like `JSON.parse`, the last occurrence wins and
+ * the member keeps the place of its first.
+ */
+const LAST_OCCURRENCE = { onDuplicateKey: ({ newValue }: { newValue: unknown }) => newValue };
+
 /** Decodes JSON text with every number kept as its own text; fails on text that is not JSON. */
 export function parseExact(text: string): unknown {
-  return parse(text);
+  return parse(text, null, LAST_OCCURRENCE);
 }
 
 /** Whether an exactly decoded value is a JSON object (numbers decode to objects too). */

@@ -20,9 +20,20 @@ export interface SyncOptions {
   context?: NotificationContext;
   /** Told the number of positions handled so far and the count, after the count and each entry. */
   onProgress?: (done: number, count: number) => void;
+  /**
+   * Once aborted, the synchronisation lets the entry under way finish, so its file update is
+   * never cut, and then requests nothing more.
+   */
+  stop?: AbortSignal;
 }
 
 const NETWORK_ERROR = 'Network error';
+
+/*
+ * Both maps are keyed by the file a path lands on (`Files.fileKey`), not by its spelling: device
+ * IDs that differ only in ways the storage ignores (letter case on the phone) name one file, and
+ * updates through two spellings must neither interleave nor trust each other's old text.
+ */
 
 /** Device file updates under way, one chain per file, shared by every synchronisation. */
 const fileUpdates = new Map<string, Promise<void>>();
@@ -30,18 +41,18 @@ const fileUpdates = new Map<string, Promise<void>>();
 /** How often each device file has been rewritten, so a synchronisation can trust what it read. */
 const fileVersions = new Map<string, number>();
 
-async function exclusively<T>(path: string, update: () => Promise<T>): Promise<T> {
-  const previous = fileUpdates.get(path) ?? Promise.resolve();
+async function exclusively<T>(file: string, update: () => Promise<T>): Promise<T> {
+  const previous = fileUpdates.get(file) ?? Promise.resolve();
   let release!: () => void;
   const done = new Promise<void>((resolve) => (release = resolve));
   const tail = previous.then(() => done);
-  fileUpdates.set(path, tail);
+  fileUpdates.set(file, tail);
   await previous;
   try {
     return await update();
   } finally {
     release();
-    if (fileUpdates.get(path) === tail) fileUpdates.delete(path);
+    if (fileUpdates.get(file) === tail) fileUpdates.delete(file);
   }
 }
 
@@ -83,8 +94,8 @@ function parseEntry(body: string): JsonObject {
  * every rating that its device file does not hold yet.
  */
 export class LogSync {
-  /** What this synchronisation read of each device file, with the version it read. */
-  private readonly _read = new Map<string, { version: number; logs: StoredLogs }>();
+  /** What this synchronisation read of each device file, with the version and the path it read. */
+  private readonly _read = new Map<string, { version: number; path: string; logs: StoredLogs }>();
 
   constructor(readonly serverUrl: string) {}
 
@@ -93,7 +104,7 @@ export class LogSync {
    * every position was fetched and handled.
    */
   async syncLogs(options: SyncOptions = {}): Promise<boolean> {
-    const { context, onProgress } = options;
+    const { context, onProgress, stop } = options;
     let count: number;
     try {
       count = await this.fetchLogCount(context);
@@ -106,6 +117,12 @@ export class LogSync {
     onProgress?.(0, count);
     let succeeded = true;
     for (let position = 0; position < count; position++) {
+      if (stop?.aborted) {
+        const message = `Sync stopped at ${position} of ${count}`;
+        platform().debugConsole.log(message);
+        this._notify(context, 3000, message);
+        return false;
+      }
       if (!(await this.fetchAndSaveLog(context, position))) succeeded = false;
       onProgress?.(position + 1, count);
     }
@@ -205,8 +222,10 @@ export class LogSync {
   ): Promise<void> {
     const console = platform().debugConsole;
     const path = deviceFilePath(deviceId);
-    await exclusively(path, async () => {
-      const logs = await this._currentLogs(deviceId, path);
+    // Fails for a device ID that cannot name a file, which makes it a storage error.
+    const file = platform().files.fileKey(path);
+    await exclusively(file, async () => {
+      const logs = await this._currentLogs(deviceId, path, file);
       const index = memberText(entry.index);
       const rating = ratingKey(entry);
       if (logs.ratings.has(rating)) {
@@ -215,14 +234,14 @@ export class LogSync {
         return;
       }
       // What was read is extended in place; if the write fails it is forgotten and read anew.
-      this._read.delete(path);
+      this._read.delete(file);
       // Appending to the text keeps each update's cost to one copy of the file, not a rebuild.
       logs.text = appendToArrayText(logs.text, compactJson(entryBody));
       logs.ratings.add(rating);
       await this._writeLogs(path, logs);
-      const version = (fileVersions.get(path) ?? 0) + 1;
-      fileVersions.set(path, version);
-      this._read.set(path, { version, logs });
+      const version = (fileVersions.get(file) ?? 0) + 1;
+      fileVersions.set(file, version);
+      this._read.set(file, { version, path, logs });
       console.log(`Saved log index ${index} for device ${deviceId}`);
       this._notify(context, 2000, `Saved log ${index} for ${deviceId}`, 200);
     });
@@ -231,13 +250,14 @@ export class LogSync {
   /**
    * The device file as it stands. What this synchronisation read or wrote itself is reused while
    * no other synchronisation has rewritten the file since, so an unchanged file is read once.
+   * Only the very spelling that was read is trusted: a key may be shared by two files.
    */
-  private async _currentLogs(deviceId: string, path: string): Promise<StoredLogs> {
-    const version = fileVersions.get(path) ?? 0;
-    const known = this._read.get(path);
-    if (known && known.version === version) return known.logs;
+  private async _currentLogs(deviceId: string, path: string, file: string): Promise<StoredLogs> {
+    const version = fileVersions.get(file) ?? 0;
+    const known = this._read.get(file);
+    if (known && known.version === version && known.path === path) return known.logs;
     const logs = await this._readLogs(await this._getLogFile(deviceId));
-    this._read.set(path, { version, logs });
+    this._read.set(file, { version, path, logs });
     return logs;
   }
 

@@ -2,6 +2,7 @@ import type { Content, TableCell } from 'pdfmake/interfaces';
 import { FEEDBACK_CATEGORIES, type FeedbackLog, type Tally } from '../models/feedback_log';
 import { platform } from '../platform';
 import type { PdfDocument } from '../platform/pdf';
+import { visibleText } from './visible_text';
 
 /** The name every report is offered under. */
 export const REPORT_FILE_NAME = 'feedback_report.pdf';
@@ -57,12 +58,12 @@ function space(points: number): Content {
 const WIN_ANSI_EXTRAS = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ');
 
 /**
- * The text as the standard fonts can draw it: a character outside their encoding would come out
- * as unrelated glyphs, so it is shown as "?".
+ * The text as the standard fonts can draw it: invisible characters as visible marks, and a
+ * character outside their encoding, which would come out as unrelated glyphs, as "?".
  */
 function drawable(text: string): string {
   let out = '';
-  for (const char of text) {
+  for (const char of visibleText(text)) {
     const code = char.codePointAt(0)!;
     const inEncoding = (code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff) || WIN_ANSI_EXTRAS.has(char);
     out += inEncoding ? char : '?';

@@ -4,6 +4,7 @@ import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { CATEGORY_COLOURS, type FeedbackLog, isFeedbackCategory } from '../models/feedback_log';
 import { diagonalGradient } from '../theme';
+import { visibleText } from '../utils/visible_text';
 
 /** Hex alpha suffix of 30% (77 of 255). */
 const ROW_ALPHA = '4D';
@@ -74,9 +75,9 @@ export class FeedbackTable extends LitElement {
     return html`
       <div class="entry" style="background: ${rowBackground(log.feedback)}">
         <span class="number">${position + 1}</span>
-        <span class="feedback">${log.feedback}</span>
-        <span>${log.date}</span>
-        <span>${log.time}</span>
+        <span class="feedback">${visibleText(log.feedback)}</span>
+        <span>${visibleText(log.date)}</span>
+        <span>${visibleText(log.time)}</span>
       </div>
     `;
   }

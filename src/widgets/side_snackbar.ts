@@ -1,6 +1,7 @@
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
+import { visibleText } from '../utils/visible_text';
 import { ancestorsOf } from './ancestors';
 
 /**
@@ -154,7 +155,7 @@ export class SideSnackbarView extends LitElement {
     const colours = { '--notification-text': look.text, '--notification-background': look.background };
     return html`
       <div class="row" style=${styleMap(colours)}>
-        <div class="box" role="status">${this.message}</div>
+        <div class="box" role="status">${visibleText(this.message)}</div>
         <div class="bar"></div>
       </div>
     `;

@@ -1,0 +1,49 @@
+import type { Page } from '@playwright/test';
+import { deviceFile, expect, listedRows, openHome, reportLines, test } from './fixtures';
+
+const ID = 'FEEDAEA384';
+const OTHER = 'FEED\u202e483AEA';
+const entry = (index: number, feedback: string, deviceid = ID, time = '10:00:00') =>
+  `{"index":${index},"deviceid":${JSON.stringify(deviceid)},"feedback":${JSON.stringify(feedback)},"date":"2024-03-05","time":${JSON.stringify(time)}}`;
+
+test.use({ viewport: { width: 412, height: 915 } });
+
+const home = (page: Page) => page.locator('home-screen');
+
+/** The text of every notification as it is drawn. */
+const drawnNotifications = (page: Page) =>
+  page.locator('side-snackbar-view').evaluateAll((views) =>
+    views.map((view) => ((view.shadowRoot as ShadowRoot).querySelector('.box') as HTMLElement).innerText),
+  );
+
+test('invisible characters of terminal text show as marks in the list, the notices and the report', async ({
+  page,
+  terminal,
+  store,
+}, testInfo) => {
+  const file = `[${entry(3, '\u202edooG')},${entry(2, 'Go\u0000od', ID, '10:00\u200b')},${entry(1, 'Good')}]`;
+  await openHome(page, terminal, store, { deviceId: ID, file });
+
+  // Only the real "Good" is counted.
+  expect(await home(page).locator('.tile-count').allInnerTexts()).toEqual(['0', '1', '0', '0']);
+  await expect.poll(() => listedRows(home(page))).toEqual([
+    ['1', '‹U+202E›dooG', '2024-03-05', '10:00:00'],
+    ['2', 'Go‹U+0000›od', '2024-03-05', '10:00‹U+200B›'],
+    ['3', 'Good', '2024-03-05', '10:00:00'],
+  ]);
+  // The stored text is left as the terminal sent it.
+  expect(await store.readFile(deviceFile(ID))).toBe(file);
+
+  await terminal.control.setEntries([entry(7, 'Good', OTHER)]);
+  await page.getByRole('button', { name: 'Sync' }).click();
+  await expect.poll(() => drawnNotifications(page)).toContain('Saved log 7 for FEED‹U+202E›483AEA');
+
+  await page.getByRole('button', { name: 'Search' }).click();
+  await expect.poll(() => listedRows(page.locator('table-screen'))).toContainEqual(['1', '‹U+202E›dooG', '2024-03-05', '10:00:00']);
+  await page.getByRole('button', { name: 'Home' }).click();
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Print report' }).click();
+  const lines = await reportLines(await download, testInfo);
+  expect(lines.slice(-3)).toEqual(['3 ‹U+202E›dooG 2024-03-05 10:00:00', '2 Go‹U+0000›od 2024-03-05 10:00‹U+200B›', '1 Good 2024-03-05 10:00:00']);
+});

@@ -1,0 +1,47 @@
+import type { DeviceFilesPlugin } from '../../src/platform/android_files';
+
+/** A file of the store, under the name it was last written with. */
+export interface FoldedFile {
+  name: string;
+  base64: string;
+}
+
+/**
+ * The phone's device file plugin over a shared storage that ignores letter case and Unicode
+ * normalisation, as Android's does: every path is looked up by its folded form, so two
+ * spellings reach one file. It folds in its own, simpler way than the app.
+ */
+export class FoldingFilesystem implements DeviceFilesPlugin {
+  /** Files by folded path. */
+  readonly files = new Map<string, FoldedFile>();
+  private readonly folders = new Set<string>();
+
+  static fold(path: string): string {
+    return path.normalize('NFD').toLowerCase();
+  }
+
+  /** The text of the file that `path` reaches, or undefined. */
+  text(path: string): string | undefined {
+    const file = this.files.get(FoldingFilesystem.fold(path));
+    return file && Buffer.from(file.base64, 'base64').toString('utf8');
+  }
+
+  async exists(options: { path: string }): Promise<{ value: boolean }> {
+    const key = FoldingFilesystem.fold(options.path);
+    return { value: this.folders.has(key) || this.files.has(key) };
+  }
+
+  async createFolder(options: { path: string }): Promise<void> {
+    this.folders.add(FoldingFilesystem.fold(options.path));
+  }
+
+  async read(options: { path: string }): Promise<{ data: string }> {
+    const file = this.files.get(FoldingFilesystem.fold(options.path));
+    if (file === undefined) throw new Error(`java.io.FileNotFoundException: ${options.path}`);
+    return { data: file.base64 };
+  }
+
+  async replace(options: { path: string; text: string }): Promise<void> {
+    this.files.set(FoldingFilesystem.fold(options.path), { name: options.path, base64: Buffer.from(options.text).toString('base64') });
+  }
+}
