@@ -114,7 +114,7 @@ async function startPreview(): Promise<ChildProcess> {
 /** Builds and serves the dashboard, starts its terminal and the browser. */
 export async function startBenchApp(): Promise<BenchApp> {
   await build();
-  const terminal = await startTerminal({ port: TERMINAL_PORT, entries: [] });
+  const terminal = await startTerminal({ port: TERMINAL_PORT, entries: [], allowOrigins: [PREVIEW_URL] });
   let preview: ChildProcess | undefined;
   try {
     preview = await startPreview();
