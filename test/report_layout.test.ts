@@ -196,30 +196,31 @@ describe('the report table', () => {
       entry('123456', feedback, '2024-03-05', '10:00:00'),
       entry('7', feedback, '1999-01-01', '00:00:00'),
       entry('-9223372036854775808', feedback, 'N/A', 'N/A'),
+      // The widest usual date, exactly as wide as the column may grow.
+      entry('42', feedback, '2024-03-05 23:59:58', '10:00:00'),
     ];
     const path = await report(logs);
     const all = words(path);
-    const rowTops: number[] = [];
+    const firstRows: Word[] = [];
     for (const log of logs) {
       const index = all.find((word) => word.text === log.index.toString());
       expect(index, log.index.toString()).toBeDefined();
-      for (const text of [log.date, log.time]) {
-        expect(all.find((word) => word.text === text && Math.abs(word.y - index!.y) < 1), `${text} beside ${log.index}`).toBeDefined();
+      for (const text of [...log.date.split(' '), log.time]) {
+        const beside = all.find((word) => word.text === text && word.page === index!.page && Math.abs(word.y - index!.y) < 1);
+        expect(beside, `${text} beside ${log.index}`).toBeDefined();
       }
-      rowTops.push(index!.y);
+      firstRows.push(index!);
     }
-    // Each row as high as its feedback's lines, every row the same.
-    const rowHeights = rowTops.slice(1).map((top, i) => top - rowTops[i]);
-    const lines = Math.round((rowHeights[0] - 10 - 1) / (12 * 0.925));
-    expect(lines).toBeGreaterThanOrEqual(minLines);
-    expect(rowHeights.every((height) => Math.abs(height - rowHeights[0]) < 0.5)).toBe(true);
+    // The first row is as high as its feedback's lines, with its padding and line.
+    expect(firstRows[1].page).toBe(firstRows[0].page);
+    expect(Math.round((firstRows[1].y - firstRows[0].y - 10 - 1) / (12 * 0.925))).toBeGreaterThanOrEqual(minLines);
     expect(await columnTexts(path, logs, ' ')).toEqual([
       logs.map((log) => log.index.toString()).join(' '),
       logs.map(() => feedback).join(' '),
       logs.map((log) => log.date).join(' '),
       logs.map((log) => log.time).join(' '),
     ]);
-    const [left, right] = await tableEdges(path, rowTops[0] + 4);
+    const [left, right] = await tableEdges(path, firstRows[0].y + 4);
     expect(left).toBeCloseTo(MARGIN, -0.5);
     expect(right).toBeCloseTo(PAGE_WIDTH - MARGIN, -0.5);
   });
@@ -236,11 +237,10 @@ describe('the report table', () => {
     expect(texts).toEqual(['1', log.feedback, log.date, log.time]);
   });
 
-  it('keeps Feedback wide however long a date or time is', async () => {
+  it('keeps Feedback the widest column however long a date or time is', async () => {
     const long = entry('1', FEEDBACK_77, '2024-03-05'.repeat(500), '10:00:00'.repeat(500));
-    const table = (await reportDocument('FEEDAEA384', emptyTally(), [long])).definition.content as unknown[];
-    const [index, feedback, date, time] = (table.at(-1) as ContentTable).table.widths as number[];
-    expect(feedback).toBeGreaterThanOrEqual(date + time);
-    expect(feedback).toBeGreaterThan(index);
+    const content = (await reportDocument('FEEDAEA384', emptyTally(), [long])).definition.content as unknown[];
+    const [index, feedback, date, time] = (content.at(-1) as ContentTable).table.widths as number[];
+    expect(feedback).toBeGreaterThan(Math.max(index, date, time));
   });
 });

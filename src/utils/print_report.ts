@@ -29,26 +29,33 @@ const COLUMN_EXTRA = 2 * CELL_PADDING + LINE_WIDTH;
 /** The room for the texts of all columns: the table less the paddings and lines. */
 const TEXT_WIDTH = TABLE_WIDTH - TABLE_HEADINGS.length * COLUMN_EXTRA - LINE_WIDTH;
 /**
- * The widest Date or Time column, a fifth of the table: a text wider wraps, so that no text of
- * the terminal's can squeeze Feedback. An index has at most 20 characters and needs no limit.
+ * The widest of the usual forms of a date or a time: a date with its time. A Date or Time text
+ * wider wraps, so that no text of the terminal's can squeeze Feedback; an index has at most 20
+ * characters and needs no limit.
  */
-const DATE_TIME_LIMIT = TABLE_WIDTH / 5 - COLUMN_EXTRA;
+const WIDEST_DATE_TIME = '0000-00-00 00:00:00';
+/**
+ * pdfmake adds up the widths of a line's words in floating point, which can come out a rounding
+ * error above the same width taken whole: each column is this much wider than its lines.
+ */
+const ROUNDING = 0.01;
 
 /**
  * The width of each column's text, in points: Index, Date and Time as wide as their widest
- * cell, so their ordinary forms never wrap, Date and Time up to their limit; Feedback takes the
- * rest, so the table spans the width between the margins, and wraps.
+ * cell, so their usual forms never wrap, Date and Time up to the widest usual form; Feedback
+ * takes the rest, so the table spans the width between the margins, and wraps.
  */
 function columnWidths(rows: readonly (readonly string[])[], measure: TextMeasure): number[] {
   const widest = (column: number, limit = Infinity) =>
     rows.reduce((width, row) => Math.max(width, Math.min(limit, measure.width(row[column]))), 0);
-  const [index, date, time] = [widest(0), widest(2, DATE_TIME_LIMIT), widest(3, DATE_TIME_LIMIT)];
+  const limit = measure.width(WIDEST_DATE_TIME);
+  const [index, date, time] = [widest(0), widest(2, limit), widest(3, limit)].map((width) => width + ROUNDING);
   return [index, TEXT_WIDTH - index - date - time, date, time];
 }
 
 /** A body cell: its text as it is when it fits on one line, else the lines it wraps into. */
 function bodyCell(text: string, width: number, measure: TextMeasure): TableCell {
-  const lines = wrapLines(text, width, measure);
+  const lines = wrapLines(text, width - ROUNDING, measure);
   if (lines.length === 1) return { text, alignment: 'left' };
   // One text per line: pdfmake lays out a text in time growing with the square of its words.
   return { stack: lines.map((line) => ({ text: line })), alignment: 'left' };
