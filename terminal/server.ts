@@ -330,7 +330,7 @@ export async function startTerminal(options: TerminalOptions = {}): Promise<Stan
   const access = new AccessPolicy(options.allowOrigins);
   const delays = new Set<NodeJS.Timeout>();
   /** A wait that `close` cancels; the answer behind it is then never sent. */
-  const delay = (ms: number): Promise<void> =>
+  const wait = (ms: number): Promise<void> =>
     new Promise((resolve) => {
       const timer = setTimeout(() => {
         delays.delete(timer);
@@ -360,7 +360,7 @@ export async function startTerminal(options: TerminalOptions = {}): Promise<Stan
     terminal.requests.add({ ...request, headers: headerRecord(req) });
     const scripted = terminal.takeScripted(request.path, request.query);
     if (scripted === undefined) return terminal.answer(request, res);
-    if (scripted.delayMs) await delay(scripted.delayMs);
+    if (scripted.delayMs) await wait(scripted.delayMs);
     sendScripted(res, scripted);
   };
 
