@@ -1,4 +1,4 @@
-import type { RecordedRequest, ScriptedResponse, TerminalState } from './server';
+import type { ScriptedResponse, ShownRequest, TerminalState } from './server';
 
 /** Drives a stand-in terminal's control interface from a test. */
 export class TerminalControl {
@@ -29,9 +29,12 @@ export class TerminalControl {
     await this.call('POST', '/_sim/reset');
   }
 
-  /** The requests the terminal received outside the control interface, oldest first. */
-  async requests(): Promise<RecordedRequest[]> {
-    return (await this.call('GET', '/_sim/requests')) as RecordedRequest[];
+  /**
+   * The last requests the terminal received outside the control interface, oldest first, with
+   * any password masked (a test that runs the terminal itself gets them whole from `requests()`).
+   */
+  async requests(): Promise<ShownRequest[]> {
+    return (await this.call('GET', '/_sim/requests')) as ShownRequest[];
   }
 
   async state(): Promise<TerminalState> {

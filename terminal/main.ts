@@ -2,12 +2,13 @@ import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { arrayElementTexts } from '../src/utils/json_text';
 import { MAX_ANSWER_DELAY_MS } from './answer_delay';
+import { originOf } from './access';
 import { isRecord } from './scripted';
-import { generateEntries } from './sample_data';
+import { generateEntries, MAX_GENERATED } from './sample_data';
 import { DEFAULT_DEVICE_ID, startTerminal } from './server';
 
 const USAGE =
-  'Usage: npm run terminal -- [--port 8080] [--logs FILE | --generate N] [--device FEEDAEA384] [--delay-ms 0]';
+  'Usage: npm run terminal -- [--port 8080] [--logs FILE | --generate N] [--device FEEDAEA384] [--delay-ms 0] [--allow-origin URL]...';
 
 function fail(message: string, showUsage = true): never {
   console.error(message);
@@ -48,6 +49,8 @@ function readArguments() {
         generate: { type: 'string' },
         device: { type: 'string' },
         'delay-ms': { type: 'string', default: '0' },
+        // A page besides the dashboard's dev and preview servers that may use the terminal.
+        'allow-origin': { type: 'string', multiple: true },
       },
     }).values;
   } catch (error) {
@@ -62,13 +65,21 @@ const port = wholeNumber(args.port, 'port', 65535);
 const fromFile = args.logs === undefined ? undefined : readLogFile(args.logs);
 // Panel ratings should land in the same device file as the served entries.
 const deviceId = args.device ?? fromFile?.deviceId ?? DEFAULT_DEVICE_ID;
-const generated = args.generate === undefined ? 40 : wholeNumber(args.generate, 'generate', 1_000_000);
+const generated = args.generate === undefined ? 40 : wholeNumber(args.generate, 'generate', MAX_GENERATED);
 // Dated up to today, so the dashboard's recent views have something to show.
 const entries = fromFile?.entries ?? generateEntries(generated, deviceId, new Date());
 
+const allowOrigins = args['allow-origin'] ?? [];
+for (const url of allowOrigins) {
+  try {
+    originOf(url);
+  } catch (error) {
+    fail(`--allow-origin: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
 const answerDelayMs = wholeNumber(args['delay-ms'], 'delay-ms', MAX_ANSWER_DELAY_MS);
 
-const terminal = await startTerminal({ port, entries, deviceId, answerDelayMs }).catch((error: unknown) =>
+const terminal = await startTerminal({ port, entries, deviceId, answerDelayMs, allowOrigins }).catch((error: unknown) =>
   fail(`Cannot listen on 127.0.0.1:${port}: ${error instanceof Error ? error.message : String(error)}`, false),
 );
 console.log(`Stand-in terminal for ${deviceId} with ${entries.length} entries at ${terminal.url}`);

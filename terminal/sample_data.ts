@@ -10,6 +10,9 @@ export function isRating(value: unknown): value is Rating {
   return RATINGS.some((rating) => rating === value);
 }
 
+/** The most entries the terminal generates or takes at once, from the command line or its control interface. */
+export const MAX_GENERATED = 1_000_000;
+
 /** The day before which ratings are spread when no other is given, so tests see stable dates. */
 export const SAMPLE_REFERENCE_DAY = new Date(2025, 5, 1);
 

@@ -25,13 +25,35 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const RESPONSE_CHECKS: Record<keyof ScriptedResponse, (value: unknown) => boolean> = {
-  status: (value) => Number.isInteger(value) && (value as number) >= 200 && (value as number) <= 599,
-  body: (value) => typeof value === 'string',
-  bodyBase64: (value) => typeof value === 'string',
-  contentType: (value) => typeof value === 'string' || value === null,
-  delayMs: (value) => typeof value === 'number' && Number.isFinite(value) && value >= 0,
-  closeMidBody: (value) => typeof value === 'boolean',
+/** The longest a scripted answer may be held back: ten minutes. */
+export const MAX_DELAY_MS = 600_000;
+/** Scripted answers that may wait for their requests at once, and the characters of their bodies. */
+export const MAX_QUEUED_ANSWERS = 10_000;
+export const MAX_QUEUED_BODIES = 256 * 1024 * 1024;
+/** The longest path or query a script may match. */
+const MAX_TARGET_LENGTH = 2048;
+const MAX_CONTENT_TYPE_LENGTH = 256;
+/** What HTTP allows in a header value, less what Node would only pass as Latin-1: printable ASCII and tabs. */
+const HEADER_SAFE = /^[\t\x20-\x7e]*$/;
+
+/** Each option's check, and what it must be, for the answer that refuses it. */
+const RESPONSE_CHECKS: Record<keyof ScriptedResponse, { valid: (value: unknown) => boolean; expected: string }> = {
+  status: {
+    valid: (value) => Number.isInteger(value) && (value as number) >= 200 && (value as number) <= 599,
+    expected: 'a whole number from 200 to 599',
+  },
+  body: { valid: (value) => typeof value === 'string', expected: 'a text' },
+  bodyBase64: { valid: (value) => typeof value === 'string', expected: 'a text in base64' },
+  contentType: {
+    valid: (value) =>
+      value === null || (typeof value === 'string' && value.length <= MAX_CONTENT_TYPE_LENGTH && HEADER_SAFE.test(value)),
+    expected: `null or a text of at most ${MAX_CONTENT_TYPE_LENGTH} printable ASCII characters, as a header allows`,
+  },
+  delayMs: {
+    valid: (value) => Number.isInteger(value) && (value as number) >= 0 && (value as number) <= MAX_DELAY_MS,
+    expected: `a whole number of milliseconds from 0 to ${MAX_DELAY_MS}`,
+  },
+  closeMidBody: { valid: (value) => typeof value === 'boolean', expected: 'true or false' },
 };
 
 function isResponseKey(key: string): key is keyof ScriptedResponse {
@@ -42,15 +64,19 @@ function isResponseKey(key: string): key is keyof ScriptedResponse {
 export function parseScript(value: unknown): Script | string {
   if (!isRecord(value)) return 'expected a JSON object';
   const { path, query, responses } = value;
-  if (typeof path !== 'string' || !path.startsWith('/')) return 'path must be a text starting with "/"';
-  if (query !== undefined && typeof query !== 'string') return 'query must be a text';
+  if (typeof path !== 'string' || !path.startsWith('/') || path.length > MAX_TARGET_LENGTH) {
+    return `path must be a text starting with "/", of at most ${MAX_TARGET_LENGTH} characters`;
+  }
+  if (query !== undefined && (typeof query !== 'string' || query.length > MAX_TARGET_LENGTH)) {
+    return `query must be a text of at most ${MAX_TARGET_LENGTH} characters`;
+  }
   if (!Array.isArray(responses) || responses.length === 0) return 'responses must be a non-empty array';
   for (const response of responses) {
     if (!isRecord(response)) return 'each response must be an object';
     // A misspelt option would otherwise be ignored and the test would pass for the wrong reason.
     for (const [key, member] of Object.entries(response)) {
       if (!isResponseKey(key)) return `unknown response option "${key}"`;
-      if (!RESPONSE_CHECKS[key](member)) return `invalid value for "${key}"`;
+      if (!RESPONSE_CHECKS[key].valid(member)) return `"${key}" must be ${RESPONSE_CHECKS[key].expected}`;
     }
     if (response.body !== undefined && response.bodyBase64 !== undefined) {
       return 'give body or bodyBase64, not both';
@@ -59,16 +85,18 @@ export function parseScript(value: unknown): Script | string {
   return { path, query, responses: responses as ScriptedResponse[] };
 }
 
+/** The characters a scripted answer keeps for its body. */
+export function bodySize(response: ScriptedResponse): number {
+  return (response.body ?? response.bodyBase64 ?? '').length;
+}
+
 export function writeHead(
   res: ServerResponse,
   status: number,
   contentType: string | null,
   contentLength: number,
 ): void {
-  const headers: OutgoingHttpHeaders = {
-    'Access-Control-Allow-Origin': '*',
-    'Content-Length': contentLength,
-  };
+  const headers: OutgoingHttpHeaders = { 'Content-Length': contentLength };
   if (contentType !== null) headers['Content-Type'] = contentType;
   res.writeHead(status, headers);
 }

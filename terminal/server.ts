@@ -2,12 +2,24 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { ClearTarget, ClockBody } from '../src/utils/terminal_requests';
 import { answerDelayProblem, parseAnswerDelay } from './answer_delay';
+import { AccessPolicy } from './access';
 import { panelPage } from './panel';
-import { entryText, generateEntries, isRating, RATINGS, type Rating } from './sample_data';
-import { isRecord, parseScript, sendScripted, writeHead, type ScriptedResponse } from './scripted';
+import { type RecordedRequest, RequestRecord } from './request_record';
+import { entryText, generateEntries, isRating, MAX_GENERATED, RATINGS, type Rating } from './sample_data';
+import {
+  bodySize,
+  isRecord,
+  MAX_QUEUED_ANSWERS,
+  MAX_QUEUED_BODIES,
+  parseScript,
+  sendScripted,
+  type ScriptedResponse,
+  writeHead,
+} from './scripted';
 
 export type { ScriptedResponse } from './scripted';
 export type { Rating } from './sample_data';
+export type { RecordedRequest, ShownRequest } from './request_record';
 
 export interface WifiState {
   mode: string;
@@ -24,16 +36,6 @@ export interface TerminalState {
   clears: ClearTarget[];
 }
 
-/** A request the terminal received, as a test sees it afterwards. */
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  query: string;
-  /** Lower-case names. */
-  headers: Record<string, string>;
-  body: string;
-}
-
 export interface TerminalOptions {
   /** 0 picks a free port. */
   port?: number;
@@ -45,6 +47,8 @@ export interface TerminalOptions {
   now?: () => Date;
   /** How long every answer outside the control interface is held back, as a slow device would. */
   answerDelayMs?: number;
+  /** Pages (by URL or origin) that may use the terminal from a browser besides the dashboard's usual ones. */
+  allowOrigins?: string[];
 }
 
 export interface StandInTerminal {
@@ -55,13 +59,23 @@ export interface StandInTerminal {
   /** Adds a rating as a press of the device's button would; yields the new entry's text. */
   addRating(feedback: Rating): string;
   state(): TerminalState;
+  /**
+   * The requests received outside the control interface, oldest first, as received: passwords
+   * included, so only a test that runs the terminal in its own process can see them.
+   */
+  requests(): RecordedRequest[];
   /** Stops listening and drops open connections, kept-alive ones too. */
   close(): Promise<void>;
 }
 
 export const DEFAULT_DEVICE_ID = 'FEEDAEA384';
 const INITIAL_WIFI: WifiState = { mode: 'sta', ssid: 'FeedbackTerminal' };
-const BODY_LIMIT = 64 * 1024 * 1024;
+/** The largest body of a request to the device's endpoints: the terminal takes only small forms. */
+export const DEVICE_BODY_LIMIT = 64 * 1024;
+/** The largest body of a control request, which may carry many or large entries. */
+export const CONTROL_BODY_LIMIT = 64 * 1024 * 1024;
+/** The longest device ID the control interface generates entries for. */
+const DEVICE_ID_LIMIT = 64;
 const CLOCK_FIELDS = ['hour', 'min', 'sec', 'date', 'month', 'year'] as const;
 
 function parseJson(text: string): unknown {
@@ -89,18 +103,28 @@ function parseClock(value: unknown): ClockBody | null {
   return valid ? clock : null;
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
+/** The body as text, or undefined as soon as it is known to be longer than `limit` bytes. */
+function readBody(req: IncomingMessage, limit: number): Promise<string | undefined> {
+  if (Number(req.headers['content-length']) > limit) return Promise.resolve(undefined);
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer): void => {
       size += chunk.length;
-      if (size > BODY_LIMIT) req.destroy(new Error('request body too large'));
-      else chunks.push(chunk);
-    });
+      if (size <= limit) return void chunks.push(chunk);
+      req.off('data', onData);
+      resolve(undefined);
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });
+}
+
+/** Refuses a body over the limit and closes the connection, whose rest of the body is not read. */
+function sendTooLarge(res: ServerResponse, limit: number): void {
+  res.setHeader('Connection', 'close');
+  sendJson(res, 413, { error: `the body is larger than ${limit} bytes` });
 }
 
 function send(res: ServerResponse, status: number, body: string, contentType: string): void {
@@ -137,7 +161,9 @@ class Terminal {
   clock: ClockBody | null = null;
   clears: ClearTarget[] = [];
   scripts: { path: string; query?: string; response: ScriptedResponse }[] = [];
-  requests: RecordedRequest[] = [];
+  /** Characters of the bodies of the waiting scripts. */
+  scriptedBodies = 0;
+  readonly requests = new RequestRecord();
   deviceId: string;
   answerDelayMs: number;
 
@@ -168,7 +194,8 @@ class Terminal {
     this.clock = null;
     this.clears = [];
     this.scripts = [];
-    this.requests = [];
+    this.scriptedBodies = 0;
+    this.requests.clear();
     this.deviceId = this.initialDeviceId;
     this.answerDelayMs = this.initialAnswerDelayMs;
   }
@@ -186,7 +213,10 @@ class Terminal {
     const at = this.scripts.findIndex(
       (script) => script.path === path && (script.query === undefined || script.query === query),
     );
-    return at < 0 ? undefined : this.scripts.splice(at, 1)[0].response;
+    if (at < 0) return undefined;
+    const [{ response }] = this.scripts.splice(at, 1);
+    this.scriptedBodies -= bodySize(response);
+    return response;
   }
 
   /** The device's own endpoints. */
@@ -253,7 +283,7 @@ class Terminal {
   /** The control interface of tests. */
   control(req: Request, res: ServerResponse): void {
     const route = `${req.method} ${req.path}`;
-    if (route === 'GET /_sim/requests') return sendJson(res, 200, this.requests);
+    if (route === 'GET /_sim/requests') return sendJson(res, 200, this.requests.shown());
     if (route === 'GET /_sim/state') return sendJson(res, 200, this.state());
     if (route === 'POST /_sim/reset') {
       this.reset();
@@ -261,16 +291,22 @@ class Terminal {
     }
     if (route === 'POST /_sim/logs') {
       const body = parseJson(req.body);
+      const tooMany = `at most ${MAX_GENERATED} entries, as on the command line`;
       if (Array.isArray(body) && body.every((entry) => typeof entry === 'string')) {
+        if (body.length > MAX_GENERATED) return sendJson(res, 400, { error: tooMany });
         this.setEntries(body);
-      } else if (isRecord(body) && Number.isInteger(body.generate) && (body.generate as number) >= 0) {
-        if (body.deviceId !== undefined && typeof body.deviceId !== 'string') {
-          return sendJson(res, 400, { error: 'deviceId must be a text' });
+      } else if (isRecord(body) && body.generate !== undefined) {
+        const { generate, deviceId } = body;
+        if (!Number.isInteger(generate) || (generate as number) < 0 || (generate as number) > MAX_GENERATED) {
+          return sendJson(res, 400, { error: `generate must be a whole number from 0 to ${MAX_GENERATED}` });
         }
-        this.deviceId = body.deviceId ?? this.deviceId;
-        this.setEntries(generateEntries(body.generate as number, this.deviceId));
+        if (deviceId !== undefined && (typeof deviceId !== 'string' || deviceId.length > DEVICE_ID_LIMIT)) {
+          return sendJson(res, 400, { error: `deviceId must be a text of at most ${DEVICE_ID_LIMIT} characters` });
+        }
+        this.deviceId = deviceId ?? this.deviceId;
+        this.setEntries(generateEntries(generate as number, this.deviceId));
       } else {
-        return sendJson(res, 400, { error: 'expected an array of entry texts or {"generate": N}' });
+        return sendJson(res, 400, { error: `expected an array of entry texts or {"generate": N}, ${tooMany}` });
       }
       return sendJson(res, 200, { entryCount: this.entries.length });
     }
@@ -283,46 +319,55 @@ class Terminal {
     if (route === 'POST /_sim/script') {
       const script = parseScript(parseJson(req.body));
       if (typeof script === 'string') return sendJson(res, 400, { error: script });
+      if (this.scripts.length + script.responses.length > MAX_QUEUED_ANSWERS) {
+        const waiting = `${this.scripts.length} ${this.scripts.length === 1 ? 'is' : 'are'} waiting`;
+        return sendJson(res, 400, { error: `at most ${MAX_QUEUED_ANSWERS} scripted answers may wait; ${waiting}` });
+      }
+      const bodies = script.responses.reduce((sum, response) => sum + bodySize(response), 0);
+      if (this.scriptedBodies + bodies > MAX_QUEUED_BODIES) {
+        return sendJson(res, 400, { error: `the waiting scripted answers may hold at most ${MAX_QUEUED_BODIES} characters of bodies` });
+      }
       for (const response of script.responses) {
         this.scripts.push({ path: script.path, query: script.query, response });
       }
+      this.scriptedBodies += bodies;
       return sendJson(res, 200, { queued: this.scripts.length });
     }
     sendJson(res, 404, { error: 'Unknown control request' });
   }
 }
 
-export function startTerminal(options: TerminalOptions = {}): Promise<StandInTerminal> {
+export async function startTerminal(options: TerminalOptions = {}): Promise<StandInTerminal> {
   const initialDelay = options.answerDelayMs ?? 0;
   const problem = answerDelayProblem(initialDelay);
-  if (problem !== undefined) return Promise.reject(new RangeError(`answerDelayMs: ${problem}`));
+  if (problem !== undefined) throw new RangeError(`answerDelayMs: ${problem}`);
   const terminal = new Terminal(options.deviceId ?? DEFAULT_DEVICE_ID, options.now ?? (() => new Date()), initialDelay);
   terminal.setEntries(options.entries ?? []);
+  const access = new AccessPolicy(options.allowOrigins);
   const delays = new Set<NodeJS.Timeout>();
-  /** Resolves after `ms`, or never when the terminal closes first. */
-  const pause = (ms: number): Promise<void> =>
+  /** A wait that `close` cancels; the answer behind it is then never sent. */
+  const wait = (ms: number): Promise<void> =>
     new Promise((resolve) => {
-      const delay = setTimeout(() => {
-        delays.delete(delay);
+      const timer = setTimeout(() => {
+        delays.delete(timer);
         resolve();
       }, ms);
-      delays.add(delay);
+      delays.add(timer);
     });
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (!access.admit(req, res)) return;
     const target = req.url ?? '/';
     const mark = target.indexOf('?');
-    const request: Request = {
-      method: req.method ?? 'GET',
-      path: mark < 0 ? target : target.slice(0, mark),
-      query: mark < 0 ? '' : target.slice(mark + 1),
-      body: await readBody(req),
-    };
+    const path = mark < 0 ? target : target.slice(0, mark);
+    const limit = path.startsWith('/_sim/') ? CONTROL_BODY_LIMIT : DEVICE_BODY_LIMIT;
+    const body = await readBody(req, limit);
+    if (body === undefined) return sendTooLarge(res, limit);
+    const request: Request = { method: req.method ?? 'GET', path, query: mark < 0 ? '' : target.slice(mark + 1), body };
     // A slow device is slow on every answer, preflights and failures too; the control interface is not the device.
-    if (terminal.answerDelayMs > 0 && !request.path.startsWith('/_sim/')) await pause(terminal.answerDelayMs);
+    if (terminal.answerDelayMs > 0 && !request.path.startsWith('/_sim/')) await wait(terminal.answerDelayMs);
     if (request.method === 'OPTIONS') {
       res.writeHead(204, {
-        'Access-Control-Allow-Origin': '*',
         'Access-Control-Allow-Headers': 'Content-Type',
         'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
       });
@@ -330,15 +375,11 @@ export function startTerminal(options: TerminalOptions = {}): Promise<StandInTer
       return;
     }
     if (request.path.startsWith('/_sim/')) return terminal.control(request, res);
-    terminal.requests.push({ ...request, headers: headerRecord(req) });
+    terminal.requests.add({ ...request, headers: headerRecord(req) });
     const scripted = terminal.takeScripted(request.path, request.query);
     if (scripted === undefined) return terminal.answer(request, res);
-    if (!scripted.delayMs) return sendScripted(res, scripted);
-    const delay = setTimeout(() => {
-      delays.delete(delay);
-      sendScripted(res, scripted);
-    }, scripted.delayMs);
-    delays.add(delay);
+    if (scripted.delayMs) await wait(scripted.delayMs);
+    sendScripted(res, scripted);
   };
 
   const server = createServer((req, res) => {
@@ -353,12 +394,14 @@ export function startTerminal(options: TerminalOptions = {}): Promise<StandInTer
     server.listen(options.port ?? 0, '127.0.0.1', () => {
       server.off('error', reject);
       const port = (server.address() as AddressInfo).port;
+      access.allowOwnPort(port);
       resolve({
         url: `http://127.0.0.1:${port}`,
         port,
         setEntries: (raw) => terminal.setEntries(raw),
         addRating: (feedback) => terminal.addRating(feedback),
         state: () => terminal.state(),
+        requests: () => terminal.requests.received(),
         close: () =>
           new Promise<void>((done, fail) => {
             for (const delay of delays) clearTimeout(delay);

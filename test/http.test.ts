@@ -62,7 +62,8 @@ describe.each([
       body: '{"ssid":"Café","password":"p w"}',
     });
     expect(response).toEqual({ status: 200, body: exact, contentType: 'application/json' });
-    const [request] = await stand.control.requests();
+    // As received, password and all: the control interface would mask it.
+    const [request] = stand.terminal.requests();
     expect(request).toMatchObject({ method: 'POST', body: '{"ssid":"Café","password":"p w"}' });
     expect(request.headers['content-type']).toBe('application/json');
   });

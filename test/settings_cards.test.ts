@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+// The cards run as on the dashboard's dev server, an origin the stand-in terminal serves.
+// @vitest-environment-options {"url": "http://127.0.0.1:5173/"}
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DialogHost } from '../src/widgets/modal_dialog';
 import type { OverlayEntry, OverlayLayer } from '../src/widgets/side_snackbar';

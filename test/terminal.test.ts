@@ -3,6 +3,8 @@ import { TerminalControl } from '../terminal/control';
 import { generateEntries, SAMPLE_REFERENCE_DAY } from '../terminal/sample_data';
 import { type StandInTerminal, startTerminal } from '../terminal/server';
 
+/** The dashboard's dev server, which the terminal serves from a browser without being told. */
+const DASHBOARD = 'http://127.0.0.1:5173';
 const ODD_ENTRY = '{"index":5.0,"deviceid":"FEEDAEA384","feedback":"Good","big":12345678901234567890}';
 const SPACED_ENTRY = '{ "index" : 1 ,\n "feedback":"Tr\\u00e8s bien", "note":"café ☕" }';
 
@@ -108,10 +110,10 @@ describe('scripted answers', () => {
     [{ body: 'ü', contentType: 'text/plain; charset=iso-8859-1' }, 200, 'text/plain; charset=iso-8859-1', Buffer.from('ü')],
   ])('sends %j as scripted', async (response, status, contentType, bytes) => {
     await control.script('/logs/count', [response]);
-    const answer = await get('/logs/count');
+    const answer = await get('/logs/count', { headers: { Origin: DASHBOARD } });
     expect(answer.status).toBe(status);
     expect(answer.headers.get('content-type')).toBe(contentType);
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(answer.headers.get('access-control-allow-origin')).toBe(DASHBOARD);
     expect(Buffer.from(await answer.arrayBuffer())).toEqual(bytes);
   });
 
@@ -183,16 +185,18 @@ describe('scripted answers', () => {
 });
 
 describe('CORS', () => {
-  it.each(['/logs/count', '/api/wifi', '/api/datetime', '/nowhere'])('answers OPTIONS %s', async (path) => {
-    const answer = await get(path, { method: 'OPTIONS' });
+  it.each(['/logs/count', '/api/wifi', '/api/datetime', '/nowhere'])('answers OPTIONS %s from the dashboard', async (path) => {
+    const answer = await get(path, { method: 'OPTIONS', headers: { Origin: DASHBOARD } });
     expect(answer.status).toBe(204);
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(answer.headers.get('access-control-allow-origin')).toBe(DASHBOARD);
     expect(answer.headers.get('access-control-allow-headers')).toBe('Content-Type');
     expect(answer.headers.get('access-control-allow-methods')).toBe('GET, POST, OPTIONS');
   });
 
-  it.each(['/', '/logs/count', '/logs/index?index=9', '/nowhere'])('allows any origin on GET %s', async (path) => {
-    expect((await get(path)).headers.get('access-control-allow-origin')).toBe('*');
+  it.each(['/', '/logs/count', '/logs/index?index=9', '/nowhere'])('allows the dashboard on GET %s', async (path) => {
+    const answer = await get(path, { headers: { Origin: DASHBOARD } });
+    expect(answer.headers.get('access-control-allow-origin')).toBe(DASHBOARD);
+    expect(answer.headers.get('vary')).toBe('Origin');
   });
 });
 
@@ -259,7 +263,7 @@ describe('Wi-Fi', () => {
     const read = await get('/api/wifi');
     const text = await read.text();
     expect(JSON.parse(text)).toEqual({ mode: 'ap', ssid: 'Café 5' });
-    expect(text + JSON.stringify(await control.state())).not.toContain('hunter2');
+    expect(text + JSON.stringify(await control.state()) + JSON.stringify(await control.requests())).not.toContain('hunter2');
   });
 
   it.each(['not json', '[]', '"x"', { ssid: 'a' }, { password: 'b' }, { ssid: 1, password: 'b' }])(

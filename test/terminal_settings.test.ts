@@ -63,7 +63,8 @@ describe('Wi-Fi exchange', () => {
   it('reads with the JSON content type and no body, and writes the texts as typed, in order', async () => {
     await exchangeWifi(stand.terminal.url, { method: 'GET' });
     await exchangeWifi(stand.terminal.url, { method: 'POST', body: CREDENTIALS });
-    const [read, write] = await stand.control.requests();
+    // As received, password and all: the control interface would mask it.
+    const [read, write] = stand.terminal.requests();
     expect(read).toMatchObject({ method: 'GET', path: '/api/wifi', query: '', body: '' });
     expect(read.headers['content-type']).toBe('application/json');
     expect(write).toMatchObject({ method: 'POST', path: '/api/wifi', query: '' });

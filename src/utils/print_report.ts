@@ -3,6 +3,7 @@ import { FEEDBACK_CATEGORIES, type FeedbackLog, type Tally } from '../models/fee
 import { platform } from '../platform';
 import type { PdfDocument } from '../platform/pdf';
 import { visibleText } from './visible_text';
+import { TextMeasure, WIN_ANSI_HIGH, wrapLines } from './report_layout';
 
 /** The name every report is offered under. */
 export const REPORT_FILE_NAME = 'feedback_report.pdf';
@@ -16,37 +17,49 @@ const CELL_PADDING = 5;
 const LINE_WIDTH = 1;
 const TABLE_HEADINGS = ['Index', 'Feedback', 'Date', 'Time'];
 
-/** Advance widths of Helvetica for the printable ASCII characters, space first. */
-type AsciiWidths = readonly number[];
-
-async function helveticaWidths(): Promise<AsciiWidths> {
+async function helveticaMeasure(): Promise<TextMeasure> {
   const { default: metrics } = await import('pdfmake/build/standard-fonts/Helvetica.js');
   const regular = metrics.standardFonts.find((font) => font.name === 'Helvetica');
   if (!regular) throw new Error('Helvetica metrics are missing');
-  return regular.glyphWidths.slice(0, 0x7f - 0x20);
+  return new TextMeasure(regular, BODY_SIZE);
 }
 
-const DIGIT_WIDTH_AT = '0'.charCodeAt(0) - 0x20;
-
-/** Width of `text` in Helvetica at `size` points; characters beyond ASCII count as a digit. */
-function textWidth(text: string, size: number, widths: AsciiWidths): number {
-  let units = 0;
-  for (let i = 0; i < text.length; i++) units += widths[text.charCodeAt(i) - 0x20] ?? widths[DIGIT_WIDTH_AT];
-  return (units * size) / 1000;
-}
+const TABLE_WIDTH = A4.width - 2 * MARGIN;
+/** What each column takes besides its text: its padding and the line on its left. */
+const COLUMN_EXTRA = 2 * CELL_PADDING + LINE_WIDTH;
+/** The room for the texts of all columns: the table less the paddings and lines. */
+const TEXT_WIDTH = TABLE_WIDTH - TABLE_HEADINGS.length * COLUMN_EXTRA - LINE_WIDTH;
+/**
+ * The widest of the usual forms of a date or a time: a date with its time. A Date or Time text
+ * wider wraps, so that no text of the terminal's can squeeze Feedback; an index has at most 20
+ * characters and needs no limit.
+ */
+const WIDEST_DATE_TIME = '0000-00-00 00:00:00';
+/**
+ * pdfmake adds up the widths of a line's words in floating point, which can come out a rounding
+ * error above the same width taken whole: each column is this much wider than its lines.
+ */
+const ROUNDING = 0.01;
 
 /**
- * Column widths in percent of the text area: each column's share is its widest cell with its
- * padding and lines, so the table spans the whole width with columns sized by their content.
+ * The width of each column's text, in points: Index, Date and Time as wide as their widest
+ * cell, so their usual forms never wrap, Date and Time up to the widest usual form; Feedback
+ * takes the rest, so the table spans the width between the margins, and wraps.
  */
-function columnWidths(rows: readonly (readonly string[])[], widths: AsciiWidths): string[] {
-  const natural = TABLE_HEADINGS.map(() => 0);
-  for (const row of rows) {
-    row.forEach((text, column) => (natural[column] = Math.max(natural[column], textWidth(text, BODY_SIZE, widths))));
-  }
-  const withPadding = natural.map((width) => width + 2 * CELL_PADDING + LINE_WIDTH);
-  const total = withPadding.reduce((sum, width) => sum + width, 0);
-  return withPadding.map((width) => `${(width / total) * 100}%`);
+function columnWidths(rows: readonly (readonly string[])[], measure: TextMeasure): number[] {
+  const widest = (column: number, limit = Infinity) =>
+    rows.reduce((width, row) => Math.max(width, Math.min(limit, measure.width(row[column]))), 0);
+  const limit = measure.width(WIDEST_DATE_TIME);
+  const [index, date, time] = [widest(0), widest(2, limit), widest(3, limit)].map((width) => width + ROUNDING);
+  return [index, TEXT_WIDTH - index - date - time, date, time];
+}
+
+/** A body cell: its text as it is when it fits on one line, else the lines it wraps into. */
+function bodyCell(text: string, width: number, measure: TextMeasure): TableCell {
+  const lines = wrapLines(text, width - ROUNDING, measure);
+  if (lines.length === 1) return { text, alignment: 'left' };
+  // One text per line: pdfmake lays out a text in time growing with the square of its words.
+  return { stack: lines.map((line) => ({ text: line })), alignment: 'left' };
 }
 
 /** Blank space of `points`; an empty text would add a line of its own. */
@@ -55,7 +68,7 @@ function space(points: number): Content {
 }
 
 /** Characters of the standard fonts' encoding (WinAnsi) beyond Latin-1. */
-const WIN_ANSI_EXTRAS = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ');
+const WIN_ANSI_EXTRAS = new Set(WIN_ANSI_HIGH);
 
 /**
  * The text as the standard fonts can draw it: invisible characters as visible marks, and a
@@ -90,9 +103,12 @@ function bulletItem(text: string): Content {
 /** The report as a document: the title, the device, the summary and the table of entries. */
 export async function reportDocument(deviceId: string, feedbackCounts: Tally, recentLogs: readonly FeedbackLog[]): Promise<PdfDocument> {
   const rows = [TABLE_HEADINGS, ...recentLogs.map((log) => [log.index.toString(), drawable(log.feedback), drawable(log.date), drawable(log.time)])];
-  const widths = columnWidths(rows, await helveticaWidths());
+  const measure = await helveticaMeasure();
+  const widths = columnWidths(rows, measure);
   const body: TableCell[][] = rows.map((row, position) =>
-    position === 0 ? row.map((text) => ({ text, alignment: 'center' })) : row.map((text) => ({ text, alignment: 'left' })),
+    position === 0
+      ? row.map((text) => ({ text, alignment: 'center' }))
+      : row.map((text, column) => bodyCell(text, widths[column], measure)),
   );
   const content: Content[] = [
     { text: 'Feedback Report', fontSize: 24, bold: true },

@@ -114,7 +114,7 @@ async function startPreview(): Promise<ChildProcess> {
 /** Builds and serves the dashboard, starts its terminal and the browser. */
 export async function startBenchApp(): Promise<BenchApp> {
   await build();
-  const terminal = await startTerminal({ port: TERMINAL_PORT, entries: [] });
+  const terminal = await startTerminal({ port: TERMINAL_PORT, entries: [], allowOrigins: [PREVIEW_URL] });
   let preview: ChildProcess | undefined;
   try {
     preview = await startPreview();
@@ -143,11 +143,15 @@ export interface ReadyRound {
 }
 
 /**
- * Opens a context of its own with a device file of `count` sample entries in the app's file store,
- * starts the app and waits on the device ID screen until the start-up copy has asked the terminal
- * for its count and the page is quiet, then types the device ID.
+ * Opens a context of its own with a device file of `count` sample entries (or of `entries`) in the
+ * app's file store, starts the app and waits on the device ID screen until the start-up copy has
+ * asked the terminal for its count and the page is quiet, then types the device ID.
  */
-export async function readyForEnter(app: BenchApp, count: number): Promise<ReadyRound> {
+export async function readyForEnter(
+  app: BenchApp,
+  count: number,
+  entries: readonly string[] = generateEntries(count, DEVICE_ID),
+): Promise<ReadyRound> {
   const control = new TerminalControl(`http://127.0.0.1:${TERMINAL_PORT}`);
   await control.reset();
   const context = await app.browser.newContext({ baseURL: PREVIEW_URL, viewport: VIEWPORT });
@@ -158,7 +162,7 @@ export async function readyForEnter(app: BenchApp, count: number): Promise<Ready
     const page = await context.newPage();
     const store = storeFixture(page);
     await store.openBlank();
-    await store.writeFile(deviceFile(DEVICE_ID), `[${generateEntries(count, DEVICE_ID).join(',')}]`);
+    await store.writeFile(deviceFile(DEVICE_ID), `[${entries.join(',')}]`);
     await page.goto('/');
     await page.getByText('Enter Device ID').waitFor({ timeout: STEP_TIMEOUT_MS });
     const deadline = Date.now() + STEP_TIMEOUT_MS;

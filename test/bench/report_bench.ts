@@ -1,10 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { type BenchApp, pressEnterUntilRowsPainted, readyForEnter, settle, STEP_TIMEOUT_MS } from './bench_app';
+import { generateEntries } from '../../terminal/sample_data';
+import { type BenchApp, DEVICE_ID, pressEnterUntilRowsPainted, readyForEnter, settle, STEP_TIMEOUT_MS } from './bench_app';
 import type { BenchResult } from './sync_bench';
 
 const ROUNDS = 3;
-const TARGET_MS = 3_000;
+const ROWS_TARGET_MS = 3_000;
+const LONG_FEEDBACK_TARGET_MS = 5_000;
+const LONG_FEEDBACK_LENGTH = 100_000;
 /** Longest main-thread task allowed while the report is made. */
 const TASK_TARGET_MS = 200;
 const REPORT_FILE_NAME = 'feedback_report.pdf';
@@ -82,19 +85,19 @@ async function printReport(page: Page): Promise<ReportRun> {
 }
 
 /**
- * The report of `count` rows: from the Print report press on the home page to the PDF being
- * offered, and the longest main-thread task in between. Each round is a fresh browser context,
- * so the PDF writer is loaded as on a first report; the best round counts.
+ * The report of the device file `entries`: from the Print report press on the home page to the
+ * PDF being offered, and the longest main-thread task in between. Each round is a fresh browser
+ * context, so the PDF writer is loaded as on a first report; the best round counts.
  */
-export async function benchReport(app: BenchApp, count: number): Promise<BenchResult[]> {
+async function benchReportOf(app: BenchApp, what: string, entries: readonly string[], targetMs: number): Promise<BenchResult[]> {
   let best = Infinity;
   let bestTask = Infinity;
   let worstTask = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    const { context, page } = await readyForEnter(app, count);
+    const { context, page } = await readyForEnter(app, entries.length, entries);
     try {
       const paint = await pressEnterUntilRowsPainted(page);
-      if (paint.entries !== count) throw new Error(`The home screen holds ${paint.entries} of ${count} entries`);
+      if (paint.entries !== entries.length) throw new Error(`The home screen holds ${paint.entries} of ${entries.length} entries`);
       await settle(page, 500);
       const run = await printReport(page);
       best = Math.min(best, run.offeredAt - run.pressedAt);
@@ -107,13 +110,13 @@ export async function benchReport(app: BenchApp, count: number): Promise<BenchRe
   const task = (ms: number) => (ms === 0 ? 'none of 50 ms or more' : `${ms.toFixed(0)} ms`);
   return [
     {
-      name: `report of ${count} rows offered`,
-      ratio: best / TARGET_MS,
+      name: `report of ${what} offered`,
+      ratio: best / targetMs,
       limit: 1,
-      detail: `${best.toFixed(0)} ms from the press to the download against a target of ${TARGET_MS} ms; best of ${ROUNDS}`,
+      detail: `${best.toFixed(0)} ms from the press to the download against a target of ${targetMs} ms; best of ${ROUNDS}`,
     },
     {
-      name: `report of ${count} rows, longest main-thread task`,
+      name: `report of ${what}, longest main-thread task`,
       ratio: bestTask / TASK_TARGET_MS,
       limit: 1,
       detail:
@@ -121,4 +124,27 @@ export async function benchReport(app: BenchApp, count: number): Promise<BenchRe
         `longest in any of ${ROUNDS} rounds: ${task(worstTask)}`,
     },
   ];
+}
+
+/** The report of `count` sample rows. */
+export function benchReport(app: BenchApp, count: number): Promise<BenchResult[]> {
+  return benchReportOf(app, `${count} rows`, generateEntries(count, DEVICE_ID), ROWS_TARGET_MS);
+}
+
+/**
+ * The report of one entry with a 100 KB feedback, in the two forms that were slowest to lay out:
+ * one word without a space, which is cut into pieces line by line, and one-letter words, the
+ * most words a text of that size can hold.
+ */
+export async function benchLongFeedbackReport(app: BenchApp): Promise<BenchResult[]> {
+  const forms: [string, string][] = [
+    ['without spaces', 'abcdefghijklmnopqrstuvwxyz0123456789'.repeat(LONG_FEEDBACK_LENGTH / 36 + 1).slice(0, LONG_FEEDBACK_LENGTH)],
+    ['of one-letter words', 'a '.repeat(LONG_FEEDBACK_LENGTH / 2).trimEnd()],
+  ];
+  const results: BenchResult[] = [];
+  for (const [form, feedback] of forms) {
+    const entry = JSON.stringify({ index: 0, deviceid: DEVICE_ID, feedback, date: '2024-03-05', time: '10:00:00' });
+    results.push(...(await benchReportOf(app, `one 100 KB feedback ${form}`, [entry], LONG_FEEDBACK_TARGET_MS)));
+  }
+  return results;
 }

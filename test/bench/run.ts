@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { startBenchApp } from './bench_app';
 import { benchHomeFirstPaint } from './home_bench';
-import { benchReport } from './report_bench';
+import { benchLongFeedbackReport, benchReport } from './report_bench';
 import { type BenchResult, benchDelayedSync, benchSync } from './sync_bench';
 import { benchTableSearch } from './table_bench';
 
@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     results.push(...(await benchHomeFirstPaint(app, [1000, 10_000])));
     results.push(...(await benchTableSearch(app, [1000, 10_000])));
     results.push(...(await benchReport(app, 10_000)));
+    results.push(...(await benchLongFeedbackReport(app)));
   } finally {
     await app.close();
   }

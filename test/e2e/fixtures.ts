@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { test as base, type Download, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { DATA_FOLDER } from '../../src/config';
 import { TerminalControl } from '../../terminal/control';
-import { startTerminal, type StandInTerminal } from '../../terminal/server';
-import { E2E_TERMINAL_PORT as TERMINAL_PORT } from '../support/e2e_ports';
+import { type RecordedRequest, startTerminal, type StandInTerminal } from '../../terminal/server';
+import { E2E_PREVIEW_PORT, E2E_TERMINAL_PORT as TERMINAL_PORT } from '../support/e2e_ports';
 import { deviceFile, type StoreFixture, storeFixture } from '../support/file_store';
 import { readPdf } from '../support/pdf_reader';
 
@@ -17,6 +17,11 @@ export interface TerminalFixture {
   /** Takes it down again, so that the app finds no terminal from now on. */
   stop(): Promise<void>;
   readonly control: TerminalControl;
+  /**
+   * The requests the running terminal received, as received: passwords included, which its
+   * control interface masks; the terminal runs in the test's process.
+   */
+  requests(): RecordedRequest[];
 }
 
 /** One notification view's life, as seen in the page. */
@@ -64,13 +69,18 @@ export const test = base.extend<{ terminal: TerminalFixture; store: StoreFixture
     let running: StandInTerminal | undefined;
     await use({
       async start(entries = []) {
-        running = await startTerminal({ port: TERMINAL_PORT, entries });
+        // The app under test is served by the preview server, an origin the terminal must be told.
+        running = await startTerminal({ port: TERMINAL_PORT, entries, allowOrigins: [`http://127.0.0.1:${E2E_PREVIEW_PORT}`] });
       },
       async stop() {
         await running?.close();
         running = undefined;
       },
       control: new TerminalControl(`http://127.0.0.1:${TERMINAL_PORT}`),
+      requests() {
+        if (!running) throw new Error('The stand-in terminal is not running');
+        return running.requests();
+      },
     });
     await running?.close();
   },

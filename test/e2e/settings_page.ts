@@ -39,9 +39,9 @@ export async function openSettings(
   return { notices, settings: await openSettingsTab(page) };
 }
 
-/** The requests the terminal received at one path, oldest first. */
+/** The requests the terminal received at one path, oldest first, as received: passwords included. */
 export async function requestsTo(terminal: TerminalFixture, method: string, path: string): Promise<RecordedRequest[]> {
-  return (await terminal.control.requests()).filter((request) => request.method === method && request.path === path);
+  return terminal.requests().filter((request) => request.method === method && request.path === path);
 }
 
 /** Every line the page writes to its console from now on. */

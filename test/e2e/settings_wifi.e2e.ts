@@ -217,6 +217,14 @@ test('the password is sent, but never written to the console, stored or kept whe
   ]);
   const writes = await requestsTo(terminal, 'POST', '/api/wifi');
   expect(writes.map(({ body }) => JSON.parse(body).password)).toEqual([secret, secret, secret]);
+  // Any page that could reach the terminal's record learns only that a password was sent, and its length.
+  const shown = await terminal.control.requests();
+  expect(shown.filter(({ method, path }) => method === 'POST' && path === '/api/wifi').map(({ passwordLength }) => passwordLength)).toEqual([
+    secret.length,
+    secret.length,
+    secret.length,
+  ]);
+  expect(JSON.stringify(shown)).not.toContain(secret);
   expect(lines.filter((line) => line.startsWith('API Request Error: '))).toHaveLength(1);
   expect(lines.filter((line) => line.includes(secret))).toEqual([]);
 

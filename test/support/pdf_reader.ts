@@ -145,6 +145,32 @@ export function darkPixelsOnRow(bytes: Uint8Array, pageNumber: number, y: number
   });
 }
 
+/** One run of text as the document draws it, on its page; x and y as in `PdfLine`. */
+export interface PdfRun {
+  /** From 0. */
+  page: number;
+  text: string;
+  x: number;
+  y: number;
+}
+
+/** Every non-blank run of text of every page, in the order the document draws them. */
+export function textRuns(bytes: Uint8Array): Promise<PdfRun[]> {
+  return withPdf(bytes, async (document) => {
+    const runs: PdfRun[] = [];
+    for (let number = 1; number <= document.numPages; number++) {
+      const page = await document.getPage(number);
+      const top = page.view[3];
+      for (const item of (await page.getTextContent()).items.filter(isTextItem)) {
+        if (item.str.trim() === '') continue;
+        const [, , , , x, baseline] = item.transform;
+        runs.push({ page: number - 1, text: item.str, x, y: top - baseline - HELVETICA_ASCENT * item.height });
+      }
+    }
+    return runs;
+  });
+}
+
 /** Reads the pages, fonts and text of a PDF. */
 export function readPdf(bytes: Uint8Array): Promise<PdfReport> {
   return withPdf(bytes, async (document) => {

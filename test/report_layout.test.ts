@@ -1,0 +1,236 @@
+import { LosslessNumber } from 'lossless-json';
+import PDFDocument from 'pdfkit';
+import helvetica from 'pdfmake/build/standard-fonts/Helvetica.js';
+import type { ContentTable } from 'pdfmake/interfaces';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { emptyTally, FeedbackLog } from '../src/models/feedback_log';
+import { PrintReport, reportDocument } from '../src/utils/print_report';
+import { TextMeasure, WIN_ANSI_HIGH, wrapLines } from '../src/utils/report_layout';
+import { installNodePlatform, type NodePlatform } from './support/node_platform';
+import { darkPixelsOnRow, textRuns } from './support/pdf_reader';
+
+/*
+ * The report's table layout: column widths, and long texts broken into lines before pdfmake
+ * sees them. Reports are read back with pdf.js: the words and where they stand, and the page
+ * drawn for the table's lines.
+ */
+
+const metrics = helvetica.standardFonts.find((font) => font.name === 'Helvetica')!;
+const measure = new TextMeasure(metrics, 12);
+/** pdfmake's own measure: pdfkit's, glyph advances and kerning. */
+const pdfkit = new PDFDocument().font('Helvetica').fontSize(12);
+
+const MARGIN = 56.69;
+const PAGE_WIDTH = 595.28;
+
+const DRAWABLE = [
+  ...Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i)),
+  ...Array.from({ length: 0x100 - 0xa0 }, (_, i) => String.fromCharCode(0xa0 + i)),
+  ...WIN_ANSI_HIGH,
+];
+
+/** A string of `length` characters drawn from `alphabet` by a fixed sequence. */
+function pseudoText(length: number, alphabet: readonly string[], seed = 7): string {
+  let state = seed;
+  let text = '';
+  for (let i = 0; i < length; i++) {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    text += alphabet[state % alphabet.length];
+  }
+  return text;
+}
+
+describe('the text measure', () => {
+  it('gives each character the standard fonts draw the width pdfkit gives it', () => {
+    for (const char of DRAWABLE) expect(measure.width(char), char).toBeCloseTo(pdfkit.widthOfString(char), 9);
+  });
+
+  it('never measures a text narrower than pdfkit does, and counts widening kerning across a join', () => {
+    for (let seed = 1; seed <= 200; seed++) {
+      const text = pseudoText(1 + (seed % 40), [...DRAWABLE, 'r', 'r', 't', 'f', '’'], seed);
+      expect(measure.width(text)).toBeGreaterThanOrEqual(pdfkit.widthOfString(text) - 1e-9);
+    }
+    expect(measure.width('rt')).toBeCloseTo(pdfkit.widthOfString('rt'), 9);
+    expect(measure.width('t', 'r')).toBeCloseTo(pdfkit.widthOfString('rt') - pdfkit.widthOfString('r'), 9);
+    // Narrowing pairs are left out: "AV" kerns together in pdfkit.
+    expect(measure.width('AV')).toBeGreaterThan(pdfkit.widthOfString('AV'));
+  });
+});
+
+describe('breaking a text into lines', () => {
+  const WIDTH = 150;
+  const widthOf = (line: string) => pdfkit.widthOfString(line.replace(/^ +| +$/g, ''));
+
+  it.each([
+    ['one word far wider than a line', 'x'.repeat(5000), ''],
+    ['a long word of mixed widths', pseudoText(3000, ['i', 'W', 'm', '.', 'é', 'Æ', '—']), ''],
+    ['thousands of one-letter words', 'a '.repeat(3000), ' '],
+    ['words with a long one among them', `Good ${'y'.repeat(400)} and fine`, ' '],
+  ])('%s: every line fits, none could take what follows, and together they are the text', (_, text, space) => {
+    const lines = wrapLines(text, WIDTH, measure);
+    expect(lines.join('')).toBe(text);
+    expect(lines.length).toBeGreaterThan(1);
+    lines.forEach((line, i) => {
+      expect(widthOf(line)).toBeLessThanOrEqual(WIDTH);
+      if (i === lines.length - 1) return;
+      // The next line's first word (or, in a word cut into pieces, its first character) would not
+      // fit by the measure, which leaves out kerning that narrows.
+      const next = lines[i + 1];
+      const nextWord = space === '' || !line.endsWith(' ') ? next[0] : next.split(' ')[0];
+      expect(measure.width((line + nextWord).trimEnd())).toBeGreaterThan(WIDTH);
+    });
+  });
+
+  it('keeps a text that fits as one line, spaces and all', () => {
+    for (const text of ['', 'Good', '   Average   ', 'The staff were friendly and quick']) {
+      expect(wrapLines(text, 400, measure)).toEqual([text]);
+    }
+  });
+
+  it('does not count the spaces at the start and end of a line against it, as pdfmake does not', () => {
+    const word = 'x'.repeat(20);
+    const width = measure.width(word);
+    expect(wrapLines(`    ${word}    `, width, measure)).toEqual([`    ${word}    `]);
+    expect(wrapLines(`${word}  ${word}`, width, measure)).toEqual([`${word}  `, word]);
+  });
+
+  it('breaks a 100 KB text in time proportional to its length', () => {
+    // Not timed: the number of lines of a word cut into pieces is its width over the line's.
+    const text = 'x'.repeat(100_000);
+    const lines = wrapLines(text, WIDTH, measure);
+    const perLine = lines[0].length;
+    expect(lines.slice(0, -1).every((line) => line.length === perLine)).toBe(true);
+    expect(lines).toHaveLength(Math.ceil(text.length / perLine));
+    expect(lines.join('')).toBe(text);
+  });
+});
+
+describe('the report table', () => {
+  let phone: NodePlatform;
+  beforeEach(async () => {
+    phone = await installNodePlatform();
+  });
+  afterEach(() => phone.dispose());
+
+  const entry = (index: string, feedback: string, date = '2024-03-05', time = '10:00:00') =>
+    FeedbackLog.fromJson({ index: new LosslessNumber(index), feedback, date, time });
+
+  /** Makes the report and gives the PDF that reached the share sheet. */
+  async function report(logs: FeedbackLog[]): Promise<Uint8Array> {
+    await PrintReport.generateAndSharePdf('FEEDAEA384', emptyTally(), logs);
+    return phone.share.shared.at(-1)!.bytes;
+  }
+
+  interface Word {
+    page: number;
+    text: string;
+    x: number;
+    y: number;
+  }
+
+  /**
+   * Every word of every page, in reading order, with where it stands in points from the top left.
+   * A word takes the start of its run: a run never leaves its cell, so that tells its column.
+   */
+  async function words(pdf: Uint8Array): Promise<Word[]> {
+    return (await textRuns(pdf))
+      .flatMap((run) => run.text.split(/\s+/).filter(Boolean).map((text) => ({ page: run.page, text, x: run.x, y: run.y })))
+      .sort((a, b) => a.page - b.page || a.y - b.y || a.x - b.x);
+  }
+
+  /** The text of each column of the table's body, its lines joined by `joiner`. */
+  async function columnTexts(pdf: Uint8Array, logs: FeedbackLog[], joiner: string): Promise<string[]> {
+    const table = (await reportDocument('FEEDAEA384', emptyTally(), logs)).definition.content as unknown[];
+    const widths = (table.at(-1) as ContentTable).table.widths as number[];
+    const starts = widths.map((_, column) => MARGIN + widths.slice(0, column).reduce((sum, width) => sum + width + 11, 0));
+    const columnOf = (x: number) => starts.filter((start) => x >= start - 0.5).length - 1;
+    const all = await words(pdf);
+    const headingTop = new Map(all.filter((word) => word.text === 'Index').map((word) => [word.page, word.y]));
+    const body = all.filter((word) => word.y > (headingTop.get(word.page) ?? Infinity) + 1);
+    return widths.map((_, column) => {
+      const lines: string[] = [];
+      let last: Word | undefined;
+      for (const word of body.filter((candidate) => columnOf(candidate.x) === column)) {
+        const sameLine = last !== undefined && last.page === word.page && Math.abs(last.y - word.y) < 1;
+        if (sameLine) lines[lines.length - 1] += ` ${word.text}`;
+        else lines.push(word.text);
+        last = word;
+      }
+      return lines.join(joiner);
+    });
+  }
+
+  /** The x of the first and last dark pixel on the page-1 row `y` points down, at one pixel per point. */
+  async function tableEdges(pdf: Uint8Array, y: number): Promise<[number, number]> {
+    const dark = await darkPixelsOnRow(pdf, 1, y);
+    return [dark[0], dark.at(-1)!];
+  }
+
+  const FEEDBACK_77 = 'The staff were friendly and quick, but the queue at the till was far too long';
+  const FEEDBACK_300 =
+    'Lovely coffee and a warm welcome, but the tables by the window were sticky, the music was too loud to talk ' +
+    'over, and the card reader failed twice before it took my payment. Next time I would like to see more seats ' +
+    'at lunchtime, a clearer menu board and a faster queue; otherwise a very pleasant visit';
+
+  it('has feedback texts of the lengths their cases name', () => {
+    expect([FEEDBACK_77.length, FEEDBACK_300.length]).toEqual([77, 300]);
+  });
+
+  it.each([
+    ['an ordinary feedback', 'Excellent', 1],
+    ['a 77-character feedback', FEEDBACK_77, 1],
+    ['a 300-character feedback', FEEDBACK_300, 3],
+  ])('with %s, ordinary indexes, dates and times stay whole on one line and the table spans the width', async (_, feedback, minLines) => {
+    const logs = [
+      entry('9223372036854775807', feedback, '2024-12-31', '23:59:59'),
+      entry('123456', feedback, '2024-03-05', '10:00:00'),
+      entry('7', feedback, '1999-01-01', '00:00:00'),
+      entry('-9223372036854775808', feedback, 'N/A', 'N/A'),
+      // The widest usual date, exactly as wide as the column may grow.
+      entry('42', feedback, '2024-03-05 23:59:58', '10:00:00'),
+    ];
+    const pdf = await report(logs);
+    const all = await words(pdf);
+    const firstRows: Word[] = [];
+    for (const log of logs) {
+      const index = all.find((word) => word.text === log.index.toString());
+      expect(index, log.index.toString()).toBeDefined();
+      for (const text of [...log.date.split(' '), log.time]) {
+        const beside = all.find((word) => word.text === text && word.page === index!.page && Math.abs(word.y - index!.y) < 1);
+        expect(beside, `${text} beside ${log.index}`).toBeDefined();
+      }
+      firstRows.push(index!);
+    }
+    // The first row is as high as its feedback's lines, with its padding and line.
+    expect(firstRows[1].page).toBe(firstRows[0].page);
+    expect(Math.round((firstRows[1].y - firstRows[0].y - 10 - 1) / (12 * 0.925))).toBeGreaterThanOrEqual(minLines);
+    expect(await columnTexts(pdf, logs, ' ')).toEqual([
+      logs.map((log) => log.index.toString()).join(' '),
+      logs.map(() => feedback).join(' '),
+      logs.map((log) => log.date).join(' '),
+      logs.map((log) => log.time).join(' '),
+    ]);
+    const [left, right] = await tableEdges(pdf, firstRows[0].y + 4);
+    expect(left).toBeCloseTo(MARGIN, -0.5);
+    expect(right).toBeCloseTo(PAGE_WIDTH - MARGIN, -0.5);
+  });
+
+  it.each<[string, { feedback: string; date?: string; time?: string }, string]>([
+    ['a 100 KB feedback without spaces', { feedback: pseudoText(100_000, [...'abcdefghijklmnopqrstuvwxyz0123456789']) }, ''],
+    ['a 20 KB feedback of one-letter words', { feedback: 'a '.repeat(10_000).trim() }, ' '],
+    ['a date of 5,000 characters', { feedback: 'Good', date: '2024-03-05'.repeat(500) }, ''],
+    ['a time of 5,000 characters', { feedback: 'Good', time: '10:00:00:0'.repeat(500) }, ''],
+  ])('%s comes back whole, the other cells beside it as they are', async (_, cells, joiner) => {
+    const log = entry('1', cells.feedback, cells.date, cells.time);
+    const pdf = await report([log]);
+    const texts = await columnTexts(pdf, [log], joiner);
+    expect(texts).toEqual(['1', log.feedback, log.date, log.time]);
+  });
+
+  it('keeps Feedback the widest column however long a date or time is', async () => {
+    const long = entry('1', FEEDBACK_77, '2024-03-05'.repeat(500), '10:00:00'.repeat(500));
+    const content = (await reportDocument('FEEDAEA384', emptyTally(), [long])).definition.content as unknown[];
+    const [index, feedback, date, time] = (content.at(-1) as ContentTable).table.widths as number[];
+    expect(feedback).toBeGreaterThan(Math.max(index, date, time));
+  });
+});
