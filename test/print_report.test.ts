@@ -132,11 +132,11 @@ describe('the report', () => {
   });
 
   it('shows invisible characters of terminal text as visible marks, so none passes for a category', async () => {
-    const logs = [log(3, '\u202edooG'), log(2, 'Go\u0000od', '2024-03-05\u200b'), log(1, '\u2066Good', 'N/A', '10:00\u200e')];
+    const logs = [log(3, '\u202edooG'), log(2, 'Go\u0000od', '5-3\u200b'), log(1, '\u2066Good', 'N/A', '10:00\u200e')];
     const text = (await pages(await report('FEEDAEA384', tally(0, 0, 0, 0), logs))).flat();
     expect(text.slice(-3)).toEqual([
       '3 ‹U+202E›dooG N/A N/A',
-      '2 Go‹U+0000›od 2024-03-05‹U+200B› N/A',
+      '2 Go‹U+0000›od 5-3‹U+200B› N/A',
       '1 ‹U+2066›Good N/A 10:00‹U+200E›',
     ]);
   });
