@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { VendingApp } from './app';
 import { installPlatform } from './platform';
 import { AndroidPermission } from './platform/android_permission';
+import { WorkerCalls } from './platform/calls';
 import { CapacitorFiles } from './platform/capacitor_files';
 import { CapacitorPreferences } from './platform/capacitor_preferences';
 import { CapacitorShare } from './platform/capacitor_share';
@@ -10,6 +11,7 @@ import { BrowserConsole } from './platform/debug_console';
 import { FetchHttp } from './platform/fetch_http';
 import { NativeHttp } from './platform/native_http';
 import { GrantedPermission } from './platform/permission';
+import { filesCalls, RemoteFiles } from './platform/remote_files';
 import { WebShare } from './platform/web_share';
 import { WorkerPdfWriter } from './platform/worker_pdf';
 
@@ -24,14 +26,28 @@ for (const plugin of ['Filesystem', 'Preferences']) {
   if (!Capacitor.isPluginAvailable(plugin)) debugConsole.log(`${plugin} service could not be registered`);
 }
 
+/*
+ * Device files are read and decoded in a worker. In the browser the worker holds the file store
+ * itself; on the phone the files are the native plug-in's, which answers on this thread only, so
+ * the worker asks this thread for them.
+ */
+const worker = new WorkerCalls(() =>
+  onPhone
+    ? new Worker(new URL('./device_file_worker_phone.ts', import.meta.url), { type: 'module' })
+    : new Worker(new URL('./device_file_worker_web.ts', import.meta.url), { type: 'module' }),
+);
+const files = onPhone ? new CapacitorFiles() : new RemoteFiles(worker);
+if (onPhone) worker.serve(filesCalls(files));
+
 installPlatform({
   http: onPhone ? new NativeHttp() : new FetchHttp(),
-  files: new CapacitorFiles(),
+  files,
   preferences: new CapacitorPreferences(),
   permission: onPhone ? new AndroidPermission() : new GrantedPermission(),
   share: onPhone ? new CapacitorShare() : new WebShare(),
   pdf: new WorkerPdfWriter(),
   debugConsole,
+  worker,
 });
 
 const app = new VendingApp();
