@@ -87,6 +87,8 @@ async function observeLongTasks(page: Page): Promise<void> {
   });
 }
 
+const taskText = (ms: number): string => (ms === 0 ? 'no task of 50 ms or more' : `${ms.toFixed(0)} ms`);
+
 const now = (page: Page): Promise<number> => page.evaluate(() => performance.now());
 
 /** The longest task that overlapped [from, to], 0 when none reached 50 ms. */
@@ -198,6 +200,7 @@ export async function benchBigFiles(app: BenchApp): Promise<BenchResult[]> {
   const results: BenchResult[] = [];
   for (const scenario of scenarios()) {
     const longest = new Map<string, number>();
+    const worst = new Map<string, number>();
     const took = new Map<string, number>();
     const problems = new Map<string, string>();
     for (let round = 0; round < ROUNDS; round++) {
@@ -210,7 +213,9 @@ export async function benchBigFiles(app: BenchApp): Promise<BenchResult[]> {
           if (problem) problems.set(name, problem);
           await settle(page);
           const to = await now(page);
-          longest.set(name, Math.min(longest.get(name) ?? Infinity, await longestTask(page, from, to)));
+          const task = await longestTask(page, from, to);
+          longest.set(name, Math.min(longest.get(name) ?? Infinity, task));
+          worst.set(name, Math.max(worst.get(name) ?? 0, task));
           took.set(name, Math.min(took.get(name) ?? Infinity, to - from));
         }
       } finally {
@@ -224,8 +229,8 @@ export async function benchBigFiles(app: BenchApp): Promise<BenchResult[]> {
         ratio: problem ? Infinity : ms / TASK_TARGET_MS,
         limit: 1,
         detail:
-          `${ms === 0 ? 'none of 50 ms or more' : `${ms.toFixed(0)} ms`} against a target of ${TASK_TARGET_MS} ms; ` +
-          `the step took ${(took.get(name)! / 1000).toFixed(1)} s; best of ${ROUNDS}${problem ? `; ${problem}` : ''}`,
+          `${taskText(ms)} against a target of ${TASK_TARGET_MS} ms; the step took ${(took.get(name)! / 1000).toFixed(1)} s; ` +
+          `best of ${ROUNDS}, the worst round ${taskText(worst.get(name)!)}${problem ? `; ${problem}` : ''}`,
       });
     }
   }
