@@ -14,9 +14,10 @@ const ROW_LAYOUT = flow();
 
 /**
  * The longest text a cell shows whole. Laying out a text of megabytes takes the screen's thread
- * seconds, and no row could show it anyway; no ordinary rating comes near this length.
+ * seconds, and a quarter of a phone's width makes a tall row of a couple of hundred characters
+ * already. The whole text stays in the list and goes into the report.
  */
-const CELL_TEXT_LIMIT = 1000;
+const CELL_TEXT_LIMIT = 200;
 
 /** A cell's text: whole up to the limit, else its start, marked as such, with the length of the whole. */
 function cellText(text: string): string | TemplateResult {
