@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { entryText, generateEntries, SAMPLE_REFERENCE_DAY } from '../../terminal/sample_data';
 import { type BenchApp, DEVICE_ID, readyForEnter, settle } from './bench_app';
 import type { BenchResult } from './sync_bench';
+import { pickWholeRange } from './table_bench';
 
 /** Longest main-thread task allowed on any screen, whatever the device file holds. */
 const TASK_TARGET_MS = 100;
@@ -10,8 +11,6 @@ const ROUNDS = 2;
 const BIG_STEP_TIMEOUT_MS = 180_000;
 const FILE_BYTES = 50_000_000;
 const BIG_ENTRY_CHARS = 10 * 1024 * 1024;
-/** A range that holds every sample entry (they lie in the 60 days before 1 June 2025). */
-const RANGE = { start: '2025-04-01', end: '2025-06-01' };
 
 /** Sample entries until the array text reaches `bytes`. */
 function fileOfSize(bytes: number): { text: string; count: number } {
@@ -145,13 +144,7 @@ function steps(page: Page, app: BenchApp, scenario: Scenario): [string, () => Pr
     [
       'search with a range',
       async () => {
-        for (const [label, day] of [
-          ['Start Date', RANGE.start],
-          ['End Date', RANGE.end],
-        ] as const) {
-          await table.locator('.date-line', { hasText: label }).click();
-          await page.locator('input.native-picker').fill(day);
-        }
+        await pickWholeRange(page);
         await table.getByRole('button', { name: 'SEARCH', exact: true }).click();
         await firstRow(table).waitFor(wait);
       },
