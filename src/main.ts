@@ -4,13 +4,15 @@ import { VendingApp } from './app';
 import { installPlatform } from './platform';
 import { AndroidFiles } from './platform/android_files';
 import { AndroidPermission } from './platform/android_permission';
-import { CapacitorFiles } from './platform/capacitor_files';
+import { WorkerCalls } from './platform/calls';
+import { exactFileKey } from './platform/files';
 import { CapacitorPreferences } from './platform/capacitor_preferences';
 import { CapacitorShare } from './platform/capacitor_share';
 import { BrowserConsole } from './platform/debug_console';
 import { FetchHttp } from './platform/fetch_http';
 import { NativeHttp } from './platform/native_http';
 import { GrantedPermission } from './platform/permission';
+import { filesCalls, RemoteFiles } from './platform/remote_files';
 import { WebShare } from './platform/web_share';
 import { WorkerPdfWriter } from './platform/worker_pdf';
 
@@ -26,14 +28,28 @@ for (const plugin of [onPhone ? 'DeviceFiles' : 'Filesystem', 'Preferences']) {
   if (!Capacitor.isPluginAvailable(plugin)) debugConsole.log(`${plugin} service could not be registered`);
 }
 
+/*
+ * Device files are read and decoded in a worker. In the browser the worker holds the file store
+ * itself; on the phone the files are the native plug-in's, which answers on this thread only, so
+ * the worker asks this thread for them.
+ */
+const worker = new WorkerCalls(() =>
+  onPhone
+    ? new Worker(new URL('./device_file_worker_phone.ts', import.meta.url), { type: 'module' })
+    : new Worker(new URL('./device_file_worker_web.ts', import.meta.url), { type: 'module' }),
+);
+const files = onPhone ? new AndroidFiles() : new RemoteFiles(worker, exactFileKey);
+if (onPhone) worker.serve(filesCalls(files));
+
 installPlatform({
   http: onPhone ? new NativeHttp() : new FetchHttp(),
-  files: onPhone ? new AndroidFiles() : new CapacitorFiles(),
+  files,
   preferences: new CapacitorPreferences(),
   permission: onPhone ? new AndroidPermission() : new GrantedPermission(),
   share: onPhone ? new CapacitorShare() : new WebShare(),
   pdf: new WorkerPdfWriter(),
   debugConsole,
+  worker,
 });
 
 const app = new VendingApp();

@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { base64ToBytes } from './bytes';
-import { type Files, foldedPath, requireWellFormed } from './files';
+import { type Files, foldedFileKey, requireWellFormed } from './files';
 
 /**
  * The app's own native plugin (`DeviceFilesPlugin.java`): whole files by absolute path, a replace
@@ -28,8 +28,7 @@ export class AndroidFiles implements Files {
   constructor(private readonly plugin: DeviceFilesPlugin = registerPlugin<DeviceFilesPlugin>('DeviceFiles')) {}
 
   fileKey(path: string): string {
-    requireWellFormed(path);
-    return foldedPath(path);
+    return foldedFileKey(path);
   }
 
   async exists(path: string): Promise<boolean> {

@@ -1,5 +1,5 @@
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import { type Files, requireWellFormed } from './files';
+import { exactFileKey, type Files, requireWellFormed } from './files';
 
 /** The calls of the Filesystem plugin that these files use. */
 export type FileCalls = Pick<FilesystemPlugin, 'stat' | 'mkdir' | 'readFile' | 'writeFile'>;
@@ -21,7 +21,7 @@ export class CapacitorFiles implements Files {
   }
 
   fileKey(path: string): string {
-    return this.locate(path).path;
+    return exactFileKey(path);
   }
 
   async exists(path: string): Promise<boolean> {

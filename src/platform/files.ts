@@ -44,6 +44,18 @@ export function foldedPath(path: string): string {
   }
 }
 
+/** The key of a path in a store that keeps every exact path apart. */
+export function exactFileKey(path: string): string {
+  requireWellFormed(path);
+  return path;
+}
+
+/** The key of a path in a store that ignores letter case and Unicode normalisation. */
+export function foldedFileKey(path: string): string {
+  requireWellFormed(path);
+  return foldedPath(path);
+}
+
 /** The steps of a file system that a replace by renaming is made of. */
 export interface RenameSteps {
   write(path: string, text: string): Promise<void>;

@@ -1,3 +1,4 @@
+import type { Calls } from './calls';
 import type { DebugConsole } from './debug_console';
 import type { Files } from './files';
 import type { Http } from './http';
@@ -15,6 +16,11 @@ export interface Platform {
   share: Share;
   pdf: PdfWriter;
   debugConsole: DebugConsole;
+  /**
+   * The thread that reads and decodes device files, shared by the readers and the
+   * synchronisation, so that a big file never holds up the screen.
+   */
+  worker: Calls;
 }
 
 let installed: Platform | undefined;

@@ -1,19 +1,12 @@
-import {
-  byIndexDescending,
-  emptyTally,
-  FeedbackLog,
-  isFeedbackCategory,
-  type Tally,
-} from '../models/feedback_log';
-import { platform } from '../platform';
+import type { FeedbackLog, Tally } from '../models/feedback_log';
 import { deviceFilePath } from './device_file';
-import { parseEntryDate } from './entry_date';
-import { isJsonObject, parseExact } from './exact_json';
+import { deviceFileWorker } from './device_file_work';
+import { unpackLogs } from './packed_logs';
 
 /**
- * The readers of the three pages: each reads the device file of its device ID whole, decodes it
- * exactly, walks its elements and gives its results, which the page assigns in one update.
- * Readers never write, and never create the file or the data folder.
+ * The readers of the three pages: each has the worker read the device file of its device ID
+ * whole, decode it exactly and walk its elements (see `feedback_tally`), and gives its results,
+ * which the page assigns in one update.
  */
 
 /** What the user is told when the device has no file yet. */
@@ -36,48 +29,21 @@ export interface DateRange {
   readonly end: number | null;
 }
 
-async function readElements(deviceId: string): Promise<ReadOutcome<unknown[]>> {
-  try {
-    const path = deviceFilePath(deviceId);
-    const files = platform().files;
-    if (!(await files.exists(path))) return { kind: 'missing' };
-    const elements = parseExact(await files.readText(path));
-    return Array.isArray(elements) ? { kind: 'read', result: elements } : { kind: 'failed' };
-  } catch {
-    // A file cut short by a crash, bytes that are not UTF-8, text that is not JSON.
-    return { kind: 'failed' };
-  }
-}
-
-function inRange(log: FeedbackLog, range: DateRange | undefined): boolean {
-  if (range?.start == null || range.end == null) return true;
-  const instant = parseEntryDate(log.date);
-  return instant !== null && instant >= range.start && instant <= range.end;
-}
-
 /**
  * The home and table readers: every entry that converts is counted when its feedback is a
  * category, and listed when it lies in `range` (always, while either bound is unset). Elements
  * that are not objects or do not convert are skipped without a report.
  */
 export async function readFeedbackLogs(deviceId: string, range?: DateRange): Promise<ReadOutcome<FeedbackLogs>> {
-  const read = await readElements(deviceId);
-  if (read.kind !== 'read') return read;
-  const counts = emptyTally();
-  const logs: FeedbackLog[] = [];
-  for (const element of read.result) {
-    if (!isJsonObject(element)) continue;
-    let log: FeedbackLog;
-    try {
-      log = FeedbackLog.fromJson(element);
-    } catch {
-      continue;
-    }
-    if (isFeedbackCategory(log.feedback)) counts.set(log.feedback, counts.get(log.feedback)! + 1);
-    if (inRange(log, range)) logs.push(log);
+  try {
+    const read = await deviceFileWorker().call('feedbackLogs', { path: deviceFilePath(deviceId), range });
+    if (read.kind !== 'read') return read;
+    const { feedbackCounts, recentLogs } = read.result;
+    return { kind: 'read', result: { feedbackCounts, recentLogs: await unpackLogs(recentLogs) } };
+  } catch {
+    // The worker could not be started, or it died.
+    return { kind: 'failed' };
   }
-  logs.sort(byIndexDescending);
-  return { kind: 'read', result: { feedbackCounts: counts, recentLogs: logs } };
 }
 
 /**
@@ -85,13 +51,9 @@ export async function readFeedbackLogs(deviceId: string, range?: DateRange): Pro
  * else the element holds.
  */
 export async function readFeedbackData(deviceId: string): Promise<ReadOutcome<Tally>> {
-  const read = await readElements(deviceId);
-  if (read.kind !== 'read') return read;
-  const counts = emptyTally();
-  for (const element of read.result) {
-    if (!isJsonObject(element)) continue;
-    const feedback = element.feedback ?? '';
-    if (isFeedbackCategory(feedback)) counts.set(feedback, counts.get(feedback)! + 1.0);
+  try {
+    return await deviceFileWorker().call('feedbackData', { path: deviceFilePath(deviceId) });
+  } catch {
+    return { kind: 'failed' };
   }
-  return { kind: 'read', result: counts };
 }

@@ -1,11 +1,14 @@
-import { isLosslessNumber, splitNumber, stringify } from 'lossless-json';
+import { isLosslessNumber } from 'lossless-json';
 import { DATA_FOLDER, LOG_REQUEST_TIMEOUT_MS } from '../config';
 import { platform } from '../platform';
 import { type NotificationContext, SideSnackbar } from '../widgets/side_snackbar';
 import { describeError } from './describe_error';
-import { isJsonObject, type JsonObject, parseExact } from './exact_json';
+import { isJsonObject, parseExact } from './exact_json';
 import { deviceFilePath } from './device_file';
-import { appendToArrayText, compactJson } from './json_text';
+import { deviceFileWorker } from './device_file_work';
+import { appendToArrayText } from './json_text';
+import { addTexts } from './packed_logs';
+import type { ReceivedEntry } from './rating_keys';
 import { terminalRequests } from './terminal_requests';
 
 /** A device file as held between updates: its compact array text and the ratings it holds. */
@@ -54,39 +57,6 @@ async function exclusively<T>(file: string, update: () => Promise<T>): Promise<T
     release();
     if (fileUpdates.get(file) === tail) fileUpdates.delete(file);
   }
-}
-
-/** A JSON value in a form where equal values have equal keys: 7 and 7.0 meet, "7" does not. */
-function valueKey(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (isLosslessNumber(value)) {
-    const { sign, digits, exponent } = splitNumber(value.value);
-    return digits === '0' ? 'n0' : `n${sign}${digits}e${exponent}`;
-  }
-  if (typeof value === 'string') return `s${JSON.stringify(value)}`;
-  return `j${stringify(value)}`;
-}
-
-/**
- * One rating is one number, day, time and feedback: the terminal numbers its entries from 0
- * again after its log file is cleared, so the number alone does not tell a repeat.
- */
-function ratingKey(entry: JsonObject): string {
-  return [entry.index, entry.date, entry.time, entry.feedback].map(valueKey).join('\u0001');
-}
-
-/** A member as it reads in a message; a missing one reads "null". */
-function memberText(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (isLosslessNumber(value)) return value.value;
-  if (typeof value === 'string') return value;
-  return stringify(value) ?? 'null';
-}
-
-function parseEntry(body: string): JsonObject {
-  const entry = parseExact(body);
-  if (!isJsonObject(entry)) throw new TypeError('The entry is not a JSON object');
-  return entry;
 }
 
 /**
@@ -171,12 +141,12 @@ export class LogSync {
         this._notify(context, 3000, `Failed to fetch log ${position} (${response.status})`, response.status);
         return false;
       }
-      const entry = parseEntry(response.body);
-      const deviceId = entry.deviceid ?? null;
+      // Decoded in the worker, with its keys and compact text: an entry can be megabytes long.
+      const entry = await deviceFileWorker().call('receivedEntry', { body: response.body });
+      const deviceId = entry.deviceId;
       if (deviceId === null) return true;
-      if (typeof deviceId !== 'string') throw new TypeError('The deviceid is not a text');
       if (deviceId.includes('/') || deviceId.includes('\0')) return true;
-      await this._store(context, deviceId, entry, response.body);
+      await this._store(context, deviceId, entry);
       return true;
     } catch (error) {
       console.log(`Network error on log ${position}: ${describeError(error)}`);
@@ -196,17 +166,12 @@ export class LogSync {
     return path;
   }
 
-  /** Reads a device file; fails when it does not hold a JSON array of objects. */
+  /** Reads a device file, in the worker; fails when it does not hold a JSON array of objects. */
   async _readLogs(file: string): Promise<StoredLogs> {
-    const text = await platform().files.readText(file);
-    const elements = parseExact(text);
-    if (!Array.isArray(elements)) throw new TypeError(`${file} does not hold a JSON array`);
+    const stored = await deviceFileWorker().call('storedLogs', { path: file });
     const ratings = new Set<string>();
-    for (const element of elements) {
-      if (!isJsonObject(element)) throw new TypeError(`${file} holds an element that is not an object`);
-      ratings.add(ratingKey(element));
-    }
-    return { text: compactJson(text), ratings };
+    await addTexts(ratings, stored.ratings);
+    return { text: stored.text, ratings };
   }
 
   /** Replaces the device file's whole content by the compact array text of `list`. */
@@ -217,8 +182,7 @@ export class LogSync {
   private async _store(
     context: NotificationContext | undefined,
     deviceId: string,
-    entry: JsonObject,
-    entryBody: string,
+    entry: ReceivedEntry,
   ): Promise<void> {
     const console = platform().debugConsole;
     const path = deviceFilePath(deviceId);
@@ -226,8 +190,7 @@ export class LogSync {
     const file = platform().files.fileKey(path);
     await exclusively(file, async () => {
       const logs = await this._currentLogs(deviceId, path, file);
-      const index = memberText(entry.index);
-      const rating = ratingKey(entry);
+      const { index, rating } = entry;
       if (logs.ratings.has(rating)) {
         console.log(`Duplicate log index ${index} skipped`);
         this._notify(context, 2000, `Duplicate log index ${index} skipped`);
@@ -236,7 +199,7 @@ export class LogSync {
       // What was read is extended in place; if the write fails it is forgotten and read anew.
       this._read.delete(file);
       // Appending to the text keeps each update's cost to one copy of the file, not a rebuild.
-      logs.text = appendToArrayText(logs.text, compactJson(entryBody));
+      logs.text = appendToArrayText(logs.text, entry.text);
       logs.ratings.add(rating);
       await this._writeLogs(path, logs);
       const version = (fileVersions.get(file) ?? 0) + 1;

@@ -13,6 +13,27 @@ const OTHER_FEEDBACK_ROW = diagonalGradient({ start: '#EEEEEE', end: '#F5F5F5' }
 /** The list's layout, given here so it is part of the bundle and not fetched when rows first show. */
 const ROW_LAYOUT = flow();
 
+/**
+ * The longest text a cell shows whole. Laying out a text of megabytes takes the screen's thread
+ * seconds, and a quarter of a phone's width makes a tall row of a couple of hundred characters
+ * already. The whole text stays in the list and goes into the report.
+ */
+const CELL_TEXT_LIMIT = 200;
+
+/**
+ * A cell's text, its invisible characters shown as marks: whole up to the limit, else its start,
+ * marked as such, with the length of the whole.
+ */
+function cellText(text: string): string | TemplateResult {
+  if (text.length <= CELL_TEXT_LIMIT) return visibleText(text);
+  let end = CELL_TEXT_LIMIT;
+  // A cut between the halves of a surrogate pair would show a broken character.
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  const whole = text.length.toLocaleString('en');
+  return html`${visibleText(text.slice(0, end))}<span class="cut">… (first ${end.toLocaleString('en')} of ${whole} characters)</span>`;
+}
+
 function rowBackground(feedback: string): string {
   return isFeedbackCategory(feedback) ? diagonalGradient(CATEGORY_COLOURS[feedback], ROW_ALPHA) : OTHER_FEEDBACK_ROW;
 }
@@ -60,6 +81,12 @@ export class FeedbackTable extends LitElement {
       font-weight: 700;
     }
 
+    .cut {
+      color: var(--app-secondary);
+      font-style: italic;
+      font-weight: 400;
+    }
+
     .empty {
       padding: 24px 0;
       text-align: center;
@@ -75,9 +102,9 @@ export class FeedbackTable extends LitElement {
     return html`
       <div class="entry" style="background: ${rowBackground(log.feedback)}">
         <span class="number">${position + 1}</span>
-        <span class="feedback">${visibleText(log.feedback)}</span>
-        <span>${visibleText(log.date)}</span>
-        <span>${visibleText(log.time)}</span>
+        <span class="feedback">${cellText(log.feedback)}</span>
+        <span>${cellText(log.date)}</span>
+        <span>${cellText(log.time)}</span>
       </div>
     `;
   }

@@ -2,7 +2,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from '@playwri
 import { type ChildProcess, spawn } from 'node:child_process';
 import { TerminalControl } from '../../terminal/control';
 import { generateEntries } from '../../terminal/sample_data';
-import { startTerminal } from '../../terminal/server';
+import { startTerminal, type StandInTerminal } from '../../terminal/server';
 import { chromiumPath } from '../support/chromium';
 import { deviceFile, storeFixture } from '../support/file_store';
 
@@ -27,6 +27,8 @@ export const DEVICE_ID = 'FEEDAEA384';
 
 export interface BenchApp {
   readonly browser: Browser;
+  /** The terminal the bench build addresses, for entries too large for its control interface. */
+  readonly terminal: StandInTerminal;
   close(): Promise<void>;
 }
 
@@ -122,6 +124,7 @@ export async function startBenchApp(): Promise<BenchApp> {
     const server = preview;
     return {
       browser,
+      terminal,
       async close() {
         await browser.close();
         stopGroup(server);
@@ -143,15 +146,11 @@ export interface ReadyRound {
 }
 
 /**
- * Opens a context of its own with a device file of `count` sample entries (or of `entries`) in the
- * app's file store, starts the app and waits on the device ID screen until the start-up copy has
+ * Opens a context of its own with a device file in the app's file store, of `file` sample entries
+ * or the text `file`, starts the app and waits on the device ID screen until the start-up copy has
  * asked the terminal for its count and the page is quiet, then types the device ID.
  */
-export async function readyForEnter(
-  app: BenchApp,
-  count: number,
-  entries: readonly string[] = generateEntries(count, DEVICE_ID),
-): Promise<ReadyRound> {
+export async function readyForEnter(app: BenchApp, file: number | string): Promise<ReadyRound> {
   const control = new TerminalControl(`http://127.0.0.1:${TERMINAL_PORT}`);
   await control.reset();
   const context = await app.browser.newContext({ baseURL: PREVIEW_URL, viewport: VIEWPORT });
@@ -162,7 +161,8 @@ export async function readyForEnter(
     const page = await context.newPage();
     const store = storeFixture(page);
     await store.openBlank();
-    await store.writeFile(deviceFile(DEVICE_ID), `[${entries.join(',')}]`);
+    const text = typeof file === 'string' ? file : `[${generateEntries(file, DEVICE_ID).join(',')}]`;
+    await store.writeFile(deviceFile(DEVICE_ID), text);
     await page.goto('/');
     await page.getByText('Enter Device ID').waitFor({ timeout: STEP_TIMEOUT_MS });
     const deadline = Date.now() + STEP_TIMEOUT_MS;

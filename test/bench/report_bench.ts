@@ -94,7 +94,7 @@ async function benchReportOf(app: BenchApp, what: string, entries: readonly stri
   let bestTask = Infinity;
   let worstTask = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    const { context, page } = await readyForEnter(app, entries.length, entries);
+    const { context, page } = await readyForEnter(app, `[${entries.join(',')}]`);
     try {
       const paint = await pressEnterUntilRowsPainted(page);
       if (paint.entries !== entries.length) throw new Error(`The home screen holds ${paint.entries} of ${entries.length} entries`);

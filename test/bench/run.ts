@@ -1,4 +1,5 @@
 import { performance } from 'node:perf_hooks';
+import { benchBigFiles } from './big_file_bench';
 import { startBenchApp } from './bench_app';
 import { benchHomeFirstPaint } from './home_bench';
 import { benchLongFeedbackReport, benchReport } from './report_bench';
@@ -8,6 +9,17 @@ import { benchTableSearch } from './table_bench';
 /** A terminal on its own Wi-Fi answers no faster than this, against well under 1 ms on loopback. */
 const TERMINAL_ANSWER_MS = 20;
 
+const GROUPS = ['sync', 'home', 'table', 'report', 'big-files'] as const;
+type Group = (typeof GROUPS)[number];
+
+/** The groups named on the command line (`npm run bench -- home big-files`), or every group. */
+function chosenGroups(): Set<Group> {
+  const named = process.argv.slice(2);
+  const unknown = named.filter((name) => !(GROUPS as readonly string[]).includes(name));
+  if (unknown.length) throw new Error(`Unknown benchmark groups ${unknown.join(', ')}; the groups are ${GROUPS.join(', ')}`);
+  return new Set(named.length ? (named as Group[]) : GROUPS);
+}
+
 /** Each figure's line: its verdict, its ratio against its floor, and its limit when it has one. */
 function line({ name, ratio, limit, detail }: BenchResult): string {
   const verdict = limit === undefined ? 'info' : ratio <= limit ? 'ok' : 'OVER';
@@ -16,22 +28,30 @@ function line({ name, ratio, limit, detail }: BenchResult): string {
 }
 
 /**
- * Runs every benchmark and prints each figure as a ratio against its floor, under a header that
+ * Runs the benchmarks and prints each figure as a ratio against its floor, under a header that
  * gives the outcome; exits 1 when any figure with a limit is over it.
  */
 async function main(): Promise<void> {
   const started = performance.now();
+  const groups = chosenGroups();
   const results: BenchResult[] = [];
-  for (const count of [500, 2000]) results.push(...(await benchSync(count)));
-  results.push(...(await benchDelayedSync(2000, TERMINAL_ANSWER_MS)));
-  const app = await startBenchApp();
-  try {
-    results.push(...(await benchHomeFirstPaint(app, [1000, 10_000])));
-    results.push(...(await benchTableSearch(app, [1000, 10_000])));
-    results.push(...(await benchReport(app, 10_000)));
-    results.push(...(await benchLongFeedbackReport(app)));
-  } finally {
-    await app.close();
+  if (groups.has('sync')) {
+    for (const count of [500, 2000]) results.push(...(await benchSync(count)));
+    results.push(...(await benchDelayedSync(2000, TERMINAL_ANSWER_MS)));
+  }
+  if ([...groups].some((group) => group !== 'sync')) {
+    const app = await startBenchApp();
+    try {
+      if (groups.has('home')) results.push(...(await benchHomeFirstPaint(app, [1000, 10_000])));
+      if (groups.has('table')) results.push(...(await benchTableSearch(app, [1000, 10_000])));
+      if (groups.has('report')) {
+        results.push(...(await benchReport(app, 10_000)));
+        results.push(...(await benchLongFeedbackReport(app)));
+      }
+      if (groups.has('big-files')) results.push(...(await benchBigFiles(app)));
+    } finally {
+      await app.close();
+    }
   }
   const limited = results.filter((result) => result.limit !== undefined);
   const over = limited.filter((result) => result.ratio > (result.limit as number));

@@ -8,6 +8,18 @@ const TARGET_MS = 150;
 /** A range that holds every sample entry (they lie in the 60 days before 1 June 2025). */
 const RANGE = { start: '2025-04-01', end: '2025-06-01' };
 
+/** Sets the open search page's range that holds every sample entry, through its pickers. */
+export async function pickWholeRange(page: Page): Promise<void> {
+  const table = page.locator('table-screen');
+  for (const [label, day] of [
+    ['Start Date', RANGE.start],
+    ['End Date', RANGE.end],
+  ] as const) {
+    await table.locator('.date-line', { hasText: label }).click();
+    await page.locator('input.native-picker').fill(day);
+  }
+}
+
 /**
  * Opens the search page of the home screen, sets the range through its pickers and waits until
  * the page is quiet, so that the timed part is the search alone.
@@ -16,13 +28,7 @@ async function readySearch(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   const table = page.locator('table-screen');
   await table.getByRole('button', { name: 'SEARCH', exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
-  for (const [label, day] of [
-    ['Start Date', RANGE.start],
-    ['End Date', RANGE.end],
-  ] as const) {
-    await table.locator('.date-line', { hasText: label }).click();
-    await page.locator('input.native-picker').fill(day);
-  }
+  await pickWholeRange(page);
   await settle(page);
 }
 

@@ -1,7 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installPlatform } from '../../src/platform';
+import { installPlatform, platform } from '../../src/platform';
+import { InProcessCalls } from '../../src/platform/calls';
 import { RecordingConsole } from '../../src/platform/debug_console';
 import { FetchHttp } from '../../src/platform/fetch_http';
 import { NodeFiles } from '../../src/platform/node_files';
@@ -9,6 +10,7 @@ import { NodePdfWriter } from '../../src/platform/node_pdf';
 import { GrantedPermission } from '../../src/platform/permission';
 import { MemoryPreferences } from '../../src/platform/preferences';
 import type { Share } from '../../src/platform/share';
+import { deviceFileWork } from '../../src/utils/device_file_work';
 import type { OverlayEntry, OverlayLayer } from '../../src/widgets/side_snackbar';
 
 /** A shared file offered to the share sheet. */
@@ -71,6 +73,8 @@ export async function installNodePlatform(root?: string): Promise<NodePlatform> 
     share,
     pdf: new NodePdfWriter(),
     debugConsole: console,
+    // The worker's calls run here, over whatever files a test has installed at the time.
+    worker: new InProcessCalls(deviceFileWork(() => platform().files)),
   });
   return { root, files, console, preferences, share, dispose: () => rm(root, { recursive: true, force: true }) };
 }

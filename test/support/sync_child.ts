@@ -10,11 +10,13 @@
 import { writeSync } from 'node:fs';
 import { REACHABILITY_TIMEOUT_MS } from '../../src/config';
 import { installPlatform, platform } from '../../src/platform';
+import { InProcessCalls } from '../../src/platform/calls';
 import type { DebugConsole } from '../../src/platform/debug_console';
 import { FetchHttp } from '../../src/platform/fetch_http';
 import { NodeFiles } from '../../src/platform/node_files';
 import { GrantedPermission } from '../../src/platform/permission';
 import { MemoryPreferences } from '../../src/platform/preferences';
+import { deviceFileWork } from '../../src/utils/device_file_work';
 import { LogSync } from '../../src/utils/log_sync';
 import { terminalRequests } from '../../src/utils/terminal_requests';
 
@@ -28,14 +30,16 @@ class StdoutConsole implements DebugConsole {
 
 /** Sets up the adapters and, as the app's start-up does, waits for the terminal to answer. */
 async function prepare(root: string, url: string): Promise<void> {
+  const files = new NodeFiles(root);
   installPlatform({
     http: new FetchHttp(),
-    files: new NodeFiles(root),
+    files,
     preferences: new MemoryPreferences(),
     permission: new GrantedPermission(),
     share: { shareFile: async () => true },
     pdf: { write: () => Promise.reject(new Error('This process makes no documents')) },
     debugConsole: new StdoutConsole(),
+    worker: new InProcessCalls(deviceFileWork(() => files)),
   });
   await platform().http.request({ ...terminalRequests.reachability(url), timeoutMs: REACHABILITY_TIMEOUT_MS });
 }

@@ -1,0 +1,13 @@
+import { CallPort, type MessageEndpoint } from './platform/calls';
+import { foldedFileKey } from './platform/files';
+import { RemoteFiles } from './platform/remote_files';
+import { deviceFileWork } from './utils/device_file_work';
+
+/**
+ * The device-file worker of the phone. Its files are reached through native plug-ins, which only
+ * the screen's thread can call, so it asks that thread for them and does the rest here.
+ */
+
+const port = new CallPort(self as unknown as MessageEndpoint);
+const files = new RemoteFiles(port, foldedFileKey);
+port.serve(deviceFileWork(() => files));

@@ -1,0 +1,18 @@
+import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web';
+import { CallPort, type MessageEndpoint } from './platform/calls';
+import { CapacitorFiles } from './platform/capacitor_files';
+import { filesCalls } from './platform/remote_files';
+import { deviceFileWork } from './utils/device_file_work';
+
+/**
+ * The device-file worker of the browser shell. Its file store, Capacitor's over IndexedDB, is
+ * reached from here too, so the worker holds the files for the whole app: a big file is copied
+ * into and out of the store on this thread, never on the screen's.
+ */
+
+// The store looks for IndexedDB on `window`; a worker has it on its own global scope.
+(globalThis as { window?: unknown }).window ??= globalThis;
+
+const port = new CallPort(self as unknown as MessageEndpoint);
+const files = new CapacitorFiles(new FilesystemWeb());
+port.serve({ ...filesCalls(files), ...deviceFileWork(() => files) });

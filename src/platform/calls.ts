@@ -1,0 +1,246 @@
+/**
+ * Calls into another thread: one side serves a table of named functions, the other calls them by
+ * name. Inputs and answers are copied by the structured clone algorithm (plain objects, arrays,
+ * strings, numbers, bigints, maps, typed arrays), so class instances arrive as plain objects and
+ * functions cannot cross at all; typed arrays are moved, not copied.
+ */
+
+/** Named functions of one input each, as one side serves them. */
+export type CallTable = { [name: string]: (input: never) => unknown };
+
+/** The other side's table, called by name. A failure there arrives as an `Error` of the same name and message. */
+export interface Calls {
+  call(name: string, input: unknown): Promise<unknown>;
+}
+
+/** The same calls, typed by the table that the other side serves. */
+export interface CallsOf<T extends CallTable> {
+  call<N extends keyof T & string>(name: N, input: Parameters<T[N]>[0]): Promise<Awaited<ReturnType<T[N]>>>;
+}
+
+/** A typed view of `calls`, for callers that know which table the other side serves. */
+export function callsOf<T extends CallTable>(calls: Calls): CallsOf<T> {
+  return calls as CallsOf<T>;
+}
+
+/** A failure as it crosses: `Error` instances lose their class on the way. */
+interface FailureText {
+  name: string;
+  message: string;
+}
+
+type CallMessage =
+  | { call: number; name: string; input: unknown }
+  | { answer: number; output: unknown }
+  | { failed: number; error: FailureText }
+  | { piece: string };
+
+/** What a worker and a worker's global scope have in common. */
+export interface MessageEndpoint {
+  postMessage(message: unknown, transfer: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}
+
+function failureText(error: unknown): FailureText {
+  return error instanceof Error ? { name: error.name, message: error.message } : { name: 'Error', message: String(error) };
+}
+
+function failureOf({ name, message }: FailureText): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/** How deep in a message typed arrays and long texts are looked for. */
+const MESSAGE_DEPTH = 4;
+
+/** The buffers of the typed arrays in a message, so they are moved, not copied. */
+function transferablesOf(value: unknown, depth = MESSAGE_DEPTH): ArrayBuffer[] {
+  if (ArrayBuffer.isView(value)) return value.buffer instanceof ArrayBuffer ? [value.buffer] : [];
+  if (depth === 0 || !isPlainObject(value)) return [];
+  return Object.values(value).flatMap((member) => transferablesOf(member, depth - 1));
+}
+
+/**
+ * Texts longer than this cross in pieces of this length, each in a message of its own: a text of
+ * tens of megabytes copied in one message holds the sending thread, and then the receiving one,
+ * for a long task each.
+ */
+const PIECE_LENGTH = 2 * 1024 * 1024;
+/** Stands for a long text in a message: the number of pieces sent before the message. */
+const LONG_TEXT = '\u0000longText';
+
+/** `value` with its long texts replaced by stand-ins, and those texts appended to `texts`. */
+function withoutLongTexts(value: unknown, texts: string[], depth = MESSAGE_DEPTH): unknown {
+  if (typeof value === 'string' && value.length > PIECE_LENGTH) {
+    texts.push(value);
+    return { [LONG_TEXT]: Math.ceil(value.length / PIECE_LENGTH) };
+  }
+  if (depth === 0 || !isPlainObject(value)) return value;
+  return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, withoutLongTexts(member, texts, depth - 1)]));
+}
+
+/** `value` with each stand-in replaced by the text of its pieces, taken from the front of `pieces`. */
+function withLongTexts(value: unknown, pieces: string[], depth = MESSAGE_DEPTH): unknown {
+  if (depth === 0 || !isPlainObject(value)) return value;
+  const count = value[LONG_TEXT];
+  // Joined as a rope: nothing is copied until the text is used.
+  if (typeof count === 'number') return pieces.splice(0, count).reduce((text, piece) => text + piece, '');
+  return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, withLongTexts(member, pieces, depth - 1)]));
+}
+
+function lettingOtherTasksRun(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+async function run(table: CallTable, name: string, input: unknown): Promise<unknown> {
+  const call = Object.hasOwn(table, name) ? table[name] : undefined;
+  if (!call) throw new Error(`No call named ${name}`);
+  return (call as (input: unknown) => unknown)(input);
+}
+
+/**
+ * Both ends of the calls over one message endpoint: it answers the other side's calls from the
+ * table it serves, and calls the other side's table. Messages leave in the order they are sent,
+ * long texts in pieces ahead of their message, with other tasks run between the pieces.
+ */
+export class CallPort implements Calls {
+  private _table: CallTable = {};
+  private _nextId = 0;
+  private readonly _pending = new Map<number, { resolve(output: unknown): void; reject(error: Error): void }>();
+  private _sending: Promise<void> = Promise.resolve();
+  /** Pieces received for the next message. */
+  private readonly _pieces: string[] = [];
+
+  constructor(private readonly _endpoint: MessageEndpoint) {
+    _endpoint.addEventListener('message', (event: MessageEvent<CallMessage>) => this._receive(event.data));
+  }
+
+  /** Answers the other side's calls from `table` from now on. */
+  serve(table: CallTable): void {
+    this._table = table;
+  }
+
+  call(name: string, input: unknown): Promise<unknown> {
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      this._send({ call: id, name, input }).catch((error: unknown) => {
+        this._pending.delete(id);
+        reject(failureOf(failureText(error)));
+      });
+    });
+  }
+
+  /** Fails every call still waiting for its answer, as when the other side has gone. */
+  failAll(error: Error): void {
+    for (const pending of this._pending.values()) pending.reject(error);
+    this._pending.clear();
+  }
+
+  private _send(message: CallMessage): Promise<void> {
+    const sent = this._sending.then(() => this._sendNow(message));
+    this._sending = sent.catch(() => undefined);
+    return sent;
+  }
+
+  private async _sendNow(message: CallMessage): Promise<void> {
+    const texts: string[] = [];
+    const shaped = withoutLongTexts(message, texts);
+    for (const text of texts) {
+      // The first slice of a text built by joining copies it whole; that copy gets a task of its own.
+      await lettingOtherTasksRun();
+      for (let start = 0; start < text.length; start += PIECE_LENGTH) {
+        this._endpoint.postMessage({ piece: text.slice(start, start + PIECE_LENGTH) } satisfies CallMessage, []);
+        await lettingOtherTasksRun();
+      }
+    }
+    this._endpoint.postMessage(shaped, transferablesOf(shaped));
+  }
+
+  private _receive(received: CallMessage): void {
+    if ('piece' in received) {
+      this._pieces.push(received.piece);
+      return;
+    }
+    const message = withLongTexts(received, this._pieces) as Exclude<CallMessage, { piece: string }>;
+    if ('call' in message) {
+      void this._answer(message.call, message.name, message.input);
+      return;
+    }
+    const id = 'answer' in message ? message.answer : message.failed;
+    const pending = this._pending.get(id);
+    this._pending.delete(id);
+    if ('answer' in message) pending?.resolve(message.output);
+    else pending?.reject(failureOf(message.error));
+  }
+
+  private async _answer(id: number, name: string, input: unknown): Promise<void> {
+    try {
+      const output = await run(this._table, name, input);
+      await this._send({ answer: id, output });
+    } catch (error) {
+      // The call failed, or its answer cannot be copied.
+      await this._send({ failed: id, error: failureText(error) }).catch(() => undefined);
+    }
+  }
+}
+
+/**
+ * Calls into a worker of its own, started on the first call. A worker that fails (it could not
+ * be loaded, or it died) fails the calls waiting for it, and the next call starts a new one.
+ */
+export class WorkerCalls implements Calls {
+  private _worker: { worker: Worker; port: CallPort } | undefined;
+  private _table: CallTable = {};
+
+  constructor(private readonly _startWorker: () => Worker) {}
+
+  /** Answers the worker's own calls from `table`. */
+  serve(table: CallTable): void {
+    this._table = table;
+    this._worker?.port.serve(table);
+  }
+
+  call(name: string, input: unknown): Promise<unknown> {
+    return this._started().call(name, input);
+  }
+
+  private _started(): CallPort {
+    if (this._worker) return this._worker.port;
+    const worker = this._startWorker();
+    const port = new CallPort(worker);
+    port.serve(this._table);
+    worker.addEventListener('error', (event) => {
+      port.failAll(new Error(event.message || 'The worker failed'));
+      worker.terminate();
+      if (this._worker?.worker === worker) this._worker = undefined;
+    });
+    this._worker = { worker, port };
+    return port;
+  }
+}
+
+/**
+ * The calls run on this thread, for tests and tools, with inputs and answers copied as a worker
+ * would copy them, so what cannot cross, or crosses changed, shows here too.
+ */
+export class InProcessCalls implements Calls {
+  constructor(private readonly _table: CallTable) {}
+
+  async call(name: string, input: unknown): Promise<unknown> {
+    let output: unknown;
+    try {
+      output = await run(this._table, name, structuredClone(input, { transfer: transferablesOf(input) }));
+    } catch (error) {
+      throw failureOf(failureText(error));
+    }
+    return structuredClone(output, { transfer: transferablesOf(output) });
+  }
+}

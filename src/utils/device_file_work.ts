@@ -1,0 +1,46 @@
+import type { Tally } from '../models/feedback_log';
+import { platform } from '../platform';
+import { callsOf, type CallsOf } from '../platform/calls';
+import type { Files } from '../platform/files';
+import type { DateRange, ReadOutcome } from './feedback_reader';
+import { feedbackDataOf, feedbackLogsOf, readElements } from './feedback_tally';
+import { type PackedLogs, packLogs } from './packed_logs';
+import { receivedEntryOf, storedLogsOf } from './rating_keys';
+
+/** The home and table readers' results as they cross: the counts, and the listed entries packed. */
+export interface PackedFeedbackLogs {
+  feedbackCounts: Tally;
+  recentLogs: PackedLogs;
+}
+
+/**
+ * The work on device files that the worker serves, over the files that `files` gives at each
+ * call: the readers' reads and the synchronisation's decoding.
+ */
+export function deviceFileWork(files: () => Files) {
+  return {
+    async feedbackLogs({ path, range }: { path: string; range?: DateRange }): Promise<ReadOutcome<PackedFeedbackLogs>> {
+      const read = await readElements(files(), path);
+      if (read.kind !== 'read') return read;
+      const { feedbackCounts, recentLogs } = feedbackLogsOf(read.result, range);
+      return { kind: 'read', result: { feedbackCounts, recentLogs: packLogs(recentLogs) } };
+    },
+    async feedbackData({ path }: { path: string }): Promise<ReadOutcome<Tally>> {
+      const read = await readElements(files(), path);
+      return read.kind === 'read' ? { kind: 'read', result: feedbackDataOf(read.result) } : read;
+    },
+    async storedLogs({ path }: { path: string }) {
+      return storedLogsOf(path, await files().readText(path));
+    },
+    receivedEntry({ body }: { body: string }) {
+      return receivedEntryOf(body);
+    },
+  };
+}
+
+export type DeviceFileWork = ReturnType<typeof deviceFileWork>;
+
+/** The installed worker's device-file calls. */
+export function deviceFileWorker(): CallsOf<DeviceFileWork> {
+  return callsOf<DeviceFileWork>(platform().worker);
+}

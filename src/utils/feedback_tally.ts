@@ -1,0 +1,72 @@
+import {
+  byIndexDescending,
+  emptyTally,
+  FeedbackLog,
+  isFeedbackCategory,
+  type Tally,
+} from '../models/feedback_log';
+import type { Files } from '../platform/files';
+import { parseEntryDate } from './entry_date';
+import { isJsonObject, parseExact } from './exact_json';
+import type { DateRange, FeedbackLogs, ReadOutcome } from './feedback_reader';
+
+/**
+ * The readers' work on a device file, done in the worker: the file read whole and decoded
+ * exactly, its elements walked, counted, converted, filtered and sorted. Readers never write,
+ * and never create the file or the data folder.
+ */
+
+/** The elements of the device file at `path`; a missing file and an unreadable one are told apart. */
+export async function readElements(files: Files, path: string): Promise<ReadOutcome<unknown[]>> {
+  try {
+    if (!(await files.exists(path))) return { kind: 'missing' };
+    const elements = parseExact(await files.readText(path));
+    return Array.isArray(elements) ? { kind: 'read', result: elements } : { kind: 'failed' };
+  } catch {
+    // A file cut short by a crash, bytes that are not UTF-8, text that is not JSON.
+    return { kind: 'failed' };
+  }
+}
+
+function inRange(log: FeedbackLog, range: DateRange | undefined): boolean {
+  if (range?.start == null || range.end == null) return true;
+  const instant = parseEntryDate(log.date);
+  return instant !== null && instant >= range.start && instant <= range.end;
+}
+
+/**
+ * The home and table readers' walk: every entry that converts is counted when its feedback is a
+ * category, and listed when it lies in `range` (always, while either bound is unset). Elements
+ * that are not objects or do not convert are skipped without a report.
+ */
+export function feedbackLogsOf(elements: readonly unknown[], range?: DateRange): FeedbackLogs {
+  const counts = emptyTally();
+  const logs: FeedbackLog[] = [];
+  for (const element of elements) {
+    if (!isJsonObject(element)) continue;
+    let log: FeedbackLog;
+    try {
+      log = FeedbackLog.fromJson(element);
+    } catch {
+      continue;
+    }
+    if (isFeedbackCategory(log.feedback)) counts.set(log.feedback, counts.get(log.feedback)! + 1);
+    if (inRange(log, range)) logs.push(log);
+  }
+  logs.sort(byIndexDescending);
+  return { feedbackCounts: counts, recentLogs: logs };
+}
+
+/**
+ * The chart reader's walk: counts every object element whose "feedback" is a category text,
+ * whatever else the element holds.
+ */
+export function feedbackDataOf(elements: readonly unknown[]): Tally {
+  const counts = emptyTally();
+  for (const element of elements) {
+    if (!isJsonObject(element)) continue;
+    const feedback = element.feedback ?? '';
+    if (isFeedbackCategory(feedback)) counts.set(feedback, counts.get(feedback)! + 1.0);
+  }
+  return counts;
+}

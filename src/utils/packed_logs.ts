@@ -1,0 +1,102 @@
+import { FeedbackLog } from '../models/feedback_log';
+
+/**
+ * Lists in the form in which they cross from the worker to the screen's thread. A copy of
+ * hundreds of thousands of small objects or strings would be decoded on the receiving thread
+ * in one piece; one joined text and a few typed arrays cost a single copy there, and the
+ * receiver rebuilds the list in slices short enough to keep the screen responding.
+ */
+
+/** Texts joined into one: text i runs from `ends[i - 1]` (0 for the first) to `ends[i]`. */
+export interface PackedTexts {
+  joined: string;
+  ends: Uint32Array;
+}
+
+/** A list of `FeedbackLog`s: each one's index, and its feedback, date and time as positions among its distinct texts. */
+export interface PackedLogs {
+  indexes: BigInt64Array;
+  /** Three per log: feedback, date, time. */
+  fields: Uint32Array;
+  texts: PackedTexts;
+}
+
+export function packTexts(texts: readonly string[]): PackedTexts {
+  const ends = new Uint32Array(texts.length);
+  let end = 0;
+  texts.forEach((text, i) => (ends[i] = end += text.length));
+  return { joined: texts.join(''), ends };
+}
+
+/** Time the receiving thread works before it lets the screen have its turn. */
+const SLICE_MS = 12;
+
+/** Lets other tasks of the thread run, the screen's drawing and input among them. */
+function yieldToOtherTasks(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Runs `step` for 0 to `count` - 1 in slices of about `SLICE_MS`, with other tasks in between. */
+async function inSlices(count: number, step: (i: number) => void): Promise<void> {
+  let sliceStart = performance.now();
+  for (let i = 0; i < count; i++) {
+    step(i);
+    if ((i & 1023) === 1023 && performance.now() - sliceStart > SLICE_MS) {
+      await yieldToOtherTasks();
+      sliceStart = performance.now();
+    }
+  }
+}
+
+/** The texts, each sliced out of the joined one, which is not copied again. */
+export async function unpackTexts({ joined, ends }: PackedTexts): Promise<string[]> {
+  const texts: string[] = [];
+  await inSlices(ends.length, (i) => texts.push(joined.slice(i === 0 ? 0 : ends[i - 1], ends[i])));
+  return texts;
+}
+
+/** Adds each of the texts to `set`, in slices. */
+export async function addTexts(set: Set<string>, packed: PackedTexts): Promise<void> {
+  const texts = await unpackTexts(packed);
+  await inSlices(texts.length, (i) => set.add(texts[i]));
+}
+
+/** Packs logs that were converted already, in list order. */
+export function packLogs(logs: readonly FeedbackLog[]): PackedLogs {
+  const positions = new Map<string, number>();
+  const distinct: string[] = [];
+  const position = (text: string): number => {
+    let found = positions.get(text);
+    if (found === undefined) {
+      found = distinct.push(text) - 1;
+      positions.set(text, found);
+    }
+    return found;
+  };
+  const indexes = new BigInt64Array(logs.length);
+  const fields = new Uint32Array(logs.length * 3);
+  logs.forEach((log, i) => {
+    indexes[i] = log.index;
+    fields[3 * i] = position(log.feedback);
+    fields[3 * i + 1] = position(log.date);
+    fields[3 * i + 2] = position(log.time);
+  });
+  return { indexes, fields, texts: packTexts(distinct) };
+}
+
+/** The logs again, in the same order, each converted anew from its parts. */
+export async function unpackLogs({ indexes, fields, texts }: PackedLogs): Promise<FeedbackLog[]> {
+  const distinct = await unpackTexts(texts);
+  const logs: FeedbackLog[] = [];
+  await inSlices(indexes.length, (i) =>
+    logs.push(
+      FeedbackLog.fromJson({
+        index: indexes[i],
+        feedback: distinct[fields[3 * i]],
+        date: distinct[fields[3 * i + 1]],
+        time: distinct[fields[3 * i + 2]],
+      }),
+    ),
+  );
+  return logs;
+}

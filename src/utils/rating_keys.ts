@@ -1,0 +1,76 @@
+import { isLosslessNumber, splitNumber, stringify } from 'lossless-json';
+import { isJsonObject, type JsonObject, parseExact } from './exact_json';
+import { compactJson } from './json_text';
+import { type PackedTexts, packTexts } from './packed_logs';
+
+/**
+ * What the synchronisation reads of a received entry and of a device file: the keys of its
+ * duplicate rule, the texts of its messages and the compact text it stores. Decoding them is the
+ * costly part of an update, so it is done in the worker.
+ */
+
+/** A JSON value in a form where equal values have equal keys: 7 and 7.0 meet, "7" does not. */
+function valueKey(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (isLosslessNumber(value)) {
+    const { sign, digits, exponent } = splitNumber(value.value);
+    return digits === '0' ? 'n0' : `n${sign}${digits}e${exponent}`;
+  }
+  if (typeof value === 'string') return `s${JSON.stringify(value)}`;
+  return `j${stringify(value)}`;
+}
+
+/**
+ * One rating is one number, day, time and feedback: the terminal numbers its entries from 0
+ * again after its log file is cleared, so the number alone does not tell a repeat.
+ */
+function ratingKey(entry: JsonObject): string {
+  return [entry.index, entry.date, entry.time, entry.feedback].map(valueKey).join('\u0001');
+}
+
+/** A member as it reads in a message; a missing one reads "null". */
+function memberText(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (isLosslessNumber(value)) return value.value;
+  if (typeof value === 'string') return value;
+  return stringify(value) ?? 'null';
+}
+
+/** An entry as the terminal sent it, read for storing. */
+export interface ReceivedEntry {
+  /** Its "deviceid", null when missing or null. */
+  deviceId: string | null;
+  /** Its "index" as messages show it. */
+  index: string;
+  /** Its key under the duplicate rule. */
+  rating: string;
+  /** Its text as stored: the terminal's own bytes without white space between tokens. */
+  text: string;
+}
+
+/** Reads an entry answer; fails when it is not a JSON object or its "deviceid" is not a text. */
+export function receivedEntryOf(body: string): ReceivedEntry {
+  const entry = parseExact(body);
+  if (!isJsonObject(entry)) throw new TypeError('The entry is not a JSON object');
+  const deviceId = entry.deviceid ?? null;
+  if (deviceId !== null && typeof deviceId !== 'string') throw new TypeError('The deviceid is not a text');
+  return { deviceId, index: memberText(entry.index), rating: ratingKey(entry), text: compactJson(body) };
+}
+
+/** A device file as an update needs it: its compact array text and the keys of the ratings it holds. */
+export interface PackedStoredLogs {
+  text: string;
+  ratings: PackedTexts;
+}
+
+/** Reads the text of the device file `file`; fails when it does not hold a JSON array of objects. */
+export function storedLogsOf(file: string, text: string): PackedStoredLogs {
+  const elements = parseExact(text);
+  if (!Array.isArray(elements)) throw new TypeError(`${file} does not hold a JSON array`);
+  const ratings = new Set<string>();
+  for (const element of elements) {
+    if (!isJsonObject(element)) throw new TypeError(`${file} holds an element that is not an object`);
+    ratings.add(ratingKey(element));
+  }
+  return { text: compactJson(text), ratings: packTexts([...ratings]) };
+}

@@ -1,0 +1,241 @@
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FeedbackLog } from '../src/models/feedback_log';
+import { installPlatform, platform } from '../src/platform';
+import { CallPort, type CallTable, type MessageEndpoint, WorkerCalls } from '../src/platform/calls';
+import { filesCalls, RemoteFiles } from '../src/platform/remote_files';
+import { deviceFilePath } from '../src/utils/device_file';
+import { deviceFileWork } from '../src/utils/device_file_work';
+import { startOfDay } from '../src/utils/entry_date';
+import { parseExact } from '../src/utils/exact_json';
+import { type DateRange, readFeedbackData, readFeedbackLogs } from '../src/utils/feedback_reader';
+import { feedbackDataOf, feedbackLogsOf } from '../src/utils/feedback_tally';
+import { LogSync } from '../src/utils/log_sync';
+import { installNodePlatform, type NodePlatform, RecordingLayer } from './support/node_platform';
+import { standInForSuite } from './support/stand_in';
+
+const ID = 'FEEDAEA384';
+const entry = (index: string, feedback: string, date = '2024-03-05', extra = '') =>
+  `{"index":${index},"deviceid":"${ID}","feedback":"${feedback}","date":"${date}","time":"10:00:00"${extra}}`;
+
+/** Over two megabytes, with surrogate pairs that any even piece length splits, and characters beyond Latin-1. */
+const LONG_TEXT = `x${'😀'.repeat(1_100_000)}é€`;
+
+const FILE = `[
+  ${entry('3', 'Good')},
+  ${entry('9223372036854775807', 'Excellent', '2024-03-06')},
+  ${entry('-9223372036854775808', 'Bad', '2024-03-04')},
+  ${entry('5.0', 'Good')},
+  ${entry('6', 'good', '05/03/2024')},
+  {"deviceid":"${ID}","feedback":"Average"},
+  42, null, "Good",
+  ${entry('7', LONG_TEXT, '2024-03-06 00:00:00')},
+  ${entry('8', '', '2024-03-05', ',"extra":[1.50,{"y":null}]')}
+]`;
+
+/** Both ends of a Node message channel, the way a worker and the screen's thread see theirs. */
+function channel(): [MessageEndpoint, MessageEndpoint, () => void] {
+  const { port1, port2 } = new MessageChannel();
+  const endpoint = (port: MessagePort): MessageEndpoint => {
+    const endpoint = port as unknown as MessageEndpoint;
+    const listen = endpoint.addEventListener.bind(endpoint);
+    endpoint.addEventListener = (type, listener) => {
+      listen(type, listener);
+      port.start();
+    };
+    return endpoint;
+  };
+  return [endpoint(port1), endpoint(port2), () => port1.close()];
+}
+
+/**
+ * The two arrangements of the app, over a real message channel: in the browser the worker holds
+ * the files and the screen's thread reaches them through it; on the phone the screen's thread
+ * holds them and the worker asks it for them.
+ */
+const ARRANGEMENTS = {
+  'the worker holds the files (browser)': (phone: NodePlatform, main: CallPort, worker: CallPort) => {
+    worker.serve({ ...filesCalls(phone.files), ...deviceFileWork(() => phone.files) });
+    installPlatform({ ...platform(), files: new RemoteFiles(main, (path) => phone.files.fileKey(path)), worker: main });
+  },
+  'the screen thread holds the files (phone)': (phone: NodePlatform, main: CallPort, worker: CallPort) => {
+    const asked = new RemoteFiles(worker, (path) => phone.files.fileKey(path));
+    worker.serve(deviceFileWork(() => asked));
+    main.serve(filesCalls(phone.files));
+    installPlatform({ ...platform(), files: phone.files, worker: main });
+  },
+};
+
+const stand = standInForSuite();
+let phone: NodePlatform;
+let close: () => void;
+
+describe.each(Object.entries(ARRANGEMENTS))('over a message channel, %s', (_, arrange) => {
+  beforeEach(async () => {
+    await stand.control.reset();
+    phone = await installNodePlatform();
+    const [mainEnd, workerEnd, closeChannel] = channel();
+    arrange(phone, new CallPort(mainEnd), new CallPort(workerEnd));
+    close = closeChannel;
+  });
+  afterEach(async () => {
+    close();
+    await phone.dispose();
+  });
+
+  const fileOf = () => phone.files.local(deviceFilePath(ID));
+  async function writeDeviceFile(text: string) {
+    await mkdir(dirname(fileOf()), { recursive: true });
+    await writeFile(fileOf(), text);
+  }
+  const lines = (logs: readonly FeedbackLog[]) => logs.map((log) => [log.index, log.feedback, log.date, log.time]);
+  const day = (dayOfMarch: number) => startOfDay({ year: 2024, month: 3, day: dayOfMarch });
+
+  it.each<[string, DateRange | undefined, boolean]>([
+    ['no range', undefined, true],
+    ['a range of two days', { start: day(5), end: day(6) }, true],
+    ['a start after the end', { start: day(7), end: day(4) }, false],
+  ])('the home and table reader give what the walk gives on this thread, with %s', async (_case, range, longListed) => {
+    await writeDeviceFile(FILE);
+    const direct = feedbackLogsOf(parseExact(FILE) as unknown[], range);
+    const outcome = await readFeedbackLogs(ID, range);
+    if (outcome.kind !== 'read') throw new Error(`The read ended ${outcome.kind}`);
+    expect(lines(outcome.result.recentLogs)).toEqual(lines(direct.recentLogs));
+    expect([...outcome.result.feedbackCounts]).toEqual([...direct.feedbackCounts]);
+    expect(outcome.result.recentLogs.some((log) => log.feedback === LONG_TEXT)).toBe(longListed);
+  });
+
+  it('the chart reader gives what the walk gives on this thread', async () => {
+    await writeDeviceFile(FILE);
+    expect(await readFeedbackData(ID)).toEqual({ kind: 'read', result: feedbackDataOf(parseExact(FILE) as unknown[]) });
+  });
+
+  it.each([
+    ['a missing file', undefined, 'missing'],
+    ['a file that is not JSON', '[{"index":1,', 'failed'],
+  ] as const)('both readers tell %s', async (_case, file, kind) => {
+    if (file !== undefined) await writeDeviceFile(file);
+    expect(await readFeedbackLogs(ID)).toEqual({ kind });
+    expect(await readFeedbackData(ID)).toEqual({ kind });
+  });
+
+  it('the synchronisation stores the exact bytes, long ones too, and then skips them as duplicates', async () => {
+    const sent = [
+      entry('0', 'Good'),
+      `{ "index" : 1, "deviceid":"${ID}", "feedback": "${LONG_TEXT}", "date":"2024-03-05", "time":"10:01:00" }`,
+      entry('2', 'Caf\\u00e9 \\"Bad\\"'),
+    ];
+    await stand.control.setEntries(sent);
+    const layer = new RecordingLayer();
+
+    expect(await new LogSync(stand.terminal.url).syncLogs({ context: layer })).toBe(true);
+    expect(await new LogSync(stand.terminal.url).syncLogs({ context: layer })).toBe(true);
+
+    const compact = `{"index":1,"deviceid":"${ID}","feedback":"${LONG_TEXT}","date":"2024-03-05","time":"10:01:00"}`;
+    expect(await readFile(fileOf(), 'utf8')).toBe(`[${sent[0]},${compact},${sent[2]}]`);
+    expect(layer.raised.map(({ message }) => message)).toEqual([
+      ...[0, 1, 2].map((index) => `Saved log ${index} for ${ID}`),
+      ...[0, 1, 2].map((index) => `Duplicate log index ${index} skipped`),
+    ]);
+  });
+
+  it('a failure in the worker reaches the synchronisation with its own name and message', async () => {
+    await writeDeviceFile('{"entries":[]}');
+    await stand.control.setEntries([entry('0', 'Good')]);
+    expect(await new LogSync(stand.terminal.url).syncLogs()).toBe(false);
+    expect(phone.console.lines).toEqual([`Network error on log 0: TypeError: ${deviceFilePath(ID)} does not hold a JSON array`]);
+  });
+});
+
+describe('calls between two threads', () => {
+  let main: CallPort;
+  let worker: CallPort;
+  beforeEach(() => {
+    const [mainEnd, workerEnd, closeChannel] = channel();
+    main = new CallPort(mainEnd);
+    worker = new CallPort(workerEnd);
+    close = closeChannel;
+  });
+  afterEach(() => close());
+
+  it('arrive in the order they were made, a long text in pieces ahead of a short one after it', async () => {
+    const arrived: string[] = [];
+    worker.serve({ take: ({ text }: { text: string }) => void arrived.push(text) });
+    await Promise.all([main.call('take', { text: LONG_TEXT }), main.call('take', { text: 'short' })]);
+    expect(arrived.map((text) => text.length)).toEqual([LONG_TEXT.length, 5]);
+    expect(arrived[0] === LONG_TEXT).toBe(true);
+  });
+
+  it('move the typed arrays of an answer instead of copying them', async () => {
+    const sent = new Uint32Array([1, 2, 3]);
+    worker.serve({ numbers: () => ({ kept: { numbers: sent } }) });
+    expect(await main.call('numbers', {})).toEqual({ kept: { numbers: new Uint32Array([1, 2, 3]) } });
+    expect(sent.length).toBe(0);
+  });
+
+  it.each<[string, CallTable, string, RegExp]>([
+    ['a failure keeps its name and message', { fail: () => Promise.reject(new RangeError('out of range')) }, 'fail', /^RangeError: out of range$/],
+    ['an unknown name fails', {}, 'missing', /^Error: No call named missing$/],
+    ['an answer that cannot be copied fails instead of never coming', { give: () => ({ run: () => 1 }) }, 'give', /^DataCloneError: /],
+  ])('%s', async (_case, table, name, expected) => {
+    worker.serve(table);
+    const failure = await main.call(name, {}).then(
+      () => null,
+      (error: Error) => `${error.name}: ${error.message}`,
+    );
+    expect(failure).toMatch(expected);
+  });
+});
+
+/** A stand-in for a browser worker: a message channel whose far end serves `table`, and that can fail. */
+class StandInWorker extends EventTarget {
+  terminated = false;
+  private readonly _near: MessageEndpoint;
+
+  constructor(table: CallTable, readonly closeChannel: () => void) {
+    super();
+    const [near, far, closeBoth] = channel();
+    new CallPort(far).serve(table);
+    this._near = near;
+    this.closeChannel = closeBoth;
+    near.addEventListener('message', (event) => this.dispatchEvent(new MessageEvent('message', { data: event.data })));
+  }
+
+  postMessage(message: unknown, transfer: Transferable[]): void {
+    this._near.postMessage(message, transfer);
+  }
+
+  fail(message: string): void {
+    this.dispatchEvent(Object.assign(new Event('error'), { message }));
+  }
+
+  terminate(): void {
+    this.terminated = true;
+    this.closeChannel();
+  }
+}
+
+describe('a worker of its own', () => {
+  it('that fails fails the calls waiting for it, and the next call starts a new one', async () => {
+    const started: StandInWorker[] = [];
+    const calls = new WorkerCalls(() => {
+      const worker = new StandInWorker({ wait: () => new Promise(() => undefined), echo: (input: string) => input }, () => undefined);
+      started.push(worker);
+      return worker as unknown as Worker;
+    });
+    try {
+      const waiting = calls.call('wait', {});
+      expect(await calls.call('echo', 'first')).toBe('first');
+      started[0].fail('The worker ran out of memory');
+      await expect(waiting).rejects.toThrow('The worker ran out of memory');
+      expect(started[0].terminated).toBe(true);
+
+      expect(await calls.call('echo', 'again')).toBe('again');
+      expect(started).toHaveLength(2);
+    } finally {
+      for (const worker of started) worker.closeChannel();
+    }
+  });
+});
