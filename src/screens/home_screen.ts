@@ -26,7 +26,7 @@ import '../widgets/circular_progress';
 import '../widgets/feedback_table';
 import { NavBarItem } from '../widgets/feel_navbar';
 import { icon } from '../widgets/icon';
-import { SideSnackbar } from '../widgets/side_snackbar';
+import { SideSnackbar, sideSnackbarSink } from '../widgets/side_snackbar';
 import './chart_screen';
 import './settings_screen';
 import './table_screen';
@@ -219,7 +219,7 @@ export class HomeScreen extends LitElement {
     const run: SyncRun = { done: 0, count: null, stop: new AbortController() };
     this._syncRuns = [...this._syncRuns, run];
     const succeeded = await new LogSync(DEVICE_BASE_URL).syncLogs({
-      context: this,
+      context: sideSnackbarSink(this),
       stop: run.stop.signal,
       onProgress: (done, count) => {
         run.done = done;

@@ -1,6 +1,7 @@
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
+import type { NoticeSink } from '../utils/notices';
 import { visibleText } from '../utils/visible_text';
 import { ancestorsOf } from './ancestors';
 
@@ -45,6 +46,11 @@ export const SideSnackbar = {
     setTimeout(() => entry.remove(), durationMs);
   },
 };
+
+/** The notice sink of a screen: each notice of the work it started becomes a side notification over it. */
+export function sideSnackbarSink(context: NotificationContext): NoticeSink {
+  return { notify: (message, code, durationMs) => SideSnackbar.show(context, durationMs, message, code) };
+}
 
 interface NotificationLook {
   text: string;

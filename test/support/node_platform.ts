@@ -11,7 +11,8 @@ import { GrantedPermission } from '../../src/platform/permission';
 import { MemoryPreferences } from '../../src/platform/preferences';
 import type { Share } from '../../src/platform/share';
 import { deviceFileWork } from '../../src/utils/device_file_work';
-import type { OverlayEntry, OverlayLayer } from '../../src/widgets/side_snackbar';
+import type { NoticeSink } from '../../src/utils/notices';
+import { type OverlayEntry, type OverlayLayer, sideSnackbarSink } from '../../src/widgets/side_snackbar';
 
 /** A shared file offered to the share sheet. */
 export interface SharedFile {
@@ -34,8 +35,11 @@ export interface RaisedNotification {
   code: number | undefined;
 }
 
-/** An overlay layer that keeps what it was asked to show, in order. */
-export class RecordingLayer implements OverlayLayer {
+/**
+ * An overlay layer that keeps what it was asked to show, in order. Given to data logic as its
+ * notice sink, it receives the notices as a screen's sink would show them.
+ */
+export class RecordingLayer implements OverlayLayer, NoticeSink {
   readonly raised: RaisedNotification[] = [];
   readonly removed: RaisedNotification[] = [];
 
@@ -43,6 +47,10 @@ export class RecordingLayer implements OverlayLayer {
     const notification = { message, code };
     this.raised.push(notification);
     return { remove: () => this.removed.push(notification) };
+  }
+
+  notify(message: string, code: number | undefined, durationMs: number): void {
+    sideSnackbarSink(this).notify(message, code, durationMs);
   }
 }
 
