@@ -12,6 +12,7 @@ import { sharedStyles } from '../theme';
 import { LogSync } from '../utils/log_sync';
 import { StoragePermission } from '../utils/storage_permission';
 import '../widgets/circular_progress';
+import { storageSettingsDialog } from '../widgets/storage_settings_dialog';
 import { terminalRequests } from '../utils/terminal_requests';
 import { DeviceIdScreen } from './device_id_screen';
 import { HomeScreen } from './home_screen';
@@ -47,7 +48,7 @@ export class SplashScreen extends LitElement {
   private async _startSequence(): Promise<void> {
     if (!(await this._checkConnection())) return;
     if (!this.isConnected) return;
-    if (!(await StoragePermission.requestPermission(this))) return;
+    if (!(await StoragePermission.requestPermission(storageSettingsDialog(this)))) return;
     if (!this.isConnected) return;
     void this.syncLogsAndNotify();
     void this.askDeviceId();
