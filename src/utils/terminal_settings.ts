@@ -1,9 +1,9 @@
 import { CLEAR_REQUEST_TIMEOUT_MS, SETTINGS_REQUEST_TIMEOUT_MS } from '../config';
 import { platform } from '../platform';
-import type { TimeOfDay } from '../widgets/native_picker';
 import { describeError } from './describe_error';
 import { isJsonObject } from './exact_json';
 import { type ClearTarget, type ClockBody, terminalRequests, type WifiCredentials } from './terminal_requests';
+import type { TimeOfDay } from './time_of_day';
 
 /**
  * The exchanges of the settings cards with the terminal's configuration endpoints, and what each

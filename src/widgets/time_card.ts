@@ -6,9 +6,9 @@ import { DEVICE_BASE_URL } from '../config';
 import { settingsCardStyles, sharedStyles } from '../theme';
 import { type CalendarDay, calendarDayOf, dayMonthYear } from '../utils/entry_date';
 import { clockBody, clockNotice, type ClockSendResult, sendClock } from '../utils/terminal_settings';
-import { formatTimeOfDay, usesTwentyFourHourClock } from '../utils/time_of_day';
+import { formatTimeOfDay, type TimeOfDay, usesTwentyFourHourClock } from '../utils/time_of_day';
 import { icon } from './icon';
-import { pickDate, pickTime, type TimeOfDay } from './native_picker';
+import { pickDate, pickTime } from './native_picker';
 import { SideSnackbar } from './side_snackbar';
 
 const NOTIFICATION_MS = 3_000;
