@@ -1,18 +1,14 @@
 import castIcon from '@material-symbols/svg-400/rounded/cast.svg?raw';
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { findApp } from '../app';
-import { DATA_FOLDER } from '../config';
-import { platform } from '../platform';
 import { sharedStyles } from '../theme';
-import { deviceFilePath } from '../utils/device_file';
+import { deviceFileInDataFolder, isKnownDevice } from '../utils/device_file';
+import { isDeviceId, rememberDeviceId, savedDeviceId } from '../utils/device_id';
 import { outlinedField, outlinedFieldStyles } from '../widgets/outlined_field';
+import { findScreenHost } from '../widgets/screen_host';
 import { SideSnackbar } from '../widgets/side_snackbar';
 import { HomeScreen } from './home_screen';
 
-const DEVICE_ID_PATTERN = /^FEED[A-Z0-9]{6}$/;
-const DEVICE_ID_LENGTH = 10;
-const DEVICE_ID_PREFERENCE = 'deviceId';
 const NOTIFICATION_MS = 3_000;
 
 /**
@@ -73,7 +69,7 @@ export class DeviceIdScreen extends LitElement {
   /** Pre-fills the field with the ID last accepted as new; an unreadable store leaves it as it is. */
   private async _loadDeviceId(): Promise<void> {
     try {
-      this._savedDeviceId = await platform().preferences.get(DEVICE_ID_PREFERENCE);
+      this._savedDeviceId = await savedDeviceId();
     } catch {
       return;
     }
@@ -81,13 +77,12 @@ export class DeviceIdScreen extends LitElement {
   }
 
   private _validateDeviceId(text: string): boolean {
-    return DEVICE_ID_PATTERN.test(text) && text.length === DEVICE_ID_LENGTH;
+    return isDeviceId(text);
   }
 
   /** The device file of `deviceId`, with the data folder made sure of; the file is not created. */
-  private async _getDeviceIdFile(deviceId: string): Promise<string> {
-    await platform().files.createFolder(DATA_FOLDER);
-    return deviceFilePath(deviceId);
+  private _getDeviceIdFile(deviceId: string): Promise<string> {
+    return deviceFileInDataFolder(deviceId);
   }
 
   /** Accepts the typed ID; failures of the store end the attempt and leave the screen as it is. */
@@ -97,16 +92,15 @@ export class DeviceIdScreen extends LitElement {
       if (this.isConnected) SideSnackbar.show(this, NOTIFICATION_MS, 'Device ID format FEEDAEA384', 100);
       return;
     }
-    const { files, preferences } = platform();
     try {
-      const known = await files.exists(await this._getDeviceIdFile(deviceId));
+      const known = await isKnownDevice(await this._getDeviceIdFile(deviceId));
       if (known) {
         if (!this.isConnected) return;
         this.onDeviceIdEntered(deviceId);
         this._openHome(deviceId);
         return;
       }
-      await preferences.set(DEVICE_ID_PREFERENCE, deviceId);
+      await rememberDeviceId(deviceId);
     } catch {
       return;
     }
@@ -118,7 +112,7 @@ export class DeviceIdScreen extends LitElement {
   }
 
   private _openHome(deviceId: string): void {
-    findApp(this)?.replaceScreen(new HomeScreen(deviceId));
+    findScreenHost(this)?.replaceScreen(new HomeScreen(deviceId));
   }
 
   protected override render(): TemplateResult {

@@ -1,19 +1,13 @@
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { findApp } from '../app';
-import {
-  DEVICE_BASE_URL,
-  PAUSE_AFTER_REACHABLE_MS,
-  REACHABILITY_RETRY_DELAY_MS,
-  REACHABILITY_TIMEOUT_MS,
-} from '../config';
-import { platform } from '../platform';
+import { DEVICE_BASE_URL, PAUSE_AFTER_REACHABLE_MS, REACHABILITY_RETRY_DELAY_MS } from '../config';
 import { sharedStyles } from '../theme';
 import { LogSync } from '../utils/log_sync';
 import { StoragePermission } from '../utils/storage_permission';
+import { terminalAnswers } from '../utils/terminal_reachability';
 import '../widgets/circular_progress';
+import { findScreenHost } from '../widgets/screen_host';
 import { storageSettingsDialog } from '../widgets/storage_settings_dialog';
-import { terminalRequests } from '../utils/terminal_requests';
 import { DeviceIdScreen } from './device_id_screen';
 import { HomeScreen } from './home_screen';
 
@@ -56,7 +50,7 @@ export class SplashScreen extends LitElement {
 
   /** Yields true once the terminal has answered, false if this screen went away meanwhile. */
   private async _checkConnection(): Promise<boolean> {
-    if (await this._terminalAnswers()) {
+    if (await terminalAnswers(DEVICE_BASE_URL)) {
       await pause(PAUSE_AFTER_REACHABLE_MS);
       return true;
     }
@@ -76,24 +70,11 @@ export class SplashScreen extends LitElement {
 
   async askDeviceId(): Promise<void> {
     if (!this.isConnected) return;
-    findApp(this)?.replaceScreen(
+    findScreenHost(this)?.replaceScreen(
       new DeviceIdScreen((deviceId) => {
-        if (this.isConnected) findApp(this)?.replaceScreen(new HomeScreen(deviceId));
+        if (this.isConnected) findScreenHost(this)?.replaceScreen(new HomeScreen(deviceId));
       }),
     );
-  }
-
-  /** Any answer but a 200 within the time limit counts as no answer; the body is not read. */
-  private async _terminalAnswers(): Promise<boolean> {
-    try {
-      const answer = await platform().http.request({
-        ...terminalRequests.reachability(DEVICE_BASE_URL),
-        timeoutMs: REACHABILITY_TIMEOUT_MS,
-      });
-      return answer.status === 200;
-    } catch {
-      return false;
-    }
   }
 
   protected override render(): TemplateResult {
