@@ -7,7 +7,6 @@ import syncIcon from '@material-symbols/svg-400/rounded/sync.svg?raw';
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
-import { DEVICE_BASE_URL } from '../config';
 import {
   CATEGORY_COLOURS,
   type ColourPair,
@@ -19,8 +18,8 @@ import {
 import { platform } from '../platform';
 import { diagonalGradient, sharedStyles, tabPageStyles } from '../theme';
 import { describeError } from '../utils/describe_error';
+import { deviceTerminal } from '../utils/device_terminal';
 import { MISSING_FILE_MESSAGE, READ_ERROR_MESSAGE, readFeedbackLogs } from '../utils/feedback_reader';
-import { LogSync } from '../utils/log_sync';
 import { PrintReport } from '../utils/print_report';
 import '../widgets/circular_progress';
 import '../widgets/feedback_table';
@@ -218,7 +217,7 @@ export class HomeScreen extends LitElement {
   private async _syncAndRefreshLogs(): Promise<void> {
     const run: SyncRun = { done: 0, count: null, stop: new AbortController() };
     this._syncRuns = [...this._syncRuns, run];
-    const succeeded = await new LogSync(DEVICE_BASE_URL).syncLogs({
+    const succeeded = await deviceTerminal.logSync().syncLogs({
       context: sideSnackbarSink(this),
       stop: run.stop.signal,
       onProgress: (done, count) => {

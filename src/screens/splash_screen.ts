@@ -1,10 +1,9 @@
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { DEVICE_BASE_URL, PAUSE_AFTER_REACHABLE_MS, REACHABILITY_RETRY_DELAY_MS } from '../config';
+import { PAUSE_AFTER_REACHABLE_MS, REACHABILITY_RETRY_DELAY_MS } from '../config';
 import { sharedStyles } from '../theme';
-import { LogSync } from '../utils/log_sync';
+import { deviceTerminal } from '../utils/device_terminal';
 import { StoragePermission } from '../utils/storage_permission';
-import { terminalAnswers } from '../utils/terminal_reachability';
 import '../widgets/circular_progress';
 import { findScreenHost } from '../widgets/screen_host';
 import { storageSettingsDialog } from '../widgets/storage_settings_dialog';
@@ -50,7 +49,7 @@ export class SplashScreen extends LitElement {
 
   /** Yields true once the terminal has answered, false if this screen went away meanwhile. */
   private async _checkConnection(): Promise<boolean> {
-    if (await terminalAnswers(DEVICE_BASE_URL)) {
+    if (await deviceTerminal.answers()) {
       await pause(PAUSE_AFTER_REACHABLE_MS);
       return true;
     }
@@ -65,7 +64,7 @@ export class SplashScreen extends LitElement {
 
   /** The start-up copy of the logs: no notifications, console lines only. */
   async syncLogsAndNotify(): Promise<void> {
-    await new LogSync(DEVICE_BASE_URL).syncLogs();
+    await deviceTerminal.logSync().syncLogs();
   }
 
   async askDeviceId(): Promise<void> {

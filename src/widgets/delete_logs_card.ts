@@ -1,9 +1,8 @@
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { DEVICE_BASE_URL } from '../config';
 import { settingsCardStyles, sharedStyles } from '../theme';
-import { clearTerminalData } from '../utils/terminal_settings';
+import { deviceTerminal } from '../utils/device_terminal';
 import { icon } from './icon';
 import { closeOnBackdropTap, findDialogHost } from './modal_dialog';
 import { outlinedField, outlinedFieldStyles } from './outlined_field';
@@ -77,7 +76,7 @@ export class ClearLogsCard extends LitElement {
   /** @param logFile true for the log file, false for the non-volatile store */
   private async _clearLogs(logFile: boolean): Promise<void> {
     this._loading = true;
-    const { message, isError } = await clearTerminalData(DEVICE_BASE_URL, logFile ? 'file' : 'nvs');
+    const { message, isError } = await deviceTerminal.clear(logFile ? 'file' : 'nvs');
     if (!this.isConnected) return;
     this._showNotification(message, { isError });
     this._loading = false;

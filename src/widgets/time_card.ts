@@ -2,10 +2,10 @@ import calendarIcon from '@material-symbols/svg-400/rounded/calendar_today.svg?r
 import clockIcon from '@material-symbols/svg-400/rounded/schedule.svg?raw';
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { DEVICE_BASE_URL } from '../config';
 import { settingsCardStyles, sharedStyles } from '../theme';
+import { deviceTerminal } from '../utils/device_terminal';
 import { type CalendarDay, calendarDayOf, dayMonthYear } from '../utils/entry_date';
-import { clockBody, clockNotice, type ClockSendResult, sendClock } from '../utils/terminal_settings';
+import { clockBody, clockNotice, type ClockSendResult } from '../utils/terminal_settings';
 import { formatTimeOfDay, type TimeOfDay, usesTwentyFourHourClock } from '../utils/time_of_day';
 import { icon } from './icon';
 import { pickDate, pickTime } from './native_picker';
@@ -128,7 +128,7 @@ export class TimeCard extends LitElement {
 
   /** The body is taken from the choice at the moment of sending. */
   private _sendDateTime(): Promise<ClockSendResult> {
-    return sendClock(DEVICE_BASE_URL, clockBody(this._selectedTime, this._selectedDate));
+    return deviceTerminal.sendClock(clockBody(this._selectedTime, this._selectedDate));
   }
 
   private _showNotification(message: string, isError = false): void {

@@ -4,10 +4,10 @@ import visibilityOffIcon from '@material-symbols/svg-400/rounded/visibility_off.
 import wifiIcon from '@material-symbols/svg-400/rounded/wifi.svg?raw';
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { DEVICE_BASE_URL } from '../config';
 import { settingsCardStyles, sharedStyles } from '../theme';
+import { deviceTerminal } from '../utils/device_terminal';
 import type { WifiCredentials } from '../utils/terminal_requests';
-import { exchangeWifi, type WifiExchange, wifiInfoOf, type WifiRequestResult } from '../utils/terminal_settings';
+import { type WifiExchange, wifiInfoOf, type WifiRequestResult } from '../utils/terminal_settings';
 import { icon } from './icon';
 import { outlinedField, outlinedFieldStyles } from './outlined_field';
 import { SideSnackbar } from './side_snackbar';
@@ -103,7 +103,7 @@ export class WifiSettingsCard extends LitElement {
   private _makeApiRequest(method: 'POST', options: { body: WifiCredentials }): Promise<WifiRequestResult>;
   private _makeApiRequest(method: 'GET' | 'POST', options?: { body: WifiCredentials }): Promise<WifiRequestResult> {
     const exchange: WifiExchange = method === 'POST' && options ? { method, body: options.body } : { method: 'GET' };
-    return exchangeWifi(DEVICE_BASE_URL, exchange);
+    return deviceTerminal.exchangeWifi(exchange);
   }
 
   /** Shows the terminal's mode and fills in its network name; the password field is left alone. */
