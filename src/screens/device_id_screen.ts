@@ -6,10 +6,8 @@ import { deviceFileInDataFolder, isKnownDevice } from '../utils/device_file';
 import { isDeviceId, rememberDeviceId, savedDeviceId } from '../utils/device_id';
 import { outlinedField, outlinedFieldStyles } from '../widgets/outlined_field';
 import { findScreenHost } from '../widgets/screen_host';
-import { SideSnackbar } from '../widgets/side_snackbar';
+import { notify } from '../widgets/side_snackbar';
 import { HomeScreen } from './home_screen';
-
-const NOTIFICATION_MS = 3_000;
 
 /**
  * Where the user names the terminal to show. A known device (its device file exists) opens the
@@ -89,7 +87,7 @@ export class DeviceIdScreen extends LitElement {
   private async _saveDeviceId(): Promise<void> {
     const deviceId = this._controller.trim();
     if (!this._validateDeviceId(deviceId)) {
-      if (this.isConnected) SideSnackbar.show(this, NOTIFICATION_MS, 'Device ID format FEEDAEA384', 100);
+      if (this.isConnected) notify(this, 'Device ID format FEEDAEA384', 'hint');
       return;
     }
     try {
@@ -107,7 +105,7 @@ export class DeviceIdScreen extends LitElement {
     if (!this.isConnected) return;
     this._savedDeviceId = deviceId;
     this.onDeviceIdEntered(deviceId);
-    SideSnackbar.show(this, NOTIFICATION_MS, 'Welcome', 200);
+    notify(this, 'Welcome', 'success');
     this._openHome(deviceId);
   }
 

@@ -25,12 +25,10 @@ import '../widgets/circular_progress';
 import '../widgets/feedback_table';
 import { NavBarItem } from '../widgets/feel_navbar';
 import { icon } from '../widgets/icon';
-import { SideSnackbar, sideSnackbarSink } from '../widgets/side_snackbar';
+import { notify, sideSnackbarSink } from '../widgets/side_snackbar';
 import './chart_screen';
 import './settings_screen';
 import './table_screen';
-
-const NOTIFICATION_MS = 3_000;
 
 /** Progress of one synchronisation started here: positions handled of the terminal's count. */
 interface SyncRun {
@@ -62,8 +60,6 @@ export class HomeScreen extends LitElement {
         min-height: 0;
         background: #eeeeee;
       }
-
-
 
       .sync-progress {
         flex: none;
@@ -109,7 +105,6 @@ export class HomeScreen extends LitElement {
         opacity: 0.38;
         cursor: default;
       }
-
 
       .content {
         flex: 1;
@@ -244,7 +239,7 @@ export class HomeScreen extends LitElement {
   }
 
   private _showNotification(message: string, isError = false): void {
-    SideSnackbar.show(this, NOTIFICATION_MS, message, isError ? 400 : 200);
+    notify(this, message, isError ? 'error' : 'success');
   }
 
   private get _navItems(): NavBarItem[] {

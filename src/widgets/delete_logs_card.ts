@@ -6,9 +6,7 @@ import { deviceTerminal } from '../utils/device_terminal';
 import { icon } from './icon';
 import { closeOnBackdropTap, findDialogHost } from './modal_dialog';
 import { outlinedField, outlinedFieldStyles } from './outlined_field';
-import { SideSnackbar } from './side_snackbar';
-
-const NOTIFICATION_MS = 3_000;
+import { notify } from './side_snackbar';
 
 /** The words the dialog accepts, each naming what it erases; "KRQ" is accepted though never shown. */
 type ClearCommand = 'DELETE' | 'KRQ';
@@ -83,7 +81,7 @@ export class ClearLogsCard extends LitElement {
   }
 
   private _showNotification(message: string, { isError = false } = {}): void {
-    SideSnackbar.show(this, NOTIFICATION_MS, message, isError ? 400 : 200);
+    notify(this, message, isError ? 'error' : 'success');
   }
 
   protected override render(): TemplateResult {
@@ -180,7 +178,7 @@ export class ClearConfirmForm extends LitElement {
   private _confirm(): void {
     const command = commandOf(this._controller);
     if (command === null) {
-      SideSnackbar.show(this, NOTIFICATION_MS, 'Invalid input. Please type DELETE.', 400);
+      notify(this, 'Invalid input. Please type DELETE.', 'error');
       return;
     }
     this.onClose(command);

@@ -47,6 +47,20 @@ export const SideSnackbar = {
   },
 };
 
+/** How long the screens' and cards' own notifications stay. */
+export const NOTIFICATION_MS = 3_000;
+
+/** The codes whose looks the screens' own notifications take, by what they tell. */
+const TONE_CODES = { hint: 100, success: 200, error: 400 } as const;
+
+/** What a screen's own notification tells: a hint (blue), a success (green) or an error (red). */
+export type NotificationTone = keyof typeof TONE_CODES;
+
+/** Raises one of a screen's own notifications over `context`, in the look of `tone`, for 3 seconds. */
+export function notify(context: NotificationContext, message: string, tone: NotificationTone): void {
+  SideSnackbar.show(context, NOTIFICATION_MS, message, TONE_CODES[tone]);
+}
+
 /** The notice sink of a screen: each notice of the work it started becomes a side notification over it. */
 export function sideSnackbarSink(context: NotificationContext): NoticeSink {
   return { notify: (message, code, durationMs) => SideSnackbar.show(context, durationMs, message, code) };

@@ -9,9 +9,8 @@ import { clockBody, clockNotice, type ClockSendResult } from '../utils/terminal_
 import { formatTimeOfDay, type TimeOfDay, usesTwentyFourHourClock } from '../utils/time_of_day';
 import { icon } from './icon';
 import { pickDate, pickTime } from './native_picker';
-import { SideSnackbar } from './side_snackbar';
+import { notify } from './side_snackbar';
 
-const NOTIFICATION_MS = 3_000;
 const FIRST_DAY: CalendarDay = { year: 2000, month: 1, day: 1 };
 const LAST_DAY: CalendarDay = { year: 2100, month: 1, day: 1 };
 
@@ -132,7 +131,7 @@ export class TimeCard extends LitElement {
   }
 
   private _showNotification(message: string, isError = false): void {
-    SideSnackbar.show(this, NOTIFICATION_MS, message, isError ? 400 : 200);
+    notify(this, message, isError ? 'error' : 'success');
   }
 
   private _buildDateTimeItem(symbol: string, label: string, onTap: (anchor: Element) => void, value: string): TemplateResult {

@@ -10,9 +10,8 @@ import type { WifiCredentials } from '../utils/terminal_requests';
 import { type WifiExchange, wifiInfoOf, type WifiRequestResult } from '../utils/terminal_settings';
 import { icon } from './icon';
 import { outlinedField, outlinedFieldStyles } from './outlined_field';
-import { SideSnackbar } from './side_snackbar';
+import { notify } from './side_snackbar';
 
-const NOTIFICATION_MS = 3_000;
 /** The only mode the card sets: the terminal runs its own access point. */
 const HOTSPOT_MODE = 'ap';
 
@@ -148,7 +147,7 @@ export class WifiSettingsCard extends LitElement {
   }
 
   private _showNotification(message: string, isError = false): void {
-    SideSnackbar.show(this, NOTIFICATION_MS, message, isError ? 400 : 200);
+    notify(this, message, isError ? 'error' : 'success');
   }
 
   protected override render(): TemplateResult {
