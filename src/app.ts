@@ -2,9 +2,9 @@ import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { SplashScreen } from './screens/splash_screen';
 import { dialogStyles, themeProperties } from './theme';
-import { keepFocusedFieldInView } from './widgets/focused_field';
-import type { DialogHost } from './widgets/modal_dialog';
-import type { ScreenHost } from './widgets/screen_host';
+import { keepFocusedFieldInView } from './widgets/dom/focused_field';
+import type { DialogHost } from './widgets/dom/modal_dialog';
+import type { ScreenHost } from './widgets/dom/screen_host';
 import { type OverlayEntry, type OverlayLayer, SideSnackbarView } from './widgets/side_snackbar';
 
 /**

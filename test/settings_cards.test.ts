@@ -2,10 +2,10 @@
 // The cards run as on the dashboard's dev server, an origin the stand-in terminal serves.
 // @vitest-environment-options {"url": "http://127.0.0.1:5173/"}
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import '../src/widgets/delete_logs_card';
-import '../src/widgets/time_card';
-import '../src/widgets/wifi_settings_card';
-import type { DialogHost } from '../src/widgets/modal_dialog';
+import '../src/screens/settings/delete_logs_card';
+import '../src/screens/settings/time_card';
+import '../src/screens/settings/wifi_settings_card';
+import type { DialogHost } from '../src/widgets/dom/modal_dialog';
 import type { OverlayEntry, OverlayLayer } from '../src/widgets/side_snackbar';
 import { TerminalControl } from '../terminal/control';
 import { type StandInTerminal, startTerminal } from '../terminal/server';

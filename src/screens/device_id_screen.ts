@@ -5,7 +5,7 @@ import { sharedStyles } from '../theme';
 import { deviceFileInDataFolder, isKnownDevice } from '../utils/device_file';
 import { isDeviceId, rememberDeviceId, savedDeviceId } from '../utils/device_id';
 import { outlinedField, outlinedFieldStyles } from '../widgets/outlined_field';
-import { findScreenHost } from '../widgets/screen_host';
+import { findScreenHost } from '../widgets/dom/screen_host';
 import { notify } from '../widgets/side_snackbar';
 import { HomeScreen } from './home_screen';
 

@@ -27,7 +27,7 @@ import { NavBarItem } from '../widgets/feel_navbar';
 import { icon } from '../widgets/icon';
 import { notify, sideSnackbarSink } from '../widgets/side_snackbar';
 import './chart_screen';
-import './settings_screen';
+import './settings/settings_screen';
 import './table_screen';
 
 /** Progress of one synchronisation started here: positions handled of the terminal's count. */

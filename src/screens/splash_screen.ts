@@ -5,7 +5,7 @@ import { sharedStyles } from '../theme';
 import { deviceTerminal } from '../utils/device_terminal';
 import { StoragePermission } from '../utils/storage_permission';
 import '../widgets/circular_progress';
-import { findScreenHost } from '../widgets/screen_host';
+import { findScreenHost } from '../widgets/dom/screen_host';
 import { storageSettingsDialog } from '../widgets/storage_settings_dialog';
 import { DeviceIdScreen } from './device_id_screen';
 import { HomeScreen } from './home_screen';

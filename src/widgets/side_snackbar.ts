@@ -3,7 +3,7 @@ import { customElement, property, query } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { NoticeSink } from '../utils/notices';
 import { visibleText } from '../utils/visible_text';
-import { ancestorsOf } from './ancestors';
+import { ancestorsOf } from './dom/ancestors';
 
 /**
  * Transient side notifications. `SideSnackbar.show` finds the overlay layer of the screen stack

@@ -1,5 +1,5 @@
 import type { SettingsDialog } from '../utils/storage_permission';
-import { closeOnBackdropTap, findDialogHost } from './modal_dialog';
+import { closeOnBackdropTap, findDialogHost } from './dom/modal_dialog';
 
 const DIALOG_TITLE = 'Storage Permission Required';
 const DIALOG_TEXT = "This app needs 'All Files Access' to work properly. Please enable it in settings.";

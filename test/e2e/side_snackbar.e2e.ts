@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import type { DialogHost } from '../../src/widgets/modal_dialog';
+import type { DialogHost } from '../../src/widgets/dom/modal_dialog';
 import type { OverlayLayer } from '../../src/widgets/side_snackbar';
 import { expect, openDeviceIdScreen, pixelAt, test, watchNotifications } from './fixtures';
 

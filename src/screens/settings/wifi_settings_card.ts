@@ -4,13 +4,13 @@ import visibilityOffIcon from '@material-symbols/svg-400/rounded/visibility_off.
 import wifiIcon from '@material-symbols/svg-400/rounded/wifi.svg?raw';
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { settingsCardStyles, sharedStyles } from '../theme';
-import { deviceTerminal } from '../utils/device_terminal';
-import type { WifiCredentials } from '../utils/terminal_requests';
-import { type WifiExchange, wifiInfoOf, type WifiRequestResult } from '../utils/terminal_settings';
-import { icon } from './icon';
-import { outlinedField, outlinedFieldStyles } from './outlined_field';
-import { notify } from './side_snackbar';
+import { settingsCardStyles, sharedStyles } from '../../theme';
+import { deviceTerminal } from '../../utils/device_terminal';
+import type { WifiCredentials } from '../../utils/terminal_requests';
+import { type WifiExchange, wifiInfoOf, type WifiRequestResult } from '../../utils/terminal_settings';
+import { icon } from '../../widgets/icon';
+import { outlinedField, outlinedFieldStyles } from '../../widgets/outlined_field';
+import { notify } from '../../widgets/side_snackbar';
 
 /** The only mode the card sets: the terminal runs its own access point. */
 const HOTSPOT_MODE = 'ap';

@@ -1,12 +1,12 @@
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { settingsCardStyles, sharedStyles } from '../theme';
-import { deviceTerminal } from '../utils/device_terminal';
-import { icon } from './icon';
-import { closeOnBackdropTap, findDialogHost } from './modal_dialog';
-import { outlinedField, outlinedFieldStyles } from './outlined_field';
-import { notify } from './side_snackbar';
+import { settingsCardStyles, sharedStyles } from '../../theme';
+import { deviceTerminal } from '../../utils/device_terminal';
+import { icon } from '../../widgets/icon';
+import { closeOnBackdropTap, findDialogHost } from '../../widgets/dom/modal_dialog';
+import { outlinedField, outlinedFieldStyles } from '../../widgets/outlined_field';
+import { notify } from '../../widgets/side_snackbar';
 
 /** The words the dialog accepts, each naming what it erases; "KRQ" is accepted though never shown. */
 type ClearCommand = 'DELETE' | 'KRQ';

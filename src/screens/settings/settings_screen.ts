@@ -1,9 +1,9 @@
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { sharedStyles, tabPageStyles } from '../theme';
-import '../widgets/delete_logs_card';
-import '../widgets/time_card';
-import '../widgets/wifi_settings_card';
+import { sharedStyles, tabPageStyles } from '../../theme';
+import './delete_logs_card';
+import './time_card';
+import './wifi_settings_card';
 
 /**
  * The settings tab: the three cards that configure the one terminal at the device base URL. It is

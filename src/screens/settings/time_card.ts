@@ -2,14 +2,14 @@ import calendarIcon from '@material-symbols/svg-400/rounded/calendar_today.svg?r
 import clockIcon from '@material-symbols/svg-400/rounded/schedule.svg?raw';
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { settingsCardStyles, sharedStyles } from '../theme';
-import { deviceTerminal } from '../utils/device_terminal';
-import { type CalendarDay, calendarDayOf, dayMonthYear } from '../utils/entry_date';
-import { clockBody, clockNotice, type ClockSendResult } from '../utils/terminal_settings';
-import { formatTimeOfDay, type TimeOfDay, usesTwentyFourHourClock } from '../utils/time_of_day';
-import { icon } from './icon';
-import { pickDate, pickTime } from './native_picker';
-import { notify } from './side_snackbar';
+import { settingsCardStyles, sharedStyles } from '../../theme';
+import { deviceTerminal } from '../../utils/device_terminal';
+import { type CalendarDay, calendarDayOf, dayMonthYear } from '../../utils/entry_date';
+import { clockBody, clockNotice, type ClockSendResult } from '../../utils/terminal_settings';
+import { formatTimeOfDay, type TimeOfDay, usesTwentyFourHourClock } from '../../utils/time_of_day';
+import { icon } from '../../widgets/icon';
+import { pickDate, pickTime } from '../../widgets/native_picker';
+import { notify } from '../../widgets/side_snackbar';
 
 const FIRST_DAY: CalendarDay = { year: 2000, month: 1, day: 1 };
 const LAST_DAY: CalendarDay = { year: 2100, month: 1, day: 1 };
