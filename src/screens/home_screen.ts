@@ -21,6 +21,7 @@ import { describeError } from '../utils/describe_error';
 import { deviceTerminal } from '../utils/device_terminal';
 import { MISSING_FILE_MESSAGE, READ_ERROR_MESSAGE, readFeedbackLogs } from '../utils/feedback_reader';
 import { PrintReport } from '../utils/print_report';
+import '../widgets/card';
 import '../widgets/circular_progress';
 import '../widgets/feedback_table';
 import { NavBarItem } from '../widgets/feel_navbar';
@@ -53,21 +54,13 @@ export class HomeScreen extends LitElement {
         flex-direction: column;
       }
 
-      .page {
-        flex: 1;
-        display: flex;
-        flex-direction: column;
-        min-height: 0;
-        background: #eeeeee;
-      }
-
       .sync-progress {
         flex: none;
         display: flex;
         align-items: center;
         gap: 12px;
         padding: 6px 16px 0;
-        color: #424242;
+        color: var(--app-secondary);
         font-size: 12px;
       }
 
@@ -76,15 +69,15 @@ export class HomeScreen extends LitElement {
         height: 4px;
         border: none;
         appearance: none;
-        background: #bbdefb;
+        background: var(--app-accent-track);
       }
 
       .sync-progress progress::-webkit-progress-bar {
-        background: #bbdefb;
+        background: var(--app-accent-track);
       }
 
       .sync-progress progress::-webkit-progress-value {
-        background: #0096ff;
+        background: var(--app-accent);
       }
 
       .stop-button {
@@ -106,20 +99,6 @@ export class HomeScreen extends LitElement {
         cursor: default;
       }
 
-      .content {
-        flex: 1;
-        min-height: 0;
-        overflow-y: auto;
-        padding: 16px;
-      }
-
-      /* On a tablet or a desktop window the column keeps a phone's proportions. */
-      .tiles,
-      .card {
-        max-width: 720px;
-        margin-inline: auto;
-      }
-
       .tiles {
         display: grid;
         grid-template-columns: repeat(2, minmax(0, 1fr));
@@ -135,7 +114,7 @@ export class HomeScreen extends LitElement {
         aspect-ratio: 1.6;
         padding: 12px 16px;
         border-radius: 16px;
-        color: #ffffff;
+        color: var(--app-on-primary);
         overflow: hidden;
       }
 
@@ -150,17 +129,11 @@ export class HomeScreen extends LitElement {
         font-weight: 900;
       }
 
-      .card {
-        padding: 16px;
-      }
-
       .card-title {
         margin: 0 0 12px;
-        color: #000000de;
+        color: var(--app-heading);
         font-size: 20px;
-        font-weight: 700;
       }
-
     `,
   ];
 
@@ -306,19 +279,19 @@ export class HomeScreen extends LitElement {
         <header class="top-bar">
           <span class="top-bar-title device-id">${this.deviceId}</span>
           <button class="icon-button" type="button" aria-label="Print report" @click=${() => void this._printReport()}>
-            ${icon(printIcon, 24, '#000000')}
+            ${icon(printIcon, 24, 'var(--app-on-surface)')}
           </button>
         </header>
         ${this._buildSyncProgress()}
         ${this._loading
-          ? html`<div class="loading"><circular-progress colour="#0096ff"></circular-progress></div>`
+          ? html`<div class="loading"><circular-progress colour="var(--app-accent)"></circular-progress></div>`
           : html`
               <div class="content">
-                <div class="tiles">${this.feedbackTitles.map((_, position) => this._buildTile(position))}</div>
-                <section class="card">
-                  <h2 class="card-title">Feedback</h2>
+                <div class="tiles column">${this.feedbackTitles.map((_, position) => this._buildTile(position))}</div>
+                <app-card class="column">
+                  <h2 class="card-title" slot="heading">Feedback</h2>
                   <feedback-table .logs=${this.recentLogs}></feedback-table>
-                </section>
+                </app-card>
               </div>
             `}
       </section>

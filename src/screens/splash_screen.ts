@@ -79,7 +79,7 @@ export class SplashScreen extends LitElement {
   protected override render(): TemplateResult {
     return html`
       <div class="gap"></div>
-      <circular-progress .size=${40} .strokeWidth=${2} colour="#0096ff"></circular-progress>
+      <circular-progress .size=${40} .strokeWidth=${2} colour="var(--app-accent)"></circular-progress>
     `;
   }
 }

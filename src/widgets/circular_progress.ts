@@ -50,8 +50,8 @@ export class CircularProgress extends LitElement {
   /** Side of the square it fills. */
   @property({ type: Number }) size = 36;
   @property({ type: Number }) strokeWidth = 4;
-  /** Any CSS colour. */
-  @property() colour = '#0096ff';
+  /** Any CSS colour, a custom property of the theme included. */
+  @property() colour = 'var(--app-accent)';
 
   protected override render(): TemplateResult {
     const radius = (this.size - this.strokeWidth) / 2;
@@ -66,7 +66,13 @@ export class CircularProgress extends LitElement {
         style="--arc: ${circumference}px"
       >
         <g>
-          <circle cx=${this.size / 2} cy=${this.size / 2} r=${radius} stroke=${this.colour} stroke-width=${this.strokeWidth}></circle>
+          <circle
+            cx=${this.size / 2}
+            cy=${this.size / 2}
+            r=${radius}
+            style="stroke: ${this.colour}"
+            stroke-width=${this.strokeWidth}
+          ></circle>
         </g>
       </svg>
     `;

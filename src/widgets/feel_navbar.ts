@@ -42,7 +42,7 @@ export class FeelNavBar extends LitElement {
       align-items: center;
       height: 80px;
       padding: 12px 16px;
-      background: #eeeeee;
+      background: var(--app-tab-page);
     }
 
     button {
@@ -69,7 +69,7 @@ export class FeelNavBar extends LitElement {
     }
 
     .base {
-      background: #f5f5f5;
+      background: var(--app-band);
       transition: box-shadow 150ms linear;
       box-shadow:
         3px 3px 6px 1px #00000026,

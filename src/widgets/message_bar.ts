@@ -25,7 +25,7 @@ export class MessageBar extends LitElement {
       box-sizing: border-box;
       min-height: 48px;
       padding: 14px 16px;
-      color: #ffffff;
+      color: var(--app-on-primary);
       font-family: var(--app-platform-font);
       font-size: 14px;
       line-height: 20px;
@@ -41,8 +41,8 @@ export class MessageBar extends LitElement {
     }
   `;
 
-  /** Background of every message. */
-  @property() colour = '#323232';
+  /** Background of every message: any CSS colour, a custom property of the theme included. */
+  @property() colour = 'var(--app-message-bar)';
 
   @state() private _current: string | null = null;
   /** Counts the messages shown, so that a repeated text enters anew. */

@@ -72,13 +72,13 @@ interface NotificationLook {
 }
 
 const LOOKS: ReadonlyMap<number, NotificationLook> = new Map([
-  [100, { text: '#1565C0', background: '#BBDEFB' }],
-  [200, { text: '#2E7D32', background: '#C8E6C9' }],
-  [300, { text: '#F9A825', background: '#FFF9C4' }],
-  [400, { text: '#C62828', background: '#FFCDD2' }],
+  [100, { text: 'var(--app-info)', background: 'var(--app-info-fill)' }],
+  [200, { text: 'var(--app-success)', background: 'var(--app-success-fill)' }],
+  [300, { text: 'var(--app-warning)', background: 'var(--app-warning-fill)' }],
+  [400, { text: 'var(--app-danger)', background: 'var(--app-danger-fill)' }],
 ]);
 
-const NEUTRAL_LOOK: NotificationLook = { text: '#EEEEEE', background: '#212121' };
+const NEUTRAL_LOOK: NotificationLook = { text: 'var(--app-neutral-notice)', background: 'var(--app-neutral-notice-fill)' };
 
 const SLIDE_MS = 300;
 

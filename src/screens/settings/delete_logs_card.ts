@@ -3,6 +3,7 @@ import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { settingsCardStyles, sharedStyles } from '../../theme';
 import { deviceTerminal } from '../../utils/device_terminal';
+import '../../widgets/card';
 import { icon } from '../../widgets/icon';
 import { closeOnBackdropTap, findDialogHost } from '../../widgets/dom/modal_dialog';
 import { outlinedField, outlinedFieldStyles } from '../../widgets/outlined_field';
@@ -28,7 +29,7 @@ export class ClearLogsCard extends LitElement {
     css`
       h2 {
         margin: 0 0 12px;
-        color: rgba(0, 0, 0, 0.87);
+        color: var(--app-heading);
         font-size: 16px;
         font-weight: 700;
         letter-spacing: 1.2px;
@@ -36,8 +37,8 @@ export class ClearLogsCard extends LitElement {
 
       .clear {
         padding: 14px 20px;
-        background: #c62828;
-        color: #ffcdd2;
+        background: var(--app-danger);
+        color: var(--app-danger-fill);
         font-weight: 700;
       }
     `,
@@ -86,12 +87,12 @@ export class ClearLogsCard extends LitElement {
 
   protected override render(): TemplateResult {
     return html`
-      <section class="card">
-        <h2>CLEAR DEVICE DATA</h2>
+      <app-card class="card">
+        <h2 slot="heading">CLEAR DEVICE DATA</h2>
         <button class="raised-button clear" type="button" ?disabled=${this._loading} @click=${this._showConfirmDialog}>
           CLEAR
         </button>
-      </section>
+      </app-card>
     `;
   }
 }
@@ -152,8 +153,8 @@ export class ClearConfirmForm extends LitElement {
         padding: 14px 0;
         border: none;
         border-radius: 8px;
-        background: #ffcdd2;
-        color: #f44336;
+        background: var(--app-danger-fill);
+        color: var(--app-alert);
         font-family: var(--app-courier);
         font-size: 14px;
         font-weight: 700;
@@ -189,7 +190,7 @@ export class ClearConfirmForm extends LitElement {
       <div class="title-row">
         <h2>Confirm Clear Data</h2>
         <button class="close" type="button" aria-label="Close" @click=${() => this.onClose('')}>
-          ${icon(closeIcon, 24, '#9e9e9e')}
+          ${icon(closeIcon, 24, 'var(--app-muted)')}
         </button>
       </div>
       <p>Type DELETE to clear data.</p>

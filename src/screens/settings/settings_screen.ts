@@ -15,30 +15,13 @@ export class SettingsPage extends LitElement {
     sharedStyles,
     tabPageStyles,
     css`
-      :host {
-        flex: 1;
-        display: flex;
-        flex-direction: column;
-        min-height: 0;
-        background: #eeeeee;
-      }
-
       .top-bar {
         border-radius: 0 0 20px 20px;
       }
 
-      .content {
-        flex: 1;
-        min-height: 0;
-        overflow-y: auto;
-        padding: 16px;
-      }
-
-      /* On a tablet or a desktop window the column keeps a phone's proportions. */
       .content > * {
         display: block;
-        max-width: 720px;
-        margin: 0 auto 16px;
+        margin-bottom: 16px;
       }
     `,
   ];
@@ -47,9 +30,9 @@ export class SettingsPage extends LitElement {
     return html`
       <header class="top-bar"><h1 class="top-bar-title">Settings</h1></header>
       <div class="content">
-        <wifi-settings-card></wifi-settings-card>
-        <time-card></time-card>
-        <clear-logs-card></clear-logs-card>
+        <wifi-settings-card class="column"></wifi-settings-card>
+        <time-card class="column"></time-card>
+        <clear-logs-card class="column"></clear-logs-card>
       </div>
     `;
   }

@@ -7,6 +7,7 @@ import { deviceTerminal } from '../../utils/device_terminal';
 import { type CalendarDay, calendarDayOf, dayMonthYear } from '../../utils/entry_date';
 import { clockBody, clockNotice, type ClockSendResult } from '../../utils/terminal_settings';
 import { formatTimeOfDay, type TimeOfDay, usesTwentyFourHourClock } from '../../utils/time_of_day';
+import '../../widgets/card';
 import { icon } from '../../widgets/icon';
 import { pickDate, pickTime } from '../../widgets/native_picker';
 import { notify } from '../../widgets/side_snackbar';
@@ -71,13 +72,13 @@ export class TimeCard extends LitElement {
       .divider {
         flex: none;
         width: 20px;
-        background: linear-gradient(#e0e0e0, #e0e0e0) center / 1px 100% no-repeat;
+        background: linear-gradient(var(--app-divider), var(--app-divider)) center / 1px 100% no-repeat;
       }
 
       .sent {
         padding: 16px 20px;
-        background: #c8e6c9;
-        color: #2e7d32;
+        background: var(--app-success-fill);
+        color: var(--app-success);
       }
     `,
   ];
@@ -137,7 +138,7 @@ export class TimeCard extends LitElement {
   private _buildDateTimeItem(symbol: string, label: string, onTap: (anchor: Element) => void, value: string): TemplateResult {
     return html`
       <button class="item" type="button" @click=${(event: Event) => onTap(event.currentTarget as Element)}>
-        ${icon(symbol, 32, '#607d8b')}
+        ${icon(symbol, 32, 'var(--app-symbol)')}
         <span class="label">${label}</span>
         <span class="value">${value}</span>
       </button>
@@ -160,10 +161,10 @@ export class TimeCard extends LitElement {
 
   protected override render(): TemplateResult {
     return html`
-      <section class="card">
-        <h2>DATE &amp; TIME SETTINGS</h2>
+      <app-card class="card">
+        <h2 slot="heading">DATE &amp; TIME SETTINGS</h2>
         ${this._buildDateTimeDisplay()} ${this._buildActionButtons()}
-      </section>
+      </app-card>
     `;
   }
 }

@@ -8,6 +8,7 @@ import { settingsCardStyles, sharedStyles } from '../../theme';
 import { deviceTerminal } from '../../utils/device_terminal';
 import type { WifiCredentials } from '../../utils/terminal_requests';
 import { type WifiExchange, wifiInfoOf, type WifiRequestResult } from '../../utils/terminal_settings';
+import '../../widgets/card';
 import { icon } from '../../widgets/icon';
 import { outlinedField, outlinedFieldStyles } from '../../widgets/outlined_field';
 import { notify } from '../../widgets/side_snackbar';
@@ -49,7 +50,7 @@ export class WifiSettingsCard extends LitElement {
         width: 100%;
         margin: 8px 0 16px;
         border: none;
-        border-top: 1px solid #bdbdbd;
+        border-top: 1px solid var(--app-rule);
       }
 
       .credentials {
@@ -65,8 +66,8 @@ export class WifiSettingsCard extends LitElement {
 
       .hotspot {
         margin: 16px 0 0 16px;
-        background: #ef6c00;
-        color: #ffffff;
+        background: var(--app-hotspot);
+        color: var(--app-on-primary);
         font-weight: 700;
       }
     `,
@@ -158,12 +159,12 @@ export class WifiSettingsCard extends LitElement {
         aria-label=${this._obscureText ? 'Show password' : 'Hide password'}
         @click=${() => (this._obscureText = !this._obscureText)}
       >
-        ${icon(this._obscureText ? visibilityIcon : visibilityOffIcon, 24, '#000000')}
+        ${icon(this._obscureText ? visibilityIcon : visibilityOffIcon, 24, 'var(--app-on-surface)')}
       </button>
     `;
     return html`
-      <section class="card">
-        <h2>DEVICE MODE</h2>
+      <app-card class="card">
+        <h2 slot="heading">DEVICE MODE</h2>
         <div class="mode-row">
           <span>Mode</span>
           ${this._currentMode === '' ? nothing : html`<span class="mode">${this._currentMode.toUpperCase()}</span>`}
@@ -197,7 +198,7 @@ export class WifiSettingsCard extends LitElement {
         <button class="raised-button hotspot" type="button" ?disabled=${this._isLoading} @click=${this._handleHotspot}>
           HOTSPOT
         </button>
-      </section>
+      </app-card>
     `;
   }
 }
