@@ -205,6 +205,18 @@ export const dialogStyles = css`
 `;
 
 /**
+ * The home screen's tabs' colours, each its icon's while its page is shown. The navigation bar
+ * adds an opacity to them for the glow, so they are values, six-digit hex, not custom properties.
+ */
+export const TAB_COLOURS = {
+  home: '#2196F3',
+  search: '#9C27B0',
+  sync: '#F44336',
+  distribution: '#4CAF50',
+  settings: '#FF9800',
+} as const;
+
+/**
  * A colour pair as a diagonal gradient from the top-left to the bottom-right corner; `alpha` is a
  * two-digit hex opacity given to both colours (none: opaque).
  */

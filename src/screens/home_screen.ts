@@ -16,7 +16,7 @@ import {
   type Tally,
 } from '../models/feedback_log';
 import { platform } from '../platform';
-import { diagonalGradient, sharedStyles, tabPageStyles } from '../theme';
+import { diagonalGradient, sharedStyles, TAB_COLOURS, tabPageStyles } from '../theme';
 import { describeError } from '../utils/describe_error';
 import { deviceTerminal } from '../utils/device_terminal';
 import { MISSING_FILE_MESSAGE, READ_ERROR_MESSAGE, readFeedbackLogs } from '../utils/feedback_reader';
@@ -30,6 +30,16 @@ import { notify, sideSnackbarSink } from '../widgets/side_snackbar';
 import './chart_screen';
 import './settings/settings_screen';
 import './table_screen';
+
+/** One navigation position: a page that the position shows, or an action that is not a page. */
+type Tab = {
+  /** The accessible name of its item: the page's title, or what the action does. */
+  readonly label: string;
+  /** The glyph, as the text of its SVG file. */
+  readonly icon: string;
+  /** Its icon's colour while its page is shown. */
+  readonly colour: string;
+} & ({ readonly page: () => TemplateResult } | { readonly action: () => void });
 
 /** Progress of one synchronisation started here: positions handled of the terminal's count. */
 interface SyncRun {
@@ -215,25 +225,34 @@ export class HomeScreen extends LitElement {
     notify(this, message, isError ? 'error' : 'success');
   }
 
-  private get _navItems(): NavBarItem[] {
+  /** The navigation positions, left to right: the bar's items and the page switch are both drawn from these. */
+  private get _tabs(): readonly Tab[] {
     return [
-      new NavBarItem(homeIcon, 'Home'),
-      new NavBarItem(pivotTableIcon, 'Search'),
-      new NavBarItem(syncIcon, 'Sync', () => void this._syncAndRefreshLogs()),
-      new NavBarItem(donutIcon, 'Distribution'),
-      new NavBarItem(settingsIcon, 'Settings'),
+      { label: 'Home', icon: homeIcon, colour: TAB_COLOURS.home, page: () => this._buildHomeScreen() },
+      {
+        label: 'Search',
+        icon: pivotTableIcon,
+        colour: TAB_COLOURS.search,
+        page: () => html`<table-screen class="page" .deviceId=${this.deviceId}></table-screen>`,
+      },
+      { label: 'Sync', icon: syncIcon, colour: TAB_COLOURS.sync, action: () => void this._syncAndRefreshLogs() },
+      {
+        label: 'Distribution',
+        icon: donutIcon,
+        colour: TAB_COLOURS.distribution,
+        page: () => html`<distribution-chart-screen class="page" .deviceId=${this.deviceId}></distribution-chart-screen>`,
+      },
+      { label: 'Settings', icon: settingsIcon, colour: TAB_COLOURS.settings, page: () => html`<settings-page class="page"></settings-page>` },
     ];
   }
 
-  /** The page of each position; position 2 is an action and has none. */
+  private get _navItems(): NavBarItem[] {
+    return this._tabs.map((tab) => new NavBarItem(tab.icon, tab.label, 'action' in tab ? tab.action : undefined));
+  }
+
+  /** The page of each position; an action's position has none. */
   private get _screens(): (() => TemplateResult | null)[] {
-    return [
-      () => this._buildHomeScreen(),
-      () => html`<table-screen class="page" .deviceId=${this.deviceId}></table-screen>`,
-      () => null,
-      () => html`<distribution-chart-screen class="page" .deviceId=${this.deviceId}></distribution-chart-screen>`,
-      () => html`<settings-page class="page"></settings-page>`,
-    ];
+    return this._tabs.map((tab) => ('page' in tab ? tab.page : () => null));
   }
 
   /** Asks the synchronisation to stop after the entry under way; the bar stays until it has. */
@@ -305,6 +324,7 @@ export class HomeScreen extends LitElement {
       <feel-navbar
         .currentIndex=${this._currentIndex}
         .items=${this._navItems}
+        .iconColors=${this._tabs.map((tab) => tab.colour)}
         .onTabChanged=${(position: number) => (this._currentIndex = position)}
       ></feel-navbar>
     `;

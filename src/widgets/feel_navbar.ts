@@ -113,8 +113,11 @@ export class FeelNavBar extends LitElement {
   /** The items, left to right; an item's position is its index here. */
   @property({ attribute: false }) items: readonly NavBarItem[] = [];
 
-  /** Icon colour of the selected item, by position modulo their number; its glow has it too. */
-  readonly iconColors: readonly string[] = ['#2196F3', '#9C27B0', '#F44336', '#4CAF50', '#FF9800'];
+  /**
+   * Icon colour of the selected item, by position modulo their number; its glow has it too, at
+   * an opacity added to it, so each is a six-digit hex colour.
+   */
+  @property({ attribute: false }) iconColors: readonly string[] = ['#2196F3', '#9C27B0', '#F44336', '#4CAF50', '#FF9800'];
 
   /** The item last touched; it keeps the sunk-in look until another item is touched. */
   @state() private _pressedIndex: number | null = null;
