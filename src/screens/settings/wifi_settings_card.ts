@@ -7,7 +7,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { settingsCardStyles, sharedStyles } from '../../theme';
 import { deviceTerminal } from '../../utils/device_terminal';
 import type { WifiCredentials } from '../../utils/terminal_requests';
-import { type WifiExchange, wifiInfoOf, type WifiRequestResult } from '../../utils/terminal_settings';
+import { wifiInfoOf, type WifiRequestResult } from '../../utils/terminal_settings';
 import '../../widgets/card';
 import { icon } from '../../widgets/icon';
 import { outlinedField, outlinedFieldStyles } from '../../widgets/outlined_field';
@@ -99,11 +99,10 @@ export class WifiSettingsCard extends LitElement {
   }
 
   /** One exchange with the Wi-Fi endpoint: a read, or a write of `body`. Never fails. */
-  private _makeApiRequest(method: 'GET'): Promise<WifiRequestResult>;
-  private _makeApiRequest(method: 'POST', options: { body: WifiCredentials }): Promise<WifiRequestResult>;
-  private _makeApiRequest(method: 'GET' | 'POST', options?: { body: WifiCredentials }): Promise<WifiRequestResult> {
-    const exchange: WifiExchange = method === 'POST' && options ? { method, body: options.body } : { method: 'GET' };
-    return deviceTerminal.exchangeWifi(exchange);
+  private _makeApiRequest(
+    ...[method, options]: [method: 'GET'] | [method: 'POST', options: { body: WifiCredentials }]
+  ): Promise<WifiRequestResult> {
+    return deviceTerminal.exchangeWifi(method === 'POST' ? { method, body: options.body } : { method });
   }
 
   /** Shows the terminal's mode and fills in its network name; the password field is left alone. */
