@@ -15,12 +15,10 @@ import {
   type FeedbackLog,
   type Tally,
 } from '../models/feedback_log';
-import { platform } from '../platform';
 import { diagonalGradient, sharedStyles, TAB_COLOURS, tabPageStyles } from '../theme';
-import { describeError } from '../utils/describe_error';
 import { deviceTerminal } from '../utils/device_terminal';
 import { MISSING_FILE_MESSAGE, READ_ERROR_MESSAGE, readFeedbackLogs } from '../utils/feedback_reader';
-import { PrintReport } from '../utils/print_report';
+import { offerReport } from '../utils/print_report';
 import '../widgets/card';
 import '../widgets/circular_progress';
 import '../widgets/feedback_table';
@@ -214,11 +212,7 @@ export class HomeScreen extends LitElement {
 
   /** Offers the report of what is shown now; a failure is written to the console only. */
   private async _printReport(): Promise<void> {
-    try {
-      await PrintReport.generateAndSharePdf(this.deviceId, this.feedbackCounts, this.recentLogs);
-    } catch (error) {
-      platform().debugConsole.log(`Report failed: ${describeError(error)}`);
-    }
+    await offerReport(this.deviceId, this.feedbackCounts, this.recentLogs);
   }
 
   private _showNotification(message: string, isError = false): void {

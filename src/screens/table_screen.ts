@@ -3,12 +3,10 @@ import printIcon from '@material-symbols/svg-400/rounded/print.svg?raw';
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { emptyTally, type FeedbackLog, type Tally } from '../models/feedback_log';
-import { platform } from '../platform';
 import { sharedStyles, tabPageStyles } from '../theme';
-import { describeError } from '../utils/describe_error';
 import { type CalendarDay, calendarDayOf, dayMonthYear, startOfDay } from '../utils/entry_date';
 import { MISSING_FILE_MESSAGE, READ_ERROR_MESSAGE, readFeedbackLogs } from '../utils/feedback_reader';
-import { PrintReport } from '../utils/print_report';
+import { offerReport } from '../utils/print_report';
 import '../widgets/card';
 import '../widgets/circular_progress';
 import '../widgets/feedback_table';
@@ -170,11 +168,7 @@ export class TableScreen extends LitElement {
 
   /** Offers the report of the values shown at the press; a failure is written to the console only. */
   private async _printReport(): Promise<void> {
-    try {
-      await PrintReport.generateAndSharePdf(this.deviceId, this.feedbackCounts, this.recentLogs);
-    } catch (error) {
-      platform().debugConsole.log(`Report failed: ${describeError(error)}`);
-    }
+    await offerReport(this.deviceId, this.feedbackCounts, this.recentLogs);
   }
 
   private _buildDateLine(label: string, day: CalendarDay | null, select: (anchor: Element) => Promise<void>): TemplateResult {

@@ -2,8 +2,9 @@ import type { Content, TableCell } from 'pdfmake/interfaces';
 import { FEEDBACK_CATEGORIES, type FeedbackLog, type Tally } from '../models/feedback_log';
 import { platform } from '../platform';
 import type { PdfDocument } from '../platform/pdf';
-import { visibleText } from './visible_text';
+import { describeError } from './describe_error';
 import { TextMeasure, WIN_ANSI_HIGH, wrapLines } from './report_layout';
+import { visibleText } from './visible_text';
 
 /** The name every report is offered under. */
 export const REPORT_FILE_NAME = 'feedback_report.pdf';
@@ -145,3 +146,16 @@ export const PrintReport = {
     await services.share.shareFile(bytes, REPORT_FILE_NAME, 'application/pdf');
   },
 };
+
+/**
+ * The report of a page's print button: made and offered as `PrintReport.generateAndSharePdf`
+ * does. The user is told nothing of a failure; it is written to the debug console, so that it
+ * does not pass unseen.
+ */
+export async function offerReport(deviceId: string, feedbackCounts: Tally, recentLogs: readonly FeedbackLog[]): Promise<void> {
+  try {
+    await PrintReport.generateAndSharePdf(deviceId, feedbackCounts, recentLogs);
+  } catch (error) {
+    platform().debugConsole.log(`Report failed: ${describeError(error)}`);
+  }
+}
