@@ -125,7 +125,7 @@ export class DeviceIdScreen extends LitElement {
           onInput: (text) => (this._controller = text),
         })}
         <div class="gap"></div>
-        <button class="raised-button enter" @click=${this._saveDeviceId}>Enter</button>
+        <button class="raised-button enter" @click=${() => void this._saveDeviceId()}>Enter</button>
       </div>
     `;
   }

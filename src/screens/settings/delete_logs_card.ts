@@ -89,7 +89,7 @@ export class ClearLogsCard extends LitElement {
     return html`
       <app-card class="card">
         <h2 slot="heading">CLEAR DEVICE DATA</h2>
-        <button class="raised-button clear" type="button" ?disabled=${this._loading} @click=${this._showConfirmDialog}>
+        <button class="raised-button clear" type="button" ?disabled=${this._loading} @click=${() => void this._showConfirmDialog()}>
           CLEAR
         </button>
       </app-card>
@@ -166,8 +166,8 @@ export class ClearConfirmForm extends LitElement {
   @state() private _controller = '';
   @query('input') private _input!: HTMLInputElement;
 
-  /** @param onClose told what the dialog closes with: the accepted word, or "" for the close button */
-  constructor(private readonly onClose: (result: ClearCommand | '') => void) {
+  /** @param _onClose told what the dialog closes with: the accepted word, or "" for the close button */
+  constructor(private readonly _onClose: (result: ClearCommand | '') => void) {
     super();
   }
 
@@ -182,14 +182,14 @@ export class ClearConfirmForm extends LitElement {
       notify(this, 'Invalid input. Please type DELETE.', 'error');
       return;
     }
-    this.onClose(command);
+    this._onClose(command);
   }
 
   protected override render(): TemplateResult {
     return html`
       <div class="title-row">
         <h2>Confirm Clear Data</h2>
-        <button class="close" type="button" aria-label="Close" @click=${() => this.onClose('')}>
+        <button class="close" type="button" aria-label="Close" @click=${() => this._onClose('')}>
           ${icon(closeIcon, 24, 'var(--app-muted)')}
         </button>
       </div>
@@ -201,7 +201,7 @@ export class ClearConfirmForm extends LitElement {
         onInput: (text) => (this._controller = text),
       })}
       <div class="actions">
-        <button class="confirm" type="button" @click=${this._confirm}>CONFIRM</button>
+        <button class="confirm" type="button" @click=${() => this._confirm()}>CONFIRM</button>
       </div>
     `;
   }

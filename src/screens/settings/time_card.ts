@@ -156,7 +156,7 @@ export class TimeCard extends LitElement {
   }
 
   private _buildActionButtons(): TemplateResult {
-    return html`<button class="raised-button sent" type="button" @click=${this._setToCurrentTime}>SENT</button>`;
+    return html`<button class="raised-button sent" type="button" @click=${() => this._setToCurrentTime()}>SENT</button>`;
   }
 
   protected override render(): TemplateResult {

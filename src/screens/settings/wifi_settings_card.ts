@@ -194,7 +194,7 @@ export class WifiSettingsCard extends LitElement {
             })}
           </div>
         </div>
-        <button class="raised-button hotspot" type="button" ?disabled=${this._isLoading} @click=${this._handleHotspot}>
+        <button class="raised-button hotspot" type="button" ?disabled=${this._isLoading} @click=${() => this._handleHotspot()}>
           HOTSPOT
         </button>
       </app-card>
