@@ -52,6 +52,8 @@ export class CircularProgress extends LitElement {
   @property({ type: Number }) strokeWidth = 4;
   /** Any CSS colour, a custom property of the theme included. */
   @property() colour = 'var(--app-accent)';
+  /** What a screen reader says the indicator stands for. */
+  @property() label = 'Loading';
 
   protected override render(): TemplateResult {
     const radius = (this.size - this.strokeWidth) / 2;
@@ -62,6 +64,7 @@ export class CircularProgress extends LitElement {
         height=${this.size}
         viewBox="0 0 ${this.size} ${this.size}"
         role="progressbar"
+        aria-label=${this.label}
         aria-busy="true"
         style="--arc: ${circumference}px"
       >
