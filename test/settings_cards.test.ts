@@ -94,10 +94,7 @@ const starts: Record<string, { path: string; start: () => Promise<Element> }> = 
 
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** What a card shows: its markup and the texts of its fields, which the markup does not hold. */
-const view = (card: Element) => [
-  shadow(card).innerHTML,
-  ...[...shadow(card).querySelectorAll('input')].map((input) => input.value),
-];
+const view = (card: Element) => [shadow(card).innerHTML, ...[...shadow(card).querySelectorAll('input')].map((input) => input.value)];
 
 describe('answers that arrive after a card has gone', () => {
   it.each(Object.keys(starts))('the %s of a card still shown raises its notification', async (name) => {

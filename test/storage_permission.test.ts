@@ -139,9 +139,7 @@ describe('the settings dialog', () => {
     const shown = dialog() as HTMLDialogElement;
     expect(shown.open).toBe(true);
     expect(shown.querySelector('h2')?.textContent).toBe('Storage Permission Required');
-    expect(shown.querySelector('p')?.textContent).toBe(
-      "This app needs 'All Files Access' to work properly. Please enable it in settings.",
-    );
+    expect(shown.querySelector('p')?.textContent).toBe("This app needs 'All Files Access' to work properly. Please enable it in settings.");
     expect([...shown.querySelectorAll('button')].map((button) => button.textContent)).toEqual(['Open Settings', 'Cancel']);
   });
 

@@ -229,19 +229,21 @@ export class DistributionChartScreen extends LitElement {
   protected override render(): TemplateResult {
     return html`
       <header class="top-bar"><h1 class="top-bar-title">Distribution</h1></header>
-      ${this._loading
-        ? html`<div class="loading"><circular-progress colour="var(--app-primary)"></circular-progress></div>`
-        : html`
-            <div class="content">
-              <app-card class="card column">
-                <div class="chart"><canvas role="img" aria-label=${this._chartDescription}></canvas></div>
-                <h2 class="heading">Distribution</h2>
-                <ul class="legend">
-                  ${FEEDBACK_CATEGORIES.map((category, position) => this._buildLegendLine(category, position))}
-                </ul>
-              </app-card>
-            </div>
-          `}
+      ${
+        this._loading
+          ? html`<div class="loading"><circular-progress colour="var(--app-primary)"></circular-progress></div>`
+          : html`
+              <div class="content">
+                <app-card class="card column">
+                  <div class="chart"><canvas role="img" aria-label=${this._chartDescription}></canvas></div>
+                  <h2 class="heading">Distribution</h2>
+                  <ul class="legend">
+                    ${FEEDBACK_CATEGORIES.map((category, position) => this._buildLegendLine(category, position))}
+                  </ul>
+                </app-card>
+              </div>
+            `
+      }
     `;
   }
 }

@@ -7,14 +7,7 @@ import syncIcon from '@material-symbols/svg-400/rounded/sync.svg?raw';
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
-import {
-  CATEGORY_COLOURS,
-  type ColourPair,
-  emptyTally,
-  FEEDBACK_CATEGORIES,
-  type FeedbackLog,
-  type Tally,
-} from '../models/feedback_log';
+import { CATEGORY_COLOURS, type ColourPair, emptyTally, FEEDBACK_CATEGORIES, type FeedbackLog, type Tally } from '../models/feedback_log';
 import { diagonalGradient, sharedStyles, TAB_COLOURS, tabPageStyles } from '../theme';
 import { deviceTerminal } from '../utils/device_terminal';
 import { MISSING_FILE_MESSAGE, READ_ERROR_MESSAGE, readFeedbackLogs } from '../utils/feedback_reader';
@@ -236,7 +229,12 @@ export class HomeScreen extends LitElement {
         colour: TAB_COLOURS.distribution,
         page: () => html`<distribution-chart-screen class="page" .deviceId=${this.deviceId}></distribution-chart-screen>`,
       },
-      { label: 'Settings', icon: settingsIcon, colour: TAB_COLOURS.settings, page: () => html`<settings-page class="page"></settings-page>` },
+      {
+        label: 'Settings',
+        icon: settingsIcon,
+        colour: TAB_COLOURS.settings,
+        page: () => html`<settings-page class="page"></settings-page>`,
+      },
     ];
   }
 
@@ -296,17 +294,19 @@ export class HomeScreen extends LitElement {
           </button>
         </header>
         ${this._buildSyncProgress()}
-        ${this._loading
-          ? html`<div class="loading"><circular-progress colour="var(--app-accent)"></circular-progress></div>`
-          : html`
-              <div class="content">
-                <div class="tiles column">${this.feedbackTitles.map((_, position) => this._buildTile(position))}</div>
-                <app-card class="column">
-                  <h2 class="card-title" slot="heading">Feedback</h2>
-                  <feedback-table .logs=${this.recentLogs}></feedback-table>
-                </app-card>
-              </div>
-            `}
+        ${
+          this._loading
+            ? html`<div class="loading"><circular-progress colour="var(--app-accent)"></circular-progress></div>`
+            : html`
+                <div class="content">
+                  <div class="tiles column">${this.feedbackTitles.map((_, position) => this._buildTile(position))}</div>
+                  <app-card class="column">
+                    <h2 class="card-title" slot="heading">Feedback</h2>
+                    <feedback-table .logs=${this.recentLogs}></feedback-table>
+                  </app-card>
+                </div>
+              `
+        }
       </section>
     `;
   }

@@ -206,9 +206,11 @@ export class TableScreen extends LitElement {
           ${icon(printIcon, 24, 'var(--app-on-surface)')}
         </button>
       </header>
-      ${this._loading
-        ? html`<div class="loading"><circular-progress colour="var(--app-accent)"></circular-progress></div>`
-        : this._buildContent()}
+      ${
+        this._loading
+          ? html`<div class="loading"><circular-progress colour="var(--app-accent)"></circular-progress></div>`
+          : this._buildContent()
+      }
       <message-bar colour="var(--app-alert)"></message-bar>
     `;
   }

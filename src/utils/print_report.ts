@@ -103,7 +103,10 @@ function bulletItem(text: string): Content {
 
 /** The report as a document: the title, the device, the summary and the table of entries. */
 export async function reportDocument(deviceId: string, feedbackCounts: Tally, recentLogs: readonly FeedbackLog[]): Promise<PdfDocument> {
-  const rows = [TABLE_HEADINGS, ...recentLogs.map((log) => [log.index.toString(), drawable(log.feedback), drawable(log.date), drawable(log.time)])];
+  const rows = [
+    TABLE_HEADINGS,
+    ...recentLogs.map((log) => [log.index.toString(), drawable(log.feedback), drawable(log.date), drawable(log.time)]),
+  ];
   const measure = await helveticaMeasure();
   const widths = columnWidths(rows, measure);
   const body: TableCell[][] = rows.map((row, position) =>

@@ -21,8 +21,7 @@ export type WifiExchange = { method: 'GET' } | { method: 'POST'; body: WifiCrede
 
 /** The app's own account of a Wi-Fi exchange; the terminal's answer is only its `data`. */
 export type WifiRequestResult =
-  | { success: true; data: unknown; statusCode: number }
-  | { success: false; message: string; statusCode: number };
+  { success: true; data: unknown; statusCode: number } | { success: false; message: string; statusCode: number };
 
 /**
  * One exchange with the Wi-Fi endpoint. Only a 200 whose body parses as JSON succeeds, an empty

@@ -117,14 +117,16 @@ export class FeedbackTable extends LitElement {
         <span>Date</span>
         <span>Time</span>
       </div>
-      ${this.logs.length === 0
-        ? html`<div class="empty">No feedback logs available</div>`
-        : html`<lit-virtualizer
-            class="rows"
-            .layout=${ROW_LAYOUT}
-            .items=${this.logs}
-            .renderItem=${(log: FeedbackLog, position: number) => this._renderEntry(log, position)}
-          ></lit-virtualizer>`}
+      ${
+        this.logs.length === 0
+          ? html`<div class="empty">No feedback logs available</div>`
+          : html`<lit-virtualizer
+              class="rows"
+              .layout=${ROW_LAYOUT}
+              .items=${this.logs}
+              .renderItem=${(log: FeedbackLog, position: number) => this._renderEntry(log, position)}
+            ></lit-virtualizer>`
+      }
     `;
   }
 }

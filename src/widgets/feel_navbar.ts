@@ -90,13 +90,7 @@ export class FeelNavBar extends LitElement {
 
     .overlay {
       /* The shade stays in the rounded top-left corner; the rest is a faint sheen. */
-      background: linear-gradient(
-        to bottom right,
-        #00000066 0%,
-        #ffffff66 30%,
-        #ffffff66 60%,
-        #ffffff66 100%
-      );
+      background: linear-gradient(to bottom right, #00000066 0%, #ffffff66 30%, #ffffff66 60%, #ffffff66 100%);
     }
 
     .icon {

@@ -161,11 +161,10 @@ export class SideSnackbarView extends LitElement {
   }
 
   protected override firstUpdated(): void {
-    this._slideAnimation = new KeyframeEffect(
-      this._row,
-      [{ transform: 'translateX(-100%)' }, { transform: 'translateX(0)' }],
-      { duration: SLIDE_MS, easing: 'ease-out' },
-    );
+    this._slideAnimation = new KeyframeEffect(this._row, [{ transform: 'translateX(-100%)' }, { transform: 'translateX(0)' }], {
+      duration: SLIDE_MS,
+      easing: 'ease-out',
+    });
     this._controller = new Animation(this._slideAnimation, document.timeline);
     this._controller.play();
   }
