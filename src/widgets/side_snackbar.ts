@@ -3,7 +3,7 @@ import { customElement, property, query } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { NoticeSink } from '../utils/notices';
 import { visibleText } from '../utils/visible_text';
-import { ancestorsOf } from './dom/ancestors';
+import { nearestAncestor } from './dom/ancestors';
 
 /**
  * Transient side notifications. `SideSnackbar.show` finds the overlay layer of the screen stack
@@ -32,10 +32,7 @@ function isOverlayLayer(value: unknown): value is OverlayLayer {
 /** The context itself when it is a layer, else the nearest overlay layer above it. */
 export function findOverlayLayer(context: NotificationContext): OverlayLayer | null {
   if (isOverlayLayer(context)) return context;
-  for (const node of ancestorsOf(context)) {
-    if (isOverlayLayer(node)) return node;
-  }
-  return null;
+  return nearestAncestor(context, (node): node is Node & OverlayLayer => isOverlayLayer(node));
 }
 
 export const SideSnackbar = {

@@ -1,4 +1,4 @@
-import { ancestorsOf } from './ancestors';
+import { nearestAncestor } from './ancestors';
 
 /** The element that shows one screen at a time: the app root. */
 export interface ScreenHost {
@@ -12,8 +12,5 @@ function isScreenHost(node: Node): node is Node & ScreenHost {
 
 /** The screen host that `context` is shown in, if it is shown at all. */
 export function findScreenHost(context: Node): ScreenHost | null {
-  for (const node of ancestorsOf(context)) {
-    if (isScreenHost(node)) return node;
-  }
-  return null;
+  return nearestAncestor(context, isScreenHost);
 }
