@@ -20,5 +20,5 @@ const stop = async (): Promise<void> => {
   await Promise.allSettled([dashboard.close(), terminal.close()]);
   process.exit(0);
 };
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+process.once('SIGINT', () => void stop());
+process.once('SIGTERM', () => void stop());

@@ -6,9 +6,9 @@ import { chromiumOnPath } from '../test/support/chromium';
 import { nextStep, readMachine } from '../test/support/prerequisites';
 
 /**
- * Run first by `npm test`: makes sure the system's Chromium is there before any test starts,
- * installing it with apt-get as root on Debian or Ubuntu, and otherwise stopping with one line
- * that says what to install.
+ * Run by `npm test` after lint and the format check: makes sure the system's Chromium is there
+ * before any test starts, installing it with apt-get as root on Debian or Ubuntu, and otherwise
+ * stopping with one line that says what to install.
  */
 
 function stop(line: string): never {

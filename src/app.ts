@@ -2,9 +2,9 @@ import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { SplashScreen } from './screens/splash_screen';
 import { dialogStyles, themeProperties } from './theme';
-import { ancestorsOf } from './widgets/ancestors';
-import { keepFocusedFieldInView } from './widgets/focused_field';
-import type { DialogHost } from './widgets/modal_dialog';
+import { keepFocusedFieldInView } from './widgets/dom/focused_field';
+import type { DialogHost } from './widgets/dom/modal_dialog';
+import type { ScreenHost } from './widgets/dom/screen_host';
 import { type OverlayEntry, type OverlayLayer, SideSnackbarView } from './widgets/side_snackbar';
 
 /**
@@ -12,7 +12,7 @@ import { type OverlayEntry, type OverlayLayer, SideSnackbarView } from './widget
  * above it, and the modal dialogs.
  */
 @customElement('vending-app')
-export class VendingApp extends LitElement implements OverlayLayer, DialogHost {
+export class VendingApp extends LitElement implements OverlayLayer, DialogHost, ScreenHost {
   static override styles = [
     themeProperties,
     dialogStyles,
@@ -89,14 +89,6 @@ export class VendingApp extends LitElement implements OverlayLayer, DialogHost {
   protected override render(): TemplateResult {
     return html`${this._screenHost}${this._dialogs}${this._overlay}`;
   }
-}
-
-/** The app root that `node` is shown in, if it is shown at all. */
-export function findApp(node: Node): VendingApp | null {
-  for (const ancestor of ancestorsOf(node)) {
-    if (ancestor instanceof VendingApp) return ancestor;
-  }
-  return null;
 }
 
 declare global {

@@ -66,11 +66,7 @@ export function entryText(index: number, deviceId: string, feedback: string, at:
  * `count` entry texts with indexes 0 to count - 1, dated within the 60 days before the day of
  * `before`, during opening hours, and in time order of their indexes.
  */
-export function generateEntries(
-  count: number,
-  deviceId: string,
-  before: Date = SAMPLE_REFERENCE_DAY,
-): string[] {
+export function generateEntries(count: number, deviceId: string, before: Date = SAMPLE_REFERENCE_DAY): string[] {
   const random = seededRandom(hashText(deviceId));
   const moments: number[] = [];
   for (let i = 0; i < count; i++) {

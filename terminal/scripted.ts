@@ -45,8 +45,7 @@ const RESPONSE_CHECKS: Record<keyof ScriptedResponse, { valid: (value: unknown) 
   body: { valid: (value) => typeof value === 'string', expected: 'a text' },
   bodyBase64: { valid: (value) => typeof value === 'string', expected: 'a text in base64' },
   contentType: {
-    valid: (value) =>
-      value === null || (typeof value === 'string' && value.length <= MAX_CONTENT_TYPE_LENGTH && HEADER_SAFE.test(value)),
+    valid: (value) => value === null || (typeof value === 'string' && value.length <= MAX_CONTENT_TYPE_LENGTH && HEADER_SAFE.test(value)),
     expected: `null or a text of at most ${MAX_CONTENT_TYPE_LENGTH} printable ASCII characters, as a header allows`,
   },
   delayMs: {
@@ -90,12 +89,7 @@ export function bodySize(response: ScriptedResponse): number {
   return (response.body ?? response.bodyBase64 ?? '').length;
 }
 
-export function writeHead(
-  res: ServerResponse,
-  status: number,
-  contentType: string | null,
-  contentLength: number,
-): void {
+export function writeHead(res: ServerResponse, status: number, contentType: string | null, contentLength: number): void {
   const headers: OutgoingHttpHeaders = { 'Content-Length': contentLength };
   if (contentType !== null) headers['Content-Type'] = contentType;
   res.writeHead(status, headers);
@@ -103,10 +97,7 @@ export function writeHead(
 
 export function sendScripted(res: ServerResponse, response: ScriptedResponse): void {
   if (res.destroyed) return;
-  const bytes =
-    response.bodyBase64 !== undefined
-      ? Buffer.from(response.bodyBase64, 'base64')
-      : Buffer.from(response.body ?? '', 'utf8');
+  const bytes = response.bodyBase64 !== undefined ? Buffer.from(response.bodyBase64, 'base64') : Buffer.from(response.body ?? '', 'utf8');
   const status = response.status ?? 200;
   const contentType = response.contentType === undefined ? 'application/json' : response.contentType;
   if (!response.closeMidBody) {

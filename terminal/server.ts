@@ -26,7 +26,6 @@ export interface WifiState {
   ssid: string;
 }
 
-
 export interface TerminalState {
   wifi: WifiState;
   /** The last time the dashboard set, or null when it has set none since the start or a reset. */
@@ -98,8 +97,12 @@ function parseClock(value: unknown): ClockBody | null {
   const within = (field: number, low: number, high: number): boolean => field >= low && field <= high;
   const monthDays = new Date(Date.UTC(clock.year, clock.month, 0)).getUTCDate();
   const valid =
-    within(clock.hour, 0, 23) && within(clock.min, 0, 59) && within(clock.sec, 0, 59) &&
-    within(clock.month, 1, 12) && within(clock.year, 1000, 9999) && within(clock.date, 1, monthDays);
+    within(clock.hour, 0, 23) &&
+    within(clock.min, 0, 59) &&
+    within(clock.sec, 0, 59) &&
+    within(clock.month, 1, 12) &&
+    within(clock.year, 1000, 9999) &&
+    within(clock.date, 1, monthDays);
   return valid ? clock : null;
 }
 
@@ -134,8 +137,7 @@ function send(res: ServerResponse, status: number, body: string, contentType: st
 }
 const sendJson = (res: ServerResponse, status: number, value: unknown): void =>
   send(res, status, JSON.stringify(value), 'application/json');
-const sendText = (res: ServerResponse, status: number, text: string): void =>
-  send(res, status, text, 'text/plain');
+const sendText = (res: ServerResponse, status: number, text: string): void => send(res, status, text, 'text/plain');
 
 function headerRecord(req: IncomingMessage): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -210,9 +212,7 @@ class Terminal {
   }
 
   takeScripted(path: string, query: string): ScriptedResponse | undefined {
-    const at = this.scripts.findIndex(
-      (script) => script.path === path && (script.query === undefined || script.query === query),
-    );
+    const at = this.scripts.findIndex((script) => script.path === path && (script.query === undefined || script.query === query));
     if (at < 0) return undefined;
     const [{ response }] = this.scripts.splice(at, 1);
     this.scriptedBodies -= bodySize(response);

@@ -217,8 +217,8 @@ describe('sharing the report on the phone', () => {
     expect(await new CapacitorShare(new ScriptedFilesystem(), dismissed.sheet).shareFile(report, 'feedback_report.pdf')).toBe(false);
 
     const busy = sheetAnswering(() => Promise.reject(new Error("Can't share while sharing is in progress")));
-    await expect(
-      new CapacitorShare(new ScriptedFilesystem(), busy.sheet).shareFile(report, 'feedback_report.pdf'),
-    ).rejects.toThrow('in progress');
+    await expect(new CapacitorShare(new ScriptedFilesystem(), busy.sheet).shareFile(report, 'feedback_report.pdf')).rejects.toThrow(
+      'in progress',
+    );
   });
 });

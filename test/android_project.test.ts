@@ -52,7 +52,7 @@ describe('the Android project', () => {
     expect(declared.get('MANAGE_EXTERNAL_STORAGE')).toBe(Infinity);
   });
 
-  it('keeps the app\'s own Java to the APIs of its oldest supported Android version', () => {
+  it("keeps the app's own Java to the APIs of its oldest supported Android version", () => {
     // java.nio.file (Files, Paths, ATOMIC_MOVE) only came with Android 8, API 26.
     const minSdk = Number(/minSdkVersion = (\d+)/.exec(read('android/variables.gradle'))?.[1]);
     expect(minSdk).toBeGreaterThan(0);

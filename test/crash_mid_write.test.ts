@@ -48,8 +48,7 @@ const MAIN_DEVICES = ['FEEDC00001', 'FEEDC00002', 'FEEDC00003'];
  */
 function makeEntries(count: number, random: () => number): Served[] {
   return Array.from({ length: count }, (_, index) => {
-    const deviceId =
-      index % 6 === 5 ? `FEEDN${String(index).padStart(5, '0')}` : MAIN_DEVICES[Math.floor(random() * 3)];
+    const deviceId = index % 6 === 5 ? `FEEDN${String(index).padStart(5, '0')}` : MAIN_DEVICES[Math.floor(random() * 3)];
     const minute = String(index % 60).padStart(2, '0');
     const text =
       `{"index":${index},"deviceid":"${deviceId}","feedback":"${FEEDBACK[Math.floor(random() * 4)]}",` +
@@ -213,7 +212,10 @@ describe('synchronisations killed at random moments', () => {
       }
       for (const [deviceId, indexes] of saved) {
         const kept = new Set(held.get(deviceId) ?? []);
-        expect([...indexes].filter((index) => !kept.has(index)), `${deviceId} ${when}: reported saved, not held`).toEqual([]);
+        expect(
+          [...indexes].filter((index) => !kept.has(index)),
+          `${deviceId} ${when}: reported saved, not held`,
+        ).toEqual([]);
       }
       return held;
     };

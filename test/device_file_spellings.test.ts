@@ -76,7 +76,12 @@ interface SpellingCase {
 const CASES: [string, SpellingCase][] = [
   [
     'node: lone surrogates name no file; U+FFFD and a surrogate pair do',
-    { store: 'node', deviceIds: ['\ud800', '\ufffd', '\ud800', '\udfff', '\ud800', '\ud83d\ude00'], files: [[1], [5]], failed: [0, 2, 3, 4] },
+    {
+      store: 'node',
+      deviceIds: ['\ud800', '\ufffd', '\ud800', '\udfff', '\ud800', '\ud83d\ude00'],
+      files: [[1], [5]],
+      failed: [0, 2, 3, 4],
+    },
   ],
   [
     'node: the same spelling again and again',
@@ -92,7 +97,12 @@ const CASES: [string, SpellingCase][] = [
     : []),
   [
     'folding: three spellings of one device, back and forth',
-    { store: 'folding', deviceIds: ['FEEDAEA384', 'feedaea384', 'FEEDAEA384', 'FeedAEA384', 'feedaea384'], files: [[0, 1, 2, 3, 4]], failed: [] },
+    {
+      store: 'folding',
+      deviceIds: ['FEEDAEA384', 'feedaea384', 'FEEDAEA384', 'FeedAEA384', 'feedaea384'],
+      files: [[0, 1, 2, 3, 4]],
+      failed: [],
+    },
   ],
   [
     'folding: composed, decomposed and capital forms of one name',
@@ -100,7 +110,15 @@ const CASES: [string, SpellingCase][] = [
   ],
   [
     'folding: two devices, each in two spellings, interleaved',
-    { store: 'folding', deviceIds: ['FEEDAEA384', 'FEED000001', 'feedaea384', 'feed000001', 'FEEDAEA384'], files: [[0, 2, 4], [1, 3]], failed: [] },
+    {
+      store: 'folding',
+      deviceIds: ['FEEDAEA384', 'FEED000001', 'feedaea384', 'feed000001', 'FEEDAEA384'],
+      files: [
+        [0, 2, 4],
+        [1, 3],
+      ],
+      failed: [],
+    },
   ],
   [
     'folding: a lone surrogate names no file on the phone either',

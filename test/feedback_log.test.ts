@@ -7,13 +7,21 @@ const convert = (text: string) => FeedbackLog.fromJson(parseExact(text) as Recor
 
 describe('FeedbackLog.fromJson', () => {
   it.each([
-    ['every member', '{"index":7,"deviceid":"FEEDAEA384","feedback":"Good","date":"2024-03-05","time":"10:00:00"}', [7n, 'Good', '2024-03-05', '10:00:00']],
+    [
+      'every member',
+      '{"index":7,"deviceid":"FEEDAEA384","feedback":"Good","date":"2024-03-05","time":"10:00:00"}',
+      [7n, 'Good', '2024-03-05', '10:00:00'],
+    ],
     ['no members: the defaults', '{}', [0n, 'N/A', 'N/A', 'N/A']],
     ['null members: the defaults', '{"index":null,"deviceid":null,"feedback":null,"date":null,"time":null}', [0n, 'N/A', 'N/A', 'N/A']],
     ['a negative index', '{"index":-3}', [-3n, 'N/A', 'N/A', 'N/A']],
     ['the largest 64-bit index, digit for digit', '{"index":9223372036854775807}', [9223372036854775807n, 'N/A', 'N/A', 'N/A']],
     ['the smallest 64-bit index', '{"index":-9223372036854775808}', [-9223372036854775808n, 'N/A', 'N/A', 'N/A']],
-    ['texts exactly as stored, other members ignored', '{"feedback":" good ","date":"5/3/2024","time":"","extra":[1,{}]}', [0n, ' good ', '5/3/2024', '']],
+    [
+      'texts exactly as stored, other members ignored',
+      '{"feedback":" good ","date":"5/3/2024","time":"","extra":[1,{}]}',
+      [0n, ' good ', '5/3/2024', ''],
+    ],
   ])('reads %s', (_, text, [index, feedback, date, time]) => {
     const log = convert(text);
     expect([log.index, log.feedback, log.date, log.time]).toEqual([index, feedback, date, time]);

@@ -77,11 +77,7 @@ describe('the home and table reader', () => {
 
   it('keeps an index beyond 2^53 exactly and sorts by it', async () => {
     await writeDeviceFile(`[${entry('9007199254740993', 'Good')},${entry('9007199254740992', 'Bad')},${entry('-1', 'Bad')}]`);
-    expect(listed(await readFeedbackLogs(ID)).map((line) => line.split(' ')[0])).toEqual([
-      '9007199254740993',
-      '9007199254740992',
-      '-1',
-    ]);
+    expect(listed(await readFeedbackLogs(ID)).map((line) => line.split(' ')[0])).toEqual(['9007199254740993', '9007199254740992', '-1']);
   });
 });
 
@@ -129,12 +125,13 @@ describe('the chart reader', () => {
     await writeDeviceFile(MIXED_FILE);
     const outcome = await readFeedbackData(ID);
     expect(outcome).toEqual({ kind: 'read', result: expect.any(Map) });
-    if (outcome.kind === 'read') expect([...outcome.result]).toEqual([
-      ['Excellent', 1],
-      ['Good', 3],
-      ['Average', 2],
-      ['Bad', 2],
-    ]);
+    if (outcome.kind === 'read')
+      expect([...outcome.result]).toEqual([
+        ['Excellent', 1],
+        ['Good', 3],
+        ['Average', 2],
+        ['Bad', 2],
+      ]);
   });
 });
 

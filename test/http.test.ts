@@ -46,12 +46,12 @@ describe.each([
 
   it('fails with a time-out when the whole answer takes longer than allowed', async () => {
     await stand.control.script('/logs/count', [{ delayMs: 800, body: '{"count":1}' }]);
-    await expect(
-      client().request({ method: 'GET', url: `${stand.terminal.url}/logs/count`, timeoutMs: 300 }),
-    ).rejects.toBeInstanceOf(HttpTimeoutError);
+    await expect(client().request({ method: 'GET', url: `${stand.terminal.url}/logs/count`, timeoutMs: 300 })).rejects.toBeInstanceOf(
+      HttpTimeoutError,
+    );
   });
 
-  it('sends method, headers and body as given, and gives the answer\'s own text back', async () => {
+  it("sends method, headers and body as given, and gives the answer's own text back", async () => {
     const exact = '{"index":7.0,"n":12345678901234567890123,"t":"caf\\u00e9 \\/"}';
     await stand.control.reset();
     await stand.control.script('/api/wifi', [{ status: 200, body: exact }]);
@@ -73,7 +73,10 @@ describe.each([
     ['an unknown charset', { body: 'OK', contentType: 'text/html; charset=x-unknown' }],
   ])('with only the status asked for, a 200 with %s is a 200; otherwise the request fails', async (_, answer) => {
     const url = `${stand.terminal.url}/`;
-    await stand.control.script('/', [{ status: 200, ...answer }, { status: 200, ...answer }]);
+    await stand.control.script('/', [
+      { status: 200, ...answer },
+      { status: 200, ...answer },
+    ]);
     await expect(client().request({ method: 'GET', url, statusOnly: true })).resolves.toMatchObject({
       status: 200,
       body: '',
@@ -83,9 +86,7 @@ describe.each([
 
   it('with only the status asked for, an answer cut off in its body still fails', async () => {
     await stand.control.script('/', [{ status: 200, body: 'x'.repeat(4096), contentType: 'text/html', closeMidBody: true }]);
-    await expect(
-      client().request({ method: 'GET', url: `${stand.terminal.url}/`, statusOnly: true }),
-    ).rejects.toThrow();
+    await expect(client().request({ method: 'GET', url: `${stand.terminal.url}/`, statusOnly: true })).rejects.toThrow();
   });
 });
 
@@ -93,10 +94,13 @@ describe('the time limit, with a client that never answers and ignores being sto
   afterEach(() => vi.unstubAllGlobals());
 
   it.each([
-    ['FetchHttp, with a fetch that ignores its abort signal', () => {
-      vi.stubGlobal('fetch', () => new Promise<Response>(() => undefined));
-      return new FetchHttp();
-    }],
+    [
+      'FetchHttp, with a fetch that ignores its abort signal',
+      () => {
+        vi.stubGlobal('fetch', () => new Promise<Response>(() => undefined));
+        return new FetchHttp();
+      },
+    ],
     ['NativeHttp, with a plugin that never calls back', () => new NativeHttp({ request: () => new Promise(() => undefined) })],
   ])('%s: fails with the time-out at the limit', async (_, client) => {
     await expect(

@@ -138,7 +138,9 @@ describe('the duplicate rule', () => {
   });
 
   it('keeps ratings made after the terminal was cleared and numbers again from 0', async () => {
-    const before = [0, 1, 2].map((i) => `{"index":${i},"deviceid":"FEEDAEA384","feedback":"Good","date":"2024-03-05","time":"10:00:0${i}"}`);
+    const before = [0, 1, 2].map(
+      (i) => `{"index":${i},"deviceid":"FEEDAEA384","feedback":"Good","date":"2024-03-05","time":"10:00:0${i}"}`,
+    );
     const after = [0, 1].map((i) => `{"index":${i},"deviceid":"FEEDAEA384","feedback":"Bad","date":"2024-03-09","time":"12:00:0${i}"}`);
     await stand.control.setEntries(before);
     await sync();

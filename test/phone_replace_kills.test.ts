@@ -8,14 +8,7 @@ import { deviceFilePath } from '../src/utils/device_file';
 import { readFeedbackLogs } from '../src/utils/feedback_reader';
 import { LogSync } from '../src/utils/log_sync';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
-import {
-  Killed,
-  PhoneProcess,
-  PhoneStorage,
-  ScriptedDeviceFiles,
-  ScriptedFilesystem,
-  type Step,
-} from './support/scripted_phone';
+import { Killed, PhoneProcess, PhoneStorage, ScriptedDeviceFiles, ScriptedFilesystem, type Step } from './support/scripted_phone';
 import { standInForSuite } from './support/stand_in';
 
 const ID = 'FEEDC00001';

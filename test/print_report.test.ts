@@ -21,9 +21,14 @@ const log = (index: number | null, feedback?: string, date?: string, time?: stri
 
 function tally(excellent: number, good: number, average: number, bad: number) {
   const counts = emptyTally();
-  ([['Excellent', excellent], ['Good', good], ['Average', average], ['Bad', bad]] as [FeedbackCategory, number][]).forEach(
-    ([category, count]) => counts.set(category, count),
-  );
+  (
+    [
+      ['Excellent', excellent],
+      ['Good', good],
+      ['Average', average],
+      ['Bad', bad],
+    ] as [FeedbackCategory, number][]
+  ).forEach(([category, count]) => counts.set(category, count));
   return counts;
 }
 
@@ -53,9 +58,7 @@ describe('the report', () => {
       log(7, 'Excellent', '2024-03-05', '10:00:00'),
       log(5, 'Good', '2024-03-04', '09:30:00'),
     ]);
-    expect(phone.share.shared.map(({ fileName, mimeType }) => [fileName, mimeType])).toEqual([
-      ['feedback_report.pdf', 'application/pdf'],
-    ]);
+    expect(phone.share.shared.map(({ fileName, mimeType }) => [fileName, mimeType])).toEqual([['feedback_report.pdf', 'application/pdf']]);
     const read = await readPdf(pdf);
     expect(read.pageCount).toBe(1);
     expect(read.pageSizes).toEqual([{ width: 595.28, height: 841.89 }]);
@@ -84,8 +87,8 @@ describe('the report', () => {
     const MM = 72 / 25.4;
     const pdf = await report('FEEDAEA384', tally(0, 0, 0, 0), []);
     const [title, device, summary, excellent, good, bad, table] = await Promise.all(
-      ['Feedback Report', 'Device ID:', 'Feedback Summary:', 'Excellent:', 'Good:', 'Bad:', 'Feedback Table:'].map(
-        (start) => lineOf(pdf, start),
+      ['Feedback Report', 'Device ID:', 'Feedback Summary:', 'Excellent:', 'Good:', 'Bad:', 'Feedback Table:'].map((start) =>
+        lineOf(pdf, start),
       ),
     );
     const lineHeight = (size: number) => size * 0.925; // Helvetica's ascender to descender
@@ -134,11 +137,7 @@ describe('the report', () => {
   it('shows invisible characters of terminal text as visible marks, so none passes for a category', async () => {
     const logs = [log(3, '\u202edooG'), log(2, 'Go\u0000od', '5-3\u200b'), log(1, '\u2066Good', 'N/A', '10:00\u200e')];
     const text = (await pages(await report('FEEDAEA384', tally(0, 0, 0, 0), logs))).flat();
-    expect(text.slice(-3)).toEqual([
-      '3 ‹U+202E›dooG N/A N/A',
-      '2 Go‹U+0000›od 5-3‹U+200B› N/A',
-      '1 ‹U+2066›Good N/A 10:00‹U+200E›',
-    ]);
+    expect(text.slice(-3)).toEqual(['3 ‹U+202E›dooG N/A N/A', '2 Go‹U+0000›od 5-3‹U+200B› N/A', '1 ‹U+2066›Good N/A 10:00‹U+200E›']);
   });
 
   it('shows a record read with defaults as index 0 and N/A, and characters the font lacks as "?"', async () => {

@@ -134,7 +134,12 @@ describe('the report table', () => {
    */
   async function words(pdf: Uint8Array): Promise<Word[]> {
     return (await textRuns(pdf))
-      .flatMap((run) => run.text.split(/\s+/).filter(Boolean).map((text) => ({ page: run.page, text, x: run.x, y: run.y })))
+      .flatMap((run) =>
+        run.text
+          .split(/\s+/)
+          .filter(Boolean)
+          .map((text) => ({ page: run.page, text, x: run.x, y: run.y })),
+      )
       .sort((a, b) => a.page - b.page || a.y - b.y || a.x - b.x);
   }
 

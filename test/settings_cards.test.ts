@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 // The cards run as on the dashboard's dev server, an origin the stand-in terminal serves.
 // @vitest-environment-options {"url": "http://127.0.0.1:5173/"}
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DialogHost } from '../src/widgets/modal_dialog';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import '../src/screens/settings/delete_logs_card';
+import '../src/screens/settings/time_card';
+import '../src/screens/settings/wifi_settings_card';
+import type { DialogHost } from '../src/widgets/dom/modal_dialog';
 import type { OverlayEntry, OverlayLayer } from '../src/widgets/side_snackbar';
 import { TerminalControl } from '../terminal/control';
 import { type StandInTerminal, startTerminal } from '../terminal/server';
-import { installNodePlatform, type NodePlatform } from './support/node_platform';
+import { installNodePlatform, type NodePlatform, routeDeviceTerminal } from './support/node_platform';
 
 /** A stand-in for the app root: it keeps the notifications of the cards inside and opens their dialogs. */
 class RootElement extends HTMLElement implements OverlayLayer, DialogHost {
@@ -30,20 +33,14 @@ let root: RootElement;
 beforeAll(async () => {
   terminal = await startTerminal({ port: 0 });
   control = new TerminalControl(terminal.url);
-  // The cards address the terminal at the build's base URL, read when the configuration loads.
-  vi.stubEnv('VITE_DEVICE_BASE_URL', terminal.url);
-  await Promise.all([
-    import('../src/widgets/wifi_settings_card'),
-    import('../src/widgets/time_card'),
-    import('../src/widgets/delete_logs_card'),
-  ]);
 });
 afterAll(async () => {
-  vi.unstubAllEnvs();
   await terminal.close();
 });
 beforeEach(async () => {
   phone = await installNodePlatform();
+  // The cards address the terminal at the build's base URL; here it is the stand-in.
+  routeDeviceTerminal(terminal.url);
   await control.reset();
   root = new RootElement();
   document.body.append(root);
@@ -97,10 +94,7 @@ const starts: Record<string, { path: string; start: () => Promise<Element> }> = 
 
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** What a card shows: its markup and the texts of its fields, which the markup does not hold. */
-const view = (card: Element) => [
-  shadow(card).innerHTML,
-  ...[...shadow(card).querySelectorAll('input')].map((input) => input.value),
-];
+const view = (card: Element) => [shadow(card).innerHTML, ...[...shadow(card).querySelectorAll('input')].map((input) => input.value)];
 
 describe('answers that arrive after a card has gone', () => {
   it.each(Object.keys(starts))('the %s of a card still shown raises its notification', async (name) => {

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, platform } from '../src/platform';
 import type { AllFilesPermission, PermissionStatus } from '../src/platform/permission';
 import { StoragePermission } from '../src/utils/storage_permission';
-import type { DialogHost } from '../src/widgets/modal_dialog';
+import type { DialogHost } from '../src/widgets/dom/modal_dialog';
+import { storageSettingsDialog } from '../src/widgets/storage_settings_dialog';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
 
 interface PermissionScript {
@@ -124,7 +125,7 @@ describe('StoragePermission.requestPermission', () => {
   for (const { name, script, result, dialog: shown, calls } of cases) {
     it(`${name}: yields ${result}${shown ? ' with the settings dialog open' : ', no dialog'}`, async () => {
       const permission = usePermission(script);
-      expect(await StoragePermission.requestPermission(screen)).toBe(result);
+      expect(await StoragePermission.requestPermission(storageSettingsDialog(screen))).toBe(result);
       expect(permission.calls).toEqual(calls);
       expect(dialog()?.open ?? false).toBe(shown);
     });
@@ -134,13 +135,11 @@ describe('StoragePermission.requestPermission', () => {
 describe('the settings dialog', () => {
   it('is on screen with its title, text and two buttons once _showSettingsDialog completes', async () => {
     usePermission({});
-    await StoragePermission._showSettingsDialog(screen);
+    await StoragePermission._showSettingsDialog(storageSettingsDialog(screen));
     const shown = dialog() as HTMLDialogElement;
     expect(shown.open).toBe(true);
     expect(shown.querySelector('h2')?.textContent).toBe('Storage Permission Required');
-    expect(shown.querySelector('p')?.textContent).toBe(
-      "This app needs 'All Files Access' to work properly. Please enable it in settings.",
-    );
+    expect(shown.querySelector('p')?.textContent).toBe("This app needs 'All Files Access' to work properly. Please enable it in settings.");
     expect([...shown.querySelectorAll('button')].map((button) => button.textContent)).toEqual(['Open Settings', 'Cancel']);
   });
 
@@ -153,7 +152,7 @@ describe('the settings dialog', () => {
   for (const { name, act, settings } of choices) {
     it(name, async () => {
       const permission = usePermission({});
-      await StoragePermission._showSettingsDialog(screen);
+      await StoragePermission._showSettingsDialog(storageSettingsDialog(screen));
       permission.watchedDialog = dialog() as HTMLDialogElement;
       act(permission.watchedDialog);
       await vi.waitFor(() => expect(dialog()).toBeNull());
@@ -164,7 +163,7 @@ describe('the settings dialog', () => {
 
   it('stays open on a tap on its own content', async () => {
     const permission = usePermission({});
-    await StoragePermission._showSettingsDialog(screen);
+    await StoragePermission._showSettingsDialog(storageSettingsDialog(screen));
     (dialog()?.querySelector('p') as HTMLElement).click();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(dialog()?.open).toBe(true);

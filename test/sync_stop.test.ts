@@ -9,8 +9,7 @@ import { installNodePlatform, type NodePlatform, RecordingLayer } from './suppor
 import { standInForSuite } from './support/stand_in';
 
 const ID = 'FEEDAEA384';
-const entry = (index: number) =>
-  `{"index":${index},"deviceid":"${ID}","feedback":"Good","date":"2024-03-05","time":"10:00:0${index}"}`;
+const entry = (index: number) => `{"index":${index},"deviceid":"${ID}","feedback":"Good","date":"2024-03-05","time":"10:00:0${index}"}`;
 const ENTRIES = [0, 1, 2, 3].map(entry);
 
 const stand = standInForSuite();

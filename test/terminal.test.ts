@@ -63,11 +63,7 @@ describe('log entries', () => {
 describe('sample data', () => {
   const entries = generateEntries(500, 'FEEDAEA384').map((text) => JSON.parse(text));
   const day = (date: string) => new Date(`${date}T00:00:00`).getTime();
-  const reference = new Date(
-    SAMPLE_REFERENCE_DAY.getFullYear(),
-    SAMPLE_REFERENCE_DAY.getMonth(),
-    SAMPLE_REFERENCE_DAY.getDate(),
-  ).getTime();
+  const reference = new Date(SAMPLE_REFERENCE_DAY.getFullYear(), SAMPLE_REFERENCE_DAY.getMonth(), SAMPLE_REFERENCE_DAY.getDate()).getTime();
 
   it('numbers entries from 0 with the members in the terminal order', () => {
     entries.forEach((entry, i) => {

@@ -126,11 +126,20 @@ describe('answers to the count request', () => {
     ['bare string', fails(json('"1"'))],
     ['bare null', fails(json('null'))],
     ['byte order mark', fails({ bodyBase64: base64(BOM, '{"count":1}'), contentType: 'application/json' })],
-    ['overlong UTF-8 under a declared charset', fails({ bodyBase64: base64('{"count":1,"x":"', [0xc0, 0x80], '"}'), contentType: 'application/json; charset=utf-8' })],
+    [
+      'overlong UTF-8 under a declared charset',
+      fails({ bodyBase64: base64('{"count":1,"x":"', [0xc0, 0x80], '"}'), contentType: 'application/json; charset=utf-8' }),
+    ],
     ['cut UTF-8 sequence', fails({ bodyBase64: base64('{"count":1,"x":"', [0xe2, 0x82], '"}'), contentType: 'application/json' })],
     ['unknown charset', fails({ body: '{"count":1}', contentType: 'application/json; charset=x-unknown' })],
-    ['ISO-8859-1 for text/plain', { answer: { bodyBase64: base64('{"count":1,"x":"', [0xff, 0xe9], '"}'), contentType: 'text/plain' }, fetched: 1, ...savedFirst }],
-    ['ISO-8859-1 without a content type', { answer: { bodyBase64: base64('{"x":"', [0x80], '","count":1}'), contentType: null }, fetched: 1, ...savedFirst }],
+    [
+      'ISO-8859-1 for text/plain',
+      { answer: { bodyBase64: base64('{"count":1,"x":"', [0xff, 0xe9], '"}'), contentType: 'text/plain' }, fetched: 1, ...savedFirst },
+    ],
+    [
+      'ISO-8859-1 without a content type',
+      { answer: { bodyBase64: base64('{"x":"', [0x80], '","count":1}'), contentType: null }, fetched: 1, ...savedFirst },
+    ],
     ['count as text', fails(json('{"count":"1"}'))],
     ['count 0.5', fails(json('{"count":0.5}'))],
     ['count 1e3', fails(json('{"count":1e3}'))],
@@ -221,16 +230,36 @@ describe('answers to the entry request', () => {
     ['bare true', fails(json('true'), notAnObject)],
     ['byte order mark', fails({ bodyBase64: base64(BOM, entry(0)), contentType: 'application/json' })],
     ['byte order mark read as ISO-8859-1', fails({ bodyBase64: base64(BOM, entry(0)), contentType: 'text/plain' })],
-    ['UTF-8 surrogate under a declared charset', fails({ bodyBase64: base64(`{"index":0,"deviceid":"${ID}","feedback":"`, [0xed, 0xa0, 0x80], '"}'), contentType: 'application/json; charset=UTF-8' })],
-    ['stray continuation byte', fails({ bodyBase64: base64(`{"index":0,"deviceid":"${ID}","feedback":"`, [0x80], '"}'), contentType: 'application/json' })],
+    [
+      'UTF-8 surrogate under a declared charset',
+      fails({
+        bodyBase64: base64(`{"index":0,"deviceid":"${ID}","feedback":"`, [0xed, 0xa0, 0x80], '"}'),
+        contentType: 'application/json; charset=UTF-8',
+      }),
+    ],
+    [
+      'stray continuation byte',
+      fails({ bodyBase64: base64(`{"index":0,"deviceid":"${ID}","feedback":"`, [0x80], '"}'), contentType: 'application/json' }),
+    ],
     ['unknown charset', fails({ body: entry(0), contentType: 'application/json; charset=x-unknown' })],
     [
       'ISO-8859-1 without a content type',
-      stores({ bodyBase64: base64(`{"index":0,"deviceid":"${ID}","feedback":"`, [0x80, 0x9f, 0xe9], '"}'), contentType: null }, '0', `{"index":0,"deviceid":"${ID}","feedback":"\u0080\u009f\u00e9"}`),
+      stores(
+        { bodyBase64: base64(`{"index":0,"deviceid":"${ID}","feedback":"`, [0x80, 0x9f, 0xe9], '"}'), contentType: null },
+        '0',
+        `{"index":0,"deviceid":"${ID}","feedback":"\u0080\u009f\u00e9"}`,
+      ),
     ],
     [
       'ISO-8859-1 declared on JSON',
-      stores({ bodyBase64: base64(`{"index":0,"deviceid":"${ID}","feedback":"Caf`, [0xe9], '"}'), contentType: 'application/json; charset=ISO-8859-1' }, '0', `{"index":0,"deviceid":"${ID}","feedback":"Café"}`),
+      stores(
+        {
+          bodyBase64: base64(`{"index":0,"deviceid":"${ID}","feedback":"Caf`, [0xe9], '"}'),
+          contentType: 'application/json; charset=ISO-8859-1',
+        },
+        '0',
+        `{"index":0,"deviceid":"${ID}","feedback":"Café"}`,
+      ),
     ],
     ['deviceid a number', fails(json('{"index":0,"deviceid":0}'), notAText)],
     ['deviceid an object', fails(json(`{"index":0,"deviceid":{"id":"${ID}"}}`), notAText)],
@@ -240,7 +269,10 @@ describe('answers to the entry request', () => {
     ['deviceid "../x"', silent('{"index":0,"deviceid":"../x"}')],
     ['deviceid with an escaped slash', silent('{"index":0,"deviceid":"..\\u002Fx"}')],
     ['deviceid ending in an escaped NUL', silent(`{"index":0,"deviceid":"${ID}\\u0000"}`)],
-    ['deviceid with a raw NUL', fails({ bodyBase64: base64(`{"index":0,"deviceid":"${ID}`, [0x00], '"}'), contentType: 'application/json' })],
+    [
+      'deviceid with a raw NUL',
+      fails({ bodyBase64: base64(`{"index":0,"deviceid":"${ID}`, [0x00], '"}'), contentType: 'application/json' }),
+    ],
     ['deviceid ".."', storesAsSent('{"index":0,"deviceid":".."}', '0', '..')],
     ['deviceid ""', storesAsSent('{"index":0,"deviceid":""}', '0', '')],
     ['deviceid with backslashes', storesAsSent('{"index":0,"deviceid":"..\\\\..\\\\x"}', '0', '..\\..\\x')],
@@ -248,7 +280,13 @@ describe('answers to the entry request', () => {
     ['deviceid at the file-name limit', storesAsSent(entry(0, LIMIT_ID), '0', LIMIT_ID)],
     ['index of 30 digits', storesAsSent(entry('123456789012345678901234567890'), '123456789012345678901234567890')],
     ['index 1e400', storesAsSent(entry('1e400'), '1e400')],
-    ['index 2^53 beside a stored 2^53 + 1', storesAsSent(`{"index":9007199254740992,"deviceid":"${ID}","feedback":"Good","date":"2024-01-01","time":"08:00:01"}`, '9007199254740992')],
+    [
+      'index 2^53 beside a stored 2^53 + 1',
+      storesAsSent(
+        `{"index":9007199254740992,"deviceid":"${ID}","feedback":"Good","date":"2024-01-01","time":"08:00:01"}`,
+        '9007199254740992',
+      ),
+    ],
     [
       'index 2^53 + 1 stored already',
       {
@@ -261,7 +299,11 @@ describe('answers to the entry request', () => {
     ['index true', storesAsSent(entry('true'), 'true')],
     [
       'escapes and white space',
-      stores(json(` { "index" : 0 ,\t"deviceid" : "${ID}" , "feedback" : "a\\\\" , "date" : "b \\" c" , "time" : "\\u0020" }\r\n`), '0', `{"index":0,"deviceid":"${ID}","feedback":"a\\\\","date":"b \\" c","time":"\\u0020"}`),
+      stores(
+        json(` { "index" : 0 ,\t"deviceid" : "${ID}" , "feedback" : "a\\\\" , "date" : "b \\" c" , "time" : "\\u0020" }\r\n`),
+        '0',
+        `{"index":0,"deviceid":"${ID}","feedback":"a\\\\","date":"b \\" c","time":"\\u0020"}`,
+      ),
     ],
     ['line separator inside a text', storesAsSent(entry(0, ID, 'Good\u2028Bad'), '0')],
     ['member given twice, differently: stored as sent, the last one wins', storesAsSent(`{"index":1,"index":0,"deviceid":"${ID}"}`, '0')],

@@ -83,7 +83,7 @@ describe('who the terminal answers', () => {
     expect((await control.state()).entryCount).toBe(status === 403 ? 0 : 1);
   });
 
-  it('serves its own panel page, which posts from the terminal\'s origin', async () => {
+  it("serves its own panel page, which posts from the terminal's origin", async () => {
     const own = `http://127.0.0.1:${terminal.port}`;
     const rated = await postJson('/panel/rate', '{"feedback":"Good"}', own);
     expect([rated.status, rated.headers['access-control-allow-origin']]).toEqual([200, own]);
@@ -112,7 +112,7 @@ describe('who the terminal answers', () => {
 
 describe('the request record', () => {
   it.each([
-    ['the dashboard\'s form', '{"ssid":"Cafe","password":"hunter2","mode":"ap"}', '{"ssid":"Cafe","password":"(password)","mode":"ap"}', 7],
+    ["the dashboard's form", '{"ssid":"Cafe","password":"hunter2","mode":"ap"}', '{"ssid":"Cafe","password":"(password)","mode":"ap"}', 7],
     ['spaces and escapes', '{ "password" : "p\\u00e4ss \\"w\\"" }', '{ "password" : "(password)" }', 8],
     ['an escaped member name', '{"pass\\u0077ord":"secret","ssid":"password"}', '{"pass\\u0077ord":"(password)","ssid":"password"}', 6],
     ['a repeated member, the last read', '{"password":"a","password":"bcd"}', '{"password":"(password)","password":"(password)"}', 3],
@@ -156,30 +156,72 @@ describe('the request record', () => {
 describe('hostile control requests', () => {
   const script = (response: unknown) => JSON.stringify({ path: '/', responses: [response] });
   const cases: [string, string, string, number, RegExp][] = [
-    ['a content type that would split the headers', '/_sim/script', script({ contentType: 'text/plain\r\nX-Evil: 1', delayMs: 10 }), 400, /^"contentType" must be null or a text of at most 256 printable ASCII/],
+    [
+      'a content type that would split the headers',
+      '/_sim/script',
+      script({ contentType: 'text/plain\r\nX-Evil: 1', delayMs: 10 }),
+      400,
+      /^"contentType" must be null or a text of at most 256 printable ASCII/,
+    ],
     ['a content type with a NUL', '/_sim/script', script({ contentType: 'text/plain\u0000' }), 400, /^"contentType" must be/],
     ['a content type beyond ASCII', '/_sim/script', script({ contentType: 'text/plain; charset=ü' }), 400, /^"contentType" must be/],
     ['a content type of 300 characters', '/_sim/script', script({ contentType: `text/${'x'.repeat(295)}` }), 400, /^"contentType" must be/],
-    ['a negative delay', '/_sim/script', script({ delayMs: -1 }), 400, /^"delayMs" must be a whole number of milliseconds from 0 to 600000$/],
+    [
+      'a negative delay',
+      '/_sim/script',
+      script({ delayMs: -1 }),
+      400,
+      /^"delayMs" must be a whole number of milliseconds from 0 to 600000$/,
+    ],
     ['a delay of 30 years', '/_sim/script', script({ delayMs: 1e12 }), 400, /^"delayMs" must be/],
     ['an infinite delay', '/_sim/script', '{"path":"/","responses":[{"delayMs":1e400}]}', 400, /^"delayMs" must be/],
     ['a delay in a text', '/_sim/script', script({ delayMs: '5' }), 400, /^"delayMs" must be/],
     ['a status out of range', '/_sim/script', script({ status: 1000 }), 400, /^"status" must be a whole number from 200 to 599$/],
     ['a status in a text', '/_sim/script', script({ status: '200' }), 400, /^"status" must be/],
     ['an unknown option', '/_sim/script', script({ headers: { 'Set-Cookie': 'x' } }), 400, /^unknown response option "headers"$/],
-    ['10,001 answers', '/_sim/script', JSON.stringify({ path: '/', responses: Array.from({ length: 10_001 }, () => ({})) }), 400, /^at most 10000 scripted answers may wait; 0 are waiting$/],
-    ['a path of 3,000 characters', '/_sim/script', JSON.stringify({ path: `/${'p'.repeat(3000)}`, responses: [{}] }), 400, /^path must be a text starting with "\/", of at most 2048 characters$/],
+    [
+      '10,001 answers',
+      '/_sim/script',
+      JSON.stringify({ path: '/', responses: Array.from({ length: 10_001 }, () => ({})) }),
+      400,
+      /^at most 10000 scripted answers may wait; 0 are waiting$/,
+    ],
+    [
+      'a path of 3,000 characters',
+      '/_sim/script',
+      JSON.stringify({ path: `/${'p'.repeat(3000)}`, responses: [{}] }),
+      400,
+      /^path must be a text starting with "\/", of at most 2048 characters$/,
+    ],
     ['a query that is no text', '/_sim/script', JSON.stringify({ path: '/', query: 5, responses: [{}] }), 400, /^query must be a text/],
     ['a script that is no JSON', '/_sim/script', '{"path":', 400, /^expected a JSON object$/],
     ['JSON nested a million deep', '/_sim/script', `${'['.repeat(1_000_000)}${']'.repeat(1_000_000)}`, 400, /^expected a JSON object$/],
-    ['generating a hundred million entries', '/_sim/logs', '{"generate":100000000}', 400, /^generate must be a whole number from 0 to 1000000$/],
+    [
+      'generating a hundred million entries',
+      '/_sim/logs',
+      '{"generate":100000000}',
+      400,
+      /^generate must be a whole number from 0 to 1000000$/,
+    ],
     ['generating minus one entries', '/_sim/logs', '{"generate":-1}', 400, /^generate must be/],
     ['generating half an entry', '/_sim/logs', '{"generate":0.5}', 400, /^generate must be/],
-    ['generating for a device ID of 1,000 characters', '/_sim/logs', JSON.stringify({ generate: 1, deviceId: 'F'.repeat(1000) }), 400, /^deviceId must be a text of at most 64 characters$/],
+    [
+      'generating for a device ID of 1,000 characters',
+      '/_sim/logs',
+      JSON.stringify({ generate: 1, deviceId: 'F'.repeat(1000) }),
+      400,
+      /^deviceId must be a text of at most 64 characters$/,
+    ],
     ['generating for a device ID that is no text', '/_sim/logs', '{"generate":1,"deviceId":7}', 400, /^deviceId must be a text/],
     ['a million and one entries', '/_sim/logs', `[${'"",'.repeat(1_000_000)}""]`, 400, /at most 1000000 entries, as on the command line$/],
     ['entries that are no texts', '/_sim/logs', '[1,2,3]', 400, /^expected an array of entry texts or \{"generate": N\}/],
-    ['a control body over its limit', '/_sim/logs', `["${'x'.repeat(CONTROL_BODY_LIMIT)}"]`, 413, /^the body is larger than 67108864 bytes$/],
+    [
+      'a control body over its limit',
+      '/_sim/logs',
+      `["${'x'.repeat(CONTROL_BODY_LIMIT)}"]`,
+      413,
+      /^the body is larger than 67108864 bytes$/,
+    ],
   ];
 
   it.each(cases)('%s: answered, nothing taken, still serving', async (_, path, body, status, error) => {

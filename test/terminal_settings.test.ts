@@ -1,13 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type ScriptedResponse, startTerminal } from '../terminal/server';
-import {
-  clearTerminalData,
-  clockBody,
-  clockNotice,
-  exchangeWifi,
-  sendClock,
-  wifiInfoOf,
-} from '../src/utils/terminal_settings';
+import { clearTerminalData, clockBody, clockNotice, exchangeWifi, sendClock, wifiInfoOf } from '../src/utils/terminal_settings';
 import { formatTimeOfDay } from '../src/utils/time_of_day';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
 import { standInForSuite } from './support/stand_in';
@@ -74,11 +67,20 @@ describe('Wi-Fi exchange', () => {
   });
 
   it.each([
-    [{ mode: 'ap', ssid: 'Net' }, { mode: 'ap', ssid: 'Net' }],
+    [
+      { mode: 'ap', ssid: 'Net' },
+      { mode: 'ap', ssid: 'Net' },
+    ],
     [{ ssid: 'Net' }, { mode: '', ssid: 'Net' }],
     [{ mode: 'sta' }, { mode: 'sta', ssid: '' }],
-    [{ mode: null, ssid: null }, { mode: '', ssid: '' }],
-    [{ mode: 5, ssid: { name: 'Net' } }, { mode: '', ssid: '' }],
+    [
+      { mode: null, ssid: null },
+      { mode: '', ssid: '' },
+    ],
+    [
+      { mode: 5, ssid: { name: 'Net' } },
+      { mode: '', ssid: '' },
+    ],
     [[{ mode: 'ap' }], null],
     ['ap', null],
     [null, null],
@@ -149,7 +151,9 @@ describe('clearing the terminal', () => {
   });
 
   it('counts a 200 as cleared even when its body is not valid in its charset', async () => {
-    await stand.control.script('/logs/clear', [{ bodyBase64: Buffer.from([0x6f, 0x6b, 0xff]).toString('base64'), contentType: 'text/plain; charset=utf-8' }]);
+    await stand.control.script('/logs/clear', [
+      { bodyBase64: Buffer.from([0x6f, 0x6b, 0xff]).toString('base64'), contentType: 'text/plain; charset=utf-8' },
+    ]);
     expect(await clearTerminalData(stand.terminal.url, 'file')).toEqual({ message: 'Cleared Successfully', isError: false });
     expect(phone.console.lines.at(-1)).toBe('Response body: ok\uFFFD');
   });

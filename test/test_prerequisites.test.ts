@@ -28,7 +28,14 @@ describe('what the test command does before any test', () => {
     ['goes on with the chromium on PATH', { chromiumOnPath: '/usr/bin/chromium' }, { kind: 'ready', chromium: '/usr/bin/chromium' }],
     [
       'goes on with the browser CHROMIUM_PATH names, wherever it runs',
-      { platform: 'darwin', osRelease: undefined, isRoot: false, aptGet: undefined, chromiumSetting: '/opt/chrome', chromiumSettingRuns: true },
+      {
+        platform: 'darwin',
+        osRelease: undefined,
+        isRoot: false,
+        aptGet: undefined,
+        chromiumSetting: '/opt/chrome',
+        chromiumSettingRuns: true,
+      },
       { kind: 'ready', chromium: '/opt/chrome' },
     ],
     [
@@ -109,7 +116,10 @@ describe('the check on this machine', () => {
   async function check(path: string, chromium?: string) {
     const env: NodeJS.ProcessEnv = { PATH: path, HOME: folder, ...(chromium === undefined ? {} : { CHROMIUM_PATH: chromium }) };
     try {
-      const { stdout, stderr } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/test_prerequisites.ts'], { cwd: REPO, env });
+      const { stdout, stderr } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/test_prerequisites.ts'], {
+        cwd: REPO,
+        env,
+      });
       return { code: 0, stdout, stderr };
     } catch (error) {
       const failed = error as { code: number; stdout: string; stderr: string };

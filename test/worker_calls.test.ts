@@ -176,7 +176,12 @@ describe('calls between two threads', () => {
   });
 
   it.each<[string, CallTable, string, RegExp]>([
-    ['a failure keeps its name and message', { fail: () => Promise.reject(new RangeError('out of range')) }, 'fail', /^RangeError: out of range$/],
+    [
+      'a failure keeps its name and message',
+      { fail: () => Promise.reject(new RangeError('out of range')) },
+      'fail',
+      /^RangeError: out of range$/,
+    ],
     ['an unknown name fails', {}, 'missing', /^Error: No call named missing$/],
     ['an answer that cannot be copied fails instead of never coming', { give: () => ({ run: () => 1 }) }, 'give', /^DataCloneError: /],
   ])('%s', async (_case, table, name, expected) => {
@@ -194,7 +199,10 @@ class StandInWorker extends EventTarget {
   terminated = false;
   private readonly _near: MessageEndpoint;
 
-  constructor(table: CallTable, readonly closeChannel: () => void) {
+  constructor(
+    table: CallTable,
+    readonly closeChannel: () => void,
+  ) {
     super();
     const [near, far, closeBoth] = channel();
     new CallPort(far).serve(table);

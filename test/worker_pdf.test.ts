@@ -38,7 +38,10 @@ afterEach(() => vi.useRealTimers());
 /** Settles what the promise can settle now: its result, or its failure as an error. */
 async function outcome<T>(promise: Promise<T>): Promise<{ value?: T; error?: unknown; pending?: true }> {
   const result = await Promise.race([
-    promise.then((value) => ({ value }), (error: unknown) => ({ error })),
+    promise.then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    ),
     Promise.resolve().then(() => ({ pending: true as const })),
   ]);
   return result;

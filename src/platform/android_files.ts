@@ -25,7 +25,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
  * works on decomposed names), so spellings that differ only so land on one file.
  */
 export class AndroidFiles implements Files {
-  constructor(private readonly plugin: DeviceFilesPlugin = registerPlugin<DeviceFilesPlugin>('DeviceFiles')) {}
+  constructor(private readonly _plugin: DeviceFilesPlugin = registerPlugin<DeviceFilesPlugin>('DeviceFiles')) {}
 
   fileKey(path: string): string {
     return foldedFileKey(path);
@@ -33,17 +33,17 @@ export class AndroidFiles implements Files {
 
   async exists(path: string): Promise<boolean> {
     requireWellFormed(path);
-    return (await this.plugin.exists({ path })).value === true;
+    return (await this._plugin.exists({ path })).value === true;
   }
 
   async createFolder(path: string): Promise<void> {
     requireWellFormed(path);
-    await this.plugin.createFolder({ path });
+    await this._plugin.createFolder({ path });
   }
 
   async readText(path: string): Promise<string> {
     requireWellFormed(path);
-    return utf8.decode(base64ToBytes((await this.plugin.read({ path })).data));
+    return utf8.decode(base64ToBytes((await this._plugin.read({ path })).data));
   }
 
   /** A replace as well: on the phone a whole-file write costs no more when it is done in one step. */
@@ -53,6 +53,6 @@ export class AndroidFiles implements Files {
 
   async replaceText(path: string, text: string): Promise<void> {
     requireWellFormed(path);
-    await this.plugin.replace({ path, text });
+    await this._plugin.replace({ path, text });
   }
 }

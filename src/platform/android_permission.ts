@@ -21,22 +21,22 @@ function isPermissionStatus(value: unknown): value is PermissionStatus {
 
 /** All-files access through the app's native plugin. */
 export class AndroidPermission implements AllFilesPermission {
-  constructor(private readonly plugin: AllFilesAccessPlugin = registerPlugin<AllFilesAccessPlugin>('AllFilesAccess')) {}
+  constructor(private readonly _plugin: AllFilesAccessPlugin = registerPlugin<AllFilesAccessPlugin>('AllFilesAccess')) {}
 
   async isGranted(): Promise<boolean> {
-    return (await this.plugin.isGranted()).value === true;
+    return (await this._plugin.isGranted()).value === true;
   }
 
   async isPermanentlyDenied(): Promise<boolean> {
-    return (await this.plugin.isPermanentlyDenied()).value === true;
+    return (await this._plugin.isPermanentlyDenied()).value === true;
   }
 
   async request(): Promise<PermissionStatus | undefined> {
-    const { status } = await this.plugin.request();
+    const { status } = await this._plugin.request();
     return isPermissionStatus(status) ? status : undefined;
   }
 
   async openAppSettings(): Promise<void> {
-    await this.plugin.openAppSettings();
+    await this._plugin.openAppSettings();
   }
 }

@@ -13,9 +13,9 @@ export type FileCalls = Pick<FilesystemPlugin, 'stat' | 'mkdir' | 'readFile' | '
  * The store keeps every exact path apart, so a path's key is the stored path itself.
  */
 export class CapacitorFiles implements Files {
-  constructor(private readonly filesystem: FileCalls = Filesystem) {}
+  constructor(private readonly _filesystem: FileCalls = Filesystem) {}
 
-  private locate(path: string): { path: string; directory: Directory } {
+  private _locate(path: string): { path: string; directory: Directory } {
     requireWellFormed(path);
     return { path: path.replace(/^\/+/, ''), directory: Directory.Data };
   }
@@ -25,9 +25,9 @@ export class CapacitorFiles implements Files {
   }
 
   async exists(path: string): Promise<boolean> {
-    const location = this.locate(path);
+    const location = this._locate(path);
     try {
-      await this.filesystem.stat(location);
+      await this._filesystem.stat(location);
       return true;
     } catch {
       return false;
@@ -38,17 +38,17 @@ export class CapacitorFiles implements Files {
     const segments = path.split('/').filter((segment) => segment !== '');
     for (let depth = 1; depth <= segments.length; depth++) {
       const level = '/' + segments.slice(0, depth).join('/');
-      if (!(await this.exists(level))) await this.filesystem.mkdir({ ...this.locate(level), recursive: false });
+      if (!(await this.exists(level))) await this._filesystem.mkdir({ ...this._locate(level), recursive: false });
     }
   }
 
   async readText(path: string): Promise<string> {
-    const { data } = await this.filesystem.readFile({ ...this.locate(path), encoding: Encoding.UTF8 });
+    const { data } = await this._filesystem.readFile({ ...this._locate(path), encoding: Encoding.UTF8 });
     return typeof data === 'string' ? data : await data.text();
   }
 
   async writeText(path: string, text: string): Promise<void> {
-    await this.filesystem.writeFile({ ...this.locate(path), data: text, encoding: Encoding.UTF8 });
+    await this._filesystem.writeFile({ ...this._locate(path), data: text, encoding: Encoding.UTF8 });
   }
 
   async replaceText(path: string, text: string): Promise<void> {

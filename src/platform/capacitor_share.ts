@@ -12,18 +12,18 @@ const DISMISSED = 'Share canceled';
  */
 export class CapacitorShare implements Share {
   constructor(
-    private readonly filesystem: Pick<FilesystemPlugin, 'writeFile'> = Filesystem,
-    private readonly sheet: Pick<SharePlugin, 'share'> = ShareSheet,
+    private readonly _filesystem: Pick<FilesystemPlugin, 'writeFile'> = Filesystem,
+    private readonly _sheet: Pick<SharePlugin, 'share'> = ShareSheet,
   ) {}
 
   async shareFile(bytes: Uint8Array, fileName: string): Promise<boolean> {
-    const { uri } = await this.filesystem.writeFile({
+    const { uri } = await this._filesystem.writeFile({
       path: fileName,
       directory: Directory.Cache,
       data: bytesToBase64(bytes),
     });
     try {
-      await this.sheet.share({ files: [uri] });
+      await this._sheet.share({ files: [uri] });
       return true;
     } catch (error) {
       if (error instanceof Error && error.message === DISMISSED) return false;

@@ -19,7 +19,7 @@ export interface TerminalHttpPlugin {
  * The body comes back as the bytes that were sent and is decoded here, as in the browser.
  */
 export class NativeHttp implements Http {
-  constructor(private readonly plugin: TerminalHttpPlugin = registerPlugin<TerminalHttpPlugin>('TerminalHttp')) {}
+  constructor(private readonly _plugin: TerminalHttpPlugin = registerPlugin<TerminalHttpPlugin>('TerminalHttp')) {}
 
   request(request: HttpRequest): Promise<HttpResponse> {
     return withinTimeLimit(this._exchange(request), request.timeoutMs);
@@ -27,7 +27,7 @@ export class NativeHttp implements Http {
 
   private async _exchange(request: HttpRequest): Promise<HttpResponse> {
     const { url, method, headers, body, timeoutMs } = request;
-    const answer = await this.plugin.request({ url, method, headers, body, timeoutMs });
+    const answer = await this._plugin.request({ url, method, headers, body, timeoutMs });
     return responseOf(request, answer.status, answer.contentType ?? null, base64ToBytes(answer.body));
   }
 }

@@ -38,19 +38,19 @@ const WINDOWS_DEVICE_NAME = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|l
 
 /**
  * Files on the local file system, for tests, benchmarks and tools. The phone's absolute paths are
- * placed under `root`, so a test's shared storage is a temporary folder of its own.
+ * placed under `_root`, so a test's shared storage is a temporary folder of its own.
  *
- * `paths` is the path module of the machine's own kind. Where its file systems ignore letter case
+ * `_paths` is the path module of the machine's own kind. Where its file systems ignore letter case
  * (Windows, macOS), spellings that differ in case or Unicode normalisation land on one file.
  */
 export class NodeFiles implements Files {
-  private readonly foldsCase: boolean;
+  private readonly _foldsCase: boolean;
 
   constructor(
-    private readonly root: string,
-    private readonly paths: PlatformPath = nodePath,
+    private readonly _root: string,
+    private readonly _paths: PlatformPath = nodePath,
   ) {
-    this.foldsCase = paths === nodePath.win32 || process.platform === 'darwin';
+    this._foldsCase = _paths === nodePath.win32 || process.platform === 'darwin';
   }
 
   /**
@@ -65,16 +65,16 @@ export class NodeFiles implements Files {
       const plain =
         name !== '.' &&
         name !== '..' &&
-        this.paths.basename(name) === name &&
-        !(this.paths === nodePath.win32 && WINDOWS_DEVICE_NAME.test(name));
+        this._paths.basename(name) === name &&
+        !(this._paths === nodePath.win32 && WINDOWS_DEVICE_NAME.test(name));
       if (!plain) throw new TypeError(`"${name}" does not name a file inside its folder here`);
     }
-    return this.paths.join(this.root, ...names);
+    return this._paths.join(this._root, ...names);
   }
 
   fileKey(path: string): string {
     const local = this.local(path);
-    return this.foldsCase ? foldedPath(local) : local;
+    return this._foldsCase ? foldedPath(local) : local;
   }
 
   async exists(path: string): Promise<boolean> {

@@ -22,8 +22,8 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-scope.addEventListener('message', async (event) => {
-  const { id, document } = event.data;
+/** Lays out one report and answers with its bytes, or with why it failed; never fails itself. */
+async function answer({ id, document }: PdfRequest): Promise<void> {
   try {
     pdfMake.setTableLayouts(pdfmakeTableLayouts(document.tableLayouts));
     const buffer = await pdfMake.createPdf(document.definition).getBuffer();
@@ -32,4 +32,6 @@ scope.addEventListener('message', async (event) => {
   } catch (error) {
     scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) } satisfies PdfAnswer);
   }
-});
+}
+
+scope.addEventListener('message', (event) => void answer(event.data));

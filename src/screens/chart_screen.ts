@@ -5,6 +5,7 @@ import { customElement, property, query, state } from 'lit/decorators.js';
 import { emptyTally, FEEDBACK_CATEGORIES, type FeedbackCategory, type Tally } from '../models/feedback_log';
 import { sharedStyles, tabPageStyles } from '../theme';
 import { readFeedbackData } from '../utils/feedback_reader';
+import '../widgets/card';
 import '../widgets/circular_progress';
 
 // Only the ring is drawn: no scales, legend or tooltips are bundled.
@@ -30,16 +31,6 @@ export class DistributionChartScreen extends LitElement {
     sharedStyles,
     tabPageStyles,
     css`
-      :host {
-        display: flex;
-        flex-direction: column;
-        min-height: 0;
-        background: #eeeeee;
-      }
-
-
-
-
       /* The indicator is the theme's primary white, which needs an edge to be seen on a light page. */
       .loading circular-progress {
         filter: drop-shadow(0 0 1.5px rgba(0, 0, 0, 0.45));
@@ -47,18 +38,13 @@ export class DistributionChartScreen extends LitElement {
 
       /* The card itself never scrolls; the page does only when a short window cannot hold it. */
       .content {
-        flex: 1;
-        min-height: 0;
         display: grid;
         place-items: center;
-        overflow-y: auto;
-        padding: 16px;
       }
 
       .card {
         box-sizing: border-box;
         width: 100%;
-        max-width: 720px;
         padding: 24px 16px;
         border-radius: 16px;
       }
@@ -74,7 +60,7 @@ export class DistributionChartScreen extends LitElement {
 
       .heading {
         margin: 120px 0 12px;
-        color: #000000;
+        color: var(--app-on-surface);
         font-size: 18px;
         font-weight: 700;
       }
@@ -90,7 +76,7 @@ export class DistributionChartScreen extends LitElement {
         align-items: center;
         gap: 12px;
         padding: 4px 0;
-        color: #000000;
+        color: var(--app-on-surface);
         font-size: 16px;
       }
 
@@ -243,19 +229,21 @@ export class DistributionChartScreen extends LitElement {
   protected override render(): TemplateResult {
     return html`
       <header class="top-bar"><h1 class="top-bar-title">Distribution</h1></header>
-      ${this._loading
-        ? html`<div class="loading"><circular-progress colour="#ffffff"></circular-progress></div>`
-        : html`
-            <div class="content">
-              <section class="card">
-                <div class="chart"><canvas role="img" aria-label=${this._chartDescription}></canvas></div>
-                <h2 class="heading">Distribution</h2>
-                <ul class="legend">
-                  ${FEEDBACK_CATEGORIES.map((category, position) => this._buildLegendLine(category, position))}
-                </ul>
-              </section>
-            </div>
-          `}
+      ${
+        this._loading
+          ? html`<div class="loading"><circular-progress colour="var(--app-primary)"></circular-progress></div>`
+          : html`
+              <div class="content">
+                <app-card class="card column">
+                  <div class="chart"><canvas role="img" aria-label=${this._chartDescription}></canvas></div>
+                  <h2 class="heading">Distribution</h2>
+                  <ul class="legend">
+                    ${FEEDBACK_CATEGORIES.map((category, position) => this._buildLegendLine(category, position))}
+                  </ul>
+                </app-card>
+              </div>
+            `
+      }
     `;
   }
 }

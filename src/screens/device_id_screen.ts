@@ -1,19 +1,13 @@
 import castIcon from '@material-symbols/svg-400/rounded/cast.svg?raw';
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { findApp } from '../app';
-import { DATA_FOLDER } from '../config';
-import { platform } from '../platform';
 import { sharedStyles } from '../theme';
-import { deviceFilePath } from '../utils/device_file';
+import { deviceFileInDataFolder, isKnownDevice } from '../utils/device_file';
+import { isDeviceId, rememberDeviceId, savedDeviceId } from '../utils/device_id';
 import { outlinedField, outlinedFieldStyles } from '../widgets/outlined_field';
-import { SideSnackbar } from '../widgets/side_snackbar';
+import { findScreenHost } from '../widgets/dom/screen_host';
+import { notify } from '../widgets/side_snackbar';
 import { HomeScreen } from './home_screen';
-
-const DEVICE_ID_PATTERN = /^FEED[A-Z0-9]{6}$/;
-const DEVICE_ID_LENGTH = 10;
-const DEVICE_ID_PREFERENCE = 'deviceId';
-const NOTIFICATION_MS = 3_000;
 
 /**
  * Where the user names the terminal to show. A known device (its device file exists) opens the
@@ -73,7 +67,7 @@ export class DeviceIdScreen extends LitElement {
   /** Pre-fills the field with the ID last accepted as new; an unreadable store leaves it as it is. */
   private async _loadDeviceId(): Promise<void> {
     try {
-      this._savedDeviceId = await platform().preferences.get(DEVICE_ID_PREFERENCE);
+      this._savedDeviceId = await savedDeviceId();
     } catch {
       return;
     }
@@ -81,44 +75,42 @@ export class DeviceIdScreen extends LitElement {
   }
 
   private _validateDeviceId(text: string): boolean {
-    return DEVICE_ID_PATTERN.test(text) && text.length === DEVICE_ID_LENGTH;
+    return isDeviceId(text);
   }
 
   /** The device file of `deviceId`, with the data folder made sure of; the file is not created. */
-  private async _getDeviceIdFile(deviceId: string): Promise<string> {
-    await platform().files.createFolder(DATA_FOLDER);
-    return deviceFilePath(deviceId);
+  private _getDeviceIdFile(deviceId: string): Promise<string> {
+    return deviceFileInDataFolder(deviceId);
   }
 
   /** Accepts the typed ID; failures of the store end the attempt and leave the screen as it is. */
   private async _saveDeviceId(): Promise<void> {
     const deviceId = this._controller.trim();
     if (!this._validateDeviceId(deviceId)) {
-      if (this.isConnected) SideSnackbar.show(this, NOTIFICATION_MS, 'Device ID format FEEDAEA384', 100);
+      if (this.isConnected) notify(this, 'Device ID format FEEDAEA384', 'hint');
       return;
     }
-    const { files, preferences } = platform();
     try {
-      const known = await files.exists(await this._getDeviceIdFile(deviceId));
+      const known = await isKnownDevice(await this._getDeviceIdFile(deviceId));
       if (known) {
         if (!this.isConnected) return;
         this.onDeviceIdEntered(deviceId);
         this._openHome(deviceId);
         return;
       }
-      await preferences.set(DEVICE_ID_PREFERENCE, deviceId);
+      await rememberDeviceId(deviceId);
     } catch {
       return;
     }
     if (!this.isConnected) return;
     this._savedDeviceId = deviceId;
     this.onDeviceIdEntered(deviceId);
-    SideSnackbar.show(this, NOTIFICATION_MS, 'Welcome', 200);
+    notify(this, 'Welcome', 'success');
     this._openHome(deviceId);
   }
 
   private _openHome(deviceId: string): void {
-    findApp(this)?.replaceScreen(new HomeScreen(deviceId));
+    findScreenHost(this)?.replaceScreen(new HomeScreen(deviceId));
   }
 
   protected override render(): TemplateResult {
@@ -133,7 +125,7 @@ export class DeviceIdScreen extends LitElement {
           onInput: (text) => (this._controller = text),
         })}
         <div class="gap"></div>
-        <button class="raised-button enter" @click=${this._saveDeviceId}>Enter</button>
+        <button class="raised-button enter" @click=${() => void this._saveDeviceId()}>Enter</button>
       </div>
     `;
   }

@@ -7,31 +7,30 @@ import syncIcon from '@material-symbols/svg-400/rounded/sync.svg?raw';
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
-import { DEVICE_BASE_URL } from '../config';
-import {
-  CATEGORY_COLOURS,
-  type ColourPair,
-  emptyTally,
-  FEEDBACK_CATEGORIES,
-  type FeedbackLog,
-  type Tally,
-} from '../models/feedback_log';
-import { platform } from '../platform';
-import { diagonalGradient, sharedStyles, tabPageStyles } from '../theme';
-import { describeError } from '../utils/describe_error';
+import { CATEGORY_COLOURS, type ColourPair, emptyTally, FEEDBACK_CATEGORIES, type FeedbackLog, type Tally } from '../models/feedback_log';
+import { diagonalGradient, sharedStyles, TAB_COLOURS, tabPageStyles } from '../theme';
+import { deviceTerminal } from '../utils/device_terminal';
 import { MISSING_FILE_MESSAGE, READ_ERROR_MESSAGE, readFeedbackLogs } from '../utils/feedback_reader';
-import { LogSync } from '../utils/log_sync';
-import { PrintReport } from '../utils/print_report';
+import { offerReport } from '../utils/print_report';
+import '../widgets/card';
 import '../widgets/circular_progress';
 import '../widgets/feedback_table';
 import { NavBarItem } from '../widgets/feel_navbar';
 import { icon } from '../widgets/icon';
-import { SideSnackbar } from '../widgets/side_snackbar';
+import { notify, sideSnackbarSink } from '../widgets/side_snackbar';
 import './chart_screen';
-import './settings_screen';
+import './settings/settings_screen';
 import './table_screen';
 
-const NOTIFICATION_MS = 3_000;
+/** One navigation position: a page that the position shows, or an action that is not a page. */
+type Tab = {
+  /** The accessible name of its item: the page's title, or what the action does. */
+  readonly label: string;
+  /** The glyph, as the text of its SVG file. */
+  readonly icon: string;
+  /** Its icon's colour while its page is shown. */
+  readonly colour: string;
+} & ({ readonly page: () => TemplateResult } | { readonly action: () => void });
 
 /** Progress of one synchronisation started here: positions handled of the terminal's count. */
 interface SyncRun {
@@ -56,23 +55,13 @@ export class HomeScreen extends LitElement {
         flex-direction: column;
       }
 
-      .page {
-        flex: 1;
-        display: flex;
-        flex-direction: column;
-        min-height: 0;
-        background: #eeeeee;
-      }
-
-
-
       .sync-progress {
         flex: none;
         display: flex;
         align-items: center;
         gap: 12px;
         padding: 6px 16px 0;
-        color: #424242;
+        color: var(--app-secondary);
         font-size: 12px;
       }
 
@@ -81,15 +70,15 @@ export class HomeScreen extends LitElement {
         height: 4px;
         border: none;
         appearance: none;
-        background: #bbdefb;
+        background: var(--app-accent-track);
       }
 
       .sync-progress progress::-webkit-progress-bar {
-        background: #bbdefb;
+        background: var(--app-accent-track);
       }
 
       .sync-progress progress::-webkit-progress-value {
-        background: #0096ff;
+        background: var(--app-accent);
       }
 
       .stop-button {
@@ -111,21 +100,6 @@ export class HomeScreen extends LitElement {
         cursor: default;
       }
 
-
-      .content {
-        flex: 1;
-        min-height: 0;
-        overflow-y: auto;
-        padding: 16px;
-      }
-
-      /* On a tablet or a desktop window the column keeps a phone's proportions. */
-      .tiles,
-      .card {
-        max-width: 720px;
-        margin-inline: auto;
-      }
-
       .tiles {
         display: grid;
         grid-template-columns: repeat(2, minmax(0, 1fr));
@@ -141,7 +115,7 @@ export class HomeScreen extends LitElement {
         aspect-ratio: 1.6;
         padding: 12px 16px;
         border-radius: 16px;
-        color: #ffffff;
+        color: var(--app-on-primary);
         overflow: hidden;
       }
 
@@ -156,17 +130,11 @@ export class HomeScreen extends LitElement {
         font-weight: 900;
       }
 
-      .card {
-        padding: 16px;
-      }
-
       .card-title {
         margin: 0 0 12px;
-        color: #000000de;
+        color: var(--app-heading);
         font-size: 20px;
-        font-weight: 700;
       }
-
     `,
   ];
 
@@ -218,8 +186,8 @@ export class HomeScreen extends LitElement {
   private async _syncAndRefreshLogs(): Promise<void> {
     const run: SyncRun = { done: 0, count: null, stop: new AbortController() };
     this._syncRuns = [...this._syncRuns, run];
-    const succeeded = await new LogSync(DEVICE_BASE_URL).syncLogs({
-      context: this,
+    const succeeded = await deviceTerminal.logSync().syncLogs({
+      context: sideSnackbarSink(this),
       stop: run.stop.signal,
       onProgress: (done, count) => {
         run.done = done;
@@ -237,36 +205,46 @@ export class HomeScreen extends LitElement {
 
   /** Offers the report of what is shown now; a failure is written to the console only. */
   private async _printReport(): Promise<void> {
-    try {
-      await PrintReport.generateAndSharePdf(this.deviceId, this.feedbackCounts, this.recentLogs);
-    } catch (error) {
-      platform().debugConsole.log(`Report failed: ${describeError(error)}`);
-    }
+    await offerReport(this.deviceId, this.feedbackCounts, this.recentLogs);
   }
 
   private _showNotification(message: string, isError = false): void {
-    SideSnackbar.show(this, NOTIFICATION_MS, message, isError ? 400 : 200);
+    notify(this, message, isError ? 'error' : 'success');
+  }
+
+  /** The navigation positions, left to right: the bar's items and the page switch are both drawn from these. */
+  private get _tabs(): readonly Tab[] {
+    return [
+      { label: 'Home', icon: homeIcon, colour: TAB_COLOURS.home, page: () => this._buildHomeScreen() },
+      {
+        label: 'Search',
+        icon: pivotTableIcon,
+        colour: TAB_COLOURS.search,
+        page: () => html`<table-screen class="page" .deviceId=${this.deviceId}></table-screen>`,
+      },
+      { label: 'Sync', icon: syncIcon, colour: TAB_COLOURS.sync, action: () => void this._syncAndRefreshLogs() },
+      {
+        label: 'Distribution',
+        icon: donutIcon,
+        colour: TAB_COLOURS.distribution,
+        page: () => html`<distribution-chart-screen class="page" .deviceId=${this.deviceId}></distribution-chart-screen>`,
+      },
+      {
+        label: 'Settings',
+        icon: settingsIcon,
+        colour: TAB_COLOURS.settings,
+        page: () => html`<settings-page class="page"></settings-page>`,
+      },
+    ];
   }
 
   private get _navItems(): NavBarItem[] {
-    return [
-      new NavBarItem(homeIcon, 'Home'),
-      new NavBarItem(pivotTableIcon, 'Search'),
-      new NavBarItem(syncIcon, 'Sync', () => void this._syncAndRefreshLogs()),
-      new NavBarItem(donutIcon, 'Distribution'),
-      new NavBarItem(settingsIcon, 'Settings'),
-    ];
+    return this._tabs.map((tab) => new NavBarItem(tab.icon, tab.label, 'action' in tab ? tab.action : undefined));
   }
 
-  /** The page of each position; position 2 is an action and has none. */
+  /** The page of each position; an action's position has none. */
   private get _screens(): (() => TemplateResult | null)[] {
-    return [
-      () => this._buildHomeScreen(),
-      () => html`<table-screen class="page" .deviceId=${this.deviceId}></table-screen>`,
-      () => null,
-      () => html`<distribution-chart-screen class="page" .deviceId=${this.deviceId}></distribution-chart-screen>`,
-      () => html`<settings-page class="page"></settings-page>`,
-    ];
+    return this._tabs.map((tab) => ('page' in tab ? tab.page : () => null));
   }
 
   /** Asks the synchronisation to stop after the entry under way; the bar stays until it has. */
@@ -312,21 +290,23 @@ export class HomeScreen extends LitElement {
         <header class="top-bar">
           <span class="top-bar-title device-id">${this.deviceId}</span>
           <button class="icon-button" type="button" aria-label="Print report" @click=${() => void this._printReport()}>
-            ${icon(printIcon, 24, '#000000')}
+            ${icon(printIcon, 24, 'var(--app-on-surface)')}
           </button>
         </header>
         ${this._buildSyncProgress()}
-        ${this._loading
-          ? html`<div class="loading"><circular-progress colour="#0096ff"></circular-progress></div>`
-          : html`
-              <div class="content">
-                <div class="tiles">${this.feedbackTitles.map((_, position) => this._buildTile(position))}</div>
-                <section class="card">
-                  <h2 class="card-title">Feedback</h2>
-                  <feedback-table .logs=${this.recentLogs}></feedback-table>
-                </section>
-              </div>
-            `}
+        ${
+          this._loading
+            ? html`<div class="loading"><circular-progress colour="var(--app-accent)"></circular-progress></div>`
+            : html`
+                <div class="content">
+                  <div class="tiles column">${this.feedbackTitles.map((_, position) => this._buildTile(position))}</div>
+                  <app-card class="column">
+                    <h2 class="card-title" slot="heading">Feedback</h2>
+                    <feedback-table .logs=${this.recentLogs}></feedback-table>
+                  </app-card>
+                </div>
+              `
+        }
       </section>
     `;
   }
@@ -338,6 +318,7 @@ export class HomeScreen extends LitElement {
       <feel-navbar
         .currentIndex=${this._currentIndex}
         .items=${this._navItems}
+        .iconColors=${this._tabs.map((tab) => tab.colour)}
         .onTabChanged=${(position: number) => (this._currentIndex = position)}
       ></feel-navbar>
     `;

@@ -1,18 +1,12 @@
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { findApp } from '../app';
-import {
-  DEVICE_BASE_URL,
-  PAUSE_AFTER_REACHABLE_MS,
-  REACHABILITY_RETRY_DELAY_MS,
-  REACHABILITY_TIMEOUT_MS,
-} from '../config';
-import { platform } from '../platform';
+import { PAUSE_AFTER_REACHABLE_MS, REACHABILITY_RETRY_DELAY_MS } from '../config';
 import { sharedStyles } from '../theme';
-import { LogSync } from '../utils/log_sync';
+import { deviceTerminal } from '../utils/device_terminal';
 import { StoragePermission } from '../utils/storage_permission';
 import '../widgets/circular_progress';
-import { terminalRequests } from '../utils/terminal_requests';
+import { findScreenHost } from '../widgets/dom/screen_host';
+import { storageSettingsDialog } from '../widgets/storage_settings_dialog';
 import { DeviceIdScreen } from './device_id_screen';
 import { HomeScreen } from './home_screen';
 
@@ -47,7 +41,7 @@ export class SplashScreen extends LitElement {
   private async _startSequence(): Promise<void> {
     if (!(await this._checkConnection())) return;
     if (!this.isConnected) return;
-    if (!(await StoragePermission.requestPermission(this))) return;
+    if (!(await StoragePermission.requestPermission(storageSettingsDialog(this)))) return;
     if (!this.isConnected) return;
     void this.syncLogsAndNotify();
     void this.askDeviceId();
@@ -55,7 +49,7 @@ export class SplashScreen extends LitElement {
 
   /** Yields true once the terminal has answered, false if this screen went away meanwhile. */
   private async _checkConnection(): Promise<boolean> {
-    if (await this._terminalAnswers()) {
+    if (await deviceTerminal.answers()) {
       await pause(PAUSE_AFTER_REACHABLE_MS);
       return true;
     }
@@ -70,35 +64,22 @@ export class SplashScreen extends LitElement {
 
   /** The start-up copy of the logs: no notifications, console lines only. */
   async syncLogsAndNotify(): Promise<void> {
-    await new LogSync(DEVICE_BASE_URL).syncLogs();
+    await deviceTerminal.logSync().syncLogs();
   }
 
   async askDeviceId(): Promise<void> {
     if (!this.isConnected) return;
-    findApp(this)?.replaceScreen(
+    findScreenHost(this)?.replaceScreen(
       new DeviceIdScreen((deviceId) => {
-        if (this.isConnected) findApp(this)?.replaceScreen(new HomeScreen(deviceId));
+        if (this.isConnected) findScreenHost(this)?.replaceScreen(new HomeScreen(deviceId));
       }),
     );
-  }
-
-  /** Any answer but a 200 within the time limit counts as no answer; the body is not read. */
-  private async _terminalAnswers(): Promise<boolean> {
-    try {
-      const answer = await platform().http.request({
-        ...terminalRequests.reachability(DEVICE_BASE_URL),
-        timeoutMs: REACHABILITY_TIMEOUT_MS,
-      });
-      return answer.status === 200;
-    } catch {
-      return false;
-    }
   }
 
   protected override render(): TemplateResult {
     return html`
       <div class="gap"></div>
-      <circular-progress .size=${40} .strokeWidth=${2} colour="#0096ff"></circular-progress>
+      <circular-progress .size=${40} .strokeWidth=${2} colour="var(--app-accent)"></circular-progress>
     `;
   }
 }

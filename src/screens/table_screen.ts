@@ -3,12 +3,11 @@ import printIcon from '@material-symbols/svg-400/rounded/print.svg?raw';
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { emptyTally, type FeedbackLog, type Tally } from '../models/feedback_log';
-import { platform } from '../platform';
 import { sharedStyles, tabPageStyles } from '../theme';
-import { describeError } from '../utils/describe_error';
 import { type CalendarDay, calendarDayOf, dayMonthYear, startOfDay } from '../utils/entry_date';
 import { MISSING_FILE_MESSAGE, READ_ERROR_MESSAGE, readFeedbackLogs } from '../utils/feedback_reader';
-import { PrintReport } from '../utils/print_report';
+import { offerReport } from '../utils/print_report';
+import '../widgets/card';
 import '../widgets/circular_progress';
 import '../widgets/feedback_table';
 import { icon } from '../widgets/icon';
@@ -30,29 +29,9 @@ export class TableScreen extends LitElement {
     sharedStyles,
     tabPageStyles,
     css`
+      /* The message bar lies along the page's bottom edge. */
       :host {
         position: relative;
-        display: flex;
-        flex-direction: column;
-        min-height: 0;
-        background: #eeeeee;
-      }
-
-
-
-
-
-      .content {
-        flex: 1;
-        min-height: 0;
-        overflow-y: auto;
-        padding: 16px;
-      }
-
-      .card {
-        max-width: 720px;
-        margin-inline: auto;
-        padding: 16px;
       }
 
       .date-line {
@@ -64,7 +43,7 @@ export class TableScreen extends LitElement {
         padding: 0 4px;
         border: none;
         background: none;
-        color: #000000;
+        color: var(--app-on-surface);
         font: inherit;
         font-size: 16px;
         text-align: left;
@@ -82,7 +61,7 @@ export class TableScreen extends LitElement {
       .divider {
         height: 1px;
         margin: 4px 40px;
-        background: #e0e0e0;
+        background: var(--app-divider);
       }
 
       .actions {
@@ -103,13 +82,13 @@ export class TableScreen extends LitElement {
       }
 
       .reset {
-        background: #ffcdd2;
-        color: #c62828;
+        background: var(--app-danger-fill);
+        color: var(--app-danger);
       }
 
       .search {
-        background: #c8e6c9;
-        color: #2e7d32;
+        background: var(--app-success-fill);
+        color: var(--app-success);
       }
     `,
   ];
@@ -189,17 +168,13 @@ export class TableScreen extends LitElement {
 
   /** Offers the report of the values shown at the press; a failure is written to the console only. */
   private async _printReport(): Promise<void> {
-    try {
-      await PrintReport.generateAndSharePdf(this.deviceId, this.feedbackCounts, this.recentLogs);
-    } catch (error) {
-      platform().debugConsole.log(`Report failed: ${describeError(error)}`);
-    }
+    await offerReport(this.deviceId, this.feedbackCounts, this.recentLogs);
   }
 
   private _buildDateLine(label: string, day: CalendarDay | null, select: (anchor: Element) => Promise<void>): TemplateResult {
     return html`
       <button class="date-line" type="button" @click=${(event: Event) => void select(event.currentTarget as Element)}>
-        ${icon(calendarIcon, 24, '#000000')}
+        ${icon(calendarIcon, 24, 'var(--app-on-surface)')}
         <span class="date-label">${label}</span>
         <span class="date-value">${day ? dayMonthYear(day) : '--'}</span>
       </button>
@@ -209,7 +184,7 @@ export class TableScreen extends LitElement {
   private _buildContent(): TemplateResult {
     return html`
       <div class="content">
-        <section class="card">
+        <app-card class="column">
           ${this._buildDateLine('Start Date', this._startDate, (anchor) => this._selectStartDate(anchor))}
           <div class="divider"></div>
           ${this._buildDateLine('End Date', this._endDate, (anchor) => this._selectEndDate(anchor))}
@@ -218,7 +193,7 @@ export class TableScreen extends LitElement {
             <button class="search" type="button" @click=${() => void this.fetchFeedbackCounts()}>SEARCH</button>
           </div>
           <feedback-table .logs=${this.recentLogs}></feedback-table>
-        </section>
+        </app-card>
       </div>
     `;
   }
@@ -228,13 +203,15 @@ export class TableScreen extends LitElement {
       <header class="top-bar">
         <h1 class="top-bar-title">Search</h1>
         <button class="icon-button" type="button" aria-label="Print report" @click=${() => void this._printReport()}>
-          ${icon(printIcon, 24, '#000000')}
+          ${icon(printIcon, 24, 'var(--app-on-surface)')}
         </button>
       </header>
-      ${this._loading
-        ? html`<div class="loading"><circular-progress colour="#0096ff"></circular-progress></div>`
-        : this._buildContent()}
-      <message-bar colour="#f44336"></message-bar>
+      ${
+        this._loading
+          ? html`<div class="loading"><circular-progress colour="var(--app-accent)"></circular-progress></div>`
+          : this._buildContent()
+      }
+      <message-bar colour="var(--app-alert)"></message-bar>
     `;
   }
 }

@@ -23,8 +23,7 @@ function daysInMonth(year: number, month: number): number {
 export function parseEntryDate(text: string): number | null {
   const match = ENTRY_DATE.exec(text);
   if (!match) return null;
-  const [, yearText, monthText, dayText, hourText, minuteText, secondText, fractionText, zoneText, zoneSign, zoneHour, zoneMinute] =
-    match;
+  const [, yearText, monthText, dayText, hourText, minuteText, secondText, fractionText, zoneText, zoneSign, zoneHour, zoneMinute] = match;
   const year = Number(yearText);
   const month = Number(monthText);
   const day = Number(dayText);

@@ -1,10 +1,4 @@
-import {
-  byIndexDescending,
-  emptyTally,
-  FeedbackLog,
-  isFeedbackCategory,
-  type Tally,
-} from '../models/feedback_log';
+import { byIndexDescending, emptyTally, FeedbackLog, isFeedbackCategory, type Tally } from '../models/feedback_log';
 import type { Files } from '../platform/files';
 import { parseEntryDate } from './entry_date';
 import { isJsonObject, parseExact } from './exact_json';

@@ -47,7 +47,7 @@ export function arrayElementTexts(text: string): string[] {
   let depth = 0;
   let elementStart = -1;
   let lastNonSpace = -1;
-  for (let i = 0; i < text.length; ) {
+  for (let i = 0; i < text.length;) {
     const code = text.charCodeAt(i);
     if (code === 0x22) {
       if (depth === 1 && elementStart < 0) elementStart = i;

@@ -1,12 +1,12 @@
 import { isLosslessNumber } from 'lossless-json';
 import { DATA_FOLDER, LOG_REQUEST_TIMEOUT_MS } from '../config';
 import { platform } from '../platform';
-import { type NotificationContext, SideSnackbar } from '../widgets/side_snackbar';
 import { describeError } from './describe_error';
 import { isJsonObject, parseExact } from './exact_json';
 import { deviceFilePath } from './device_file';
 import { deviceFileWorker } from './device_file_work';
 import { appendToArrayText } from './json_text';
+import type { NoticeSink } from './notices';
 import { addTexts } from './packed_logs';
 import type { ReceivedEntry } from './rating_keys';
 import { terminalRequests } from './terminal_requests';
@@ -19,8 +19,8 @@ export interface StoredLogs {
 
 /** Options of one synchronisation. */
 export interface SyncOptions {
-  /** The screen that shows the notifications; without it only console lines are written. */
-  context?: NotificationContext;
+  /** Where the screen that started it shows the notices; without it only console lines are written. */
+  context?: NoticeSink;
   /** Told the number of positions handled so far and the count, after the count and each entry. */
   onProgress?: (done: number, count: number) => void;
   /**
@@ -100,7 +100,7 @@ export class LogSync {
   }
 
   /** Yields the terminal's entry count; fails with "Network error" on any problem. */
-  async fetchLogCount(context?: NotificationContext): Promise<number> {
+  async fetchLogCount(context?: NoticeSink): Promise<number> {
     try {
       const response = await platform().http.request({
         ...terminalRequests.logCount(this.serverUrl),
@@ -129,7 +129,7 @@ export class LogSync {
    * Fetches the entry at `position` and stores it when its device file does not hold that rating
    * yet. Never fails; yields false when the entry could not be fetched or stored.
    */
-  async fetchAndSaveLog(context: NotificationContext | undefined, position: number): Promise<boolean> {
+  async fetchAndSaveLog(context: NoticeSink | undefined, position: number): Promise<boolean> {
     const console = platform().debugConsole;
     try {
       const response = await platform().http.request({
@@ -179,11 +179,7 @@ export class LogSync {
     await platform().files.replaceText(file, list.text);
   }
 
-  private async _store(
-    context: NotificationContext | undefined,
-    deviceId: string,
-    entry: ReceivedEntry,
-  ): Promise<void> {
+  private async _store(context: NoticeSink | undefined, deviceId: string, entry: ReceivedEntry): Promise<void> {
     const console = platform().debugConsole;
     const path = deviceFilePath(deviceId);
     // Fails for a device ID that cannot name a file, which makes it a storage error.
@@ -224,7 +220,7 @@ export class LogSync {
     return logs;
   }
 
-  private _notify(context: NotificationContext | undefined, durationMs: number, message: string, code?: number): void {
-    if (context) SideSnackbar.show(context, durationMs, message, code);
+  private _notify(context: NoticeSink | undefined, durationMs: number, message: string, code?: number): void {
+    context?.notify(message, code, durationMs);
   }
 }

@@ -2,8 +2,9 @@ import type { Content, TableCell } from 'pdfmake/interfaces';
 import { FEEDBACK_CATEGORIES, type FeedbackLog, type Tally } from '../models/feedback_log';
 import { platform } from '../platform';
 import type { PdfDocument } from '../platform/pdf';
-import { visibleText } from './visible_text';
+import { describeError } from './describe_error';
 import { TextMeasure, WIN_ANSI_HIGH, wrapLines } from './report_layout';
+import { visibleText } from './visible_text';
 
 /** The name every report is offered under. */
 export const REPORT_FILE_NAME = 'feedback_report.pdf';
@@ -102,7 +103,10 @@ function bulletItem(text: string): Content {
 
 /** The report as a document: the title, the device, the summary and the table of entries. */
 export async function reportDocument(deviceId: string, feedbackCounts: Tally, recentLogs: readonly FeedbackLog[]): Promise<PdfDocument> {
-  const rows = [TABLE_HEADINGS, ...recentLogs.map((log) => [log.index.toString(), drawable(log.feedback), drawable(log.date), drawable(log.time)])];
+  const rows = [
+    TABLE_HEADINGS,
+    ...recentLogs.map((log) => [log.index.toString(), drawable(log.feedback), drawable(log.date), drawable(log.time)]),
+  ];
   const measure = await helveticaMeasure();
   const widths = columnWidths(rows, measure);
   const body: TableCell[][] = rows.map((row, position) =>
@@ -145,3 +149,16 @@ export const PrintReport = {
     await services.share.shareFile(bytes, REPORT_FILE_NAME, 'application/pdf');
   },
 };
+
+/**
+ * The report of a page's print button: made and offered as `PrintReport.generateAndSharePdf`
+ * does. The user is told nothing of a failure; it is written to the debug console, so that it
+ * does not pass unseen.
+ */
+export async function offerReport(deviceId: string, feedbackCounts: Tally, recentLogs: readonly FeedbackLog[]): Promise<void> {
+  try {
+    await PrintReport.generateAndSharePdf(deviceId, feedbackCounts, recentLogs);
+  } catch (error) {
+    platform().debugConsole.log(`Report failed: ${describeError(error)}`);
+  }
+}

@@ -99,8 +99,7 @@ export function wrapLines(text: string, maxWidth: number, measure: TextMeasure):
   let lineWidth = 0;
   /** Spaces at the text's start, which pdfmake does not count against the line. */
   let leading = 0;
-  const fits = (width: number, trailingSpaces: string): boolean =>
-    width - leading - measure.units(trailingSpaces) <= maxUnits;
+  const fits = (width: number, trailingSpaces: string): boolean => width - leading - measure.units(trailingSpaces) <= maxUnits;
   const endLine = (): void => {
     lines.push(line);
     [line, lineWidth, leading] = ['', 0, 0];

@@ -1,8 +1,11 @@
 import { platform } from '../platform';
-import { closeOnBackdropTap, findDialogHost } from '../widgets/modal_dialog';
 
-const DIALOG_TITLE = 'Storage Permission Required';
-const DIALOG_TEXT = "This app needs 'All Files Access' to work properly. Please enable it in settings.";
+/**
+ * Where the permission is asked for: shows the dialog that leads to the system settings over the
+ * asking screen and completes once it is on screen, without waiting for a choice. Its "Open
+ * Settings" closes the dialog and then calls `openSettings`.
+ */
+export type SettingsDialog = (openSettings: () => void) => Promise<void>;
 
 /** All-files access to shared storage, which the device files need. */
 export class StoragePermission {
@@ -10,10 +13,10 @@ export class StoragePermission {
 
   /**
    * Yields whether the app holds all-files access, asking the user when it may. Where it is not
-   * obtained, the settings dialog is shown over the screen of `context`. A failing permission
-   * service ends the attempt with false and nothing shown.
+   * obtained, `context` shows the settings dialog. A failing permission service ends the attempt
+   * with false and nothing shown.
    */
-  static async requestPermission(context: Node): Promise<boolean> {
+  static async requestPermission(context: SettingsDialog): Promise<boolean> {
     const permission = platform().permission;
     try {
       if (await permission.isGranted()) return true;
@@ -28,40 +31,11 @@ export class StoragePermission {
   }
 
   /** Shows the dialog that leads to the system settings; completes without waiting for a choice. */
-  static async _showSettingsDialog(context: Node): Promise<void> {
-    const host = findDialogHost(context);
-    if (!host) return;
-    const dialog = document.createElement('dialog');
-    dialog.setAttribute('aria-labelledby', 'storage-permission-title');
-
-    const body = document.createElement('div');
-    body.className = 'dialog-body';
-    const title = document.createElement('h2');
-    title.className = 'dialog-title';
-    title.id = 'storage-permission-title';
-    title.textContent = DIALOG_TITLE;
-    const text = document.createElement('p');
-    text.className = 'dialog-text';
-    text.textContent = DIALOG_TEXT;
-    body.append(title, text);
-
-    const actions = document.createElement('div');
-    actions.className = 'dialog-actions';
-    const openSettings = document.createElement('button');
-    openSettings.textContent = 'Open Settings';
-    openSettings.addEventListener('click', () => {
-      dialog.close();
+  static async _showSettingsDialog(context: SettingsDialog): Promise<void> {
+    await context(() => {
       platform()
         .permission.openAppSettings()
         .catch(() => undefined);
     });
-    const cancel = document.createElement('button');
-    cancel.textContent = 'Cancel';
-    cancel.addEventListener('click', () => dialog.close());
-    actions.append(openSettings, cancel);
-
-    dialog.append(body, actions);
-    closeOnBackdropTap(dialog);
-    host.showDialog(dialog);
   }
 }

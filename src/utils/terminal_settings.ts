@@ -1,9 +1,9 @@
 import { CLEAR_REQUEST_TIMEOUT_MS, SETTINGS_REQUEST_TIMEOUT_MS } from '../config';
 import { platform } from '../platform';
-import type { TimeOfDay } from '../widgets/native_picker';
 import { describeError } from './describe_error';
 import { isJsonObject } from './exact_json';
 import { type ClearTarget, type ClockBody, terminalRequests, type WifiCredentials } from './terminal_requests';
+import type { TimeOfDay } from './time_of_day';
 
 /**
  * The exchanges of the settings cards with the terminal's configuration endpoints, and what each
@@ -21,8 +21,7 @@ export type WifiExchange = { method: 'GET' } | { method: 'POST'; body: WifiCrede
 
 /** The app's own account of a Wi-Fi exchange; the terminal's answer is only its `data`. */
 export type WifiRequestResult =
-  | { success: true; data: unknown; statusCode: number }
-  | { success: false; message: string; statusCode: number };
+  { success: true; data: unknown; statusCode: number } | { success: false; message: string; statusCode: number };
 
 /**
  * One exchange with the Wi-Fi endpoint. Only a 200 whose body parses as JSON succeeds, an empty

@@ -1,4 +1,8 @@
-import type { TimeOfDay } from '../widgets/native_picker';
+/** A time of day: hour 0 to 23, minute 0 to 59. */
+export interface TimeOfDay {
+  readonly hour: number;
+  readonly minute: number;
+}
 
 /**
  * Whether the phone shows times on a 24-hour clock. A web view exposes no system setting for

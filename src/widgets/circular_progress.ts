@@ -50,8 +50,10 @@ export class CircularProgress extends LitElement {
   /** Side of the square it fills. */
   @property({ type: Number }) size = 36;
   @property({ type: Number }) strokeWidth = 4;
-  /** Any CSS colour. */
-  @property() colour = '#0096ff';
+  /** Any CSS colour, a custom property of the theme included. */
+  @property() colour = 'var(--app-accent)';
+  /** What a screen reader says the indicator stands for. */
+  @property() label = 'Loading';
 
   protected override render(): TemplateResult {
     const radius = (this.size - this.strokeWidth) / 2;
@@ -62,11 +64,18 @@ export class CircularProgress extends LitElement {
         height=${this.size}
         viewBox="0 0 ${this.size} ${this.size}"
         role="progressbar"
+        aria-label=${this.label}
         aria-busy="true"
         style="--arc: ${circumference}px"
       >
         <g>
-          <circle cx=${this.size / 2} cy=${this.size / 2} r=${radius} stroke=${this.colour} stroke-width=${this.strokeWidth}></circle>
+          <circle
+            cx=${this.size / 2}
+            cy=${this.size / 2}
+            r=${radius}
+            style="stroke: ${this.colour}"
+            stroke-width=${this.strokeWidth}
+          ></circle>
         </g>
       </svg>
     `;

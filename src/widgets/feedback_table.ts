@@ -8,7 +8,7 @@ import { visibleText } from '../utils/visible_text';
 
 /** Hex alpha suffix of 30% (77 of 255). */
 const ROW_ALPHA = '4D';
-const OTHER_FEEDBACK_ROW = diagonalGradient({ start: '#EEEEEE', end: '#F5F5F5' });
+const OTHER_FEEDBACK_ROW = diagonalGradient({ start: 'var(--app-tab-page)', end: 'var(--app-band)' });
 
 /** The list's layout, given here so it is part of the bundle and not fetched when rows first show. */
 const ROW_LAYOUT = flow();
@@ -67,7 +67,7 @@ export class FeedbackTable extends LitElement {
 
     .heading {
       padding: 12px 0;
-      background: #f5f5f5;
+      background: var(--app-band);
       font-weight: 700;
     }
 
@@ -90,7 +90,7 @@ export class FeedbackTable extends LitElement {
     .empty {
       padding: 24px 0;
       text-align: center;
-      color: #9e9e9e;
+      color: var(--app-muted);
       font-size: 16px;
     }
   `;
@@ -117,14 +117,16 @@ export class FeedbackTable extends LitElement {
         <span>Date</span>
         <span>Time</span>
       </div>
-      ${this.logs.length === 0
-        ? html`<div class="empty">No feedback logs available</div>`
-        : html`<lit-virtualizer
-            class="rows"
-            .layout=${ROW_LAYOUT}
-            .items=${this.logs}
-            .renderItem=${(log: FeedbackLog, position: number) => this._renderEntry(log, position)}
-          ></lit-virtualizer>`}
+      ${
+        this.logs.length === 0
+          ? html`<div class="empty">No feedback logs available</div>`
+          : html`<lit-virtualizer
+              class="rows"
+              .layout=${ROW_LAYOUT}
+              .items=${this.logs}
+              .renderItem=${(log: FeedbackLog, position: number) => this._renderEntry(log, position)}
+            ></lit-virtualizer>`
+      }
     `;
   }
 }

@@ -42,7 +42,7 @@ export class FeelNavBar extends LitElement {
       align-items: center;
       height: 80px;
       padding: 12px 16px;
-      background: #eeeeee;
+      background: var(--app-tab-page);
     }
 
     button {
@@ -69,7 +69,7 @@ export class FeelNavBar extends LitElement {
     }
 
     .base {
-      background: #f5f5f5;
+      background: var(--app-band);
       transition: box-shadow 150ms linear;
       box-shadow:
         3px 3px 6px 1px #00000026,
@@ -90,13 +90,7 @@ export class FeelNavBar extends LitElement {
 
     .overlay {
       /* The shade stays in the rounded top-left corner; the rest is a faint sheen. */
-      background: linear-gradient(
-        to bottom right,
-        #00000066 0%,
-        #ffffff66 30%,
-        #ffffff66 60%,
-        #ffffff66 100%
-      );
+      background: linear-gradient(to bottom right, #00000066 0%, #ffffff66 30%, #ffffff66 60%, #ffffff66 100%);
     }
 
     .icon {
@@ -113,8 +107,11 @@ export class FeelNavBar extends LitElement {
   /** The items, left to right; an item's position is its index here. */
   @property({ attribute: false }) items: readonly NavBarItem[] = [];
 
-  /** Icon colour of the selected item, by position modulo their number; its glow has it too. */
-  readonly iconColors: readonly string[] = ['#2196F3', '#9C27B0', '#F44336', '#4CAF50', '#FF9800'];
+  /**
+   * Icon colour of the selected item, by position modulo their number; its glow has it too, at
+   * an opacity added to it, so each is a six-digit hex colour.
+   */
+  @property({ attribute: false }) iconColors: readonly string[] = ['#2196F3', '#9C27B0', '#F44336', '#4CAF50', '#FF9800'];
 
   /** The item last touched; it keeps the sunk-in look until another item is touched. */
   @state() private _pressedIndex: number | null = null;

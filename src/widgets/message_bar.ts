@@ -25,11 +25,13 @@ export class MessageBar extends LitElement {
       box-sizing: border-box;
       min-height: 48px;
       padding: 14px 16px;
-      color: #ffffff;
+      color: var(--app-on-primary);
       font-family: var(--app-platform-font);
       font-size: 14px;
       line-height: 20px;
-      box-shadow: 0 3px 5px -1px rgba(0, 0, 0, 0.2), 0 6px 10px rgba(0, 0, 0, 0.14);
+      box-shadow:
+        0 3px 5px -1px rgba(0, 0, 0, 0.2),
+        0 6px 10px rgba(0, 0, 0, 0.14);
       animation: enter 250ms ease-out;
     }
 
@@ -41,8 +43,8 @@ export class MessageBar extends LitElement {
     }
   `;
 
-  /** Background of every message. */
-  @property() colour = '#323232';
+  /** Background of every message: any CSS colour, a custom property of the theme included. */
+  @property() colour = 'var(--app-message-bar)';
 
   @state() private _current: string | null = null;
   /** Counts the messages shown, so that a repeated text enters anew. */

@@ -1,4 +1,5 @@
 import { type CalendarDay, compareDays } from '../utils/entry_date';
+import type { TimeOfDay } from '../utils/time_of_day';
 
 /**
  * The platform's own date and time pickers, opened from a tap. A native `<input type="date">` or
@@ -6,12 +7,6 @@ import { type CalendarDay, compareDays } from '../utils/entry_date';
  * in a desktop browser; the field itself stays invisible over the tapped element, so the element
  * keeps its own look.
  */
-
-/** A time of day: hour 0 to 23, minute 0 to 59. */
-export interface TimeOfDay {
-  readonly hour: number;
-  readonly minute: number;
-}
 
 /** Class of the invisible field while its picker is open; test drivers fill it as a user would pick. */
 export const NATIVE_PICKER_CLASS = 'native-picker';

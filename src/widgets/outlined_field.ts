@@ -30,7 +30,7 @@ export function outlinedField(field: OutlinedField): TemplateResult {
   const classes = { filled: value !== '', invalid: Boolean(error), 'no-leading': leadingIcon === undefined };
   return html`
     <div class="field ${classMap(classes)}">
-      ${leadingIcon === undefined ? nothing : html`<span class="leading">${icon(leadingIcon, 24, '#000000')}</span>`}
+      ${leadingIcon === undefined ? nothing : html`<span class="leading">${icon(leadingIcon, 24, 'var(--app-on-surface)')}</span>`}
       <div class="input-area">
         <label for=${id}>${label}</label>
         <input
@@ -60,7 +60,7 @@ export const outlinedFieldStyles = css`
     align-items: center;
     min-height: 56px;
     padding: 1px;
-    border: 1px solid #000000;
+    border: 1px solid var(--app-on-surface);
     border-radius: 4px;
     background: var(--app-field-fill);
   }
@@ -95,7 +95,7 @@ export const outlinedFieldStyles = css`
     transform: translateY(-50%);
     padding: 0 4px;
     margin-left: -4px;
-    color: #000000;
+    color: var(--app-on-surface);
     font-family: var(--app-courier);
     font-size: 16px;
     font-weight: 700;
@@ -129,7 +129,7 @@ export const outlinedFieldStyles = css`
     border: none;
     outline: none;
     background: transparent;
-    color: #000000;
+    color: var(--app-on-surface);
     font-family: var(--app-courier);
     font-size: 16px;
   }

@@ -1,8 +1,9 @@
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
+import type { NoticeSink } from '../utils/notices';
 import { visibleText } from '../utils/visible_text';
-import { ancestorsOf } from './ancestors';
+import { nearestAncestor } from './dom/ancestors';
 
 /**
  * Transient side notifications. `SideSnackbar.show` finds the overlay layer of the screen stack
@@ -31,10 +32,7 @@ function isOverlayLayer(value: unknown): value is OverlayLayer {
 /** The context itself when it is a layer, else the nearest overlay layer above it. */
 export function findOverlayLayer(context: NotificationContext): OverlayLayer | null {
   if (isOverlayLayer(context)) return context;
-  for (const node of ancestorsOf(context)) {
-    if (isOverlayLayer(node)) return node;
-  }
-  return null;
+  return nearestAncestor(context, (node): node is Node & OverlayLayer => isOverlayLayer(node));
 }
 
 export const SideSnackbar = {
@@ -46,19 +44,38 @@ export const SideSnackbar = {
   },
 };
 
+/** How long the screens' and cards' own notifications stay. */
+export const NOTIFICATION_MS = 3_000;
+
+/** The codes whose looks the screens' own notifications take, by what they tell. */
+const TONE_CODES = { hint: 100, success: 200, error: 400 } as const;
+
+/** What a screen's own notification tells: a hint (blue), a success (green) or an error (red). */
+export type NotificationTone = keyof typeof TONE_CODES;
+
+/** Raises one of a screen's own notifications over `context`, in the look of `tone`, for 3 seconds. */
+export function notify(context: NotificationContext, message: string, tone: NotificationTone): void {
+  SideSnackbar.show(context, NOTIFICATION_MS, message, TONE_CODES[tone]);
+}
+
+/** The notice sink of a screen: each notice of the work it started becomes a side notification over it. */
+export function sideSnackbarSink(context: NotificationContext): NoticeSink {
+  return { notify: (message, code, durationMs) => SideSnackbar.show(context, durationMs, message, code) };
+}
+
 interface NotificationLook {
   text: string;
   background: string;
 }
 
 const LOOKS: ReadonlyMap<number, NotificationLook> = new Map([
-  [100, { text: '#1565C0', background: '#BBDEFB' }],
-  [200, { text: '#2E7D32', background: '#C8E6C9' }],
-  [300, { text: '#F9A825', background: '#FFF9C4' }],
-  [400, { text: '#C62828', background: '#FFCDD2' }],
+  [100, { text: 'var(--app-info)', background: 'var(--app-info-fill)' }],
+  [200, { text: 'var(--app-success)', background: 'var(--app-success-fill)' }],
+  [300, { text: 'var(--app-warning)', background: 'var(--app-warning-fill)' }],
+  [400, { text: 'var(--app-danger)', background: 'var(--app-danger-fill)' }],
 ]);
 
-const NEUTRAL_LOOK: NotificationLook = { text: '#EEEEEE', background: '#212121' };
+const NEUTRAL_LOOK: NotificationLook = { text: 'var(--app-neutral-notice)', background: 'var(--app-neutral-notice-fill)' };
 
 const SLIDE_MS = 300;
 
@@ -141,11 +158,10 @@ export class SideSnackbarView extends LitElement {
   }
 
   protected override firstUpdated(): void {
-    this._slideAnimation = new KeyframeEffect(
-      this._row,
-      [{ transform: 'translateX(-100%)' }, { transform: 'translateX(0)' }],
-      { duration: SLIDE_MS, easing: 'ease-out' },
-    );
+    this._slideAnimation = new KeyframeEffect(this._row, [{ transform: 'translateX(-100%)' }, { transform: 'translateX(0)' }], {
+      duration: SLIDE_MS,
+      easing: 'ease-out',
+    });
     this._controller = new Animation(this._slideAnimation, document.timeline);
     this._controller.play();
   }

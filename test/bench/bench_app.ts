@@ -91,7 +91,19 @@ async function build(): Promise<void> {
 
 /** The preview server, once it answers; it fails when the server ends first or stays silent. */
 async function startPreview(): Promise<ChildProcess> {
-  const child = npx(['vite', 'preview', '--outDir', OUT_DIR, '--mode', 'bench', '--host', '127.0.0.1', '--port', String(PREVIEW_PORT), '--strictPort']);
+  const child = npx([
+    'vite',
+    'preview',
+    '--outDir',
+    OUT_DIR,
+    '--mode',
+    'bench',
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(PREVIEW_PORT),
+    '--strictPort',
+  ]);
   const tail = keepTail(child);
   const deadline = Date.now() + SERVER_START_MS;
   try {
@@ -182,10 +194,7 @@ export async function readyForEnter(app: BenchApp, file: number | string): Promi
 /** Waits for two frames and a short pause, so that work already started in the page is done. */
 export function settle(page: Page, pauseMs = 200): Promise<void> {
   return page.evaluate(
-    (pauseMs) =>
-      new Promise<void>((resolve) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, pauseMs))),
-      ),
+    (pauseMs) => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, pauseMs)))),
     pauseMs,
   );
 }
@@ -212,8 +221,7 @@ export async function pressEnterUntilRowsPainted(page: Page): Promise<FirstPaint
   await page.evaluate((timeoutMs) => {
     const app = document.querySelector('vending-app')?.shadowRoot;
     if (!app) throw new Error('The app is not mounted');
-    const homeScreen = (): (Element & { recentLogs?: readonly unknown[] }) | null =>
-      app.querySelector('home-screen');
+    const homeScreen = (): (Element & { recentLogs?: readonly unknown[] }) | null => app.querySelector('home-screen');
     const rowCount = (): number =>
       homeScreen()?.shadowRoot?.querySelector('feedback-table')?.shadowRoot?.querySelectorAll('.entry').length ?? 0;
     const result = new Promise<FirstPaint>((resolve, reject) => {

@@ -44,11 +44,7 @@ interface Split {
 }
 
 /** Runs `spent` around every call of the named methods of `service`; they work as before. */
-function aroundCalls<T extends object>(
-  service: T,
-  names: (keyof T & string)[],
-  spent: (ms: number, args: unknown[]) => void,
-): void {
+function aroundCalls<T extends object>(service: T, names: (keyof T & string)[], spent: (ms: number, args: unknown[]) => void): void {
   const methods = service as Record<string, unknown>;
   for (const name of names) {
     const method = methods[name];
@@ -167,8 +163,7 @@ export async function benchDelayedSync(count: number, delayMs: number): Promise<
     const { first, again } = await timedFirstAndAgain(terminal.url);
     const pace = `${delayMs} ms an answer`;
     const detail = (split: Split) =>
-      `${split.total.toFixed(0)} ms against a floor of ${floor.toFixed(0)} ms for ${count + 1} requests; ` +
-      `it spent ${splitText(split)}`;
+      `${split.total.toFixed(0)} ms against a floor of ${floor.toFixed(0)} ms for ${count + 1} requests; ` + `it spent ${splitText(split)}`;
     return [
       {
         name: `re-sync at ${pace}, ${count} entries all stored`,

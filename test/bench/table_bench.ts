@@ -48,7 +48,10 @@ interface SearchRun {
  */
 async function searchUntilRowsPainted(page: Page): Promise<SearchRun> {
   await page.evaluate((timeoutMs) => {
-    const screen = document.querySelector('vending-app')?.shadowRoot?.querySelector('home-screen')?.shadowRoot?.querySelector('table-screen');
+    const screen = document
+      .querySelector('vending-app')
+      ?.shadowRoot?.querySelector('home-screen')
+      ?.shadowRoot?.querySelector('table-screen');
     const root = screen?.shadowRoot;
     if (!screen || !root) throw new Error('The search page is not open');
     const before = root.querySelector('feedback-table');

@@ -48,9 +48,7 @@ test('a big device file, and a big entry that arrives through the sync, are read
   const notifications = await openHome(page, terminal, store, { deviceId: ID, file: fileText, terminalEntries: [sent] });
 
   // The start-up copy stores the big entry with the terminal's own bytes, white space dropped.
-  await expect
-    .poll(() => store.readFile(deviceFile(ID)), { timeout: 60_000 })
-    .toBe(`${fileText.slice(0, -1)},${stored}]`);
+  await expect.poll(() => store.readFile(deviceFile(ID)), { timeout: 60_000 }).toBe(`${fileText.slice(0, -1)},${stored}]`);
 
   await page.getByRole('button', { name: 'Sync' }).click();
   await expect.poll(notifications, { timeout: 60_000 }).toContainEqual(['Synced', 200]);
@@ -61,7 +59,9 @@ test('a big device file, and a big entry that arrives through the sync, are read
   expect(await held(home(page))).toEqual({ listed: ORDINARY + 2, first: SYNCED_FEEDBACK, second: FILE_FEEDBACK });
   const row = async (screen: Locator, number: string) => (await listedRows(screen)).find(([position]) => position === number);
   await expect.poll(() => row(home(page), '1')).toEqual(['1', cell(SYNCED_FEEDBACK), '2025-05-31', '12:30:00']);
-  await home(page).locator('.content').evaluate((content) => content.scrollBy(0, 600));
+  await home(page)
+    .locator('.content')
+    .evaluate((content) => content.scrollBy(0, 600));
   await expect.poll(() => row(home(page), '2')).toEqual(['2', cell(FILE_FEEDBACK), '2025-05-31', '12:00:00']);
 
   await page.getByRole('button', { name: 'Search', exact: true }).click();

@@ -63,10 +63,12 @@ for (const { width, columnWidth } of [
 
     await field(page).focus();
     await expect
-      .poll(() => page.locator('device-id-screen').evaluate((screen) => {
-        const outline = (screen.shadowRoot as ShadowRoot).querySelector('.field') as Element;
-        return getComputedStyle(outline).borderTopWidth;
-      }))
+      .poll(() =>
+        page.locator('device-id-screen').evaluate((screen) => {
+          const outline = (screen.shadowRoot as ShadowRoot).querySelector('.field') as Element;
+          return getComputedStyle(outline).borderTopWidth;
+        }),
+      )
       .toBe('2px');
   });
 }
@@ -146,11 +148,7 @@ const knownDevices: { how: string; seedFile: boolean; terminalEntries: string[] 
 ];
 
 for (const { how, seedFile, terminalEntries } of knownDevices) {
-  test(`a known device (file ${how}) opens its home screen without Welcome; the preference stays`, async ({
-    page,
-    terminal,
-    store,
-  }) => {
+  test(`a known device (file ${how}) opens its home screen without Welcome; the preference stays`, async ({ page, terminal, store }) => {
     await store.openBlank();
     await store.setPreference('FEEDOLD001');
     if (seedFile) await store.writeFile(deviceFile('FEEDAEA384'), `[${entry}]`);

@@ -7,7 +7,6 @@ import { E2E_PREVIEW_PORT, E2E_TERMINAL_PORT as TERMINAL_PORT } from '../support
 import { deviceFile, type StoreFixture, storeFixture } from '../support/file_store';
 import { readPdf } from '../support/pdf_reader';
 
-
 export { DATA_FOLDER, deviceFile, expect, type StoreFixture };
 
 /** The stand-in terminal of one test; it is down until the test starts it. */
@@ -60,8 +59,7 @@ export async function watchNotifications(page: Page): Promise<() => Promise<Noti
     }).observe(overlayRoot, { childList: true, subtree: true });
     (globalThis as unknown as { __notifications: NotificationRecord[] }).__notifications = records;
   });
-  return () =>
-    page.evaluate(() => [...(globalThis as unknown as { __notifications: NotificationRecord[] }).__notifications]);
+  return () => page.evaluate(() => [...(globalThis as unknown as { __notifications: NotificationRecord[] }).__notifications]);
 }
 
 export const test = base.extend<{ terminal: TerminalFixture; store: StoreFixture }>({
@@ -140,9 +138,7 @@ export function listedRows(screen: Locator): Promise<string[][]> {
   return screen
     .locator('feedback-table .entry')
     .evaluateAll((entries) =>
-      entries
-        .map((row) => [...row.children].map((cell) => (cell as HTMLElement).innerText))
-        .sort((a, b) => Number(a[0]) - Number(b[0])),
+      entries.map((row) => [...row.children].map((cell) => (cell as HTMLElement).innerText)).sort((a, b) => Number(a[0]) - Number(b[0])),
     );
 }
 

@@ -27,12 +27,14 @@ test('the home page shows a tile per category and every entry, highest index fir
   expect(await home(page).locator('.tile-name').allInnerTexts()).toEqual(['Excellent', 'Good', 'Average', 'Bad']);
   expect(await tileCounts(page)).toEqual(['1', '1', '0', '1']);
   expect(await home(page).locator('feedback-table .heading span').allInnerTexts()).toEqual(['#', 'Feedback', 'Date', 'Time']);
-  await expect.poll(() => rows(page)).toEqual([
-    ['1', 'Excellent', '2024-03-07', '10:00:00'],
-    ['2', 'Bad', '2024-03-05', '10:00:00'],
-    ['3', 'Good', '2024-03-03', '10:00:00'],
-    ['4', 'Okay', '2024-03-01', '10:00:00'],
-  ]);
+  await expect
+    .poll(() => rows(page))
+    .toEqual([
+      ['1', 'Excellent', '2024-03-07', '10:00:00'],
+      ['2', 'Bad', '2024-03-05', '10:00:00'],
+      ['3', 'Good', '2024-03-03', '10:00:00'],
+      ['4', 'Okay', '2024-03-01', '10:00:00'],
+    ]);
 
   const look = await home(page).evaluate((screen) => {
     const root = screen.shadowRoot as ShadowRoot;
@@ -91,18 +93,16 @@ test('thousands of entries stay reachable by scrolling, with only the rows near 
   // The list's height is estimated until rows are measured, so the user may scroll more than once.
   await expect
     .poll(async () => {
-      await home(page).locator('.content').evaluate((content) => content.scrollTo(0, content.scrollHeight));
+      await home(page)
+        .locator('.content')
+        .evaluate((content) => content.scrollTo(0, content.scrollHeight));
       // Rows are reused as the list scrolls, so their order in the page is not the list's.
       return (await rows(page)).find(([number]) => number === '3000');
     })
     .toEqual(['3000', 'Good', '2024-03-05', '10:00:00']);
 });
 
-test('a device without a file shows zero tiles, "No feedback logs available" and the notice', async ({
-  page,
-  terminal,
-  store,
-}) => {
+test('a device without a file shows zero tiles, "No feedback logs available" and the notice', async ({ page, terminal, store }) => {
   const notifications = await openHome(page, terminal, store, undefined);
   expect(await tileCounts(page)).toEqual(['0', '0', '0', '0']);
   const empty = home(page).getByText('No feedback logs available');
@@ -114,11 +114,7 @@ test('a device without a file shows zero tiles, "No feedback logs available" and
   await expect.poll(notifications).toContainEqual(['No logs found for this device', 400]);
 });
 
-test('the sync item copies new entries with progress under the top bar, then shows "Synced"', async ({
-  page,
-  terminal,
-  store,
-}) => {
+test('the sync item copies new entries with progress under the top bar, then shows "Synced"', async ({ page, terminal, store }) => {
   const notifications = await openHome(page, terminal, store, FIXTURE);
   await terminal.control.setEntries([entry(8, 'Average', '2024-03-08'), entry(9, 'Good', '2024-03-09')]);
   await terminal.control.script('/logs/index', [{ delayMs: 600, body: entry(8, 'Average', '2024-03-08') }], 'index=0');
@@ -136,21 +132,10 @@ test('the sync item copies new entries with progress under the top bar, then sho
   expect(await tileCounts(page)).toEqual(['1', '2', '1', '1']);
   await expect
     .poll(async () => (await rows(page)).map(([number, feedback]) => `${number} ${feedback}`))
-    .toEqual([
-    '1 Good',
-    '2 Average',
-    '3 Excellent',
-    '4 Bad',
-    '5 Good',
-    '6 Okay',
-  ]);
+    .toEqual(['1 Good', '2 Average', '3 Excellent', '4 Bad', '5 Good', '6 Okay']);
 });
 
-test('a sync whose count is answered 404 raises its three failure notices and no "Synced"', async ({
-  page,
-  terminal,
-  store,
-}) => {
+test('a sync whose count is answered 404 raises its three failure notices and no "Synced"', async ({ page, terminal, store }) => {
   const notifications = await openHome(page, terminal, store, FIXTURE);
   await terminal.control.script('/logs/count', [{ status: 404, body: 'Not found', contentType: 'text/plain' }]);
   await page.getByRole('button', { name: 'Sync' }).click();
@@ -198,11 +183,7 @@ const SELECTED = 'rgba(0, 0, 0, 0.1) 2px 2px 4px 0px, rgba(255, 255, 255, 0.9) -
 const PRESSED = 'rgba(0, 0, 0, 0.2) 2px 2px 4px -2px, rgba(255, 255, 255, 0.7) -2px -2px 4px -2px';
 const GREY = 'rgb(117, 117, 117)';
 
-test('the navigation bar: raised items, the selected colour by position, pressed and cancelled taps', async ({
-  page,
-  terminal,
-  store,
-}) => {
+test('the navigation bar: raised items, the selected colour by position, pressed and cancelled taps', async ({ page, terminal, store }) => {
   await openHome(page, terminal, store, FIXTURE);
   const bar = await page.locator('feel-navbar').evaluate((element) => {
     const strip = (element.shadowRoot as ShadowRoot).querySelector('.strip') as Element;
@@ -237,11 +218,13 @@ test('the navigation bar: raised items, the selected colour by position, pressed
   for (const [name, colour] of pages) {
     await page.getByRole('button', { name }).click();
     await expect(home(page).getByRole('heading', { level: 1 })).toHaveText(name);
-    await expect.poll(async () => (await itemLooks(page)).find((item) => item.name === name)).toMatchObject({
-      shadow: PRESSED,
-      overlay: false,
-      icon: colour,
-    });
+    await expect
+      .poll(async () => (await itemLooks(page)).find((item) => item.name === name))
+      .toMatchObject({
+        shadow: PRESSED,
+        overlay: false,
+        icon: colour,
+      });
   }
 
   // The sync item runs its action: it stays sunk in, the selected item keeps its colour.
@@ -260,11 +243,7 @@ test('the navigation bar: raised items, the selected colour by position, pressed
   await expect(home(page).getByRole('heading', { level: 1 })).toHaveText('Settings');
 });
 
-test('leaving the home page and coming back shows the same figures without reading again', async ({
-  page,
-  terminal,
-  store,
-}) => {
+test('leaving the home page and coming back shows the same figures without reading again', async ({ page, terminal, store }) => {
   await openHome(page, terminal, store, FIXTURE);
   await page.getByRole('button', { name: 'Search' }).click();
   await expect(home(page).locator('.tiles')).toHaveCount(0);
@@ -275,11 +254,7 @@ test('leaving the home page and coming back shows the same figures without readi
   await expect.poll(() => rows(page)).toHaveLength(4);
 });
 
-test('the printer button offers feedback_report.pdf with the counts and entries shown', async ({
-  page,
-  terminal,
-  store,
-}, testInfo) => {
+test('the printer button offers feedback_report.pdf with the counts and entries shown', async ({ page, terminal, store }, testInfo) => {
   const scripts: string[] = [];
   page.on('request', (request) => scripts.push(request.url()));
   await openHome(page, terminal, store, FIXTURE);

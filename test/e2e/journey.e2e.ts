@@ -114,21 +114,25 @@ test('a first run: start-up, device ID, home, sync, search, distribution, settin
   await terminal.control.setEntries([...FIRST_ENTRIES, ...LATER_ENTRIES]);
   await tab(page, 'Sync').click();
   const messages = async () => (await notifications()).map(({ message, code }) => [message, code]);
-  await expect.poll(messages).toEqual([
-    ...[0, 1, 2, 3].map((index) => [`Duplicate log index ${index} skipped`, null]),
-    [`Saved log 4 for ${ID}`, 200],
-    [`Saved log 5 for ${ID}`, 200],
-    ['Synced', 200],
-  ]);
+  await expect
+    .poll(messages)
+    .toEqual([
+      ...[0, 1, 2, 3].map((index) => [`Duplicate log index ${index} skipped`, null]),
+      [`Saved log 4 for ${ID}`, 200],
+      [`Saved log 5 for ${ID}`, 200],
+      ['Synced', 200],
+    ]);
   expect(await tileCounts(page)).toEqual(['2', '2', '1', '1']);
-  await expect.poll(() => rowLines(home(page))).toEqual([
-    '1 Excellent 2024-03-06',
-    '2 Average 2024-03-05',
-    '3 Bad 2024-03-04',
-    '4 Good 2024-03-03',
-    '5 Good 2024-03-02',
-    '6 Excellent 2024-03-01',
-  ]);
+  await expect
+    .poll(() => rowLines(home(page)))
+    .toEqual([
+      '1 Excellent 2024-03-06',
+      '2 Average 2024-03-05',
+      '3 Bad 2024-03-04',
+      '4 Good 2024-03-03',
+      '5 Good 2024-03-02',
+      '6 Excellent 2024-03-01',
+    ]);
   await expect(page.locator('side-snackbar-view', { hasText: 'Synced' })).toBeVisible();
   const phoneFile = `[${[...FIRST_ENTRIES, ...LATER_ENTRIES].join(',')}]`;
   expect(await store.readFile(deviceFile(ID))).toBe(phoneFile);
@@ -148,9 +152,7 @@ test('a first run: start-up, device ID, home, sync, search, distribution, settin
   }
   expect(await search.locator('.date-value').allInnerTexts()).toEqual(['2/3/2024', '5/3/2024']);
   await search.getByRole('button', { name: 'SEARCH', exact: true }).click();
-  await expect
-    .poll(() => rowLines(search))
-    .toEqual(['1 Average 2024-03-05', '2 Bad 2024-03-04', '3 Good 2024-03-03', '4 Good 2024-03-02']);
+  await expect.poll(() => rowLines(search)).toEqual(['1 Average 2024-03-05', '2 Bad 2024-03-04', '3 Good 2024-03-03', '4 Good 2024-03-02']);
   await noticesGone(page);
   await screenshot('search-range');
 

@@ -60,11 +60,7 @@ const FIELDS: [string, (opened: Opened) => Promise<Locator>][] = [
 
 for (const phone of PHONES) {
   for (const [name, open] of FIELDS) {
-    test(`on ${phone.name}, ${name} stays in sight above the keyboard and takes what is typed`, async ({
-      page,
-      terminal,
-      store,
-    }) => {
+    test(`on ${phone.name}, ${name} stays in sight above the keyboard and takes what is typed`, async ({ page, terminal, store }) => {
       await page.setViewportSize(phone.full);
       const field = await open({ page, terminal, store });
       await field.scrollIntoViewIfNeeded();
@@ -79,15 +75,18 @@ for (const phone of PHONES) {
       const box = (await field.boundingBox())!;
       expect(box.y + box.height).toBeLessThanOrEqual(phone.aboveKeyboard);
       expect(
-        await field.evaluate((element, [x, y]) => {
-          let hit = document.elementFromPoint(x, y);
-          while (hit?.shadowRoot) {
-            const inner = hit.shadowRoot.elementFromPoint(x, y);
-            if (!inner || inner === hit) break;
-            hit = inner;
-          }
-          return hit === element || element.contains(hit);
-        }, [box.x + box.width / 2, box.y + box.height / 2]),
+        await field.evaluate(
+          (element, [x, y]) => {
+            let hit = document.elementFromPoint(x, y);
+            while (hit?.shadowRoot) {
+              const inner = hit.shadowRoot.elementFromPoint(x, y);
+              if (!inner || inner === hit) break;
+              hit = inner;
+            }
+            return hit === element || element.contains(hit);
+          },
+          [box.x + box.width / 2, box.y + box.height / 2],
+        ),
       ).toBe(true);
       await page.keyboard.type('AB');
       await expect(field).toHaveValue(/AB$/);

@@ -48,12 +48,22 @@ test('the card and its dialog: title row with close button, the line, an empty f
   await expect(command(page)).toHaveAttribute('type', 'text');
   const button = await confirm(page).evaluate((element) => {
     const style = getComputedStyle(element);
-    return [element.getBoundingClientRect().width, style.color, style.backgroundColor, style.borderTopLeftRadius, style.paddingTop, style.fontWeight];
+    return [
+      element.getBoundingClientRect().width,
+      style.color,
+      style.backgroundColor,
+      style.borderTopLeftRadius,
+      style.paddingTop,
+      style.fontWeight,
+    ];
   });
   expect(button).toEqual([120, 'rgb(244, 67, 54)', 'rgb(255, 205, 210)', '8px', '14px', '700']);
-  expect(await dialog(page).getByRole('button', { name: 'Close' }).locator('svg').evaluate((svg) => getComputedStyle(svg).fill)).toBe(
-    'rgb(158, 158, 158)',
-  );
+  expect(
+    await dialog(page)
+      .getByRole('button', { name: 'Close' })
+      .locator('svg')
+      .evaluate((svg) => getComputedStyle(svg).fill),
+  ).toBe('rgb(158, 158, 158)');
 
   await command(page).fill('delete');
   await dialog(page).getByRole('button', { name: 'Close' }).click();
@@ -62,17 +72,18 @@ test('the card and its dialog: title row with close button, the line, an empty f
   await expect(command(page)).toHaveValue('');
 });
 
-test('closing the dialog by its close button, a tap outside, Escape or the back button sends nothing', async ({ page, terminal, store }) => {
+test('closing the dialog by its close button, a tap outside, Escape or the back button sends nothing', async ({
+  page,
+  terminal,
+  store,
+}) => {
   const { notices } = await openSettings(page, terminal, store);
   const ways: [string, () => Promise<void>][] = [
     ['close button', () => dialog(page).getByRole('button', { name: 'Close' }).click()],
     ['tap outside', () => page.mouse.click(8, 8)],
     ['Escape', () => page.keyboard.press('Escape')],
     // What the Android shell's back button calls.
-    [
-      'back button',
-      async () => expect(await page.evaluate(() => document.querySelector('vending-app')?.dismissDialog())).toBe(true),
-    ],
+    ['back button', async () => expect(await page.evaluate(() => document.querySelector('vending-app')?.dismissDialog())).toBe(true)],
   ];
   for (const [way, close] of ways) {
     await clear(page).click();

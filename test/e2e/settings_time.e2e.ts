@@ -149,9 +149,9 @@ test('clock outcomes: only a "status" of exactly "success" succeeds; the answer\
     await expect.poll(async () => (await notices()).length, { message: JSON.stringify(answer) }).toBe(position + 1);
     expect((await notices())[position], JSON.stringify(answer)).toEqual([message, code]);
   }
-  const shownText = await page.locator('side-snackbar-view', { hasText: 'Réglage refusé' }).evaluate(
-    (view) => ((view.shadowRoot as ShadowRoot).querySelector('.box') as HTMLElement).textContent,
-  );
+  const shownText = await page
+    .locator('side-snackbar-view', { hasText: 'Réglage refusé' })
+    .evaluate((view) => ((view.shadowRoot as ShadowRoot).querySelector('.box') as HTMLElement).textContent);
   expect(shownText).toBe('  Réglage refusé  ');
   expect(lines.filter((line) => line.startsWith('DateTime update error: '))).toEqual([
     expect.stringMatching(/^DateTime update error: TypeError: /),
@@ -159,11 +159,7 @@ test('clock outcomes: only a "status" of exactly "success" succeeds; the answer\
   ]);
 });
 
-test('overlapping sends each report their own outcome, with the body of their own moment', async ({
-  page,
-  terminal,
-  store,
-}) => {
+test('overlapping sends each report their own outcome, with the body of their own moment', async ({ page, terminal, store }) => {
   const notices = await openHome(page, terminal, store);
   await page.clock.setFixedTime('2024-03-05T10:00:00Z');
   await openSettingsTab(page);

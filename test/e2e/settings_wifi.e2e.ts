@@ -36,14 +36,22 @@ test('the settings page: title bar, grey column of three cards; the Wi-Fi card s
     const buttonStyle = getComputedStyle(button);
     return {
       title: [title.innerText, titleStyle.color, barStyle.backgroundColor, barStyle.boxShadow],
-      corners: [barStyle.borderTopLeftRadius, barStyle.borderTopRightRadius, barStyle.borderBottomLeftRadius, barStyle.borderBottomRightRadius],
+      corners: [
+        barStyle.borderTopLeftRadius,
+        barStyle.borderTopRightRadius,
+        barStyle.borderBottomLeftRadius,
+        barStyle.borderBottomRightRadius,
+      ],
       background: getComputedStyle(element).backgroundColor,
       cards: cards.map((child) => child.localName),
       boxes: cards.map((child) => child.getBoundingClientRect()).map(({ left, right, top, bottom }) => ({ left, right, top, bottom })),
       titleBottom: bar.getBoundingClientRect().bottom,
       width: innerWidth,
       button: [buttonStyle.backgroundColor, buttonStyle.color, buttonStyle.fontWeight],
-      buttonInset: [button.getBoundingClientRect().left - wifi.getBoundingClientRect().left, wifi.getBoundingClientRect().right - button.getBoundingClientRect().right],
+      buttonInset: [
+        button.getBoundingClientRect().left - wifi.getBoundingClientRect().left,
+        wifi.getBoundingClientRect().right - button.getBoundingClientRect().right,
+      ],
     };
   });
   expect(look.title).toEqual(['Settings', 'rgb(0, 0, 0)', 'rgb(255, 255, 255)', 'none']);
@@ -169,11 +177,7 @@ test('write outcomes: any JSON on a 200 is saved, an empty 200 or another status
   }
 });
 
-test('no answer within 10 seconds: the read and then the write fail with "Connection failed: "', async ({
-  page,
-  terminal,
-  store,
-}) => {
+test('no answer within 10 seconds: the read and then the write fail with "Connection failed: "', async ({ page, terminal, store }) => {
   const notices = await openHome(page, terminal, store);
   await page.clock.install();
   await terminal.control.script('/api/wifi', [{ delayMs: 60_000 }, { delayMs: 60_000 }]);
@@ -195,11 +199,7 @@ test('no answer within 10 seconds: the read and then the write fail with "Connec
   await expect(hotspot(page)).toBeEnabled();
 });
 
-test('the password is sent, but never written to the console, stored or kept when the tab is left', async ({
-  page,
-  terminal,
-  store,
-}) => {
+test('the password is sent, but never written to the console, stored or kept when the tab is left', async ({ page, terminal, store }) => {
   const secret = 'Pa55-w0rd!';
   const lines = consoleLines(page);
   const { notices } = await openSettings(page, terminal, store);
@@ -219,11 +219,9 @@ test('the password is sent, but never written to the console, stored or kept whe
   expect(writes.map(({ body }) => JSON.parse(body).password)).toEqual([secret, secret, secret]);
   // Any page that could reach the terminal's record learns only that a password was sent, and its length.
   const shown = await terminal.control.requests();
-  expect(shown.filter(({ method, path }) => method === 'POST' && path === '/api/wifi').map(({ passwordLength }) => passwordLength)).toEqual([
-    secret.length,
-    secret.length,
-    secret.length,
-  ]);
+  expect(shown.filter(({ method, path }) => method === 'POST' && path === '/api/wifi').map(({ passwordLength }) => passwordLength)).toEqual(
+    [secret.length, secret.length, secret.length],
+  );
   expect(JSON.stringify(shown)).not.toContain(secret);
   expect(lines.filter((line) => line.startsWith('API Request Error: '))).toHaveLength(1);
   expect(lines.filter((line) => line.includes(secret))).toEqual([]);

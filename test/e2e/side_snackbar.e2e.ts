@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import type { DialogHost } from '../../src/widgets/modal_dialog';
+import type { DialogHost } from '../../src/widgets/dom/modal_dialog';
 import type { OverlayLayer } from '../../src/widgets/side_snackbar';
 import { expect, openDeviceIdScreen, pixelAt, test, watchNotifications } from './fixtures';
 
@@ -118,10 +118,7 @@ test('each code has its colours; box, bar and placement are the same for all', a
   }
 });
 
-test('a notification slides in from one row width left over 300 ms and follows the window width', async ({
-  page,
-  terminal,
-}) => {
+test('a notification slides in from one row width left over 300 ms and follows the window width', async ({ page, terminal }) => {
   await openDeviceIdScreen(page, terminal);
   await page.getByRole('button', { name: 'Enter' }).click();
   const view = page.locator('side-snackbar-view', { hasText: HINT });
@@ -161,10 +158,7 @@ test('a notification slides in from one row width left over 300 ms and follows t
   }
 });
 
-test('a later notification is drawn over an earlier one, outlives a screen replacement and leaves on time', async ({
-  page,
-  terminal,
-}) => {
+test('a later notification is drawn over an earlier one, outlives a screen replacement and leaves on time', async ({ page, terminal }) => {
   await openDeviceIdScreen(page, terminal);
   const notifications = await watchNotifications(page);
   const field = page.getByRole('textbox', { name: 'Device ID' });

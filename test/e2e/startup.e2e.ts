@@ -2,10 +2,7 @@ import { REACHABILITY_RETRY_DELAY_MS as REACHABILITY_PAUSE_MS, REACHABILITY_TIME
 import type { ScriptedResponse } from '../../terminal/server';
 import { deviceFile, expect, test, watchNotifications } from './fixtures';
 
-test('the start-up screen waits for a terminal that is down and hands over once it answers', async ({
-  page,
-  terminal,
-}) => {
+test('the start-up screen waits for a terminal that is down and hands over once it answers', async ({ page, terminal }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('Dashboard');
   const splash = page.locator('splash-screen');
@@ -96,11 +93,7 @@ test('a 200 at the first attempt hands over whatever its body holds', async ({ p
   expect((await terminal.control.requests()).filter((request) => request.path === '/')).toHaveLength(1);
 });
 
-test('the start-up copy stores the terminal entries exactly, silently, while the ID screen is open', async ({
-  page,
-  terminal,
-  store,
-}) => {
+test('the start-up copy stores the terminal entries exactly, silently, while the ID screen is open', async ({ page, terminal, store }) => {
   const entries = [
     '{"index":0,"deviceid":"FEEDAEA384","feedback":"Excellent","date":"2024-03-01","time":"09:15:00"}',
     '{"deviceid":"FEEDAEA384","index":1,"feedback":"Good","date":"2024-03-01","time":"09:16:30","note":"caf\\u00e9 \\"ok\\""}',

@@ -3,8 +3,7 @@ import { deviceFile, expect, openHome, test, watchNotifications } from './fixtur
 
 const ID = 'FEEDAEA384';
 const HUGE_COUNT = '9007199254740991';
-const entry = (index: number) =>
-  `{"index":${index},"deviceid":"${ID}","feedback":"Good","date":"2024-03-05","time":"10:00:0${index}"}`;
+const entry = (index: number) => `{"index":${index},"deviceid":"${ID}","feedback":"Good","date":"2024-03-05","time":"10:00:0${index}"}`;
 
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -60,11 +59,7 @@ test('Stop lets the entry under way finish, requests nothing more, says where it
   expect((await notifications()).map(({ message }) => message)).not.toContain('Synced');
 });
 
-test(`a terminal that claims ${HUGE_COUNT} entries and answers 404 for each can be stopped`, async ({
-  page,
-  terminal,
-  store,
-}) => {
+test(`a terminal that claims ${HUGE_COUNT} entries and answers 404 for each can be stopped`, async ({ page, terminal, store }) => {
   await openHome(page, terminal, store, { deviceId: ID, file: `[${entry(1)}]` });
   await terminal.control.script('/logs/count', [{ body: `{"count":${HUGE_COUNT}}` }]);
   const notifications = await watchNotifications(page);

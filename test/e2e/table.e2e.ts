@@ -63,11 +63,7 @@ async function search(page: Page) {
   await expect(table(page).getByRole('button', { name: 'SEARCH', exact: true })).toBeVisible();
 }
 
-test('a new search page lists every entry, numbered from 1 and tinted by category, with no range', async ({
-  page,
-  terminal,
-  store,
-}) => {
+test('a new search page lists every entry, numbered from 1 and tinted by category, with no range', async ({ page, terminal, store }) => {
   await openSearch(page, terminal, store, FIXTURE);
   await expect(table(page).getByRole('heading', { level: 1 })).toHaveText('Search');
   expect(await dateValues(page)).toEqual(['--', '--']);
@@ -260,15 +256,10 @@ async function watchMessageBar(page: Page) {
     }).observe(bar.shadowRoot as ShadowRoot, { childList: true, subtree: true });
     (globalThis as unknown as { __bars: typeof records }).__bars = records;
   });
-  return () =>
-    page.evaluate(() => (globalThis as unknown as { __bars: { text: string; added: number; removed: number | null }[] }).__bars);
+  return () => page.evaluate(() => (globalThis as unknown as { __bars: { text: string; added: number; removed: number | null }[] }).__bars);
 }
 
-test('a missing file is told on the red message bar; a second message waits for the first', async ({
-  page,
-  terminal,
-  store,
-}) => {
+test('a missing file is told on the red message bar; a second message waits for the first', async ({ page, terminal, store }) => {
   await openSearch(page, terminal, store);
   await expect(emptyLine(page)).toBeVisible();
   const bars = await watchMessageBar(page);

@@ -12,9 +12,9 @@ const home = (page: Page) => page.locator('home-screen');
 
 /** The text of every notification as it is drawn. */
 const drawnNotifications = (page: Page) =>
-  page.locator('side-snackbar-view').evaluateAll((views) =>
-    views.map((view) => ((view.shadowRoot as ShadowRoot).querySelector('.box') as HTMLElement).innerText),
-  );
+  page
+    .locator('side-snackbar-view')
+    .evaluateAll((views) => views.map((view) => ((view.shadowRoot as ShadowRoot).querySelector('.box') as HTMLElement).innerText));
 
 test('invisible characters of terminal text show as marks in the list, the notices and the report', async ({
   page,
@@ -26,11 +26,13 @@ test('invisible characters of terminal text show as marks in the list, the notic
 
   // Only the real "Good" is counted.
   expect(await home(page).locator('.tile-count').allInnerTexts()).toEqual(['0', '1', '0', '0']);
-  await expect.poll(() => listedRows(home(page))).toEqual([
-    ['1', '‹U+202E›dooG', '2024-03-05', '10:00:00'],
-    ['2', 'Go‹U+0000›od', '2024-03-05', '10:00‹U+200B›'],
-    ['3', 'Good', '2024-03-05', '10:00:00'],
-  ]);
+  await expect
+    .poll(() => listedRows(home(page)))
+    .toEqual([
+      ['1', '‹U+202E›dooG', '2024-03-05', '10:00:00'],
+      ['2', 'Go‹U+0000›od', '2024-03-05', '10:00‹U+200B›'],
+      ['3', 'Good', '2024-03-05', '10:00:00'],
+    ]);
   // The stored text is left as the terminal sent it.
   expect(await store.readFile(deviceFile(ID))).toBe(file);
 
@@ -45,5 +47,9 @@ test('invisible characters of terminal text show as marks in the list, the notic
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Print report' }).click();
   const lines = await reportLines(await download, testInfo);
-  expect(lines.slice(-3)).toEqual(['3 ‹U+202E›dooG 2024-03-05 10:00:00', '2 Go‹U+0000›od 2024-03-05 10:00‹U+200B›', '1 Good 2024-03-05 10:00:00']);
+  expect(lines.slice(-3)).toEqual([
+    '3 ‹U+202E›dooG 2024-03-05 10:00:00',
+    '2 Go‹U+0000›od 2024-03-05 10:00‹U+200B›',
+    '1 Good 2024-03-05 10:00:00',
+  ]);
 });

@@ -79,9 +79,7 @@ function inFileStore(page: Page, request: StoreRequest): Promise<StoredRecord | 
 export function storeFixture(page: Page): StoreFixture {
   return {
     async openBlank() {
-      await page.route(BLANK_PATH, (route) =>
-        route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
-      );
+      await page.route(BLANK_PATH, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
       await page.goto(BLANK_PATH);
       await expect(page).toHaveTitle('blank');
     },

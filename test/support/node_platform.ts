@@ -1,17 +1,20 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DEVICE_BASE_URL } from '../../src/config';
 import { installPlatform, platform } from '../../src/platform';
 import { InProcessCalls } from '../../src/platform/calls';
 import { RecordingConsole } from '../../src/platform/debug_console';
 import { FetchHttp } from '../../src/platform/fetch_http';
+import type { Http, HttpRequest, HttpResponse } from '../../src/platform/http';
 import { NodeFiles } from '../../src/platform/node_files';
 import { NodePdfWriter } from '../../src/platform/node_pdf';
 import { GrantedPermission } from '../../src/platform/permission';
 import { MemoryPreferences } from '../../src/platform/preferences';
 import type { Share } from '../../src/platform/share';
 import { deviceFileWork } from '../../src/utils/device_file_work';
-import type { OverlayEntry, OverlayLayer } from '../../src/widgets/side_snackbar';
+import type { NoticeSink } from '../../src/utils/notices';
+import { type OverlayEntry, type OverlayLayer, sideSnackbarSink } from '../../src/widgets/side_snackbar';
 
 /** A shared file offered to the share sheet. */
 export interface SharedFile {
@@ -34,8 +37,11 @@ export interface RaisedNotification {
   code: number | undefined;
 }
 
-/** An overlay layer that keeps what it was asked to show, in order. */
-export class RecordingLayer implements OverlayLayer {
+/**
+ * An overlay layer that keeps what it was asked to show, in order. Given to data logic as its
+ * notice sink, it receives the notices as a screen's sink would show them.
+ */
+export class RecordingLayer implements OverlayLayer, NoticeSink {
   readonly raised: RaisedNotification[] = [];
   readonly removed: RaisedNotification[] = [];
 
@@ -43,6 +49,10 @@ export class RecordingLayer implements OverlayLayer {
     const notification = { message, code };
     this.raised.push(notification);
     return { remove: () => this.removed.push(notification) };
+  }
+
+  notify(message: string, code: number | undefined, durationMs: number): void {
+    sideSnackbarSink(this).notify(message, code, durationMs);
   }
 }
 
@@ -77,4 +87,26 @@ export async function installNodePlatform(root?: string): Promise<NodePlatform> 
     worker: new InProcessCalls(deviceFileWork(() => platform().files)),
   });
   return { root, files, console, preferences, share, dispose: () => rm(root, { recursive: true, force: true }) };
+}
+
+/** Sends what is addressed to one base URL to another, as a network would that routed that address elsewhere. */
+class RoutedHttp implements Http {
+  constructor(
+    private readonly http: Http,
+    private readonly from: string,
+    private readonly to: string,
+  ) {}
+
+  request(request: HttpRequest): Promise<HttpResponse> {
+    const { url } = request;
+    return this.http.request(url.startsWith(`${this.from}/`) ? { ...request, url: this.to + url.slice(this.from.length) } : request);
+  }
+}
+
+/**
+ * Lets the installed platform's requests to the device base URL reach the terminal at
+ * `terminalUrl`, so that screens, which always address the build's terminal, talk to a stand-in.
+ */
+export function routeDeviceTerminal(terminalUrl: string): void {
+  installPlatform({ ...platform(), http: new RoutedHttp(platform().http, DEVICE_BASE_URL, terminalUrl) });
 }

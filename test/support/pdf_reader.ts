@@ -83,7 +83,11 @@ function linesOf(items: TextItem[], pageHeight: number): PdfLine[] {
     .map(({ baseline, size, runs }) => {
       const ordered = runs.sort((a, b) => a.transform[4] - b.transform[4]);
       return {
-        text: ordered.map((run) => run.str).join('').replace(/\s+/g, ' ').trim(),
+        text: ordered
+          .map((run) => run.str)
+          .join('')
+          .replace(/\s+/g, ' ')
+          .trim(),
         x: ordered.find((run) => run.str.trim() !== '')?.transform[4] ?? ordered[0].transform[4],
         y: pageHeight - baseline - HELVETICA_ASCENT * size,
       };

@@ -49,13 +49,22 @@ export function nextStep(machine: Machine): Step {
   const lacking = 'The browser tests need Chromium and there is no chromium on PATH';
   const packageName = machine.platform === 'linux' ? chromiumPackage(machine.osRelease) : undefined;
   if (packageName === undefined) {
-    return { kind: 'stop', line: `${lacking}: install Chromium or Chrome with this system's package manager and set CHROMIUM_PATH to its binary` };
+    return {
+      kind: 'stop',
+      line: `${lacking}: install Chromium or Chrome with this system's package manager and set CHROMIUM_PATH to its binary`,
+    };
   }
   if (!machine.isRoot) {
-    return { kind: 'stop', line: `${lacking}: install it with "sudo apt-get install ${packageName}" (as root, npm test installs it itself), ${ELSEWHERE}` };
+    return {
+      kind: 'stop',
+      line: `${lacking}: install it with "sudo apt-get install ${packageName}" (as root, npm test installs it itself), ${ELSEWHERE}`,
+    };
   }
   if (machine.aptGet === undefined) {
-    return { kind: 'stop', line: `${lacking}: install it with "apt-get install ${packageName}" (apt-get is not on PATH here), ${ELSEWHERE}` };
+    return {
+      kind: 'stop',
+      line: `${lacking}: install it with "apt-get install ${packageName}" (apt-get is not on PATH here), ${ELSEWHERE}`,
+    };
   }
   return {
     kind: 'install',

@@ -1,15 +1,13 @@
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { DEVICE_BASE_URL } from '../config';
-import { settingsCardStyles, sharedStyles } from '../theme';
-import { clearTerminalData } from '../utils/terminal_settings';
-import { icon } from './icon';
-import { closeOnBackdropTap, findDialogHost } from './modal_dialog';
-import { outlinedField, outlinedFieldStyles } from './outlined_field';
-import { SideSnackbar } from './side_snackbar';
-
-const NOTIFICATION_MS = 3_000;
+import { settingsCardStyles, sharedStyles } from '../../theme';
+import { deviceTerminal } from '../../utils/device_terminal';
+import '../../widgets/card';
+import { icon } from '../../widgets/icon';
+import { closeOnBackdropTap, findDialogHost } from '../../widgets/dom/modal_dialog';
+import { outlinedField, outlinedFieldStyles } from '../../widgets/outlined_field';
+import { notify } from '../../widgets/side_snackbar';
 
 /** The words the dialog accepts, each naming what it erases; "KRQ" is accepted though never shown. */
 type ClearCommand = 'DELETE' | 'KRQ';
@@ -31,7 +29,7 @@ export class ClearLogsCard extends LitElement {
     css`
       h2 {
         margin: 0 0 12px;
-        color: rgba(0, 0, 0, 0.87);
+        color: var(--app-heading);
         font-size: 16px;
         font-weight: 700;
         letter-spacing: 1.2px;
@@ -39,8 +37,8 @@ export class ClearLogsCard extends LitElement {
 
       .clear {
         padding: 14px 20px;
-        background: #c62828;
-        color: #ffcdd2;
+        background: var(--app-danger);
+        color: var(--app-danger-fill);
         font-weight: 700;
       }
     `,
@@ -77,24 +75,24 @@ export class ClearLogsCard extends LitElement {
   /** @param logFile true for the log file, false for the non-volatile store */
   private async _clearLogs(logFile: boolean): Promise<void> {
     this._loading = true;
-    const { message, isError } = await clearTerminalData(DEVICE_BASE_URL, logFile ? 'file' : 'nvs');
+    const { message, isError } = await deviceTerminal.clear(logFile ? 'file' : 'nvs');
     if (!this.isConnected) return;
     this._showNotification(message, { isError });
     this._loading = false;
   }
 
   private _showNotification(message: string, { isError = false } = {}): void {
-    SideSnackbar.show(this, NOTIFICATION_MS, message, isError ? 400 : 200);
+    notify(this, message, isError ? 'error' : 'success');
   }
 
   protected override render(): TemplateResult {
     return html`
-      <section class="card">
-        <h2>CLEAR DEVICE DATA</h2>
-        <button class="raised-button clear" type="button" ?disabled=${this._loading} @click=${this._showConfirmDialog}>
+      <app-card class="card">
+        <h2 slot="heading">CLEAR DEVICE DATA</h2>
+        <button class="raised-button clear" type="button" ?disabled=${this._loading} @click=${() => void this._showConfirmDialog()}>
           CLEAR
         </button>
-      </section>
+      </app-card>
     `;
   }
 }
@@ -155,8 +153,8 @@ export class ClearConfirmForm extends LitElement {
         padding: 14px 0;
         border: none;
         border-radius: 8px;
-        background: #ffcdd2;
-        color: #f44336;
+        background: var(--app-danger-fill);
+        color: var(--app-alert);
         font-family: var(--app-courier);
         font-size: 14px;
         font-weight: 700;
@@ -168,8 +166,8 @@ export class ClearConfirmForm extends LitElement {
   @state() private _controller = '';
   @query('input') private _input!: HTMLInputElement;
 
-  /** @param onClose told what the dialog closes with: the accepted word, or "" for the close button */
-  constructor(private readonly onClose: (result: ClearCommand | '') => void) {
+  /** @param _onClose told what the dialog closes with: the accepted word, or "" for the close button */
+  constructor(private readonly _onClose: (result: ClearCommand | '') => void) {
     super();
   }
 
@@ -181,18 +179,18 @@ export class ClearConfirmForm extends LitElement {
   private _confirm(): void {
     const command = commandOf(this._controller);
     if (command === null) {
-      SideSnackbar.show(this, NOTIFICATION_MS, 'Invalid input. Please type DELETE.', 400);
+      notify(this, 'Invalid input. Please type DELETE.', 'error');
       return;
     }
-    this.onClose(command);
+    this._onClose(command);
   }
 
   protected override render(): TemplateResult {
     return html`
       <div class="title-row">
         <h2>Confirm Clear Data</h2>
-        <button class="close" type="button" aria-label="Close" @click=${() => this.onClose('')}>
-          ${icon(closeIcon, 24, '#9e9e9e')}
+        <button class="close" type="button" aria-label="Close" @click=${() => this._onClose('')}>
+          ${icon(closeIcon, 24, 'var(--app-muted)')}
         </button>
       </div>
       <p>Type DELETE to clear data.</p>
@@ -203,7 +201,7 @@ export class ClearConfirmForm extends LitElement {
         onInput: (text) => (this._controller = text),
       })}
       <div class="actions">
-        <button class="confirm" type="button" @click=${this._confirm}>CONFIRM</button>
+        <button class="confirm" type="button" @click=${() => this._confirm()}>CONFIRM</button>
       </div>
     `;
   }

@@ -9,3 +9,11 @@ export function* ancestorsOf(node: Node): Generator<Node> {
     current = current.parentNode ?? (current instanceof ShadowRoot ? current.host : null);
   }
 }
+
+/** The nearest of `node` and its ancestors that `test` accepts, or null. */
+export function nearestAncestor<T extends Node>(node: Node, test: (candidate: Node) => candidate is T): T | null {
+  for (const ancestor of ancestorsOf(node)) {
+    if (test(ancestor)) return ancestor;
+  }
+  return null;
+}

@@ -1,9 +1,9 @@
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { sharedStyles, tabPageStyles } from '../theme';
-import '../widgets/delete_logs_card';
-import '../widgets/time_card';
-import '../widgets/wifi_settings_card';
+import { sharedStyles, tabPageStyles } from '../../theme';
+import './delete_logs_card';
+import './time_card';
+import './wifi_settings_card';
 
 /**
  * The settings tab: the three cards that configure the one terminal at the device base URL. It is
@@ -15,30 +15,13 @@ export class SettingsPage extends LitElement {
     sharedStyles,
     tabPageStyles,
     css`
-      :host {
-        flex: 1;
-        display: flex;
-        flex-direction: column;
-        min-height: 0;
-        background: #eeeeee;
-      }
-
       .top-bar {
         border-radius: 0 0 20px 20px;
       }
 
-      .content {
-        flex: 1;
-        min-height: 0;
-        overflow-y: auto;
-        padding: 16px;
-      }
-
-      /* On a tablet or a desktop window the column keeps a phone's proportions. */
       .content > * {
         display: block;
-        max-width: 720px;
-        margin: 0 auto 16px;
+        margin-bottom: 16px;
       }
     `,
   ];
@@ -47,9 +30,9 @@ export class SettingsPage extends LitElement {
     return html`
       <header class="top-bar"><h1 class="top-bar-title">Settings</h1></header>
       <div class="content">
-        <wifi-settings-card></wifi-settings-card>
-        <time-card></time-card>
-        <clear-logs-card></clear-logs-card>
+        <wifi-settings-card class="column"></wifi-settings-card>
+        <time-card class="column"></time-card>
+        <clear-logs-card class="column"></clear-logs-card>
       </div>
     `;
   }

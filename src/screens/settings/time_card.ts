@@ -2,16 +2,16 @@ import calendarIcon from '@material-symbols/svg-400/rounded/calendar_today.svg?r
 import clockIcon from '@material-symbols/svg-400/rounded/schedule.svg?raw';
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { DEVICE_BASE_URL } from '../config';
-import { settingsCardStyles, sharedStyles } from '../theme';
-import { type CalendarDay, calendarDayOf, dayMonthYear } from '../utils/entry_date';
-import { clockBody, clockNotice, type ClockSendResult, sendClock } from '../utils/terminal_settings';
-import { formatTimeOfDay, usesTwentyFourHourClock } from '../utils/time_of_day';
-import { icon } from './icon';
-import { pickDate, pickTime, type TimeOfDay } from './native_picker';
-import { SideSnackbar } from './side_snackbar';
+import { settingsCardStyles, sharedStyles } from '../../theme';
+import { deviceTerminal } from '../../utils/device_terminal';
+import { type CalendarDay, calendarDayOf, dayMonthYear } from '../../utils/entry_date';
+import { clockBody, clockNotice, type ClockSendResult } from '../../utils/terminal_settings';
+import { formatTimeOfDay, type TimeOfDay, usesTwentyFourHourClock } from '../../utils/time_of_day';
+import '../../widgets/card';
+import { icon } from '../../widgets/icon';
+import { pickDate, pickTime } from '../../widgets/native_picker';
+import { notify } from '../../widgets/side_snackbar';
 
-const NOTIFICATION_MS = 3_000;
 const FIRST_DAY: CalendarDay = { year: 2000, month: 1, day: 1 };
 const LAST_DAY: CalendarDay = { year: 2100, month: 1, day: 1 };
 
@@ -72,13 +72,13 @@ export class TimeCard extends LitElement {
       .divider {
         flex: none;
         width: 20px;
-        background: linear-gradient(#e0e0e0, #e0e0e0) center / 1px 100% no-repeat;
+        background: linear-gradient(var(--app-divider), var(--app-divider)) center / 1px 100% no-repeat;
       }
 
       .sent {
         padding: 16px 20px;
-        background: #c8e6c9;
-        color: #2e7d32;
+        background: var(--app-success-fill);
+        color: var(--app-success);
       }
     `,
   ];
@@ -128,17 +128,17 @@ export class TimeCard extends LitElement {
 
   /** The body is taken from the choice at the moment of sending. */
   private _sendDateTime(): Promise<ClockSendResult> {
-    return sendClock(DEVICE_BASE_URL, clockBody(this._selectedTime, this._selectedDate));
+    return deviceTerminal.sendClock(clockBody(this._selectedTime, this._selectedDate));
   }
 
   private _showNotification(message: string, isError = false): void {
-    SideSnackbar.show(this, NOTIFICATION_MS, message, isError ? 400 : 200);
+    notify(this, message, isError ? 'error' : 'success');
   }
 
   private _buildDateTimeItem(symbol: string, label: string, onTap: (anchor: Element) => void, value: string): TemplateResult {
     return html`
       <button class="item" type="button" @click=${(event: Event) => onTap(event.currentTarget as Element)}>
-        ${icon(symbol, 32, '#607d8b')}
+        ${icon(symbol, 32, 'var(--app-symbol)')}
         <span class="label">${label}</span>
         <span class="value">${value}</span>
       </button>
@@ -156,15 +156,15 @@ export class TimeCard extends LitElement {
   }
 
   private _buildActionButtons(): TemplateResult {
-    return html`<button class="raised-button sent" type="button" @click=${this._setToCurrentTime}>SENT</button>`;
+    return html`<button class="raised-button sent" type="button" @click=${() => this._setToCurrentTime()}>SENT</button>`;
   }
 
   protected override render(): TemplateResult {
     return html`
-      <section class="card">
-        <h2>DATE &amp; TIME SETTINGS</h2>
+      <app-card class="card">
+        <h2 slot="heading">DATE &amp; TIME SETTINGS</h2>
         ${this._buildDateTimeDisplay()} ${this._buildActionButtons()}
-      </section>
+      </app-card>
     `;
   }
 }

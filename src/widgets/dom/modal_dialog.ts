@@ -1,4 +1,4 @@
-import { ancestorsOf } from './ancestors';
+import { nearestAncestor } from './ancestors';
 
 /** The element that opens modal dialogs over the screens: the app root. */
 export interface DialogHost {
@@ -12,10 +12,7 @@ function isDialogHost(node: Node): node is Node & DialogHost {
 
 /** The dialog host of the screen that `context` belongs to. */
 export function findDialogHost(context: Node): DialogHost | null {
-  for (const node of ancestorsOf(context)) {
-    if (isDialogHost(node)) return node;
-  }
-  return null;
+  return nearestAncestor(context, isDialogHost);
 }
 
 /**

@@ -4,15 +4,15 @@ import visibilityOffIcon from '@material-symbols/svg-400/rounded/visibility_off.
 import wifiIcon from '@material-symbols/svg-400/rounded/wifi.svg?raw';
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { DEVICE_BASE_URL } from '../config';
-import { settingsCardStyles, sharedStyles } from '../theme';
-import type { WifiCredentials } from '../utils/terminal_requests';
-import { exchangeWifi, type WifiExchange, wifiInfoOf, type WifiRequestResult } from '../utils/terminal_settings';
-import { icon } from './icon';
-import { outlinedField, outlinedFieldStyles } from './outlined_field';
-import { SideSnackbar } from './side_snackbar';
+import { settingsCardStyles, sharedStyles } from '../../theme';
+import { deviceTerminal } from '../../utils/device_terminal';
+import type { WifiCredentials } from '../../utils/terminal_requests';
+import { wifiInfoOf, type WifiRequestResult } from '../../utils/terminal_settings';
+import '../../widgets/card';
+import { icon } from '../../widgets/icon';
+import { outlinedField, outlinedFieldStyles } from '../../widgets/outlined_field';
+import { notify } from '../../widgets/side_snackbar';
 
-const NOTIFICATION_MS = 3_000;
 /** The only mode the card sets: the terminal runs its own access point. */
 const HOTSPOT_MODE = 'ap';
 
@@ -50,7 +50,7 @@ export class WifiSettingsCard extends LitElement {
         width: 100%;
         margin: 8px 0 16px;
         border: none;
-        border-top: 1px solid #bdbdbd;
+        border-top: 1px solid var(--app-rule);
       }
 
       .credentials {
@@ -66,8 +66,8 @@ export class WifiSettingsCard extends LitElement {
 
       .hotspot {
         margin: 16px 0 0 16px;
-        background: #ef6c00;
-        color: #ffffff;
+        background: var(--app-hotspot);
+        color: var(--app-on-primary);
         font-weight: 700;
       }
     `,
@@ -99,11 +99,10 @@ export class WifiSettingsCard extends LitElement {
   }
 
   /** One exchange with the Wi-Fi endpoint: a read, or a write of `body`. Never fails. */
-  private _makeApiRequest(method: 'GET'): Promise<WifiRequestResult>;
-  private _makeApiRequest(method: 'POST', options: { body: WifiCredentials }): Promise<WifiRequestResult>;
-  private _makeApiRequest(method: 'GET' | 'POST', options?: { body: WifiCredentials }): Promise<WifiRequestResult> {
-    const exchange: WifiExchange = method === 'POST' && options ? { method, body: options.body } : { method: 'GET' };
-    return exchangeWifi(DEVICE_BASE_URL, exchange);
+  private _makeApiRequest(
+    ...[method, options]: [method: 'GET'] | [method: 'POST', options: { body: WifiCredentials }]
+  ): Promise<WifiRequestResult> {
+    return deviceTerminal.exchangeWifi(method === 'POST' ? { method, body: options.body } : { method });
   }
 
   /** Shows the terminal's mode and fills in its network name; the password field is left alone. */
@@ -148,7 +147,7 @@ export class WifiSettingsCard extends LitElement {
   }
 
   private _showNotification(message: string, isError = false): void {
-    SideSnackbar.show(this, NOTIFICATION_MS, message, isError ? 400 : 200);
+    notify(this, message, isError ? 'error' : 'success');
   }
 
   protected override render(): TemplateResult {
@@ -159,12 +158,12 @@ export class WifiSettingsCard extends LitElement {
         aria-label=${this._obscureText ? 'Show password' : 'Hide password'}
         @click=${() => (this._obscureText = !this._obscureText)}
       >
-        ${icon(this._obscureText ? visibilityIcon : visibilityOffIcon, 24, '#000000')}
+        ${icon(this._obscureText ? visibilityIcon : visibilityOffIcon, 24, 'var(--app-on-surface)')}
       </button>
     `;
     return html`
-      <section class="card">
-        <h2>DEVICE MODE</h2>
+      <app-card class="card">
+        <h2 slot="heading">DEVICE MODE</h2>
         <div class="mode-row">
           <span>Mode</span>
           ${this._currentMode === '' ? nothing : html`<span class="mode">${this._currentMode.toUpperCase()}</span>`}
@@ -195,10 +194,10 @@ export class WifiSettingsCard extends LitElement {
             })}
           </div>
         </div>
-        <button class="raised-button hotspot" type="button" ?disabled=${this._isLoading} @click=${this._handleHotspot}>
+        <button class="raised-button hotspot" type="button" ?disabled=${this._isLoading} @click=${() => this._handleHotspot()}>
           HOTSPOT
         </button>
-      </section>
+      </app-card>
     `;
   }
 }

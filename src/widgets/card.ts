@@ -1,0 +1,41 @@
+import { css, html, LitElement, type TemplateResult } from 'lit';
+import { customElement } from 'lit/decorators.js';
+
+/**
+ * The app's card: a flat surface with rounded corners around its content, with an optional
+ * heading first. The heading and the content are slotted, so they stay in the using component's
+ * tree, where its styles and its tests reach them; its own rules on the card (padding, corners)
+ * win over these defaults.
+ *
+ * @slot heading - the card's title, in the card's heading look unless the user styles it
+ * @slot - the content, below the heading
+ */
+@customElement('app-card')
+export class AppCard extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+      margin: 0;
+      padding: 16px;
+      border-radius: 12px;
+      background: var(--app-surface);
+      box-shadow: none;
+    }
+
+    ::slotted([slot='heading']) {
+      margin: 0;
+      font-size: 16px;
+      font-weight: 700;
+    }
+  `;
+
+  protected override render(): TemplateResult {
+    return html`<slot name="heading"></slot><slot></slot>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-card': AppCard;
+  }
+}
