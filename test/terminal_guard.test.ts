@@ -238,5 +238,6 @@ describe('hostile control requests', () => {
     await control.generate(1_000_000, 'FEED000001');
     expect((await control.state()).entryCount).toBe(1_000_000);
     await stillServing(1_000_000);
-  });
+    // Making and serving a million entries takes seconds of CPU, more on a busy machine.
+  }, 60_000);
 });
