@@ -146,7 +146,7 @@ export class HomeScreen extends LitElement {
   @state() private _loading = true;
   /** Entries per category in the device file. */
   @state() feedbackCounts: Tally = emptyTally();
-  /** Every readable entry of the device file, highest index first. */
+  /** Every readable entry of the device file, newest first. */
   @state() recentLogs: readonly FeedbackLog[] = [];
   /** Synchronisations started from the bar that have not ended, oldest first. */
   @state() private _syncRuns: readonly SyncRun[] = [];
