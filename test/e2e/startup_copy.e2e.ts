@@ -51,7 +51,7 @@ async function countReads(page: Page): Promise<() => Promise<number>> {
   await home(page).evaluate((screen) => {
     const scope = globalThis as unknown as { __reads: number };
     scope.__reads = 0;
-    const reader = screen as Element & { fetchFeedbackCounts(): Promise<void> };
+    const reader = screen as unknown as { fetchFeedbackCounts(): Promise<void> };
     const read = reader.fetchFeedbackCounts.bind(reader);
     reader.fetchFeedbackCounts = () => {
       scope.__reads += 1;
