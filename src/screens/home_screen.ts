@@ -143,7 +143,7 @@ export class HomeScreen extends LitElement {
   /** Every readable entry of the device file, newest first. */
   @state() recentLogs: readonly FeedbackLog[] = [];
   /** Every synchronisation under way, the start-up copy's too, oldest first. */
-  @state() private _syncRuns: readonly SyncRun[] = syncRuns();
+  @state() private _syncRuns: readonly SyncRun[] = [];
   /** The synchronisations started from this screen's sync item, which re-read and confirm themselves. */
   private readonly _ownSyncs = new Set<SyncRun>();
   private _stopObservingSyncs: (() => void) | null = null;
