@@ -94,7 +94,8 @@ test('with the sync item pressed during the start-up copy, the bar shows the cop
   const entries = generateEntries(120, ID);
   const notifications = await enterWhileTheStartUpCopyRuns(page, terminal, store, entries, 40);
   await expect(progress(page)).toHaveText(/\d+ of 120/);
-  await expect.poll(() => shownDone(page)).toBeGreaterThan(10);
+  // Far enough ahead that the sync item's copy, started now, is still well behind it when it stops.
+  await expect.poll(() => shownDone(page), { intervals: [50] }).toBeGreaterThanOrEqual(40);
 
   const reads = await countReads(page);
   await home(page).getByRole('button', { name: 'Sync', exact: true }).click();
