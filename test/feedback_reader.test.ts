@@ -52,18 +52,18 @@ function counts(outcome: ReadOutcome<FeedbackLogs>) {
 }
 
 describe('the home and table reader', () => {
-  it('lists every entry that converts, highest index first, and counts only exact categories', async () => {
+  it('lists every entry that converts, newest first, and counts only exact categories', async () => {
     await writeDeviceFile(MIXED_FILE);
     const outcome = await readFeedbackLogs(ID);
     expect(listed(outcome)).toEqual([
       '8 N/A 2024-03-07 09:00:00',
+      '0 Average 2024-03-06 08:00:00',
       '7 Excellent 2024-03-05 10:00:00',
       '6 N/A 2024-03-05 10:00:00',
       '5 Bad 2024-03-05 10:00:00',
       '4 good 2024-03-05 10:00:00',
       '3 Good 2024-03-05 10:00:00',
       '2 Average 2024-03-05 10:00:00',
-      '0 Average 2024-03-06 08:00:00',
     ]);
     expect(counts(outcome)).toEqual({ Excellent: 1, Good: 1, Average: 2, Bad: 1 });
   });
@@ -95,14 +95,15 @@ describe('the date range of the table reader', () => {
   ]`;
   const day = (dayOfMarch: number) => startOfDay({ year: 2024, month: 3, day: dayOfMarch });
   const indexes = (outcome: ReadOutcome<FeedbackLogs>) => listed(outcome).map((line) => Number(line.split(' ')[0]));
-  const ALL = [9, 8, 7, 6, 5, 4, 3, 2, 1];
+  /** Newest first, the date's own time before the time member's; undated last. */
+  const ALL = [7, 4, 6, 5, 3, 2, 1, 9, 8];
 
   it.each<[string, DateRange, number[]]>([
     ['no bounds: everything', { start: null, end: null }, ALL],
     ['only a start: everything', { start: day(6), end: null }, ALL],
     ['only an end: everything', { start: null, end: day(4) }, ALL],
     ['one day: that day, to its 00:00 only at the end', { start: day(5), end: day(5) }, [2]],
-    ['two days: the first whole, the second to 00:00', { start: day(5), end: day(6) }, [5, 4, 3, 2]],
+    ['two days: the first whole, the second to 00:00', { start: day(5), end: day(6) }, [4, 5, 3, 2]],
     ['start after end: nothing', { start: day(7), end: day(4) }, []],
   ])('%s', async (_, range, expected) => {
     await writeDeviceFile(RANGE_FILE);

@@ -84,8 +84,3 @@ export class FeedbackLog {
     return new FeedbackLog(index, readText(map, 'feedback'), readText(map, 'date'), readText(map, 'time'));
   }
 }
-
-/** Orders logs by index, highest first. */
-export function byIndexDescending(a: FeedbackLog, b: FeedbackLog): number {
-  return a.index > b.index ? -1 : a.index < b.index ? 1 : 0;
-}

@@ -12,6 +12,7 @@ import { diagonalGradient, sharedStyles, TAB_COLOURS, tabPageStyles } from '../t
 import { deviceTerminal } from '../utils/device_terminal';
 import { MISSING_FILE_MESSAGE, READ_ERROR_MESSAGE, readFeedbackLogs } from '../utils/feedback_reader';
 import { offerReport } from '../utils/print_report';
+import { observeSyncRuns, startSync, type SyncRun, syncRuns } from '../utils/sync_runs';
 import '../widgets/card';
 import '../widgets/circular_progress';
 import '../widgets/feedback_table';
@@ -31,13 +32,6 @@ type Tab = {
   /** Its icon's colour while its page is shown. */
   readonly colour: string;
 } & ({ readonly page: () => TemplateResult } | { readonly action: () => void });
-
-/** Progress of one synchronisation started here: positions handled of the terminal's count. */
-interface SyncRun {
-  done: number;
-  count: number | null;
-  readonly stop: AbortController;
-}
 
 /**
  * The dashboard of one device, open for the rest of the run once its ID has been accepted: the
@@ -146,10 +140,13 @@ export class HomeScreen extends LitElement {
   @state() private _loading = true;
   /** Entries per category in the device file. */
   @state() feedbackCounts: Tally = emptyTally();
-  /** Every readable entry of the device file, highest index first. */
+  /** Every readable entry of the device file, newest first. */
   @state() recentLogs: readonly FeedbackLog[] = [];
-  /** Synchronisations started from the bar that have not ended, oldest first. */
+  /** Every synchronisation under way, the start-up copy's too, oldest first. */
   @state() private _syncRuns: readonly SyncRun[] = [];
+  /** The synchronisations started from this screen's sync item, which re-read and confirm themselves. */
+  private readonly _ownSyncs = new Set<SyncRun>();
+  private _stopObservingSyncs: (() => void) | null = null;
 
   /** Categories in tile order, with the gradient of each tile. */
   readonly feedbackTitles = FEEDBACK_CATEGORIES;
@@ -162,7 +159,21 @@ export class HomeScreen extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    this._syncRuns = syncRuns();
+    this._stopObservingSyncs = observeSyncRuns({
+      changed: (runs) => (this._syncRuns = runs),
+      // Any other copy, the start-up one among them, may have added entries to this file.
+      ended: (run) => {
+        if (!this._ownSyncs.has(run)) void this.fetchFeedbackCounts();
+      },
+    });
     void this.fetchFeedbackCounts();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._stopObservingSyncs?.();
+    this._stopObservingSyncs = null;
   }
 
   /**
@@ -184,20 +195,12 @@ export class HomeScreen extends LitElement {
 
   /** Copies from the terminal with notifications, re-reads the file, and confirms a clean copy. */
   private async _syncAndRefreshLogs(): Promise<void> {
-    const run: SyncRun = { done: 0, count: null, stop: new AbortController() };
-    this._syncRuns = [...this._syncRuns, run];
-    const succeeded = await deviceTerminal.logSync().syncLogs({
-      context: sideSnackbarSink(this),
-      stop: run.stop.signal,
-      onProgress: (done, count) => {
-        run.done = done;
-        run.count = count;
-        if (this.isConnected) this._syncRuns = [...this._syncRuns];
-      },
-    });
+    const { run, finished } = startSync(deviceTerminal.logSync(), sideSnackbarSink(this));
+    this._ownSyncs.add(run);
+    const succeeded = await finished;
+    this._ownSyncs.delete(run);
     // A screen that has gone is left as it was: its copy is done, there is nothing to show.
     if (!this.isConnected) return;
-    this._syncRuns = this._syncRuns.filter((other) => other !== run);
     await this.fetchFeedbackCounts();
     // A failed or stopped copy has raised its own notices; "Synced" would report it as complete.
     if (succeeded && this.isConnected) this._showNotification('Synced');
@@ -247,26 +250,19 @@ export class HomeScreen extends LitElement {
     return this._tabs.map((tab) => ('page' in tab ? tab.page : () => null));
   }
 
-  /** Asks the synchronisation to stop after the entry under way; the bar stays until it has. */
-  private _stopSync(run: SyncRun): void {
-    run.stop.abort();
-    this._syncRuns = [...this._syncRuns];
-  }
-
+  /**
+   * The progress of the oldest synchronisation under way, the next one's once it has ended. Its
+   * Stop stops that one, the start-up copy too: a stopped copy loses nothing, since every copy
+   * asks the terminal for every entry again, and the bar stays until the entry under way is stored.
+   */
   private _buildSyncProgress(): TemplateResult | typeof nothing {
-    const latest = this._syncRuns.at(-1);
-    if (!latest || latest.count === null) return nothing;
+    const shown = this._syncRuns.at(0);
+    if (!shown || shown.count === null) return nothing;
     return html`
       <div class="sync-progress">
-        <progress aria-label="Synchronisation" max=${Math.max(latest.count, 1)} .value=${latest.done}></progress>
-        <span>${latest.done} of ${latest.count}</span>
-        <button
-          class="stop-button"
-          type="button"
-          aria-label="Stop sync"
-          ?disabled=${latest.stop.signal.aborted}
-          @click=${() => this._stopSync(latest)}
-        >
+        <progress aria-label="Synchronisation" max=${Math.max(shown.count, 1)} .value=${shown.done}></progress>
+        <span>${shown.done} of ${shown.count}</span>
+        <button class="stop-button" type="button" aria-label="Stop sync" ?disabled=${shown.stopping} @click=${() => shown.stop()}>
           Stop
         </button>
       </div>

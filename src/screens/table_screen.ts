@@ -98,7 +98,7 @@ export class TableScreen extends LitElement {
 
   /** Entries per category over the whole file; only the report shows them. */
   @state() feedbackCounts: Tally = emptyTally();
-  /** The entries in the range, highest index first. */
+  /** The entries in the range, newest first. */
   @state() recentLogs: readonly FeedbackLog[] = [];
   @state() private _loading = true;
   @state() private _startDate: CalendarDay | null = null;

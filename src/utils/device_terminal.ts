@@ -1,7 +1,7 @@
 import { DEVICE_BASE_URL } from '../config';
 import { LogSync } from './log_sync';
 import type { ClearTarget, ClockBody } from './terminal_requests';
-import { terminalAnswers } from './terminal_reachability';
+import { terminalAnswers, terminalHost } from './terminal_reachability';
 import { clearTerminalData, exchangeWifi, sendClock, type WifiExchange } from './terminal_settings';
 
 /**
@@ -11,6 +11,7 @@ import { clearTerminalData, exchangeWifi, sendClock, type WifiExchange } from '.
  */
 export const deviceTerminal = {
   answers: () => terminalAnswers(DEVICE_BASE_URL),
+  host: () => terminalHost(DEVICE_BASE_URL),
   logSync: () => new LogSync(DEVICE_BASE_URL),
   exchangeWifi: (exchange: WifiExchange) => exchangeWifi(DEVICE_BASE_URL, exchange),
   sendClock: (body: ClockBody) => sendClock(DEVICE_BASE_URL, body),

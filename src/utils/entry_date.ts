@@ -1,10 +1,17 @@
 /**
- * The date test of the table screen: an entry's "date" text read as an ISO 8601 date with an
- * optional time of day and, after a time only, an optional zone. A text without a zone is local
- * time. Day-first dates, slashes and month names do not parse.
+ * The readers' date test: an entry's "date" text read as an ISO 8601 date with an optional time
+ * of day and, after a time only, an optional zone. A text without a zone is local time. Day-first
+ * dates, slashes and month names do not parse. The table screen's range and the order of every
+ * list of entries rest on it.
  */
-const ENTRY_DATE =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/** A time of day with its optional zone: hour, then minutes, seconds and a fraction, each optional in turn. */
+const TIME_OF_DAY_PART = String.raw`(\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?`;
+const ENTRY_DATE = new RegExp(String.raw`^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T]${TIME_OF_DAY_PART})?$`);
+/** Where the time of day's first group, the hour, stands in a match of `ENTRY_DATE`. */
+const DATE_HOUR_GROUP = 4;
+/** An entry's "time" member read as the time part of the date test. */
+const TIME_OF_DAY = new RegExp(`^${TIME_OF_DAY_PART}$`);
 
 const MS_PER_MINUTE = 60_000;
 
@@ -15,27 +22,31 @@ function daysInMonth(year: number, month: number): number {
 }
 
 /**
- * The instant that an entry's date text stands for, in milliseconds since the epoch (with the
- * fraction of a millisecond kept), or null when the text does not parse. Out-of-range parts (a
- * thirteenth month, a thirty-second day, a 61st minute) do not parse either; 24:00:00 is the end
- * of the day, as ISO 8601 allows.
+ * The instant of the day matched by `ENTRY_DATE` at the time of day whose groups begin at
+ * `hourGroup` of `time`; no time stands for 00:00 local time. Null for out-of-range parts.
  */
-export function parseEntryDate(text: string): number | null {
-  const match = ENTRY_DATE.exec(text);
-  if (!match) return null;
-  const [, yearText, monthText, dayText, hourText, minuteText, secondText, fractionText, zoneText, zoneSign, zoneHour, zoneMinute] = match;
-  const year = Number(yearText);
-  const month = Number(monthText);
-  const day = Number(dayText);
+function instantOf(day: RegExpExecArray, time: RegExpExecArray | null, hourGroup: number): number | null {
+  const year = Number(day[1]);
+  const month = Number(day[2]);
+  const dayOfMonth = Number(day[3]);
+  const hourText = time?.[hourGroup];
+  const minuteText = time?.[hourGroup + 1];
+  const secondText = time?.[hourGroup + 2];
+  const fractionText = time?.[hourGroup + 3];
+  const zoneText = time?.[hourGroup + 4];
+  const zoneSign = time?.[hourGroup + 5];
+  const zoneHour = time?.[hourGroup + 6];
+  const zoneMinute = time?.[hourGroup + 7];
   const hour = Number(hourText ?? 0);
   const minute = Number(minuteText ?? 0);
   const second = Number(secondText ?? 0);
   const fractionMs = fractionText ? Number(`0.${fractionText}`) * 1000 : 0;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (month < 1 || month > 12 || dayOfMonth < 1 || dayOfMonth > daysInMonth(year, month)) return null;
   const endOfDay = hour === 24 && minute === 0 && second === 0 && fractionMs === 0;
   if ((hour > 23 && !endOfDay) || minute > 59 || second > 59) return null;
 
-  const wholeMs = zoneText === undefined ? localMs(year, month, day, hour, minute, second) : utcMs(year, month, day, hour, minute, second);
+  const wholeMs =
+    zoneText === undefined ? localMs(year, month, dayOfMonth, hour, minute, second) : utcMs(year, month, dayOfMonth, hour, minute, second);
   let offsetMs = 0;
   if (zoneSign !== undefined) {
     const offsetHour = Number(zoneHour);
@@ -44,6 +55,83 @@ export function parseEntryDate(text: string): number | null {
     offsetMs = (zoneSign === '-' ? -1 : 1) * (offsetHour * 60 + offsetMinute) * MS_PER_MINUTE;
   }
   return Number.isNaN(wholeMs) ? null : wholeMs - offsetMs + fractionMs;
+}
+
+/**
+ * The instant that an entry's date text stands for, in milliseconds since the epoch (with the
+ * fraction of a millisecond kept), or null when the text does not parse. Out-of-range parts (a
+ * thirteenth month, a thirty-second day, a 61st minute) do not parse either; 24:00:00 is the end
+ * of the day, as ISO 8601 allows.
+ */
+export function parseEntryDate(text: string): number | null {
+  const match = ENTRY_DATE.exec(text);
+  return match === null ? null : instantOf(match, match, DATE_HOUR_GROUP);
+}
+
+/** A date text that holds only a day, as the walk over a file meets it again and again. */
+interface Day {
+  readonly match: RegExpExecArray;
+  /** 00:00 local time of the day when the day has 24 hours, so that a time of day adds to it; else null. */
+  readonly midnight: number | null;
+}
+
+const MS_PER_DAY = 86_400_000;
+
+function dayOf(match: RegExpExecArray): Day | null {
+  if (instantOf(match, null, 0) === null) return null;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const dayOfMonth = Number(match[3]);
+  const midnight = localMs(year, month, dayOfMonth, 0, 0, 0);
+  // A day with a change to or from summer time has 23 or 25 hours; its times go through the calendar.
+  const steady = localMs(year, month, dayOfMonth + 1, 0, 0, 0) - midnight === MS_PER_DAY;
+  return { match, midnight: steady ? midnight : null };
+}
+
+/** Two decimal digits of `text` at `at`, or -1. */
+function twoDigits(text: string, at: number): number {
+  const tens = text.charCodeAt(at) - 48;
+  const ones = text.charCodeAt(at + 1) - 48;
+  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -1;
+}
+
+/** Milliseconds into the day of a time text written "HH:MM:SS", as terminals write it; null for any other text. */
+function plainTimeMs(time: string): number | null {
+  if (time.length !== 8 || time.charCodeAt(2) !== 58 || time.charCodeAt(5) !== 58) return null;
+  const hour = twoDigits(time, 0);
+  const minute = twoDigits(time, 3);
+  const second = twoDigits(time, 6);
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+  return ((hour * 60 + minute) * 60 + second) * 1000;
+}
+
+/**
+ * Reads when entries were made, as far as their texts tell: the date text by the date test, and
+ * where that holds only a day, at the time of day of the "time" member (read as the date test's
+ * time part, zone included); a time member that does not read leaves the day's 00:00. Gives
+ * null when the date text does not parse.
+ *
+ * One reader serves one walk over a file: it remembers what each day-only date text gave, since
+ * a file holds many entries of each day, and adds plain times to the day's 00:00 without the
+ * calendar, so that a file of half a million entries is read in tens of milliseconds.
+ */
+export function entryInstants(): (date: string, time: string) => number | null {
+  const days = new Map<string, Day | null>();
+  return (date, time) => {
+    let day = days.get(date);
+    if (day === undefined) {
+      const match = ENTRY_DATE.exec(date);
+      if (match !== null && match[DATE_HOUR_GROUP] !== undefined) return instantOf(match, match, DATE_HOUR_GROUP);
+      day = match === null ? null : dayOf(match);
+      days.set(date, day);
+    }
+    if (day === null) return null;
+    if (day.midnight !== null) {
+      const plain = plainTimeMs(time);
+      if (plain !== null) return day.midnight + plain;
+    }
+    return instantOf(day.match, TIME_OF_DAY.exec(time), 1) ?? instantOf(day.match, null, 0);
+  };
 }
 
 function localMs(year: number, month: number, day: number, hour: number, minute: number, second: number): number {

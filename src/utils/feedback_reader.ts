@@ -17,7 +17,7 @@ export const READ_ERROR_MESSAGE = 'Error reading logs';
 /** How a read ended: with its results, or without any because of a missing or unreadable file. */
 export type ReadOutcome<T> = { readonly kind: 'read'; readonly result: T } | { readonly kind: 'missing' | 'failed' };
 
-/** Counts of the whole file and the listed entries, highest index first. */
+/** Counts of the whole file and the listed entries, newest first. */
 export interface FeedbackLogs {
   readonly feedbackCounts: Tally;
   readonly recentLogs: readonly FeedbackLog[];

@@ -1,6 +1,6 @@
-import { byIndexDescending, emptyTally, FeedbackLog, isFeedbackCategory, type Tally } from '../models/feedback_log';
+import { emptyTally, FeedbackLog, isFeedbackCategory, type Tally } from '../models/feedback_log';
 import type { Files } from '../platform/files';
-import { parseEntryDate } from './entry_date';
+import { entryInstants, parseEntryDate } from './entry_date';
 import { isJsonObject, parseExact } from './exact_json';
 import type { DateRange, FeedbackLogs, ReadOutcome } from './feedback_reader';
 
@@ -29,9 +29,29 @@ function inRange(log: FeedbackLog, range: DateRange | undefined): boolean {
 }
 
 /**
+ * The logs newest first: by when each was made (`entryInstants`), where that is equal or unknown
+ * by index, highest first, and those with no readable date after every dated one. Each log's
+ * instant is read once, before the sort, so that the comparisons only compare numbers: a device
+ * file can hold half a million entries.
+ */
+export function newestFirst(logs: readonly FeedbackLog[]): FeedbackLog[] {
+  const instantOf = entryInstants();
+  const instants = new Float64Array(logs.length);
+  logs.forEach((log, i) => (instants[i] = instantOf(log.date, log.time) ?? Number.NEGATIVE_INFINITY));
+  const order = Array.from(logs.keys());
+  order.sort((a, b) => {
+    if (instants[a] !== instants[b]) return instants[a] < instants[b] ? 1 : -1;
+    const indexA = logs[a].index;
+    const indexB = logs[b].index;
+    return indexA < indexB ? 1 : indexA > indexB ? -1 : 0;
+  });
+  return order.map((i) => logs[i]);
+}
+
+/**
  * The home and table readers' walk: every entry that converts is counted when its feedback is a
- * category, and listed when it lies in `range` (always, while either bound is unset). Elements
- * that are not objects or do not convert are skipped without a report.
+ * category, and listed, newest first, when it lies in `range` (always, while either bound is
+ * unset). Elements that are not objects or do not convert are skipped without a report.
  */
 export function feedbackLogsOf(elements: readonly unknown[], range?: DateRange): FeedbackLogs {
   const counts = emptyTally();
@@ -47,8 +67,7 @@ export function feedbackLogsOf(elements: readonly unknown[], range?: DateRange):
     if (isFeedbackCategory(log.feedback)) counts.set(log.feedback, counts.get(log.feedback)! + 1);
     if (inRange(log, range)) logs.push(log);
   }
-  logs.sort(byIndexDescending);
-  return { feedbackCounts: counts, recentLogs: logs };
+  return { feedbackCounts: counts, recentLogs: newestFirst(logs) };
 }
 
 /**

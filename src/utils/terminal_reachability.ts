@@ -17,3 +17,8 @@ export async function terminalAnswers(baseUrl: string): Promise<boolean> {
     return false;
   }
 }
+
+/** The address the reachability request goes to, as the user would look for it: host and any port. */
+export function terminalHost(baseUrl: string): string {
+  return new URL(baseUrl).host;
+}

@@ -25,9 +25,12 @@ function bigText(chars: number): string {
   return sentence.repeat(Math.ceil(chars / sentence.length)).slice(0, chars);
 }
 
-/** An entry whose feedback alone is `chars` long. */
+/**
+ * An entry whose feedback alone is `chars` long. It is dated after closing time on the sample's
+ * last day, so that the lists, newest first, show it on their first screen.
+ */
 function bigEntry(index: number, chars: number): string {
-  return JSON.stringify({ index, deviceid: DEVICE_ID, feedback: bigText(chars), date: '2025-05-31', time: '12:00:00' });
+  return JSON.stringify({ index, deviceid: DEVICE_ID, feedback: bigText(chars), date: '2025-05-31', time: '23:59:00' });
 }
 
 interface Scenario {

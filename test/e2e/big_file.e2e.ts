@@ -10,14 +10,15 @@ const FILE_FEEDBACK = feedback('In the file');
 const SYNCED_FEEDBACK = feedback('From the terminal');
 const CELL_LIMIT = 200;
 
+/** Dated before the two big entries, which come after closing time on the sample's last day: the lists stand newest first. */
 const ordinary = generateEntries(ORDINARY, ID);
 const fileText = `[${[
   ...ordinary,
-  JSON.stringify({ index: ORDINARY, deviceid: ID, feedback: FILE_FEEDBACK, date: '2025-05-31', time: '12:00:00' }),
+  JSON.stringify({ index: ORDINARY, deviceid: ID, feedback: FILE_FEEDBACK, date: '2025-05-31', time: '20:30:00' }),
 ].join(',')}]`;
 /** As the terminal sends it: white space between the tokens, which the stored copy drops. */
-const sent = `{ "index": ${ORDINARY + 1}, "deviceid": "${ID}", "feedback": "${SYNCED_FEEDBACK}", "date": "2025-05-31", "time": "12:30:00" }`;
-const stored = `{"index":${ORDINARY + 1},"deviceid":"${ID}","feedback":"${SYNCED_FEEDBACK}","date":"2025-05-31","time":"12:30:00"}`;
+const sent = `{ "index": ${ORDINARY + 1}, "deviceid": "${ID}", "feedback": "${SYNCED_FEEDBACK}", "date": "2025-05-31", "time": "21:00:00" }`;
+const stored = `{"index":${ORDINARY + 1},"deviceid":"${ID}","feedback":"${SYNCED_FEEDBACK}","date":"2025-05-31","time":"21:00:00"}`;
 
 /** The counts per category of the ordinary entries, in category order. */
 const counts = ['Excellent', 'Good', 'Average', 'Bad'].map((category) =>
@@ -58,17 +59,17 @@ test('a big device file, and a big entry that arrives through the sync, are read
   expect(await home(page).locator('.tile-count').allInnerTexts()).toEqual(counts);
   expect(await held(home(page))).toEqual({ listed: ORDINARY + 2, first: SYNCED_FEEDBACK, second: FILE_FEEDBACK });
   const row = async (screen: Locator, number: string) => (await listedRows(screen)).find(([position]) => position === number);
-  await expect.poll(() => row(home(page), '1')).toEqual(['1', cell(SYNCED_FEEDBACK), '2025-05-31', '12:30:00']);
+  await expect.poll(() => row(home(page), '1')).toEqual(['1', cell(SYNCED_FEEDBACK), '2025-05-31', '21:00:00']);
   await home(page)
     .locator('.content')
     .evaluate((content) => content.scrollBy(0, 600));
-  await expect.poll(() => row(home(page), '2')).toEqual(['2', cell(FILE_FEEDBACK), '2025-05-31', '12:00:00']);
+  await expect.poll(() => row(home(page), '2')).toEqual(['2', cell(FILE_FEEDBACK), '2025-05-31', '20:30:00']);
 
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   const search = page.locator('table-screen');
   await expect(search.locator('feedback-table .entry').first()).toBeVisible({ timeout: 60_000 });
   expect(await held(search)).toEqual({ listed: ORDINARY + 2, first: SYNCED_FEEDBACK, second: FILE_FEEDBACK });
-  await expect.poll(() => row(search, '1')).toEqual(['1', cell(SYNCED_FEEDBACK), '2025-05-31', '12:30:00']);
+  await expect.poll(() => row(search, '1')).toEqual(['1', cell(SYNCED_FEEDBACK), '2025-05-31', '21:00:00']);
 
   await page.getByRole('button', { name: 'Distribution', exact: true }).click();
   const chart = page.locator('distribution-chart-screen');

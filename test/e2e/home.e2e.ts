@@ -21,7 +21,11 @@ const rows = (page: Page) =>
     .locator('feedback-table .entry')
     .evaluateAll((entries) => entries.map((row) => [...row.children].map((cell) => (cell as HTMLElement).innerText)));
 
-test('the home page shows a tile per category and every entry, highest index first', async ({ page, terminal, store }) => {
+test('the home page shows a tile per category and every entry, newest first: here the highest index first', async ({
+  page,
+  terminal,
+  store,
+}) => {
   await openHome(page, terminal, store, FIXTURE);
   await expect(home(page).locator('.device-id')).toHaveText(ID);
   expect(await home(page).locator('.tile-name').allInnerTexts()).toEqual(['Excellent', 'Good', 'Average', 'Bad']);

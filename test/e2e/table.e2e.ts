@@ -19,15 +19,19 @@ const FIXTURE = `[${[
   entry(15, 'Good', '05/03/2024'),
 ].join(',')}]`;
 
-/** Every entry as listed without a range: row number, feedback, date. */
+/**
+ * Every entry as listed without a range, newest first: row number, feedback, date. A day-only
+ * date counts at its time member (10:00:00), the same moment as 13's own time, so the higher
+ * index comes first; the day-first date reads as none and comes last.
+ */
 const ALL_ROWS = [
-  ['1', 'Good', '05/03/2024'],
-  ['2', 'Okay', '2024-03-06'],
-  ['3', 'Average', '2024-03-05T10:00:00'],
+  ['1', 'Okay', '2024-03-06'],
+  ['2', 'Average', '2024-03-05T10:00:00'],
+  ['3', 'Excellent', '2024-03-05'],
   ['4', 'Bad', '2024-03-05 00:00:00'],
-  ['5', 'Excellent', '2024-03-05'],
-  ['6', 'Good', '2024-03-04'],
-  ['7', 'Excellent', '2023-12-15'],
+  ['5', 'Good', '2024-03-04'],
+  ['6', 'Excellent', '2023-12-15'],
+  ['7', 'Good', '05/03/2024'],
 ];
 
 test.use({ viewport: { width: 412, height: 915 } });
@@ -108,8 +112,8 @@ const RANGES: { name: string; start?: string; end?: string; rows: string[][] | '
     start: '2024-03-05',
     end: '2024-03-05',
     rows: [
-      ['1', 'Bad', '2024-03-05 00:00:00'],
-      ['2', 'Excellent', '2024-03-05'],
+      ['1', 'Excellent', '2024-03-05'],
+      ['2', 'Bad', '2024-03-05 00:00:00'],
     ],
   },
   {
@@ -119,8 +123,8 @@ const RANGES: { name: string; start?: string; end?: string; rows: string[][] | '
     rows: [
       ['1', 'Okay', '2024-03-06'],
       ['2', 'Average', '2024-03-05T10:00:00'],
-      ['3', 'Bad', '2024-03-05 00:00:00'],
-      ['4', 'Excellent', '2024-03-05'],
+      ['3', 'Excellent', '2024-03-05'],
+      ['4', 'Bad', '2024-03-05 00:00:00'],
       ['5', 'Good', '2024-03-04'],
     ],
   },
@@ -173,8 +177,8 @@ test('the report lists the entries in range with their own indexes', async ({ pa
   await table(page).getByRole('button', { name: 'Print report' }).click();
   expect((await reportLines(await download, testInfo)).slice(-3)).toEqual([
     'Index Feedback Date Time',
-    '12 Bad 2024-03-05 00:00:00 10:00:00',
     '11 Excellent 2024-03-05 10:00:00',
+    '12 Bad 2024-03-05 00:00:00 10:00:00',
   ]);
 });
 

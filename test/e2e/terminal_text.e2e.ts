@@ -24,14 +24,14 @@ test('invisible characters of terminal text show as marks in the list, the notic
   const file = `[${entry(3, '\u202edooG')},${entry(2, 'Go\u0000od', ID, '10:00\u200b')},${entry(1, 'Good')}]`;
   await openHome(page, terminal, store, { deviceId: ID, file });
 
-  // Only the real "Good" is counted.
+  // Only the real "Good" is counted. A time that does not read stands for the start of its day, so 2 comes last.
   expect(await home(page).locator('.tile-count').allInnerTexts()).toEqual(['0', '1', '0', '0']);
   await expect
     .poll(() => listedRows(home(page)))
     .toEqual([
       ['1', '‹U+202E›dooG', '2024-03-05', '10:00:00'],
-      ['2', 'Go‹U+0000›od', '2024-03-05', '10:00‹U+200B›'],
-      ['3', 'Good', '2024-03-05', '10:00:00'],
+      ['2', 'Good', '2024-03-05', '10:00:00'],
+      ['3', 'Go‹U+0000›od', '2024-03-05', '10:00‹U+200B›'],
     ]);
   // The stored text is left as the terminal sent it.
   expect(await store.readFile(deviceFile(ID))).toBe(file);
@@ -49,7 +49,7 @@ test('invisible characters of terminal text show as marks in the list, the notic
   const lines = await reportLines(await download, testInfo);
   expect(lines.slice(-3)).toEqual([
     '3 ‹U+202E›dooG 2024-03-05 10:00:00',
-    '2 Go‹U+0000›od 2024-03-05 10:00‹U+200B›',
     '1 Good 2024-03-05 10:00:00',
+    '2 Go‹U+0000›od 2024-03-05 10:00‹U+200B›',
   ]);
 });

@@ -1,0 +1,130 @@
+import type { Page } from '@playwright/test';
+import { generateEntries } from '../../terminal/sample_data';
+import { deviceFile, expect, type StoreFixture, type TerminalFixture, test, watchNotifications } from './fixtures';
+
+const ID = 'FEEDAEA384';
+
+test.use({ viewport: { width: 412, height: 915 } });
+
+const home = (page: Page) => page.locator('home-screen');
+const tileCounts = (page: Page) => home(page).locator('.tile-count').allInnerTexts();
+const progress = (page: Page) => home(page).locator('.sync-progress');
+
+/** The tiles' figures once every one of `entries` is stored. */
+function countsOf(entries: readonly string[]): string[] {
+  const feedback = entries.map((entry) => (JSON.parse(entry) as { feedback: string }).feedback);
+  return ['Excellent', 'Good', 'Average', 'Bad'].map((category) => String(feedback.filter((one) => one === category).length));
+}
+
+/** The "n" of the progress bar's "n of N". */
+async function shownDone(page: Page): Promise<number> {
+  const text = await progress(page).locator('span').innerText();
+  return Number(/^(\d+) of \d+$/.exec(text)?.[1]);
+}
+
+/**
+ * Starts the app on a fresh phone against a slow terminal that holds `entries`, and enters the
+ * device ID while the start-up copy runs, once it has stored the first entries.
+ */
+async function enterWhileTheStartUpCopyRuns(
+  page: Page,
+  terminal: TerminalFixture,
+  store: StoreFixture,
+  entries: string[],
+  delayMs: number,
+) {
+  await store.openBlank();
+  await terminal.start(entries);
+  await terminal.control.setAnswerDelay(delayMs);
+  await page.goto('/');
+  const notifications = await watchNotifications(page);
+  await expect(page.getByText('Enter Device ID')).toBeVisible({ timeout: 10_000 });
+  await expect.poll(() => store.exists(deviceFile(ID)), { timeout: 10_000 }).toBe(true);
+  await page.getByRole('textbox', { name: 'Device ID' }).fill(ID);
+  await page.getByRole('button', { name: 'Enter' }).click();
+  await expect(home(page).locator('.content')).toBeVisible();
+  return notifications;
+}
+
+/** Counts, from now on, the home page's reads of its file: the runs of its reader. */
+async function countReads(page: Page): Promise<() => Promise<number>> {
+  await home(page).evaluate((screen) => {
+    const scope = globalThis as unknown as { __reads: number };
+    scope.__reads = 0;
+    const reader = screen as unknown as { fetchFeedbackCounts(): Promise<void> };
+    const read = reader.fetchFeedbackCounts.bind(reader);
+    reader.fetchFeedbackCounts = () => {
+      scope.__reads += 1;
+      return read();
+    };
+  });
+  return () => page.evaluate(() => (globalThis as unknown as { __reads: number }).__reads);
+}
+
+test('the home page shows the start-up copy under way, silently, and reads its file once when it ends', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  const entries = generateEntries(300, ID);
+  const notifications = await enterWhileTheStartUpCopyRuns(page, terminal, store, entries, 25);
+
+  // The figures of the moment the page opened, and the copy going on under the top bar.
+  await expect(progress(page)).toHaveText(/^\s*\d+ of 300\s*Stop\s*$/);
+  const shownFirst = await shownDone(page);
+  expect(shownFirst).toBeLessThan(300);
+  expect((await tileCounts(page)).reduce((sum, count) => sum + Number(count), 0)).toBeLessThan(300);
+  await expect(home(page).getByRole('button', { name: 'Stop sync' })).toBeEnabled();
+  await expect.poll(() => shownDone(page)).toBeGreaterThan(shownFirst);
+  const reads = await countReads(page);
+
+  // Its end brings the whole file's figures, through one read.
+  await expect(progress(page)).toHaveCount(0, { timeout: 40_000 });
+  await expect.poll(() => tileCounts(page)).toEqual(countsOf(entries));
+  await page.waitForTimeout(1_000);
+  expect(await reads()).toBe(1);
+  expect(await notifications()).toEqual([]);
+});
+
+test('with the sync item pressed during the start-up copy, the bar shows the copy that began first and Stop stops it', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  const entries = generateEntries(120, ID);
+  const notifications = await enterWhileTheStartUpCopyRuns(page, terminal, store, entries, 40);
+  await expect(progress(page)).toHaveText(/\d+ of 120/);
+  // Far enough ahead that the sync item's copy, started now, is still well behind it when it stops.
+  await expect.poll(() => shownDone(page), { intervals: [50] }).toBeGreaterThanOrEqual(40);
+
+  const reads = await countReads(page);
+  await home(page).getByRole('button', { name: 'Sync', exact: true }).click();
+  // The sync item's copy starts at 0 and follows behind; the bar keeps to the start-up copy.
+  const aheadOfTheSyncItem = await shownDone(page);
+  await page.waitForTimeout(500);
+  expect(await shownDone(page)).toBeGreaterThan(aheadOfTheSyncItem);
+
+  await home(page).getByRole('button', { name: 'Stop sync' }).click();
+  // Once the entry under way is stored, the start-up copy ends and the bar moves on to the next copy.
+  await expect.poll(async () => (await shownDone(page)) < aheadOfTheSyncItem, { timeout: 5_000 }).toBe(true);
+  await expect(home(page).getByRole('button', { name: 'Stop sync' })).toBeEnabled();
+
+  await expect(progress(page)).toHaveCount(0, { timeout: 30_000 });
+  await expect.poll(async () => (await notifications()).at(-1)?.message).toBe('Synced');
+  await expect.poll(() => tileCounts(page)).toEqual(countsOf(entries));
+  // Only the sync item's copy speaks: one notice per entry, then "Synced"; the stopped start-up copy says nothing.
+  const messages = (await notifications()).map(({ message }) => message);
+  expect(messages).toHaveLength(entries.length + 1);
+  const stoppedAt = messages.findIndex((message) => message.startsWith('Saved log'));
+  expect(stoppedAt).toBeGreaterThan(10);
+  expect(messages).toEqual([
+    ...entries.slice(0, stoppedAt).map((_, index) => `Duplicate log index ${index} skipped`),
+    ...entries.slice(stoppedAt).map((_, index) => `Saved log ${stoppedAt + index} for ${ID}`),
+    'Synced',
+  ]);
+  // One read after each copy's end: the stopped start-up copy's, then the sync item's own.
+  await page.waitForTimeout(500);
+  expect(await reads()).toBe(2);
+  // Every entry stored once.
+  expect(await store.readFile(deviceFile(ID))).toBe(`[${entries.join(',')}]`);
+});
