@@ -228,7 +228,7 @@ export class DistributionChartScreen extends LitElement {
 
   protected override render(): TemplateResult {
     return html`
-      <header class="top-bar"><h1 class="top-bar-title">Distribution</h1></header>
+      <header class="top-bar"><h1 class="top-bar-title" tabindex="-1">Distribution</h1></header>
       ${
         this._loading
           ? html`<div class="loading"><circular-progress colour="var(--app-primary)"></circular-progress></div>`

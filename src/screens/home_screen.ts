@@ -15,6 +15,7 @@ import { offerReport } from '../utils/print_report';
 import '../widgets/card';
 import '../widgets/circular_progress';
 import '../widgets/feedback_table';
+import { focusPageTitle } from '../widgets/dom/page_title';
 import { NavBarItem } from '../widgets/feel_navbar';
 import { icon } from '../widgets/icon';
 import { notify, sideSnackbarSink } from '../widgets/side_snackbar';
@@ -165,6 +166,11 @@ export class HomeScreen extends LitElement {
     void this.fetchFeedbackCounts();
   }
 
+  /** The screen opens once a device ID has been accepted; the focus follows to the device's title. */
+  protected override firstUpdated(): void {
+    void this._focusCurrentPageTitle();
+  }
+
   /**
    * Reads and tallies the device file into the counts and the list. A missing or unreadable file
    * is reported and leaves what was shown; a read that ends after the screen has gone is dropped.
@@ -247,6 +253,20 @@ export class HomeScreen extends LitElement {
     return this._tabs.map((tab) => ('page' in tab ? tab.page : () => null));
   }
 
+  /** Shows the page of `position`; when that is another page, the focus moves to its title. */
+  private async _selectTab(position: number): Promise<void> {
+    const changed = position !== this._currentIndex;
+    this._currentIndex = position;
+    if (!changed) return;
+    await this.updateComplete;
+    await this._focusCurrentPageTitle();
+  }
+
+  private async _focusCurrentPageTitle(): Promise<void> {
+    const page = this.renderRoot.querySelector('.page');
+    if (page) await focusPageTitle(page);
+  }
+
   /** Asks the synchronisation to stop after the entry under way; the bar stays until it has. */
   private _stopSync(run: SyncRun): void {
     run.stop.abort();
@@ -288,7 +308,7 @@ export class HomeScreen extends LitElement {
     return html`
       <section class="page">
         <header class="top-bar">
-          <span class="top-bar-title device-id">${this.deviceId}</span>
+          <h1 class="top-bar-title device-id" tabindex="-1">${this.deviceId}</h1>
           <button class="icon-button" type="button" aria-label="Print report" @click=${() => void this._printReport()}>
             ${icon(printIcon, 24, 'var(--app-on-surface)')}
           </button>
@@ -298,7 +318,7 @@ export class HomeScreen extends LitElement {
           this._loading
             ? html`<div class="loading"><circular-progress colour="var(--app-accent)"></circular-progress></div>`
             : html`
-                <div class="content">
+                <div class="content scroll-region" tabindex="0" role="region" aria-label="Feedback entries">
                   <div class="tiles column">${this.feedbackTitles.map((_, position) => this._buildTile(position))}</div>
                   <app-card class="column">
                     <h2 class="card-title" slot="heading">Feedback</h2>
@@ -319,7 +339,7 @@ export class HomeScreen extends LitElement {
         .currentIndex=${this._currentIndex}
         .items=${this._navItems}
         .iconColors=${this._tabs.map((tab) => tab.colour)}
-        .onTabChanged=${(position: number) => (this._currentIndex = position)}
+        .onTabChanged=${(position: number) => void this._selectTab(position)}
       ></feel-navbar>
     `;
   }

@@ -2,6 +2,7 @@ import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { classMap } from 'lit/directives/class-map.js';
 import { styleMap } from 'lit/directives/style-map.js';
+import { focusRingStyles } from '../theme';
 import { icon } from './icon';
 
 /** One item of the bar. */
@@ -30,6 +31,8 @@ const GLOW_FAR = '4D';
 @customElement('feel-navbar')
 export class FeelNavBar extends LitElement {
   static override styles = css`
+    ${focusRingStyles}
+
     :host {
       display: block;
       flex: none;
@@ -53,6 +56,8 @@ export class FeelNavBar extends LitElement {
       height: 56px;
       padding: 0;
       border: none;
+      /* Only the focus ring follows it: the button itself draws nothing. */
+      border-radius: 12px;
       background: none;
       cursor: pointer;
       touch-action: manipulation;
