@@ -1,4 +1,4 @@
-import { css } from 'lit';
+import { css, unsafeCSS } from 'lit';
 import type { ColourPair } from './models/feedback_log';
 
 /**
@@ -66,6 +66,14 @@ export const themeProperties = css`
     -webkit-tap-highlight-color: transparent;
   }
 `;
+
+/**
+ * From this window width on (Material's expanded width) the pages use a tablet's or a desktop
+ * window's room; below it every page keeps the phone layout. A media query, for `css` and for
+ * `matchMedia`.
+ */
+export const WIDE_WINDOW = '(min-width: 840px)';
+export const wideWindow = unsafeCSS(WIDE_WINDOW);
 
 /**
  * The focus ring of every focusable control, shown only where the browser judges a ring useful

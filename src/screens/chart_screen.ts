@@ -3,7 +3,7 @@ import ChartDataLabels from 'chartjs-plugin-datalabels';
 import { css, html, LitElement, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { emptyTally, FEEDBACK_CATEGORIES, type FeedbackCategory, type Tally } from '../models/feedback_log';
-import { sharedStyles, tabPageStyles } from '../theme';
+import { sharedStyles, tabPageStyles, WIDE_WINDOW, wideWindow } from '../theme';
 import { readFeedbackData } from '../utils/feedback_reader';
 import '../widgets/card';
 import '../widgets/circular_progress';
@@ -90,6 +90,32 @@ export class DistributionChartScreen extends LitElement {
       .category {
         flex: 1;
       }
+
+      /*
+       * A wide window puts the legend beside the ring, in the middle of the ring's height, and
+       * the ring's side is kept to what lets the card fit between the bars (see _chartSide).
+       */
+      @media ${wideWindow} {
+        .card {
+          display: grid;
+          grid-template-columns: minmax(0, 1fr) 240px;
+          grid-template-rows: 1fr auto auto 1fr;
+          column-gap: 48px;
+        }
+
+        .chart {
+          grid-row: 1 / -1;
+        }
+
+        .heading {
+          grid-row: 2;
+          margin-top: 0;
+        }
+
+        .legend {
+          grid-row: 3;
+        }
+      }
     `,
   ];
 
@@ -103,6 +129,8 @@ export class DistributionChartScreen extends LitElement {
   @state() private _loading = true;
 
   @query('canvas') private _canvas?: HTMLCanvasElement;
+  @query('.chart') private _chartCell?: HTMLElement;
+  @query('.content') private _content?: HTMLElement;
   @query('.card') private _card?: HTMLElement;
   private _chart: Chart<'doughnut'> | null = null;
   private readonly _resizeObserver = new ResizeObserver(() => this._fitChart());
@@ -137,12 +165,26 @@ export class DistributionChartScreen extends LitElement {
     return FEEDBACK_CATEGORIES.reduce((sum, category) => sum + (this.feedbackData.get(category) ?? 0), 0);
   }
 
-  /** The chart's side: 0.55 of the screen's width, or the card's inner width when that is smaller. */
+  /**
+   * The chart's side: 0.55 of the screen's width, or the width the card leaves it when that is
+   * smaller; on a wide window also no more than lets the card fit in the page's height.
+   */
   private _chartSide(): number {
+    const width = this._chartCell?.clientWidth ?? Infinity;
+    const fitting = window.matchMedia(WIDE_WINDOW).matches ? this._heightForRing() : Infinity;
+    return Math.floor(Math.max(Math.min(window.innerWidth * SIDE_PER_SCREEN_WIDTH, width, fitting), 0));
+  }
+
+  /** The page's visible height less the page's and the card's paddings: the card's room for the ring. */
+  private _heightForRing(): number {
+    const content = this._content;
     const card = this._card;
-    const style = card ? getComputedStyle(card) : null;
-    const inner = card && style ? card.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) : Infinity;
-    return Math.floor(Math.min(window.innerWidth * SIDE_PER_SCREEN_WIDTH, inner));
+    if (!content || !card) return Infinity;
+    const verticalPadding = (element: Element) => {
+      const style = getComputedStyle(element);
+      return parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+    };
+    return content.clientHeight - verticalPadding(content) - verticalPadding(card);
   }
 
   private _chartConfiguration(side: number): ChartConfiguration<'doughnut'> {
@@ -200,11 +242,13 @@ export class DistributionChartScreen extends LitElement {
   /** The chart is made once, when the read has ended and its canvas is in the page. */
   protected override updated(changed: PropertyValues<this>): void {
     super.updated(changed);
-    if (this._chart || this._loading || !this._canvas || !this._card) return;
+    if (this._chart || this._loading || !this._canvas || !this._chartCell || !this._content) return;
     const side = this._chartSide();
     this._chart = new Chart(this._canvas, this._chartConfiguration(side));
     this._chart.resize(side, side);
-    this._resizeObserver.observe(this._card);
+    // The cell follows the window's width, the page its height.
+    this._resizeObserver.observe(this._chartCell);
+    this._resizeObserver.observe(this._content);
   }
 
   private _fitChart(): void {

@@ -8,7 +8,7 @@ import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { CATEGORY_COLOURS, type ColourPair, emptyTally, FEEDBACK_CATEGORIES, type FeedbackLog, type Tally } from '../models/feedback_log';
-import { diagonalGradient, sharedStyles, TAB_COLOURS, tabPageStyles } from '../theme';
+import { diagonalGradient, sharedStyles, TAB_COLOURS, tabPageStyles, wideWindow } from '../theme';
 import { deviceTerminal } from '../utils/device_terminal';
 import { MISSING_FILE_MESSAGE, READ_ERROR_MESSAGE, readFeedbackLogs } from '../utils/feedback_reader';
 import { offerReport } from '../utils/print_report';
@@ -106,6 +106,13 @@ export class HomeScreen extends LitElement {
         grid-template-columns: repeat(2, minmax(0, 1fr));
         gap: 16px;
         margin-bottom: 16px;
+      }
+
+      /* A wide window holds the four tiles in one row, which leaves the room below to the entries. */
+      @media ${wideWindow} {
+        .tiles {
+          grid-template-columns: repeat(4, minmax(0, 1fr));
+        }
       }
 
       .tile {

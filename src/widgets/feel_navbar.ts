@@ -2,7 +2,7 @@ import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { classMap } from 'lit/directives/class-map.js';
 import { styleMap } from 'lit/directives/style-map.js';
-import { focusRingStyles } from '../theme';
+import { focusRingStyles, wideWindow } from '../theme';
 import { icon } from './icon';
 
 /** One item of the bar. */
@@ -46,6 +46,17 @@ export class FeelNavBar extends LitElement {
       height: 80px;
       padding: 12px 16px;
       background: var(--app-tab-page);
+    }
+
+    /*
+     * Spread over a wide window the items would stand far apart; there they keep 96 from one
+     * item's middle to the next (each cell 64 wide, 32 between) and stand together in the middle.
+     */
+    @media ${wideWindow} {
+      .strip {
+        justify-content: center;
+        gap: 32px;
+      }
     }
 
     button {
