@@ -5,6 +5,7 @@ import { customElement, property, query, state } from 'lit/decorators.js';
 import { emptyTally, FEEDBACK_CATEGORIES, type FeedbackCategory, type Tally } from '../models/feedback_log';
 import { sharedStyles, tabPageStyles, WIDE_WINDOW, wideWindow } from '../theme';
 import { readFeedbackData } from '../utils/feedback_reader';
+import type { AppCard } from '../widgets/card';
 import '../widgets/card';
 import '../widgets/circular_progress';
 
@@ -131,7 +132,7 @@ export class DistributionChartScreen extends LitElement {
   @query('canvas') private _canvas?: HTMLCanvasElement;
   @query('.chart') private _chartCell?: HTMLElement;
   @query('.content') private _content?: HTMLElement;
-  @query('.card') private _card?: HTMLElement;
+  @query('.card') private _card?: AppCard;
   private _chart: Chart<'doughnut'> | null = null;
   private readonly _resizeObserver = new ResizeObserver(() => this._fitChart());
 
@@ -242,7 +243,17 @@ export class DistributionChartScreen extends LitElement {
   /** The chart is made once, when the read has ended and its canvas is in the page. */
   protected override updated(changed: PropertyValues<this>): void {
     super.updated(changed);
-    if (this._chart || this._loading || !this._canvas || !this._chartCell || !this._content) return;
+    if (this._chart || this._loading || !this._card) return;
+    void this._makeChart(this._card);
+  }
+
+  /**
+   * The ring's cell lies in the card's slot, which has no size until the card has drawn itself;
+   * measured before, the chart would be made at 0 and drawn twice.
+   */
+  private async _makeChart(card: AppCard): Promise<void> {
+    await card.updateComplete;
+    if (this._chart || !this.isConnected || !this._canvas || !this._chartCell || !this._content) return;
     const side = this._chartSide();
     this._chart = new Chart(this._canvas, this._chartConfiguration(side));
     this._chart.resize(side, side);
