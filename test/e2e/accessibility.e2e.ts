@@ -1,15 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { E2E_TERMINAL_PORT } from '../support/e2e_ports';
-import { deviceFile, expect, pixelAt, test } from './fixtures';
+import { deviceFile, entriesFile, expect, openDeviceIdScreenOfKnown, pixelAt, test } from './fixtures';
 
 const ID = 'FEEDAEA384';
-const CATEGORIES = ['Excellent', 'Good', 'Average', 'Bad'];
 /** Enough entries that the home page's list scrolls in any window used here. */
-const FILE = `[${Array.from(
-  { length: 80 },
-  (_, index) => `{"index":${index},"deviceid":"${ID}","feedback":"${CATEGORIES[index % 4]}","date":"2024-03-05","time":"10:00:00"}`,
-).join(',')}]`;
+const FILE = entriesFile(ID, 80);
+
+/** A phone's window, where a test sets none of its own. */
+test.use({ viewport: { width: 412, height: 915 } });
 
 const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -234,13 +233,8 @@ test('the focus ring has a contrast of at least 3 with the control and with what
   terminal,
   store,
 }) => {
-  await page.setViewportSize({ width: 412, height: 915 });
-  await store.openBlank();
-  await store.writeFile(deviceFile(ID), FILE);
-  await terminal.start();
-  await page.goto('/');
+  await openDeviceIdScreenOfKnown(page, terminal, store, { deviceId: ID, file: FILE });
   const enter = page.getByRole('button', { name: 'Enter' });
-  await expect(enter).toBeVisible({ timeout: 10_000 });
 
   /** The ring of `control`, reached by keyboard, against the control and against its surroundings without the ring. */
   const ringOf = async (control: Locator) => {
@@ -284,13 +278,8 @@ test('the focus goes to the home title after entry and to the new page’s title
   terminal,
   store,
 }) => {
-  await page.setViewportSize({ width: 412, height: 915 });
-  await store.openBlank();
-  await store.writeFile(deviceFile(ID), FILE);
-  await terminal.start();
-  await page.goto('/');
+  await openDeviceIdScreenOfKnown(page, terminal, store, { deviceId: ID, file: FILE });
   const field = page.getByRole('textbox', { name: 'Device ID' });
-  await expect(field).toBeVisible({ timeout: 10_000 });
 
   // The ID typed and entered with the keyboard alone.
   await tabTo(page, field);

@@ -1,23 +1,14 @@
 import type { Page } from '@playwright/test';
-import { deviceFile, expect, type StoreFixture, type TerminalFixture, test } from './fixtures';
+import { entriesFile, expect, openDeviceIdScreenOfKnown, type StoreFixture, type TerminalFixture, test } from './fixtures';
 
 const ID = 'FEEDAEA384';
-const CATEGORIES = ['Excellent', 'Good', 'Average', 'Bad'];
-const FILE = `[${Array.from(
-  { length: 80 },
-  (_, index) => `{"index":${index},"deviceid":"${ID}","feedback":"${CATEGORIES[index % 4]}","date":"2024-03-05","time":"10:00:00"}`,
-).join(',')}]`;
+const FILE = entriesFile(ID, 80);
 
 const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** Reaches the device ID screen of a known device, whose file holds 80 entries. */
-async function openDeviceId(page: Page, terminal: TerminalFixture, store: StoreFixture): Promise<void> {
-  await store.openBlank();
-  await store.writeFile(deviceFile(ID), FILE);
-  await terminal.start();
-  await page.goto('/');
-  await expect(page.getByText('Enter Device ID')).toBeVisible({ timeout: 10_000 });
-}
+const openDeviceId = (page: Page, terminal: TerminalFixture, store: StoreFixture) =>
+  openDeviceIdScreenOfKnown(page, terminal, store, { deviceId: ID, file: FILE });
 
 async function enterId(page: Page): Promise<void> {
   await page.getByRole('textbox', { name: 'Device ID' }).fill(ID);
