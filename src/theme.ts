@@ -79,13 +79,19 @@ export const wideWindow = unsafeCSS(WIDE_WINDOW);
  * The focus ring of every focusable control, shown only where the browser judges a ring useful
  * (keyboard use), so taps show none. Text fields are left out: their outline widens to 2 while
  * they have focus, their own focus look. Titles that take focus when a page opens (tabindex -1)
- * are no controls and get none. Each shadow root that holds controls includes these rules.
+ * are no controls and show no ring, neither this one nor the browser's. Each shadow root that
+ * holds controls includes these rules.
  */
 export const focusRingStyles = css`
   :focus-visible:not(input, textarea, [tabindex='-1']) {
     outline: var(--app-focus-ring-width) solid var(--app-focus-ring);
     outline-offset: var(--app-focus-ring-width);
     box-shadow: 0 0 0 var(--app-focus-ring-width) var(--app-focus-ring-halo);
+  }
+
+  /* The browser would draw its own thin ring around a title that the page gave the focus. */
+  [tabindex='-1']:focus-visible {
+    outline: none;
   }
 
   /* A scrolling region fills the room between the bars around it, so its ring lies inside its edge. */

@@ -12,9 +12,16 @@ test.use({ viewport: { width: 412, height: 915 } });
 
 const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
+/** What axe tells of a colour contrast it finds too low. */
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+  contrastRatio?: number;
+}
+
 /**
  * What axe finds, one line per element: the rule, the element's path through the shadow roots,
- * and for a colour contrast its ratio. Axe takes the page as a whole, or only `scope`.
+ * and for a colour contrast the text's and the background's colours and their ratio. Axe takes the page as a whole, or only `scope`.
  */
 async function axeFindings(page: Page, scope?: [string, string, ...string[]]): Promise<string[]> {
   const builder = new AxeBuilder({ page });
@@ -23,8 +30,10 @@ async function axeFindings(page: Page, scope?: [string, string, ...string[]]): P
   return violations.flatMap((violation) =>
     violation.nodes.map((node) => {
       const path = node.target.flat().join(' ');
-      const data = node.any.find((check) => check.id === 'color-contrast')?.data as { contrastRatio?: number } | undefined;
-      return data?.contrastRatio === undefined ? `${violation.id} ${path}` : `${violation.id} ${path} ${data.contrastRatio}`;
+      const data = node.any.find((check) => check.id === 'color-contrast')?.data as ContrastData | undefined;
+      return data?.contrastRatio === undefined
+        ? `${violation.id} ${path}`
+        : `${violation.id} ${path} ${data.fgColor} on ${data.bgColor} ${data.contrastRatio}`;
     }),
   );
 }
@@ -36,19 +45,19 @@ async function axeFindings(page: Page, scope?: [string, string, ...string[]]): P
 const DESIGN_CONTRASTS: Record<string, string[]> = {
   'start-up': [],
   'device ID entry': [],
-  'a side notification': ['color-contrast vending-app side-snackbar-view .box 4.09'],
+  'a side notification': ['color-contrast vending-app side-snackbar-view .box #1565c0 on #bbdefb 4.09'],
   home: [],
   search: [
-    'color-contrast vending-app home-screen table-screen .reset 3.99',
-    'color-contrast vending-app home-screen table-screen .search 3.81',
+    'color-contrast vending-app home-screen table-screen .reset #c62828 on #ffcdd2 3.99',
+    'color-contrast vending-app home-screen table-screen .search #2e7d32 on #c8e6c9 3.81',
   ],
   distribution: [],
   settings: [
-    'color-contrast vending-app home-screen settings-page wifi-settings-card .hotspot 3.08',
-    'color-contrast vending-app home-screen settings-page time-card .sent 3.81',
-    'color-contrast vending-app home-screen settings-page clear-logs-card .clear 3.99',
+    'color-contrast vending-app home-screen settings-page wifi-settings-card .hotspot #ffffff on #ef6c00 3.08',
+    'color-contrast vending-app home-screen settings-page time-card .sent #2e7d32 on #c8e6c9 3.81',
+    'color-contrast vending-app home-screen settings-page clear-logs-card .clear #ffcdd2 on #c62828 3.99',
   ],
-  'the clear dialog': ['color-contrast vending-app clear-confirm-form .confirm 2.61'],
+  'the clear dialog': ['color-contrast vending-app clear-confirm-form .confirm #f44336 on #ffcdd2 2.61'],
 };
 
 /** How the element that has the focus shows it: its ring, or for a text field its field's outline. */
@@ -289,6 +298,14 @@ test('the focus goes to the home title after entry and to the new page’s title
   const title = (screen: string) => page.locator(screen).getByRole('heading', { level: 1 });
   await expect(title('home-screen')).toHaveText(ID);
   await expect(title('home-screen')).toBeFocused();
+  // Reached from the keyboard, the title has a visible focus, but it is no control: no ring at all.
+  expect(
+    await title('home-screen').evaluate((element) => ({
+      focusVisible: element.matches(':focus-visible'),
+      outline: getComputedStyle(element).outlineStyle,
+      shadow: getComputedStyle(element).boxShadow,
+    })),
+  ).toEqual({ focusVisible: true, outline: 'none', shadow: 'none' });
 
   // From the title the Tab key goes on through the page: the report, then the list, named.
   await page.keyboard.press('Tab');
