@@ -1,7 +1,7 @@
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { SplashScreen } from './screens/splash_screen';
-import { dialogStyles, themeProperties } from './theme';
+import { dialogStyles, focusRingStyles, themeProperties } from './theme';
 import { keepFocusedFieldInView } from './widgets/dom/focused_field';
 import type { DialogHost } from './widgets/dom/modal_dialog';
 import type { ScreenHost } from './widgets/dom/screen_host';
@@ -16,6 +16,7 @@ export class VendingApp extends LitElement implements OverlayLayer, DialogHost, 
   static override styles = [
     themeProperties,
     dialogStyles,
+    focusRingStyles,
     css`
       :host {
         display: block;
@@ -35,9 +36,9 @@ export class VendingApp extends LitElement implements OverlayLayer, DialogHost, 
   /*
    * The containers are made here rather than by the template so that a screen swap and a
    * notification take effect at once, before any render, and a swapped-in screen is attached
-   * exactly once.
+   * exactly once. The current screen is the page's main landmark.
    */
-  private readonly _screenHost = Object.assign(document.createElement('div'), { className: 'screen' });
+  private readonly _screenHost = Object.assign(document.createElement('main'), { className: 'screen' });
   private readonly _overlay = Object.assign(document.createElement('div'), { className: 'overlay' });
   private readonly _dialogs = Object.assign(document.createElement('div'), { className: 'dialogs' });
 

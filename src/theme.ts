@@ -1,4 +1,4 @@
-import { css } from 'lit';
+import { css, unsafeCSS } from 'lit';
 import type { ColourPair } from './models/feedback_log';
 
 /**
@@ -48,6 +48,14 @@ export const themeProperties = css`
     --app-neutral-notice-fill: #212121;
     --app-button: #000000;
     --app-on-button: #ffffff;
+    /*
+     * The keyboard focus ring: a light line around the control inside a dark one. Against any
+     * colour one of the two has a contrast of at least 4.5 (black and white together span 21:1),
+     * so the ring stands out from every control and from every background behind it.
+     */
+    --app-focus-ring: #000000;
+    --app-focus-ring-halo: #ffffff;
+    --app-focus-ring-width: 2px;
     --app-courier: 'Courier', 'Courier New', monospace;
     --app-platform-font: system-ui, Roboto, 'Segoe UI', sans-serif;
 
@@ -59,7 +67,43 @@ export const themeProperties = css`
   }
 `;
 
+/**
+ * From this window width on (Material's expanded width) the pages use a tablet's or a desktop
+ * window's room; below it every page keeps the phone layout. A media query, for `css` and for
+ * `matchMedia`.
+ */
+export const WIDE_WINDOW = '(min-width: 840px)';
+export const wideWindow = unsafeCSS(WIDE_WINDOW);
+
+/**
+ * The focus ring of every focusable control, shown only where the browser judges a ring useful
+ * (keyboard use), so taps show none. Text fields are left out: their outline widens to 2 while
+ * they have focus, their own focus look. Titles that take focus when a page opens (tabindex -1)
+ * are no controls and show no ring, neither this one nor the browser's. Each shadow root that
+ * holds controls includes these rules.
+ */
+export const focusRingStyles = css`
+  :focus-visible:not(input, textarea, [tabindex='-1']) {
+    outline: var(--app-focus-ring-width) solid var(--app-focus-ring);
+    outline-offset: var(--app-focus-ring-width);
+    box-shadow: 0 0 0 var(--app-focus-ring-width) var(--app-focus-ring-halo);
+  }
+
+  /* The browser would draw its own thin ring around a title that the page gave the focus. */
+  [tabindex='-1']:focus-visible {
+    outline: none;
+  }
+
+  /* A scrolling region fills the room between the bars around it, so its ring lies inside its edge. */
+  .scroll-region:focus-visible {
+    outline-offset: calc(-1 * var(--app-focus-ring-width));
+    box-shadow: inset 0 0 0 calc(2 * var(--app-focus-ring-width)) var(--app-focus-ring-halo);
+  }
+`;
+
 export const sharedStyles = css`
+  ${focusRingStyles}
+
   :host {
     display: block;
     box-sizing: border-box;

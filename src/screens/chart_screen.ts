@@ -3,8 +3,9 @@ import ChartDataLabels from 'chartjs-plugin-datalabels';
 import { css, html, LitElement, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { emptyTally, FEEDBACK_CATEGORIES, type FeedbackCategory, type Tally } from '../models/feedback_log';
-import { sharedStyles, tabPageStyles } from '../theme';
+import { sharedStyles, tabPageStyles, WIDE_WINDOW, wideWindow } from '../theme';
 import { readFeedbackData } from '../utils/feedback_reader';
+import type { AppCard } from '../widgets/card';
 import '../widgets/card';
 import '../widgets/circular_progress';
 
@@ -90,6 +91,32 @@ export class DistributionChartScreen extends LitElement {
       .category {
         flex: 1;
       }
+
+      /*
+       * A wide window puts the legend beside the ring, in the middle of the ring's height, and
+       * the ring's side is kept to what lets the card fit between the bars (see _chartSide).
+       */
+      @media ${wideWindow} {
+        .card {
+          display: grid;
+          grid-template-columns: minmax(0, 1fr) 240px;
+          grid-template-rows: 1fr auto auto 1fr;
+          column-gap: 48px;
+        }
+
+        .chart {
+          grid-row: 1 / -1;
+        }
+
+        .heading {
+          grid-row: 2;
+          margin-top: 0;
+        }
+
+        .legend {
+          grid-row: 3;
+        }
+      }
     `,
   ];
 
@@ -103,7 +130,9 @@ export class DistributionChartScreen extends LitElement {
   @state() private _loading = true;
 
   @query('canvas') private _canvas?: HTMLCanvasElement;
-  @query('.card') private _card?: HTMLElement;
+  @query('.chart') private _chartCell?: HTMLElement;
+  @query('.content') private _content?: HTMLElement;
+  @query('.card') private _card?: AppCard;
   private _chart: Chart<'doughnut'> | null = null;
   private readonly _resizeObserver = new ResizeObserver(() => this._fitChart());
 
@@ -137,12 +166,26 @@ export class DistributionChartScreen extends LitElement {
     return FEEDBACK_CATEGORIES.reduce((sum, category) => sum + (this.feedbackData.get(category) ?? 0), 0);
   }
 
-  /** The chart's side: 0.55 of the screen's width, or the card's inner width when that is smaller. */
+  /**
+   * The chart's side: 0.55 of the screen's width, or the width the card leaves it when that is
+   * smaller; on a wide window also no more than lets the card fit in the page's height.
+   */
   private _chartSide(): number {
+    const width = this._chartCell?.clientWidth ?? Infinity;
+    const fitting = window.matchMedia(WIDE_WINDOW).matches ? this._heightForRing() : Infinity;
+    return Math.floor(Math.max(Math.min(window.innerWidth * SIDE_PER_SCREEN_WIDTH, width, fitting), 0));
+  }
+
+  /** The page's visible height less the page's and the card's paddings: the card's room for the ring. */
+  private _heightForRing(): number {
+    const content = this._content;
     const card = this._card;
-    const style = card ? getComputedStyle(card) : null;
-    const inner = card && style ? card.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) : Infinity;
-    return Math.floor(Math.min(window.innerWidth * SIDE_PER_SCREEN_WIDTH, inner));
+    if (!content || !card) return Infinity;
+    const verticalPadding = (element: Element) => {
+      const style = getComputedStyle(element);
+      return parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+    };
+    return content.clientHeight - verticalPadding(content) - verticalPadding(card);
   }
 
   private _chartConfiguration(side: number): ChartConfiguration<'doughnut'> {
@@ -200,11 +243,23 @@ export class DistributionChartScreen extends LitElement {
   /** The chart is made once, when the read has ended and its canvas is in the page. */
   protected override updated(changed: PropertyValues<this>): void {
     super.updated(changed);
-    if (this._chart || this._loading || !this._canvas || !this._card) return;
+    if (this._chart || this._loading || !this._card) return;
+    void this._makeChart(this._card);
+  }
+
+  /**
+   * The ring's cell lies in the card's slot, which has no size until the card has drawn itself;
+   * measured before, the chart would be made at 0 and drawn twice.
+   */
+  private async _makeChart(card: AppCard): Promise<void> {
+    await card.updateComplete;
+    if (this._chart || !this.isConnected || !this._canvas || !this._chartCell || !this._content) return;
     const side = this._chartSide();
     this._chart = new Chart(this._canvas, this._chartConfiguration(side));
     this._chart.resize(side, side);
-    this._resizeObserver.observe(this._card);
+    // The cell follows the window's width, the page its height.
+    this._resizeObserver.observe(this._chartCell);
+    this._resizeObserver.observe(this._content);
   }
 
   private _fitChart(): void {
@@ -228,7 +283,7 @@ export class DistributionChartScreen extends LitElement {
 
   protected override render(): TemplateResult {
     return html`
-      <header class="top-bar"><h1 class="top-bar-title">Distribution</h1></header>
+      <header class="top-bar"><h1 class="top-bar-title" tabindex="-1">Distribution</h1></header>
       ${
         this._loading
           ? html`<div class="loading"><circular-progress colour="var(--app-primary)"></circular-progress></div>`

@@ -8,7 +8,7 @@ import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { CATEGORY_COLOURS, type ColourPair, emptyTally, FEEDBACK_CATEGORIES, type FeedbackLog, type Tally } from '../models/feedback_log';
-import { diagonalGradient, sharedStyles, TAB_COLOURS, tabPageStyles } from '../theme';
+import { diagonalGradient, sharedStyles, TAB_COLOURS, tabPageStyles, wideWindow } from '../theme';
 import { deviceTerminal } from '../utils/device_terminal';
 import { MISSING_FILE_MESSAGE, READ_ERROR_MESSAGE, readFeedbackLogs } from '../utils/feedback_reader';
 import { offerReport } from '../utils/print_report';
@@ -16,6 +16,7 @@ import { observeSyncRuns, startSync, type SyncRun, syncRuns } from '../utils/syn
 import '../widgets/card';
 import '../widgets/circular_progress';
 import '../widgets/feedback_table';
+import { focusPageTitle } from '../widgets/dom/page_title';
 import { NavBarItem } from '../widgets/feel_navbar';
 import { icon } from '../widgets/icon';
 import { notify, sideSnackbarSink } from '../widgets/side_snackbar';
@@ -101,6 +102,13 @@ export class HomeScreen extends LitElement {
         margin-bottom: 16px;
       }
 
+      /* A wide window holds the four tiles in one row, which leaves the room below to the entries. */
+      @media ${wideWindow} {
+        .tiles {
+          grid-template-columns: repeat(4, minmax(0, 1fr));
+        }
+      }
+
       .tile {
         box-sizing: border-box;
         display: flex;
@@ -174,6 +182,11 @@ export class HomeScreen extends LitElement {
     super.disconnectedCallback();
     this._stopObservingSyncs?.();
     this._stopObservingSyncs = null;
+  }
+
+  /** The screen opens once a device ID has been accepted; the focus follows to the device's title. */
+  protected override firstUpdated(): void {
+    void this._focusCurrentPageTitle();
   }
 
   /**
@@ -250,6 +263,20 @@ export class HomeScreen extends LitElement {
     return this._tabs.map((tab) => ('page' in tab ? tab.page : () => null));
   }
 
+  /** Shows the page of `position`; when that is another page, the focus moves to its title. */
+  private async _selectTab(position: number): Promise<void> {
+    const changed = position !== this._currentIndex;
+    this._currentIndex = position;
+    if (!changed) return;
+    await this.updateComplete;
+    await this._focusCurrentPageTitle();
+  }
+
+  private async _focusCurrentPageTitle(): Promise<void> {
+    const page = this.renderRoot.querySelector('.page');
+    if (page) await focusPageTitle(page);
+  }
+
   /**
    * The progress of the oldest synchronisation under way, the next one's once it has ended. Its
    * Stop stops that one, the start-up copy too: a stopped copy loses nothing, since every copy
@@ -284,7 +311,7 @@ export class HomeScreen extends LitElement {
     return html`
       <section class="page">
         <header class="top-bar">
-          <span class="top-bar-title device-id">${this.deviceId}</span>
+          <h1 class="top-bar-title device-id" tabindex="-1">${this.deviceId}</h1>
           <button class="icon-button" type="button" aria-label="Print report" @click=${() => void this._printReport()}>
             ${icon(printIcon, 24, 'var(--app-on-surface)')}
           </button>
@@ -294,7 +321,7 @@ export class HomeScreen extends LitElement {
           this._loading
             ? html`<div class="loading"><circular-progress colour="var(--app-accent)"></circular-progress></div>`
             : html`
-                <div class="content">
+                <div class="content scroll-region" tabindex="0" role="region" aria-label="Feedback entries">
                   <div class="tiles column">${this.feedbackTitles.map((_, position) => this._buildTile(position))}</div>
                   <app-card class="column">
                     <h2 class="card-title" slot="heading">Feedback</h2>
@@ -315,7 +342,7 @@ export class HomeScreen extends LitElement {
         .currentIndex=${this._currentIndex}
         .items=${this._navItems}
         .iconColors=${this._tabs.map((tab) => tab.colour)}
-        .onTabChanged=${(position: number) => (this._currentIndex = position)}
+        .onTabChanged=${(position: number) => void this._selectTab(position)}
       ></feel-navbar>
     `;
   }

@@ -201,7 +201,7 @@ export class TableScreen extends LitElement {
   protected override render(): TemplateResult {
     return html`
       <header class="top-bar">
-        <h1 class="top-bar-title">Search</h1>
+        <h1 class="top-bar-title" tabindex="-1">Search</h1>
         <button class="icon-button" type="button" aria-label="Print report" @click=${() => void this._printReport()}>
           ${icon(printIcon, 24, 'var(--app-on-surface)')}
         </button>

@@ -2,6 +2,7 @@ import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { classMap } from 'lit/directives/class-map.js';
 import { styleMap } from 'lit/directives/style-map.js';
+import { focusRingStyles, wideWindow } from '../theme';
 import { icon } from './icon';
 
 /** One item of the bar. */
@@ -30,6 +31,8 @@ const GLOW_FAR = '4D';
 @customElement('feel-navbar')
 export class FeelNavBar extends LitElement {
   static override styles = css`
+    ${focusRingStyles}
+
     :host {
       display: block;
       flex: none;
@@ -45,6 +48,17 @@ export class FeelNavBar extends LitElement {
       background: var(--app-tab-page);
     }
 
+    /*
+     * Spread over a wide window the items would stand far apart; there they keep 96 from one
+     * item's middle to the next (each cell 64 wide, 32 between) and stand together in the middle.
+     */
+    @media ${wideWindow} {
+      .strip {
+        justify-content: center;
+        gap: 32px;
+      }
+    }
+
     button {
       position: relative;
       display: grid;
@@ -53,6 +67,8 @@ export class FeelNavBar extends LitElement {
       height: 56px;
       padding: 0;
       border: none;
+      /* Only the focus ring follows it: the button itself draws nothing. */
+      border-radius: 12px;
       background: none;
       cursor: pointer;
       touch-action: manipulation;

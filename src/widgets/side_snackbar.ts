@@ -1,6 +1,7 @@
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
+import { wideWindow } from '../theme';
 import type { NoticeSink } from '../utils/notices';
 import { visibleText } from '../utils/visible_text';
 import { nearestAncestor } from './dom/ancestors';
@@ -117,6 +118,13 @@ export class SideSnackbarView extends LitElement {
       font-size: 16px;
       font-weight: 700;
       overflow-wrap: anywhere;
+    }
+
+    /* Three quarters of a wide window would stretch a short message across most of it. */
+    @media ${wideWindow} {
+      .box {
+        max-width: 480px;
+      }
     }
 
     .bar {

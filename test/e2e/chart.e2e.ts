@@ -123,14 +123,28 @@ test('the ring is 50 wide, 0.55 of the window wide, and the legend lies 120 belo
   expect(layout).toEqual({ gap: 120, heading: ['Distribution', '18px', '700', 'rgb(0, 0, 0)'], swatch: [12, 12], line: '16px' });
 });
 
-test('on a wide window the ring is as wide as the card allows', async ({ page, terminal, store }) => {
+test('on a wide window the legend stands beside the ring, which is as wide as its side of the card allows', async ({
+  page,
+  terminal,
+  store,
+}) => {
   await page.setViewportSize({ width: 1400, height: 1100 });
   await openChart(page, terminal, store, file('Bad'));
-  const width = await chart(page).evaluate((screen) => {
-    const card = (screen.shadowRoot as ShadowRoot).querySelector('.card') as HTMLElement;
-    const style = getComputedStyle(card);
-    return card.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+  const layout = await chart(page).evaluate((screen) => {
+    const root = screen.shadowRoot as ShadowRoot;
+    const rect = (selector: string) => (root.querySelector(selector) as Element).getBoundingClientRect();
+    return {
+      cell: (root.querySelector('.chart') as HTMLElement).clientWidth,
+      canvas: rect('canvas'),
+      heading: rect('.heading'),
+      legend: rect('.legend'),
+    };
   });
-  expect(width).toBeLessThan(1400 * 0.55);
-  expect((await ring(page)).outer * 2).toBe(Math.floor(width));
+  expect(layout.cell).toBeLessThan(1400 * 0.55);
+  expect((await ring(page)).outer * 2).toBe(Math.floor(layout.cell));
+  // Heading and legend to the right of the ring, within its height.
+  expect(layout.heading.left).toBeGreaterThanOrEqual(layout.canvas.right + 48);
+  expect(layout.legend.left).toBe(layout.heading.left);
+  expect(layout.heading.top).toBeGreaterThan(layout.canvas.top);
+  expect(layout.legend.bottom).toBeLessThan(layout.canvas.bottom);
 });

@@ -108,6 +108,28 @@ export async function openDeviceIdScreen(page: Page, terminal: TerminalFixture):
   await expect(page.getByText('Enter Device ID')).toBeVisible();
 }
 
+/** A device file of `count` entries of one day, the four categories in turn. */
+export function entriesFile(deviceId: string, count: number): string {
+  const categories = ['Excellent', 'Good', 'Average', 'Bad'];
+  const entries = Array.from(
+    { length: count },
+    (_, index) => `{"index":${index},"deviceid":"${deviceId}","feedback":"${categories[index % 4]}","date":"2024-03-05","time":"10:00:00"}`,
+  );
+  return `[${entries.join(',')}]`;
+}
+
+/** Reaches the device ID screen, with a terminal that holds no entries, for a device whose file holds `file`. */
+export async function openDeviceIdScreenOfKnown(
+  page: Page,
+  terminal: TerminalFixture,
+  store: StoreFixture,
+  known: { deviceId: string; file: string },
+): Promise<void> {
+  await store.openBlank();
+  await store.writeFile(deviceFile(known.deviceId), known.file);
+  await openDeviceIdScreen(page, terminal);
+}
+
 /**
  * Opens the home screen of `deviceId` past start-up, with this device file (none when undefined)
  * and these entries on the terminal. Gives the notifications raised since the page loaded, as

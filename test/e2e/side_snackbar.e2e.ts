@@ -6,6 +6,9 @@ import { expect, openDeviceIdScreen, pixelAt, test, watchNotifications } from '.
 const HINT = 'Device ID format FEEDAEA384';
 const NOTIFICATION_MS = 3_000;
 
+/** A phone's window: from a width of 840 the box is at most 480 wide (the wide-window tests). */
+test.use({ viewport: { width: 412, height: 915 } });
+
 interface Geometry {
   window: { width: number; height: number };
   box: { left: number; right: number; width: number; height: number; centreY: number };

@@ -1,7 +1,7 @@
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { settingsCardStyles, sharedStyles } from '../../theme';
+import { focusRingStyles, settingsCardStyles, sharedStyles } from '../../theme';
 import { deviceTerminal } from '../../utils/device_terminal';
 import '../../widgets/card';
 import { icon } from '../../widgets/icon';
@@ -101,6 +101,7 @@ export class ClearLogsCard extends LitElement {
 @customElement('clear-confirm-form')
 export class ClearConfirmForm extends LitElement {
   static override styles = [
+    focusRingStyles,
     outlinedFieldStyles,
     css`
       :host {

@@ -28,7 +28,7 @@ export class SettingsPage extends LitElement {
 
   protected override render(): TemplateResult {
     return html`
-      <header class="top-bar"><h1 class="top-bar-title">Settings</h1></header>
+      <header class="top-bar"><h1 class="top-bar-title" tabindex="-1">Settings</h1></header>
       <div class="content">
         <wifi-settings-card class="column"></wifi-settings-card>
         <time-card class="column"></time-card>

@@ -1,0 +1,338 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { E2E_TERMINAL_PORT } from '../support/e2e_ports';
+import { deviceFile, entriesFile, expect, openDeviceIdScreenOfKnown, pixelAt, test } from './fixtures';
+
+const ID = 'FEEDAEA384';
+/** Enough entries that the home page's list scrolls in any window used here. */
+const FILE = entriesFile(ID, 80);
+
+/** A phone's window, where a test sets none of its own. */
+test.use({ viewport: { width: 412, height: 915 } });
+
+const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** What axe tells of a colour contrast it finds too low. */
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+  contrastRatio?: number;
+}
+
+/**
+ * What axe finds, one line per element: the rule, the element's path through the shadow roots,
+ * and for a colour contrast the text's and the background's colours and their ratio. Axe takes the page as a whole, or only `scope`.
+ */
+async function axeFindings(page: Page, scope?: [string, string, ...string[]]): Promise<string[]> {
+  const builder = new AxeBuilder({ page });
+  if (scope) builder.include({ fromShadowDom: scope });
+  const { violations } = await builder.analyze();
+  return violations.flatMap((violation) =>
+    violation.nodes.map((node) => {
+      const path = node.target.flat().join(' ');
+      const data = node.any.find((check) => check.id === 'color-contrast')?.data as ContrastData | undefined;
+      return data?.contrastRatio === undefined
+        ? `${violation.id} ${path}`
+        : `${violation.id} ${path} ${data.fgColor} on ${data.bgColor} ${data.contrastRatio}`;
+    }),
+  );
+}
+
+/**
+ * The contrasts that the design's own colours fall short of (4.5:1 for this text), by screen.
+ * They are the design's and stay; anything else axe finds is a fault.
+ */
+const DESIGN_CONTRASTS: Record<string, string[]> = {
+  'start-up': [],
+  'device ID entry': [],
+  'a side notification': ['color-contrast vending-app side-snackbar-view .box #1565c0 on #bbdefb 4.09'],
+  home: [],
+  search: [
+    'color-contrast vending-app home-screen table-screen .reset #c62828 on #ffcdd2 3.99',
+    'color-contrast vending-app home-screen table-screen .search #2e7d32 on #c8e6c9 3.81',
+  ],
+  distribution: [],
+  settings: [
+    'color-contrast vending-app home-screen settings-page wifi-settings-card .hotspot #ffffff on #ef6c00 3.08',
+    'color-contrast vending-app home-screen settings-page time-card .sent #2e7d32 on #c8e6c9 3.81',
+    'color-contrast vending-app home-screen settings-page clear-logs-card .clear #ffcdd2 on #c62828 3.99',
+  ],
+  'the clear dialog': ['color-contrast vending-app clear-confirm-form .confirm #f44336 on #ffcdd2 2.61'],
+};
+
+/** How the element that has the focus shows it: its ring, or for a text field its field's outline. */
+function focusLook(page: Page): Promise<{ name: string; look: string }> {
+  return page.evaluate(() => {
+    let focused = document.activeElement;
+    while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+    if (!(focused instanceof HTMLElement) || focused === document.body) return { name: 'nothing', look: 'none' };
+    const label =
+      focused.getAttribute('aria-label') ??
+      (focused instanceof HTMLInputElement ? focused.labels?.[0]?.textContent : focused.innerText.trim().split('\n')[0]);
+    const name = `${focused.localName} ${label ?? ''}`;
+    if (focused instanceof HTMLInputElement) {
+      const field = getComputedStyle(focused.closest('.field') as Element);
+      return { name, look: `field outline ${field.borderTopWidth} ${field.borderTopColor}` };
+    }
+    const style = getComputedStyle(focused);
+    return {
+      name,
+      look: `ring ${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor} offset ${style.outlineOffset} ${style.boxShadow}`,
+    };
+  });
+}
+
+const RING = 'ring solid 2px rgb(0, 0, 0) offset 2px rgb(255, 255, 255) 0px 0px 0px 2px';
+const REGION_RING = 'ring solid 2px rgb(0, 0, 0) offset -2px rgb(255, 255, 255) 0px 0px 0px 4px inset';
+const FOCUSED_FIELD = 'field outline 2px rgb(0, 0, 0)';
+
+/**
+ * Walks the screen with the Tab key from where the focus is, once round, and gives how each
+ * control it reaches shows its focus.
+ */
+async function tabWalk(page: Page): Promise<{ name: string; look: string }[]> {
+  const reached: { name: string; look: string }[] = [];
+  for (let press = 0; press < 40; press++) {
+    await page.keyboard.press('Tab');
+    const now = await focusLook(page);
+    if (reached.some((earlier) => earlier.name === now.name)) break;
+    if (now.name !== 'nothing') reached.push(now);
+  }
+  return reached;
+}
+
+for (const viewport of [
+  { width: 412, height: 915 },
+  { width: 1366, height: 768 },
+]) {
+  test(`at ${viewport.width}×${viewport.height} axe finds on every screen only the design's own contrasts, and every control shows a focus ring`, async ({
+    page,
+    terminal,
+    store,
+  }) => {
+    await page.setViewportSize(viewport);
+    const reachabilityUrl = `http://127.0.0.1:${E2E_TERMINAL_PORT}/`;
+    let failedChecks = 0;
+    page.on('requestfailed', (request) => {
+      if (request.url() === reachabilityUrl) failedChecks++;
+    });
+    const findings: Record<string, string[]> = {};
+    const walks: Record<string, { name: string; look: string }[]> = {};
+
+    await store.openBlank();
+    await store.writeFile(deviceFile(ID), FILE);
+    await page.goto('/');
+    await expect.poll(() => failedChecks).toBeGreaterThanOrEqual(1);
+    findings['start-up'] = await axeFindings(page);
+
+    await terminal.start();
+    await expect(page.getByText('Enter Device ID')).toBeVisible({ timeout: 10_000 });
+    findings['device ID entry'] = await axeFindings(page);
+    walks['device ID entry'] = await tabWalk(page);
+
+    await page.getByRole('textbox', { name: 'Device ID' }).fill('');
+    await page.getByRole('button', { name: 'Enter' }).click();
+    await expect(page.locator('side-snackbar-view')).toHaveCount(1);
+    findings['a side notification'] = await axeFindings(page);
+    await expect(page.locator('side-snackbar-view')).toHaveCount(0, { timeout: 10_000 });
+
+    await page.getByRole('textbox', { name: 'Device ID' }).fill(ID);
+    await page.getByRole('button', { name: 'Enter' }).click();
+    const region = page.getByRole('region', { name: 'Feedback entries' });
+    await expect(region).toBeVisible();
+    // The list must scroll here, or axe would not judge whether a keyboard can scroll it.
+    expect(await region.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+    findings.home = await axeFindings(page);
+    walks.home = await tabWalk(page);
+
+    await tab(page, 'Search').click();
+    await expect(page.locator('table-screen .content')).toBeVisible();
+    findings.search = await axeFindings(page);
+    walks.search = await tabWalk(page);
+
+    await tab(page, 'Distribution').click();
+    await expect(page.locator('distribution-chart-screen canvas')).toBeVisible();
+    findings.distribution = await axeFindings(page);
+
+    await tab(page, 'Settings').click();
+    await expect(page.locator('wifi-settings-card .mode')).toHaveText('STA');
+    findings.settings = await axeFindings(page);
+    walks.settings = await tabWalk(page);
+
+    await page.locator('clear-logs-card').getByRole('button', { name: 'CLEAR' }).click();
+    await expect(page.getByRole('dialog', { name: 'Confirm Clear Data' })).toBeVisible();
+    // The page under a modal dialog is inert; axe judges the dialog.
+    findings['the clear dialog'] = await axeFindings(page, ['vending-app', 'dialog']);
+    walks['the clear dialog'] = await tabWalk(page);
+
+    expect(findings).toEqual(DESIGN_CONTRASTS);
+
+    const nav = ['Home', 'Search', 'Sync', 'Distribution', 'Settings'].map((name) => ({ name: `button ${name}`, look: RING }));
+    expect(walks).toEqual({
+      'device ID entry': [
+        { name: 'input Device ID', look: FOCUSED_FIELD },
+        { name: 'button Enter', look: RING },
+      ],
+      home: [{ name: 'button Print report', look: RING }, { name: 'div Feedback entries', look: REGION_RING }, ...nav],
+      search: [
+        { name: 'button Print report', look: RING },
+        ...['Start Date', 'End Date', 'RESET', 'SEARCH'].map((text) => ({ name: `button ${text}`, look: RING })),
+        ...nav,
+      ],
+      settings: [
+        { name: 'input WiFi SSID', look: FOCUSED_FIELD },
+        { name: 'input Password', look: FOCUSED_FIELD },
+        { name: 'button Show password', look: RING },
+        { name: 'button HOTSPOT', look: RING },
+        { name: 'button Date', look: RING },
+        { name: 'button Time', look: RING },
+        { name: 'button SENT', look: RING },
+        { name: 'button CLEAR', look: RING },
+        ...nav,
+      ],
+      'the clear dialog': [
+        { name: 'button CONFIRM', look: RING },
+        { name: 'button Close', look: RING },
+        { name: 'input Enter command here', look: FOCUSED_FIELD },
+      ],
+    });
+  });
+}
+
+/** Relative luminance of an "rgb(r, g, b)" colour, as the contrast ratio of colours is defined on it. */
+function luminance(colour: string): number {
+  const [r, g, b] = (colour.match(/\d+/g) ?? []).map((value) => {
+    const channel = Number(value) / 255;
+    return channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(one: string, other: string): number {
+  const [lighter, darker] = [luminance(one), luminance(other)].sort((a, b) => b - a);
+  return (lighter + 0.05) / (darker + 0.05);
+}
+
+const TWO_TONES = ['light', 'light', 'dark', 'dark'];
+
+/** Presses Tab until `control` has the focus, as a keyboard user reaches it. */
+async function tabTo(page: Page, control: Locator): Promise<void> {
+  for (let press = 0; press < 20; press++) {
+    if (await control.evaluate((element) => element.matches(':focus'))) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error('The control cannot be reached with the Tab key');
+}
+
+/**
+ * The colours drawn along the middle of a control's bottom edge: just inside it, and in the four
+ * pixel rows just below it, where a ring of two 2-pixel lines lies.
+ */
+async function bottomEdge(page: Page, control: Locator): Promise<{ inside: string; rows: string[] }> {
+  const box = (await control.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const edge = Math.ceil(box.y + box.height);
+  const rows: string[] = [];
+  for (let row = 0; row < 4; row++) rows.push(await pixelAt(page, x, edge + row));
+  return { inside: await pixelAt(page, x, edge - 3), rows };
+}
+
+test('the focus ring has a contrast of at least 3 with the control and with what lies around it; a tap shows none', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  await openDeviceIdScreenOfKnown(page, terminal, store, { deviceId: ID, file: FILE });
+  const enter = page.getByRole('button', { name: 'Enter' });
+
+  /** The ring of `control`, reached by keyboard, against the control and against its surroundings without the ring. */
+  const ringOf = async (control: Locator) => {
+    const before = await bottomEdge(page, control);
+    await tabTo(page, control);
+    const after = await bottomEdge(page, control);
+    const [halo, ring] = [after.rows[0], after.rows[2]];
+    return {
+      // A light line then a dark one, each 2 pixels wide.
+      lines: after.rows.map((colour) => (luminance(colour) > 0.5 ? 'light' : luminance(colour) < 0.05 ? 'dark' : 'between')),
+      control: Math.max(contrast(halo, before.inside), contrast(ring, before.inside)),
+      surroundings: Math.min(...before.rows.map((around) => Math.max(contrast(halo, around), contrast(ring, around)))),
+      before,
+    };
+  };
+
+  // The black "Enter" button on the white page, where the browser's own ring could not be seen.
+  const onEnter = await ringOf(enter);
+  expect(onEnter.lines).toEqual(TWO_TONES);
+  expect(onEnter.control).toBeGreaterThanOrEqual(3);
+  expect(onEnter.surroundings).toBeGreaterThanOrEqual(3);
+
+  // A tap focuses the button but draws no ring.
+  await page.getByRole('textbox', { name: 'Device ID' }).click();
+  await enter.click();
+  await expect(enter).toBeFocused();
+  expect((await bottomEdge(page, enter)).rows).toEqual(onEnter.before.rows);
+
+  // A light navigation item on the light grey strip.
+  await page.getByRole('textbox', { name: 'Device ID' }).fill(ID);
+  await enter.click();
+  await expect(page.locator('home-screen .content')).toBeVisible();
+  const onItem = await ringOf(tab(page, 'Search'));
+  expect(onItem.lines).toEqual(TWO_TONES);
+  expect(onItem.control).toBeGreaterThanOrEqual(3);
+  expect(onItem.surroundings).toBeGreaterThanOrEqual(3);
+});
+
+test('the focus goes to the home title after entry and to the new page’s title after a tab change; the list scrolls by keyboard', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  await openDeviceIdScreenOfKnown(page, terminal, store, { deviceId: ID, file: FILE });
+  const field = page.getByRole('textbox', { name: 'Device ID' });
+
+  // The ID typed and entered with the keyboard alone.
+  await tabTo(page, field);
+  await page.keyboard.type(ID);
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  const title = (screen: string) => page.locator(screen).getByRole('heading', { level: 1 });
+  await expect(title('home-screen')).toHaveText(ID);
+  await expect(title('home-screen')).toBeFocused();
+  // Reached from the keyboard, the title has a visible focus, but it is no control: no ring at all.
+  expect(
+    await title('home-screen').evaluate((element) => ({
+      focusVisible: element.matches(':focus-visible'),
+      outline: getComputedStyle(element).outlineStyle,
+      shadow: getComputedStyle(element).boxShadow,
+    })),
+  ).toEqual({ focusVisible: true, outline: 'none', shadow: 'none' });
+
+  // From the title the Tab key goes on through the page: the report, then the list, named.
+  await page.keyboard.press('Tab');
+  await expect(page.locator('home-screen').getByRole('button', { name: 'Print report' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  const list = page.getByRole('region', { name: 'Feedback entries' });
+  await expect(list).toBeFocused();
+  await page.keyboard.press('PageDown');
+  await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+
+  // A tab chosen with the keyboard, then others with taps: each time the new page's title.
+  await tabTo(page, tab(page, 'Search'));
+  await page.keyboard.press('Enter');
+  await expect(title('table-screen')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.locator('table-screen').getByRole('button', { name: 'Print report' })).toBeFocused();
+  for (const [name, screen] of [
+    ['Distribution', 'distribution-chart-screen'],
+    ['Settings', 'settings-page'],
+    ['Home', 'home-screen'],
+  ]) {
+    await tab(page, name).click();
+    await expect(title(screen)).toBeFocused();
+  }
+
+  // The sync item opens no page: the focus stays where the tap left it.
+  await tab(page, 'Sync').click();
+  await expect(tab(page, 'Sync')).toBeFocused();
+  await expect(title('home-screen')).not.toBeFocused();
+});
