@@ -4,9 +4,11 @@ import { css, html, LitElement, type PropertyValues, type TemplateResult } from 
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { emptyTally, FEEDBACK_CATEGORIES, type FeedbackCategory, type Tally } from '../models/feedback_log';
 import { sharedStyles, tabPageStyles } from '../theme';
+import { packRatings } from '../utils/feedback_insights';
 import { readFeedbackData } from '../utils/feedback_reader';
 import '../widgets/card';
 import '../widgets/circular_progress';
+import './distribution/distribution_insights';
 
 // Only the ring is drawn: no scales, legend or tooltips are bundled.
 Chart.register(DoughnutController, ArcElement);
@@ -101,6 +103,8 @@ export class DistributionChartScreen extends LitElement {
   /** Chart colour of each category, in category order. */
   readonly colorList: readonly string[] = ['#448AFF', '#69F0AE', '#FFD740', '#FF4081'];
   @state() private _loading = true;
+  /** The ratings that the cards under the ring are computed from, of the same read as the ring's counts. */
+  @state() private _ratings = packRatings([]);
 
   @query('canvas') private _canvas?: HTMLCanvasElement;
   @query('.card') private _card?: HTMLElement;
@@ -129,7 +133,10 @@ export class DistributionChartScreen extends LitElement {
     this._loading = true;
     const outcome = await readFeedbackData(this.deviceId);
     if (!this.isConnected) return;
-    if (outcome.kind === 'read') this.feedbackData = outcome.result;
+    if (outcome.kind === 'read') {
+      this.feedbackData = outcome.result.feedbackData;
+      this._ratings = outcome.result.ratings;
+    }
     this._loading = false;
   }
 
@@ -241,6 +248,7 @@ export class DistributionChartScreen extends LitElement {
                     ${FEEDBACK_CATEGORIES.map((category, position) => this._buildLegendLine(category, position))}
                   </ul>
                 </app-card>
+                <distribution-insights class="column" .ratings=${this._ratings} .colours=${this.colorList}></distribution-insights>
               </div>
             `
       }

@@ -11,6 +11,7 @@ import { CATEGORY_COLOURS, type ColourPair, emptyTally, FEEDBACK_CATEGORIES, typ
 import { diagonalGradient, sharedStyles, TAB_COLOURS, tabPageStyles } from '../theme';
 import { deviceTerminal } from '../utils/device_terminal';
 import { MISSING_FILE_MESSAGE, READ_ERROR_MESSAGE, readFeedbackLogs } from '../utils/feedback_reader';
+import { loadPart } from '../utils/lazy_part';
 import { offerReport } from '../utils/print_report';
 import '../widgets/card';
 import '../widgets/circular_progress';
@@ -18,7 +19,6 @@ import '../widgets/feedback_table';
 import { NavBarItem } from '../widgets/feel_navbar';
 import { icon } from '../widgets/icon';
 import { notify, sideSnackbarSink } from '../widgets/side_snackbar';
-import './chart_screen';
 import './settings/settings_screen';
 import './table_screen';
 
@@ -143,6 +143,12 @@ export class HomeScreen extends LitElement {
 
   /** Navigation position whose page is shown: 0, 1, 3 or 4. */
   @state() private _currentIndex = 0;
+  /**
+   * Whether the distribution page's code is in: it brings Chart.js and the figures under its ring,
+   * so it is loaded when the page is first opened, not at start-up.
+   */
+  @state() private _chartScreenLoaded = false;
+  private _chartScreenLoading = false;
   @state() private _loading = true;
   /** Entries per category in the device file. */
   @state() feedbackCounts: Tally = emptyTally();
@@ -227,7 +233,7 @@ export class HomeScreen extends LitElement {
         label: 'Distribution',
         icon: donutIcon,
         colour: TAB_COLOURS.distribution,
-        page: () => html`<distribution-chart-screen class="page" .deviceId=${this.deviceId}></distribution-chart-screen>`,
+        page: () => this._buildChartPage(),
       },
       {
         label: 'Settings',
@@ -236,6 +242,20 @@ export class HomeScreen extends LitElement {
         page: () => html`<settings-page class="page"></settings-page>`,
       },
     ];
+  }
+
+  /** The distribution page, or an empty page while its code is being loaded. */
+  private _buildChartPage(): TemplateResult {
+    if (this._chartScreenLoaded)
+      return html`<distribution-chart-screen class="page" .deviceId=${this.deviceId}></distribution-chart-screen>`;
+    if (!this._chartScreenLoading) {
+      this._chartScreenLoading = true;
+      void loadPart('the distribution page', () => import('./chart_screen')).then((loaded) => {
+        this._chartScreenLoading = false;
+        this._chartScreenLoaded = loaded !== null;
+      });
+    }
+    return html`<section class="page" aria-busy="true"></section>`;
   }
 
   private get _navItems(): NavBarItem[] {

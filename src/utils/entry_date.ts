@@ -46,6 +46,22 @@ export function parseEntryDate(text: string): number | null {
   return Number.isNaN(wholeMs) ? null : wholeMs - offsetMs + fractionMs;
 }
 
+/** The time of day of an entry's "time" text: the time part of the date test, without a zone. */
+const ENTRY_TIME = /^(\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,]\d+)?)?)?$/;
+
+/**
+ * The hour, 0 to 23, of an entry's "time" text (10:20:30, 10:20, 1020, 10), or null when the text
+ * does not read: another shape, or a part out of range. The text is the terminal's own clock, so
+ * it is taken as written, with no zone.
+ */
+export function parseEntryHour(text: string): number | null {
+  const match = ENTRY_TIME.exec(text);
+  if (!match) return null;
+  const [, hourText, minuteText, secondText] = match;
+  const hour = Number(hourText);
+  return hour > 23 || Number(minuteText ?? 0) > 59 || Number(secondText ?? 0) > 59 ? null : hour;
+}
+
 function localMs(year: number, month: number, day: number, hour: number, minute: number, second: number): number {
   const date = new Date(0);
   date.setFullYear(year, month - 1, day);

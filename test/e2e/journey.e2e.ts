@@ -159,7 +159,7 @@ test('a first run: start-up, device ID, home, sync, search, distribution, settin
   // Distribution: the ring in category order from three o'clock, and its legend.
   await tab(page, 'Distribution').click();
   const chart = page.locator('distribution-chart-screen');
-  const canvas = chart.locator('canvas');
+  const canvas = chart.locator('.chart canvas');
   await expect(canvas).toHaveAttribute('aria-label', 'Excellent 33.3%, Good 33.3%, Average 16.7%, Bad 16.7%');
   expect(
     await chart.locator('.legend li').evaluateAll((lines) => lines.map((line) => (line as HTMLElement).innerText.replace(/\s+/g, ' '))),
