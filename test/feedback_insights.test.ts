@@ -1,14 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FeedbackLog } from '../src/models/feedback_log';
-import {
-  type FeedbackInsights,
-  insightsOf,
-  packRatings,
-  percentOf,
-  type PeriodName,
-  ratingsOf,
-  type TimeSlot,
-} from '../src/utils/feedback_insights';
+import { type FeedbackInsights, insightsOf, percentOf, type PeriodName, ratingsOf, type TimeSlot } from '../src/utils/feedback_insights';
+import { packRatings } from '../src/utils/packed_ratings';
 
 /*
  * Local time is a zone with daylight saving: 31 March 2024 has 23 hours there and 27 October 2024

@@ -11,7 +11,7 @@ import { deviceFileWork } from '../src/utils/device_file_work';
 import { startOfDay } from '../src/utils/entry_date';
 import { parseExact } from '../src/utils/exact_json';
 import { type DateRange, readFeedbackData, readFeedbackLogs } from '../src/utils/feedback_reader';
-import { packRatings } from '../src/utils/feedback_insights';
+import { packRatings } from '../src/utils/packed_ratings';
 import { convertedLogs, feedbackDataOf, feedbackLogsOf } from '../src/utils/feedback_tally';
 import { LogSync } from '../src/utils/log_sync';
 import { installNodePlatform, type NodePlatform, RecordingLayer } from './support/node_platform';

@@ -4,7 +4,7 @@ import { css, html, LitElement, type PropertyValues, type TemplateResult } from 
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { emptyTally, FEEDBACK_CATEGORIES, type FeedbackCategory, type Tally } from '../models/feedback_log';
 import { sharedStyles, tabPageStyles } from '../theme';
-import { packRatings } from '../utils/feedback_insights';
+import { packRatings } from '../utils/packed_ratings';
 import { readFeedbackData } from '../utils/feedback_reader';
 import '../widgets/card';
 import '../widgets/circular_progress';

@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import { callsOf, type CallsOf } from '../platform/calls';
 import type { Files } from '../platform/files';
 import type { DateRange, DistributionData, ReadOutcome } from './feedback_reader';
-import { packRatings } from './feedback_insights';
+import { packRatings } from './packed_ratings';
 import { convertedLogs, feedbackDataOf, feedbackLogsOf, readElements } from './feedback_tally';
 import { type PackedLogs, packLogs } from './packed_logs';
 import { receivedEntryOf, storedLogsOf } from './rating_keys';

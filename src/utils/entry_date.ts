@@ -46,8 +46,12 @@ export function parseEntryDate(text: string): number | null {
   return Number.isNaN(wholeMs) ? null : wholeMs - offsetMs + fractionMs;
 }
 
-/** The time of day of an entry's "time" text: the time part of the date test, without a zone. */
-const ENTRY_TIME = /^(\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,]\d+)?)?)?$/;
+/**
+ * The time of day of an entry's "time" text: the time part of the date test, without a zone, with
+ * the ranges of its parts in the pattern itself, which is several times faster than reading them
+ * out to compare them, for a test run on every entry of a file.
+ */
+const ENTRY_TIME = /^([01]\d|2[0-3])(?::?[0-5]\d(?::?[0-5]\d(?:[.,]\d+)?)?)?$/;
 
 /**
  * The hour, 0 to 23, of an entry's "time" text (10:20:30, 10:20, 1020, 10), or null when the text
@@ -55,11 +59,7 @@ const ENTRY_TIME = /^(\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,]\d+)?)?)?$/;
  * it is taken as written, with no zone.
  */
 export function parseEntryHour(text: string): number | null {
-  const match = ENTRY_TIME.exec(text);
-  if (!match) return null;
-  const [, hourText, minuteText, secondText] = match;
-  const hour = Number(hourText);
-  return hour > 23 || Number(minuteText ?? 0) > 59 || Number(secondText ?? 0) > 59 ? null : hour;
+  return ENTRY_TIME.test(text) ? Number(text.slice(0, 2)) : null;
 }
 
 function localMs(year: number, month: number, day: number, hour: number, minute: number, second: number): number {

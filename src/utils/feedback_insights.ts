@@ -1,10 +1,9 @@
-import { FEEDBACK_CATEGORIES, type FeedbackLog, isFeedbackCategory } from '../models/feedback_log';
-import { type CalendarDay, parseEntryDate, parseEntryHour } from './entry_date';
-import { type PackedTexts, packTexts } from './packed_logs';
+import { type CalendarDay, parseEntryDate } from './entry_date';
+import type { PackedRatings } from './packed_ratings';
 
 /**
- * The figures under the distribution ring, all computed here from the entries as the readers
- * parse them: the periods on the phone's calendar, the share of satisfied ratings and its change,
+ * The figures under the distribution ring, all computed here from the ratings among the entries
+ * as the readers parse them (packed where the file is read, see `packRatings`): the periods on the phone's calendar, the share of satisfied ratings and its change,
  * the ratings per day, week or month, and the weekday-and-hour grid with its lowest cell. Only
  * entries whose feedback is a category are ratings; any other feedback is counted nowhere, as on
  * the ring. Days are local calendar days, counted as whole numbers, so that a day of 23 or 25
@@ -28,48 +27,6 @@ const MAX_DAYS_PER_DAY_BARS = 60;
 const MAX_YEARS_PER_WEEK_BARS = 2;
 /** The categories counted as satisfied: "Excellent" and "Good". */
 const SATISFIED_CATEGORIES = 2;
-
-/**
- * The ratings of a device file in the form in which they cross from the worker: per rating its
- * category, its date text as a position among the distinct date texts (a device file holds few),
- * and its hour. The date texts are read by the date test on the page's thread, in the page's own
- * time zone.
- */
-export interface PackedRatings {
-  /** Per rating, its category's position in the category order. */
-  categories: Uint8Array;
-  /** Per rating, its date text's position among `dateTexts`. */
-  dates: Uint32Array;
-  dateTexts: PackedTexts;
-  /** Per rating, the hour of its time text, or -1 when the time text does not read. */
-  hours: Int8Array;
-}
-
-/** The ratings among `logs`, packed. */
-export function packRatings(logs: Iterable<FeedbackLog>): PackedRatings {
-  const categories: number[] = [];
-  const dates: number[] = [];
-  const hours: number[] = [];
-  const datePositions = new Map<string, number>();
-  const dateTexts: string[] = [];
-  for (const log of logs) {
-    if (!isFeedbackCategory(log.feedback)) continue;
-    let position = datePositions.get(log.date);
-    if (position === undefined) {
-      position = dateTexts.push(log.date) - 1;
-      datePositions.set(log.date, position);
-    }
-    categories.push(FEEDBACK_CATEGORIES.indexOf(log.feedback));
-    dates.push(position);
-    hours.push(parseEntryHour(log.time) ?? -1);
-  }
-  return {
-    categories: Uint8Array.from(categories),
-    dates: Uint32Array.from(dates),
-    dateTexts: packTexts(dateTexts),
-    hours: Int8Array.from(hours),
-  };
-}
 
 /** The day number of ratings whose date text does not read. */
 const UNDATED = -(2 ** 31);

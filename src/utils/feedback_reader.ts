@@ -1,7 +1,7 @@
 import type { FeedbackLog, Tally } from '../models/feedback_log';
 import { deviceFilePath } from './device_file';
 import { deviceFileWorker } from './device_file_work';
-import type { PackedRatings } from './feedback_insights';
+import type { PackedRatings } from './packed_ratings';
 import { unpackLogs } from './packed_logs';
 
 /**

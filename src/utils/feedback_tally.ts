@@ -33,11 +33,13 @@ function convertedLog(element: unknown): FeedbackLog | null {
 }
 
 /** Every element that converts to a `FeedbackLog`, in file order; the others are skipped without a report. */
-export function* convertedLogs(elements: readonly unknown[]): Generator<FeedbackLog> {
+export function convertedLogs(elements: readonly unknown[]): FeedbackLog[] {
+  const logs: FeedbackLog[] = [];
   for (const element of elements) {
     const log = convertedLog(element);
-    if (log) yield log;
+    if (log) logs.push(log);
   }
+  return logs;
 }
 
 function inRange(log: FeedbackLog, range: DateRange | undefined): boolean {

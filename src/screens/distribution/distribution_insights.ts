@@ -1,15 +1,7 @@
 import { css, html, LitElement, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import {
-  type FeedbackInsights,
-  FIRST_PERIOD,
-  insightsOf,
-  packRatings,
-  type PackedRatings,
-  type PeriodName,
-  type Ratings,
-  ratingsOf,
-} from '../../utils/feedback_insights';
+import { type FeedbackInsights, FIRST_PERIOD, insightsOf, type PeriodName, type Ratings, ratingsOf } from '../../utils/feedback_insights';
+import { packRatings, type PackedRatings } from '../../utils/packed_ratings';
 import { undatedText } from './insight_texts';
 import './rating_hours_card';
 import './ratings_over_time_card';
