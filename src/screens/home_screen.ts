@@ -4,7 +4,7 @@ import pivotTableIcon from '@material-symbols/svg-400/rounded/pivot_table_chart.
 import printIcon from '@material-symbols/svg-400/rounded/print.svg?raw';
 import settingsIcon from '@material-symbols/svg-400/rounded/settings.svg?raw';
 import syncIcon from '@material-symbols/svg-400/rounded/sync.svg?raw';
-import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
+import { css, html, LitElement, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { CATEGORY_COLOURS, type ColourPair, emptyTally, FEEDBACK_CATEGORIES, type FeedbackLog, type Tally } from '../models/feedback_log';
@@ -32,6 +32,9 @@ type Tab = {
   readonly colour: string;
 } & ({ readonly page: () => TemplateResult } | { readonly action: () => void });
 
+/** The navigation position of the distribution page. */
+const DISTRIBUTION_POSITION = 3;
+
 /** Progress of one synchronisation started here: positions handled of the terminal's count. */
 interface SyncRun {
   done: number;
@@ -53,6 +56,11 @@ export class HomeScreen extends LitElement {
       :host {
         display: flex;
         flex-direction: column;
+      }
+
+      /* As on the distribution page while it reads: the primary white needs an edge on a light page. */
+      .chart-loading circular-progress {
+        filter: drop-shadow(0 0 1.5px rgba(0, 0, 0, 0.45));
       }
 
       .sync-progress {
@@ -144,11 +152,10 @@ export class HomeScreen extends LitElement {
   /** Navigation position whose page is shown: 0, 1, 3 or 4. */
   @state() private _currentIndex = 0;
   /**
-   * Whether the distribution page's code is in: it brings Chart.js and the figures under its ring,
-   * so it is loaded when the page is first opened, not at start-up.
+   * Where the distribution page's code is: it brings Chart.js and the figures under its ring, so
+   * it is fetched when the page is first opened, not at start-up, and again after a failed fetch.
    */
-  @state() private _chartScreenLoaded = false;
-  private _chartScreenLoading = false;
+  @state() private _chartScreenCode: 'not fetched' | 'fetching' | 'in' | 'failed' = 'not fetched';
   @state() private _loading = true;
   /** Entries per category in the device file. */
   @state() feedbackCounts: Tally = emptyTally();
@@ -244,18 +251,32 @@ export class HomeScreen extends LitElement {
     ];
   }
 
-  /** The distribution page, or an empty page while its code is being loaded. */
+  /**
+   * The distribution page, or while its code is fetched its top bar over the indicator that the
+   * page itself shows while it reads; a failed fetch leaves the top bar alone.
+   */
   private _buildChartPage(): TemplateResult {
-    if (this._chartScreenLoaded)
+    if (this._chartScreenCode === 'in')
       return html`<distribution-chart-screen class="page" .deviceId=${this.deviceId}></distribution-chart-screen>`;
-    if (!this._chartScreenLoading) {
-      this._chartScreenLoading = true;
-      void loadPart('the distribution page', () => import('./chart_screen')).then((loaded) => {
-        this._chartScreenLoading = false;
-        this._chartScreenLoaded = loaded !== null;
-      });
-    }
-    return html`<section class="page" aria-busy="true"></section>`;
+    const fetching = this._chartScreenCode === 'fetching';
+    return html`
+      <section class="page chart-loading" aria-busy=${fetching ? 'true' : 'false'}>
+        <header class="top-bar"><h1 class="top-bar-title">Distribution</h1></header>
+        ${fetching ? html`<div class="loading"><circular-progress colour="var(--app-primary)"></circular-progress></div>` : nothing}
+      </section>
+    `;
+  }
+
+  private async _fetchChartScreen(): Promise<void> {
+    this._chartScreenCode = 'fetching';
+    const fetched = await loadPart('the distribution page', () => import('./chart_screen'));
+    this._chartScreenCode = fetched ? 'in' : 'failed';
+  }
+
+  // Untyped, as the private position is no key of the element's public type.
+  protected override willUpdate(changed: PropertyValues): void {
+    const opensChart = changed.has('_currentIndex') && this._currentIndex === DISTRIBUTION_POSITION;
+    if (opensChart && (this._chartScreenCode === 'not fetched' || this._chartScreenCode === 'failed')) void this._fetchChartScreen();
   }
 
   private get _navItems(): NavBarItem[] {
