@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseEntryDate, parseEntryHour, startOfDay } from '../src/utils/entry_date';
+import { inBerlinTime } from './support/local_zone';
 
 /*
  * Local time is pinned to a zone with a daylight-saving change, so "local" and "UTC" differ and a
  * fault that reads one as the other shows.
  */
-const originalZone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Europe/Berlin';
-  expect(new Date(2024, 0, 1).getTimezoneOffset()).toBe(-60);
-});
-afterAll(() => {
-  process.env.TZ = originalZone;
-});
+inBerlinTime();
 
 const local = (year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0) =>
   new Date(year, month - 1, day, hour, minute, second, ms).getTime();
