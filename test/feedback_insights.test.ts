@@ -1,20 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FeedbackLog } from '../src/models/feedback_log';
-import { type FeedbackInsights, insightsOf, percentOf, type PeriodName, ratingsOf, type TimeSlot } from '../src/utils/feedback_insights';
+import {
+  type FeedbackInsights,
+  type HourCell,
+  insightsOf,
+  percentOf,
+  type PeriodName,
+  ratingsOf,
+  type TimeSlot,
+} from '../src/utils/feedback_insights';
 import { packRatings } from '../src/utils/packed_ratings';
+import { inBerlinTime } from './support/local_zone';
 
 /*
  * Local time is a zone with daylight saving: 31 March 2024 has 23 hours there and 27 October 2024
  * has 25, so a period or a bucket counted in milliseconds instead of calendar days shows.
  */
-const originalZone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Europe/Berlin';
-  expect(new Date(2024, 0, 1).getTimezoneOffset()).toBe(-60);
-});
-afterAll(() => {
-  process.env.TZ = originalZone;
-});
+inBerlinTime();
 
 type Rating = [feedback: string, date: string, time?: string];
 
@@ -137,6 +139,11 @@ describe('satisfaction and its change', () => {
   ])('7 days: %s', (_, now, before, satisfaction, change) => {
     const insights = figures([...ofCounts(now, '2024-03-18'), ...ofCounts(before, '2024-03-10')], '7 days', [2024, 3, 20]);
     expect([insights.counts, insights.satisfaction, insights.change]).toEqual([now, satisfaction, change]);
+  });
+
+  it("each category's share is a whole per cent of its own, rounded half up", () => {
+    const insights = figures(ofCounts([1, 1, 1, 5], '2024-03-18'), '7 days', [2024, 3, 20]);
+    expect([insights.shares, insights.satisfaction]).toEqual([[13, 13, 13, 63], 25]);
   });
 
   it('12 months is compared with the twelve months before, "All" with nothing', () => {
@@ -274,10 +281,10 @@ describe('the weekday and hour grid', () => {
     );
     expect(insights.grid).toHaveLength(7 * 24);
     expect([cell(insights, 0, 9), cell(insights, 6, 23), cell(insights, 2, 0), cell(insights, 2, 10)]).toEqual([
-      { weekday: 0, hour: 9, ratings: 2, satisfied: 1 },
-      { weekday: 6, hour: 23, ratings: 1, satisfied: 1 },
-      { weekday: 2, hour: 0, ratings: 1, satisfied: 0 },
-      { weekday: 2, hour: 10, ratings: 1, satisfied: 1 },
+      { weekday: 0, hour: 9, ratings: 2, satisfied: 1, share: 50 },
+      { weekday: 6, hour: 23, ratings: 1, satisfied: 1, share: 100 },
+      { weekday: 2, hour: 0, ratings: 1, satisfied: 0, share: 0 },
+      { weekday: 2, hour: 10, ratings: 1, satisfied: 1, share: 100 },
     ]);
     expect(insights.grid.reduce((sum, { ratings }) => sum + ratings, 0)).toBe(5);
   });
@@ -285,7 +292,7 @@ describe('the weekday and hour grid', () => {
   const hourOf = (weekdayDate: string, time: string, feedbacks: string[]): Rating[] =>
     feedbacks.map((feedback) => [feedback, weekdayDate, time]);
 
-  it.each<[string, Rating[], { weekday: number; hour: number; ratings: number; satisfied: number } | null]>([
+  it.each<[string, Rating[], HourCell | null]>([
     ['no cell has five ratings', [...hourOf('2024-03-22', '18:00', ['Bad', 'Bad', 'Bad', 'Bad'])], null],
     [
       'a cell of four at 0% gives way to one of five at 40%',
@@ -293,7 +300,7 @@ describe('the weekday and hour grid', () => {
         ...hourOf('2024-03-22', '18:00', ['Bad', 'Bad', 'Bad', 'Bad']),
         ...hourOf('2024-03-19', '09:30', ['Good', 'Excellent', 'Bad', 'Average', 'Bad']),
       ],
-      { weekday: 1, hour: 9, ratings: 5, satisfied: 2 },
+      { weekday: 1, hour: 9, ratings: 5, satisfied: 2, share: 40 },
     ],
     [
       'equal shares of exactly 50%: the one with more ratings',
@@ -302,7 +309,7 @@ describe('the weekday and hour grid', () => {
         ...hourOf('2024-03-22', '18:00', ['Good', 'Good', 'Good', 'Good', 'Bad', 'Bad', 'Bad', 'Bad']),
         ...hourOf('2024-03-20', '12:00', ['Good', 'Good', 'Good', 'Good', 'Good', 'Good']),
       ],
-      { weekday: 4, hour: 18, ratings: 8, satisfied: 4 },
+      { weekday: 4, hour: 18, ratings: 8, satisfied: 4, share: 50 },
     ],
     [
       'equal shares and counts: the earlier in the week',
@@ -310,7 +317,7 @@ describe('the weekday and hour grid', () => {
         ...hourOf('2024-03-23', '07:00', ['Bad', 'Bad', 'Bad', 'Bad', 'Good']),
         ...hourOf('2024-03-19', '20:00', ['Good', 'Bad', 'Bad', 'Bad', 'Bad']),
       ],
-      { weekday: 1, hour: 20, ratings: 5, satisfied: 1 },
+      { weekday: 1, hour: 20, ratings: 5, satisfied: 1, share: 20 },
     ],
   ])('the lowest cell: %s', (_, ratings, lowest) => {
     expect(figures(ratings, '7 days', [2024, 3, 24]).lowest).toEqual(lowest);
@@ -337,7 +344,7 @@ describe('entries that are not placed', () => {
     expect(insights.undated).toBe(3);
     expect(insights.counts).toEqual([0, 2, 1, 1]);
     expect(insights.timeline.slots.reduce((sum, slot) => sum + slot.total, 0)).toBe(4);
-    expect(insights.grid.filter((cell) => cell.ratings > 0)).toEqual([{ weekday: 0, hour: 10, ratings: 1, satisfied: 1 }]);
+    expect(insights.grid.filter((cell) => cell.ratings > 0)).toEqual([{ weekday: 0, hour: 10, ratings: 1, satisfied: 1, share: 100 }]);
   });
 
   it('feedback outside the categories is counted nowhere, not even as undated', () => {
@@ -364,7 +371,9 @@ describe('entries that are not placed', () => {
         insights.timeline.busiest,
         insights.undated,
       ]).toEqual([0, null, null, null, null, 0]);
+      expect(insights.shares).toEqual([0, 0, 0, 0]);
       expect(insights.timeline.slots.every((slot) => slot.total === 0)).toBe(true);
+      expect(insights.grid.every((cell) => cell.ratings === 0 && cell.share === null)).toBe(true);
     }
   });
 });

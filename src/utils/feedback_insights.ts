@@ -3,11 +3,12 @@ import type { PackedRatings } from './packed_ratings';
 
 /**
  * The figures under the distribution ring, all computed here from the ratings among the entries
- * as the readers parse them (packed where the file is read, see `packRatings`): the periods on the phone's calendar, the share of satisfied ratings and its change,
- * the ratings per day, week or month, and the weekday-and-hour grid with its lowest cell. Only
- * entries whose feedback is a category are ratings; any other feedback is counted nowhere, as on
- * the ring. Days are local calendar days, counted as whole numbers, so that a day of 23 or 25
- * hours is one day like any other.
+ * as the readers parse them (packed where the file is read, see `packRatings`): the periods on
+ * the phone's calendar, the category shares, the satisfied share and its change, the ratings per
+ * day, week or month, and the weekday-and-hour grid with its lowest cell. Only entries whose
+ * feedback is a category are ratings; any other feedback is counted nowhere, as on the ring. Days
+ * are local calendar days, counted as whole numbers, so that a day of 23 or 25 hours is one day
+ * like any other. Shares are whole per cents, rounded half up.
  */
 
 /** The periods the page offers, in the order it offers them. */
@@ -149,6 +150,8 @@ export interface HourCell {
   readonly ratings: number;
   /** Of them "Excellent" or "Good". */
   readonly satisfied: number;
+  /** The satisfied share in whole per cent, or null for a cell without ratings. */
+  readonly share: number | null;
 }
 
 /** The figures of one period. */
@@ -157,6 +160,8 @@ export interface FeedbackInsights {
   /** The period's ratings per category, in category order. */
   readonly counts: readonly number[];
   readonly total: number;
+  /** Each category's share of the period's ratings in whole per cent, in category order; zeros without ratings. */
+  readonly shares: readonly number[];
   /** The satisfied share in whole per cent, or null when the period has no ratings. */
   readonly satisfaction: number | null;
   /**
@@ -307,11 +312,12 @@ export function insightsOf(ratings: Ratings, period: PeriodName, now: Date): Fee
   const grid: HourCell[] = [];
   let lowest: HourCell | null = null;
   for (let cell = 0; cell < cellRatings.length; cell++) {
-    const hourCell = {
+    const hourCell: HourCell = {
       weekday: Math.floor(cell / HOURS_PER_DAY),
       hour: cell % HOURS_PER_DAY,
       ratings: cellRatings[cell],
       satisfied: cellSatisfied[cell],
+      share: cellRatings[cell] === 0 ? null : percentOf(cellSatisfied[cell], cellRatings[cell]),
     };
     grid.push(hourCell);
     if (hourCell.ratings >= LOWEST_CELL_MIN_RATINGS && isLower(hourCell, lowest)) lowest = hourCell;
@@ -321,6 +327,7 @@ export function insightsOf(ratings: Ratings, period: PeriodName, now: Date): Fee
     period,
     counts,
     total,
+    shares: counts.map((count) => (total === 0 ? 0 : percentOf(count, total))),
     satisfaction,
     change,
     timeline: { unit, slots, busiest },

@@ -56,7 +56,12 @@ export class DistributionInsights extends LitElement {
         .colours=${this.colours}
         @period-changed=${(event: CustomEvent<PeriodName>) => (this._period = event.detail)}
       ></satisfaction-card>
-      <ratings-over-time-card .period=${insights.period} .timeline=${insights.timeline} .colours=${this.colours}></ratings-over-time-card>
+      <ratings-over-time-card
+        .period=${insights.period}
+        .counts=${insights.counts}
+        .timeline=${insights.timeline}
+        .colours=${this.colours}
+      ></ratings-over-time-card>
       <rating-hours-card .grid=${insights.grid} .lowest=${insights.lowest}></rating-hours-card>
       ${insights.undated > 0 ? html`<p class="undated">${undatedText(insights.undated)}</p>` : nothing}
     `;

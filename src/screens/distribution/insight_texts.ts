@@ -1,5 +1,5 @@
 import { FEEDBACK_CATEGORIES } from '../../models/feedback_log';
-import { type FeedbackInsights, type HourCell, percentOf, type PeriodName, type TimeSlot, WEEKDAYS } from '../../utils/feedback_insights';
+import { type FeedbackInsights, type HourCell, type PeriodName, type TimeSlot, WEEKDAYS } from '../../utils/feedback_insights';
 
 /** The wording of the figures under the distribution ring, shown and read out. */
 
@@ -35,11 +35,10 @@ export function satisfactionSentence(satisfaction: number, { period, total, chan
   return `${figure}, ${change > 0 ? 'up' : 'down'} ${Math.abs(change)} ${Math.abs(change) === 1 ? 'point' : 'points'} on ${periodBefore(period)}.`;
 }
 
-/** Each category's share of `counts` in whole per cent, in category order: "Excellent 40%, Good 27%, ...". */
-export function sharesText(counts: readonly number[]): string {
-  const total = counts.reduce((sum, count) => sum + count, 0);
+/** Each category's share in whole per cent, in category order: "Excellent 40%, Good 27%, ...". */
+export function sharesText({ total, shares }: FeedbackInsights): string {
   if (total === 0) return 'No ratings';
-  return FEEDBACK_CATEGORIES.map((category, position) => `${category} ${percentOf(counts[position], total)}%`).join(', ');
+  return FEEDBACK_CATEGORIES.map((category, position) => `${category} ${shares[position]}%`).join(', ');
 }
 
 /** The counts of each category: "Excellent 3, Good 2, Average 1, Bad 0". */
@@ -67,15 +66,15 @@ export function hourSpan(hour: number): string {
 }
 
 /** One cell of the grid, as a tap on it shows it: "Friday 18:00–19:00: 31 ratings, satisfaction 45%". */
-export function cellText({ weekday, hour, ratings, satisfied }: HourCell): string {
+export function cellText({ weekday, hour, ratings, share }: HourCell): string {
   const place = `${WEEKDAYS[weekday]} ${hourSpan(hour)}`;
-  return ratings === 0 ? `${place}: no ratings` : `${place}: ${ratingCount(ratings)}, satisfaction ${percentOf(satisfied, ratings)}%`;
+  return share === null ? `${place}: no ratings` : `${place}: ${ratingCount(ratings)}, satisfaction ${share}%`;
 }
 
 /** The line under the grid: the cell of lowest satisfaction, or that no cell has enough ratings. */
 export function lowestText(lowest: HourCell | null): string {
   if (!lowest) return 'Not enough ratings yet';
-  return `Lowest: ${WEEKDAYS[lowest.weekday]} ${hourSpan(lowest.hour)}, ${percentOf(lowest.satisfied, lowest.ratings)}% of ${ratingCount(lowest.ratings)}`;
+  return `Lowest: ${WEEKDAYS[lowest.weekday]} ${hourSpan(lowest.hour)}, ${lowest.share}% of ${ratingCount(lowest.ratings)}`;
 }
 
 /** The line under the cards when some ratings have no date that reads. */

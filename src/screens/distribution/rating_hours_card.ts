@@ -142,8 +142,7 @@ export class RatingHoursCard extends LitElement {
     const blank = cell.ratings === 0;
     const style = blank
       ? ''
-      : `--share: ${((cell.satisfied / cell.ratings) * 100).toFixed(1)}%; ` +
-        `--strength: ${((WEAKEST_CELL + ((1 - WEAKEST_CELL) * cell.ratings) / busiest) * 100).toFixed(1)}%`;
+      : `--share: ${cell.share}%; ` + `--strength: ${((WEAKEST_CELL + ((1 - WEAKEST_CELL) * cell.ratings) / busiest) * 100).toFixed(1)}%`;
     return html`
       <div
         class="cell ${blank ? 'blank' : ''} ${this._picked === position ? 'picked' : ''}"

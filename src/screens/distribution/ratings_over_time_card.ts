@@ -15,9 +15,8 @@ const PLOT_HEIGHT = 200;
 const MARK_HEIGHT = 3;
 const MARK_GAP = 2;
 
-/** The text alternative of the bars: the period's totals and its busiest bucket. */
-export function timelineDescription(period: PeriodName, { unit, slots, busiest }: Timeline): string {
-  const counts = FEEDBACK_CATEGORIES.map((_, position) => slots.reduce((sum, slot) => sum + slot.counts[position], 0));
+/** The text alternative of the bars: the period's totals, `counts` per category, and its busiest bucket. */
+export function timelineDescription(period: PeriodName, counts: readonly number[], { unit, slots, busiest }: Timeline): string {
   const total = counts.reduce((sum, count) => sum + count, 0);
   const heading = `Ratings per ${unit} over ${periodPhrase(period)}`;
   if (total === 0 || busiest === null) return `${heading}: no ratings.`;
@@ -54,6 +53,8 @@ export class RatingsOverTimeCard extends LitElement {
 
   @property() period: PeriodName = '30 days';
   @property({ attribute: false }) timeline: Timeline = { unit: 'day', slots: [], busiest: null };
+  /** The period's ratings per category, in category order. */
+  @property({ attribute: false }) counts: readonly number[] = [0, 0, 0, 0];
   /** Chart colour of each category, in category order: the ring's. */
   @property({ attribute: false }) colours: readonly string[] = [];
 
@@ -190,7 +191,7 @@ export class RatingsOverTimeCard extends LitElement {
           <canvas
             role="img"
             tabindex="0"
-            aria-label=${timelineDescription(this.period, this.timeline)}
+            aria-label=${timelineDescription(this.period, this.counts, this.timeline)}
             aria-describedby="bar-readout"
             @keydown=${(event: KeyboardEvent) => this._onKeyDown(event)}
           ></canvas>

@@ -160,7 +160,7 @@ export class SatisfactionCard extends LitElement {
         </div>
         ${change === null ? nothing : html`<p class="change ${direction}">${changeText(change)}</p>`}
       </div>
-      <div class="shares" role="img" aria-label=${`Shares: ${sharesText(counts)}`}>
+      <div class="shares" role="img" aria-label=${`Shares: ${sharesText(insights)}`}>
         ${FEEDBACK_CATEGORIES.map(
           (category, position) =>
             html`<span
