@@ -286,3 +286,37 @@ test('a file that does not read: the cards show no ratings, as the ring shows no
   await expect(barsCanvas(page)).toHaveAccessibleName('Ratings per day over all dated ratings: no ratings.');
   expect((await notifications()).slice(before)).toEqual([]);
 });
+
+test('the page and its cards come in when the page first opens, not at start-up; a failed fetch leaves its top bar and is tried again', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  await page.clock.install({ time: NOW });
+  await openHome(page, terminal, store, { deviceId: ID, file: fileOf(KNOWN) });
+  const defined = () =>
+    page.evaluate(() =>
+      ['distribution-chart-screen', 'distribution-insights', 'satisfaction-card', 'ratings-over-time-card', 'rating-hours-card'].filter(
+        (name) => customElements.get(name) !== undefined,
+      ),
+    );
+  expect(await defined()).toEqual([]);
+
+  // No script can be fetched: the page's top bar stays, with nothing under it, and the console says why.
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await page.route('**/*.js', (route) => route.abort());
+  await page.getByRole('button', { name: 'Distribution', exact: true }).click();
+  const placeholder = page.locator('home-screen .chart-loading');
+  await expect(placeholder.locator('.top-bar-title')).toHaveText('Distribution');
+  await expect(placeholder).toHaveAttribute('aria-busy', 'false');
+  await expect(placeholder.locator('circular-progress')).toHaveCount(0);
+  await expect.poll(() => lines.filter((line) => line.startsWith('Could not load the distribution page: ')).length).toBe(1);
+  expect(await defined()).toEqual([]);
+
+  await page.unroute('**/*.js');
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await openDistribution(page);
+  expect(await shownSatisfaction(page)).toEqual(['57%', 'of 14 ratings', '▲ 32 points']);
+  expect(await defined()).toHaveLength(5);
+});
