@@ -183,6 +183,17 @@ test('a first run: start-up, device ID, home, sync, search, distribution, settin
   expect(await ringAt(348)).toBe('rgb(255, 64, 129)');
   await screenshot('distribution');
 
+  // Under the ring, every dated rating: the phone's own clock is years past them, so "All".
+  const insights = chart.locator('distribution-insights');
+  await insights.getByRole('radio', { name: 'All', exact: true }).check();
+  await expect(insights.locator('satisfaction-card .figure')).toHaveText('67%');
+  await expect(insights.locator('ratings-over-time-card canvas')).toHaveAccessibleName(
+    'Ratings per day over all dated ratings: 6 ratings (Excellent 2, Good 2, Average 1, Bad 1). Busiest day: 1/3, 1 rating.',
+  );
+  await expect(insights.locator('rating-hours-card .lowest')).toHaveText('Not enough ratings yet');
+  await chart.locator('.content').evaluate((content) => content.scrollTo({ top: content.scrollHeight }));
+  await screenshot('distribution-insights');
+
   // Settings, with the phone's clock stopped at a known instant for the time card.
   await page.clock.setFixedTime('2024-03-06T11:30:45Z');
   const settings = await openSettingsTab(page);
