@@ -38,6 +38,9 @@ export const themeProperties = css`
     --app-alert: #f44336;
     --app-hotspot: #ef6c00;
     --app-symbol: #607d8b;
+    /* The ends of the satisfaction scale of the weekday and hour grid: none satisfied, all satisfied. */
+    --app-satisfaction-low: #e53935;
+    --app-satisfaction-high: #43a047;
     --app-message-bar: #323232;
     /* The side notifications' looks: blue, green, yellow and red, and the neutral near-black. */
     --app-info: #1565c0;
@@ -178,6 +181,21 @@ export const sharedStyles = css`
     border-radius: 50%;
     background: none;
     cursor: pointer;
+  }
+`;
+
+/** Text that only a screen reader reads: out of sight, still in the accessibility tree. */
+export const visuallyHiddenStyles = css`
+  .visually-hidden {
+    position: absolute;
+    width: 1px;
+    height: 1px;
+    margin: -1px;
+    padding: 0;
+    overflow: hidden;
+    clip-path: inset(50%);
+    white-space: nowrap;
+    border: 0;
   }
 `;
 

@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseEntryDate, startOfDay } from '../src/utils/entry_date';
+import { describe, expect, it } from 'vitest';
+import { parseEntryDate, parseEntryHour, startOfDay } from '../src/utils/entry_date';
+import { inBerlinTime } from './support/local_zone';
 
 /*
  * Local time is pinned to a zone with a daylight-saving change, so "local" and "UTC" differ and a
  * fault that reads one as the other shows.
  */
-const originalZone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Europe/Berlin';
-  expect(new Date(2024, 0, 1).getTimezoneOffset()).toBe(-60);
-});
-afterAll(() => {
-  process.env.TZ = originalZone;
-});
+inBerlinTime();
 
 const local = (year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0) =>
   new Date(year, month - 1, day, hour, minute, second, ms).getTime();
@@ -78,5 +72,28 @@ describe('the date test', () => {
     expect(endBound).toBe(local(2024, 3, 5));
     expect(parseEntryDate('2024-03-05')).toBe(endBound);
     expect(parseEntryDate('2024-03-05 00:00:01')!).toBeGreaterThan(endBound);
+  });
+});
+
+describe('the hour of a time text', () => {
+  it.each<[string, number | null]>([
+    ['10:20:30', 10],
+    ['00:00:00', 0],
+    ['23:59:59', 23],
+    ['10:20', 10],
+    ['102030', 10],
+    ['10', 10],
+    ['09:05:00.250', 9],
+    ['9:05:00', null],
+    ['24:00:00', null],
+    ['10:60', null],
+    ['10:20:60', null],
+    ['10:20:30Z', null],
+    ['10-20', null],
+    [' 10:20', null],
+    ['N/A', null],
+    ['', null],
+  ])('%s reads as %s', (text, hour) => {
+    expect(parseEntryHour(text)).toBe(hour);
   });
 });

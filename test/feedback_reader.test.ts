@@ -5,6 +5,7 @@ import { DATA_FOLDER } from '../src/config';
 import type { FeedbackLog } from '../src/models/feedback_log';
 import { deviceFilePath } from '../src/utils/device_file';
 import { startOfDay } from '../src/utils/entry_date';
+import { insightsOf, ratingsOf } from '../src/utils/feedback_insights';
 import { type DateRange, type FeedbackLogs, readFeedbackData, readFeedbackLogs, type ReadOutcome } from '../src/utils/feedback_reader';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
 
@@ -125,14 +126,27 @@ describe('the chart reader', () => {
   it('counts every object element whose feedback is a category, however its other members read', async () => {
     await writeDeviceFile(MIXED_FILE);
     const outcome = await readFeedbackData(ID);
-    expect(outcome).toEqual({ kind: 'read', result: expect.any(Map) });
+    expect(outcome).toEqual({ kind: 'read', result: { feedbackData: expect.any(Map), ratings: expect.any(Object) } });
     if (outcome.kind === 'read')
-      expect([...outcome.result]).toEqual([
+      expect([...outcome.result.feedbackData]).toEqual([
         ['Excellent', 1],
         ['Good', 3],
         ['Average', 2],
         ['Bad', 2],
       ]);
+  });
+
+  it('gives the ratings among the entries that convert, for the figures under the ring', async () => {
+    await writeDeviceFile(MIXED_FILE);
+    const outcome = await readFeedbackData(ID);
+    if (outcome.kind !== 'read') throw new Error(`The read ended ${outcome.kind}`);
+    const insights = insightsOf(ratingsOf(outcome.result.ratings), 'All', new Date(2024, 2, 7));
+    // The ring also counts the two "Good" whose index is no integer and the "Bad" whose device ID is a number.
+    expect(insights.counts).toEqual([1, 1, 2, 1]);
+    expect(insights.timeline.slots.map(({ label, total }) => [label, total])).toEqual([
+      ['5/3', 4],
+      ['6/3', 1],
+    ]);
   });
 });
 
@@ -161,7 +175,12 @@ describe('members given twice', () => {
   it('the chart counts each feedback by its last occurrence', async () => {
     await writeDeviceFile(REPEATED_FILE);
     const outcome = await readFeedbackData(ID);
-    expect(outcome.kind === 'read' && Object.fromEntries(outcome.result)).toEqual({ Excellent: 1, Good: 1, Average: 2, Bad: 0 });
+    expect(outcome.kind === 'read' && Object.fromEntries(outcome.result.feedbackData)).toEqual({
+      Excellent: 1,
+      Good: 1,
+      Average: 2,
+      Bad: 0,
+    });
   });
 });
 

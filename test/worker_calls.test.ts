@@ -11,7 +11,8 @@ import { deviceFileWork } from '../src/utils/device_file_work';
 import { startOfDay } from '../src/utils/entry_date';
 import { parseExact } from '../src/utils/exact_json';
 import { type DateRange, readFeedbackData, readFeedbackLogs } from '../src/utils/feedback_reader';
-import { feedbackDataOf, feedbackLogsOf } from '../src/utils/feedback_tally';
+import { packRatings } from '../src/utils/packed_ratings';
+import { convertedLogs, feedbackDataOf, feedbackLogsOf } from '../src/utils/feedback_tally';
 import { LogSync } from '../src/utils/log_sync';
 import { installNodePlatform, type NodePlatform, RecordingLayer } from './support/node_platform';
 import { standInForSuite } from './support/stand_in';
@@ -109,7 +110,11 @@ describe.each(Object.entries(ARRANGEMENTS))('over a message channel, %s', (_, ar
 
   it('the chart reader gives what the walk gives on this thread', async () => {
     await writeDeviceFile(FILE);
-    expect(await readFeedbackData(ID)).toEqual({ kind: 'read', result: feedbackDataOf(parseExact(FILE) as unknown[]) });
+    const elements = parseExact(FILE) as unknown[];
+    expect(await readFeedbackData(ID)).toEqual({
+      kind: 'read',
+      result: { feedbackData: feedbackDataOf(elements), ratings: packRatings(convertedLogs(elements)) },
+    });
   });
 
   it.each([

@@ -4,10 +4,12 @@ import { css, html, LitElement, type PropertyValues, type TemplateResult } from 
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { emptyTally, FEEDBACK_CATEGORIES, type FeedbackCategory, type Tally } from '../models/feedback_log';
 import { sharedStyles, tabPageStyles, WIDE_WINDOW, wideWindow } from '../theme';
+import { packRatings } from '../utils/packed_ratings';
 import { readFeedbackData } from '../utils/feedback_reader';
 import type { AppCard } from '../widgets/card';
 import '../widgets/card';
 import '../widgets/circular_progress';
+import './distribution/distribution_insights';
 
 // Only the ring is drawn: no scales, legend or tooltips are bundled.
 Chart.register(DoughnutController, ArcElement);
@@ -128,6 +130,8 @@ export class DistributionChartScreen extends LitElement {
   /** Chart colour of each category, in category order. */
   readonly colorList: readonly string[] = ['#448AFF', '#69F0AE', '#FFD740', '#FF4081'];
   @state() private _loading = true;
+  /** The ratings that the cards under the ring are computed from, of the same read as the ring's counts. */
+  @state() private _ratings = packRatings([]);
 
   @query('canvas') private _canvas?: HTMLCanvasElement;
   @query('.chart') private _chartCell?: HTMLElement;
@@ -158,7 +162,10 @@ export class DistributionChartScreen extends LitElement {
     this._loading = true;
     const outcome = await readFeedbackData(this.deviceId);
     if (!this.isConnected) return;
-    if (outcome.kind === 'read') this.feedbackData = outcome.result;
+    if (outcome.kind === 'read') {
+      this.feedbackData = outcome.result.feedbackData;
+      this._ratings = outcome.result.ratings;
+    }
     this._loading = false;
   }
 
@@ -296,6 +303,7 @@ export class DistributionChartScreen extends LitElement {
                     ${FEEDBACK_CATEGORIES.map((category, position) => this._buildLegendLine(category, position))}
                   </ul>
                 </app-card>
+                <distribution-insights class="column" .ratings=${this._ratings} .colours=${this.colorList}></distribution-insights>
               </div>
             `
       }

@@ -4,13 +4,14 @@ import pivotTableIcon from '@material-symbols/svg-400/rounded/pivot_table_chart.
 import printIcon from '@material-symbols/svg-400/rounded/print.svg?raw';
 import settingsIcon from '@material-symbols/svg-400/rounded/settings.svg?raw';
 import syncIcon from '@material-symbols/svg-400/rounded/sync.svg?raw';
-import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
+import { css, html, LitElement, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { CATEGORY_COLOURS, type ColourPair, emptyTally, FEEDBACK_CATEGORIES, type FeedbackLog, type Tally } from '../models/feedback_log';
 import { diagonalGradient, sharedStyles, TAB_COLOURS, tabPageStyles, wideWindow } from '../theme';
 import { deviceTerminal } from '../utils/device_terminal';
 import { MISSING_FILE_MESSAGE, READ_ERROR_MESSAGE, readFeedbackLogs } from '../utils/feedback_reader';
+import { loadPart } from '../utils/lazy_part';
 import { offerReport } from '../utils/print_report';
 import { observeSyncRuns, startSync, type SyncRun, syncRuns } from '../utils/sync_runs';
 import '../widgets/card';
@@ -20,7 +21,6 @@ import { focusPageTitle } from '../widgets/dom/page_title';
 import { NavBarItem } from '../widgets/feel_navbar';
 import { icon } from '../widgets/icon';
 import { notify, sideSnackbarSink } from '../widgets/side_snackbar';
-import './chart_screen';
 import './settings/settings_screen';
 import './table_screen';
 
@@ -33,6 +33,9 @@ type Tab = {
   /** Its icon's colour while its page is shown. */
   readonly colour: string;
 } & ({ readonly page: () => TemplateResult } | { readonly action: () => void });
+
+/** The navigation position of the distribution page. */
+const DISTRIBUTION_POSITION = 3;
 
 /**
  * The dashboard of one device, open for the rest of the run once its ID has been accepted: the
@@ -48,6 +51,11 @@ export class HomeScreen extends LitElement {
       :host {
         display: flex;
         flex-direction: column;
+      }
+
+      /* As on the distribution page while it reads: the primary white needs an edge on a light page. */
+      .chart-loading circular-progress {
+        filter: drop-shadow(0 0 1.5px rgba(0, 0, 0, 0.45));
       }
 
       .sync-progress {
@@ -145,6 +153,11 @@ export class HomeScreen extends LitElement {
 
   /** Navigation position whose page is shown: 0, 1, 3 or 4. */
   @state() private _currentIndex = 0;
+  /**
+   * Where the distribution page's code is: it brings Chart.js and the figures under its ring, so
+   * it is fetched when the page is first opened, not at start-up, and again after a failed fetch.
+   */
+  @state() private _chartScreenCode: 'not fetched' | 'fetching' | 'in' | 'failed' = 'not fetched';
   @state() private _loading = true;
   /** Entries per category in the device file. */
   @state() feedbackCounts: Tally = emptyTally();
@@ -243,7 +256,7 @@ export class HomeScreen extends LitElement {
         label: 'Distribution',
         icon: donutIcon,
         colour: TAB_COLOURS.distribution,
-        page: () => html`<distribution-chart-screen class="page" .deviceId=${this.deviceId}></distribution-chart-screen>`,
+        page: () => this._buildChartPage(),
       },
       {
         label: 'Settings',
@@ -252,6 +265,41 @@ export class HomeScreen extends LitElement {
         page: () => html`<settings-page class="page"></settings-page>`,
       },
     ];
+  }
+
+  /**
+   * The distribution page, or while its code is fetched its top bar over the indicator that the
+   * page itself shows while it reads; a failed fetch leaves the top bar alone.
+   */
+  private _buildChartPage(): TemplateResult {
+    if (this._chartScreenCode === 'in')
+      return html`<distribution-chart-screen class="page" .deviceId=${this.deviceId}></distribution-chart-screen>`;
+    const fetching = this._chartScreenCode === 'fetching';
+    return html`
+      <section class="page chart-loading" aria-busy=${fetching ? 'true' : 'false'}>
+        <header class="top-bar"><h1 class="top-bar-title" tabindex="-1">Distribution</h1></header>
+        ${fetching ? html`<div class="loading"><circular-progress colour="var(--app-primary)"></circular-progress></div>` : nothing}
+      </section>
+    `;
+  }
+
+  private async _fetchChartScreen(): Promise<void> {
+    this._chartScreenCode = 'fetching';
+    const fetched = await loadPart('the distribution page', () => import('./chart_screen'));
+    // The placeholder's title took the focus when the page opened; the page's own title takes it over.
+    const placeholderTitle = this.renderRoot.querySelector('.chart-loading .top-bar-title');
+    const placeholderFocused = placeholderTitle !== null && placeholderTitle === this.shadowRoot?.activeElement;
+    this._chartScreenCode = fetched ? 'in' : 'failed';
+    if (fetched && placeholderFocused) {
+      await this.updateComplete;
+      await this._focusCurrentPageTitle();
+    }
+  }
+
+  // Untyped, as the private position is no key of the element's public type.
+  protected override willUpdate(changed: PropertyValues): void {
+    const opensChart = changed.has('_currentIndex') && this._currentIndex === DISTRIBUTION_POSITION;
+    if (opensChart && (this._chartScreenCode === 'not fetched' || this._chartScreenCode === 'failed')) void this._fetchChartScreen();
   }
 
   private get _navItems(): NavBarItem[] {

@@ -2,8 +2,9 @@ import type { Tally } from '../models/feedback_log';
 import { platform } from '../platform';
 import { callsOf, type CallsOf } from '../platform/calls';
 import type { Files } from '../platform/files';
-import type { DateRange, ReadOutcome } from './feedback_reader';
-import { feedbackDataOf, feedbackLogsOf, readElements } from './feedback_tally';
+import type { DateRange, DistributionData, ReadOutcome } from './feedback_reader';
+import { packRatings } from './packed_ratings';
+import { convertedLogs, feedbackDataOf, feedbackLogsOf, readElements } from './feedback_tally';
 import { type PackedLogs, packLogs } from './packed_logs';
 import { receivedEntryOf, storedLogsOf } from './rating_keys';
 
@@ -25,9 +26,10 @@ export function deviceFileWork(files: () => Files) {
       const { feedbackCounts, recentLogs } = feedbackLogsOf(read.result, range);
       return { kind: 'read', result: { feedbackCounts, recentLogs: packLogs(recentLogs) } };
     },
-    async feedbackData({ path }: { path: string }): Promise<ReadOutcome<Tally>> {
+    async feedbackData({ path }: { path: string }): Promise<ReadOutcome<DistributionData>> {
       const read = await readElements(files(), path);
-      return read.kind === 'read' ? { kind: 'read', result: feedbackDataOf(read.result) } : read;
+      if (read.kind !== 'read') return read;
+      return { kind: 'read', result: { feedbackData: feedbackDataOf(read.result), ratings: packRatings(convertedLogs(read.result)) } };
     },
     async storedLogs({ path }: { path: string }) {
       return storedLogsOf(path, await files().readText(path));

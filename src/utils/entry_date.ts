@@ -134,6 +134,22 @@ export function entryInstants(): (date: string, time: string) => number | null {
   };
 }
 
+/**
+ * The time of day of an entry's "time" text: the time part of the date test, without a zone, with
+ * the ranges of its parts in the pattern itself, which is several times faster than reading them
+ * out to compare them, for a test run on every entry of a file.
+ */
+const ENTRY_TIME = /^([01]\d|2[0-3])(?::?[0-5]\d(?::?[0-5]\d(?:[.,]\d+)?)?)?$/;
+
+/**
+ * The hour, 0 to 23, of an entry's "time" text (10:20:30, 10:20, 1020, 10), or null when the text
+ * does not read: another shape, or a part out of range. The text is the terminal's own clock, so
+ * it is taken as written, with no zone.
+ */
+export function parseEntryHour(text: string): number | null {
+  return ENTRY_TIME.test(text) ? Number(text.slice(0, 2)) : null;
+}
+
 function localMs(year: number, month: number, day: number, hour: number, minute: number, second: number): number {
   const date = new Date(0);
   date.setFullYear(year, month - 1, day);

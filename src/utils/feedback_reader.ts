@@ -1,6 +1,7 @@
 import type { FeedbackLog, Tally } from '../models/feedback_log';
 import { deviceFilePath } from './device_file';
 import { deviceFileWorker } from './device_file_work';
+import type { PackedRatings } from './packed_ratings';
 import { unpackLogs } from './packed_logs';
 
 /**
@@ -21,6 +22,17 @@ export type ReadOutcome<T> = { readonly kind: 'read'; readonly result: T } | { r
 export interface FeedbackLogs {
   readonly feedbackCounts: Tally;
   readonly recentLogs: readonly FeedbackLog[];
+}
+
+/**
+ * What the distribution page takes from its one read: the ring's counts, and the ratings that
+ * the figures under it are computed from.
+ */
+export interface DistributionData {
+  /** Every object element whose "feedback" is a category text, counted per category. */
+  readonly feedbackData: Tally;
+  /** The entries that convert to a `FeedbackLog` and whose feedback is a category. */
+  readonly ratings: PackedRatings;
 }
 
 /** A date range in epoch milliseconds; entries are listed only while both bounds are set. */
@@ -48,9 +60,9 @@ export async function readFeedbackLogs(deviceId: string, range?: DateRange): Pro
 
 /**
  * The chart's reader: counts every object element whose "feedback" is a category text, whatever
- * else the element holds.
+ * else the element holds, and gives the ratings among the entries that convert, packed.
  */
-export async function readFeedbackData(deviceId: string): Promise<ReadOutcome<Tally>> {
+export async function readFeedbackData(deviceId: string): Promise<ReadOutcome<DistributionData>> {
   try {
     return await deviceFileWorker().call('feedbackData', { path: deviceFilePath(deviceId) });
   } catch {

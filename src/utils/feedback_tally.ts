@@ -22,6 +22,26 @@ export async function readElements(files: Files, path: string): Promise<ReadOutc
   }
 }
 
+/** The element as a `FeedbackLog`, or null when it is not an object or does not convert. */
+function convertedLog(element: unknown): FeedbackLog | null {
+  if (!isJsonObject(element)) return null;
+  try {
+    return FeedbackLog.fromJson(element);
+  } catch {
+    return null;
+  }
+}
+
+/** Every element that converts to a `FeedbackLog`, in file order; the others are skipped without a report. */
+export function convertedLogs(elements: readonly unknown[]): FeedbackLog[] {
+  const logs: FeedbackLog[] = [];
+  for (const element of elements) {
+    const log = convertedLog(element);
+    if (log) logs.push(log);
+  }
+  return logs;
+}
+
 function inRange(log: FeedbackLog, range: DateRange | undefined): boolean {
   if (range?.start == null || range.end == null) return true;
   const instant = parseEntryDate(log.date);
@@ -57,13 +77,8 @@ export function feedbackLogsOf(elements: readonly unknown[], range?: DateRange):
   const counts = emptyTally();
   const logs: FeedbackLog[] = [];
   for (const element of elements) {
-    if (!isJsonObject(element)) continue;
-    let log: FeedbackLog;
-    try {
-      log = FeedbackLog.fromJson(element);
-    } catch {
-      continue;
-    }
+    const log = convertedLog(element);
+    if (!log) continue;
     if (isFeedbackCategory(log.feedback)) counts.set(log.feedback, counts.get(log.feedback)! + 1);
     if (inRange(log, range)) logs.push(log);
   }

@@ -16,7 +16,8 @@ import { deviceFile, storeFixture } from '../support/file_store';
 const TERMINAL_PORT = 18180;
 const PREVIEW_PORT = 4417;
 const PREVIEW_URL = `http://127.0.0.1:${PREVIEW_PORT}`;
-const OUT_DIR = 'dist-bench';
+/** Where the bench build goes. */
+export const BENCH_OUT_DIR = 'dist-bench';
 const SERVER_START_MS = 60_000;
 /** A phone's window, so the home page lists as many rows as on a phone. */
 const VIEWPORT = { width: 412, height: 915 };
@@ -83,7 +84,7 @@ function exited(child: ChildProcess): Promise<number | null> {
 }
 
 async function build(): Promise<void> {
-  const child = npx(['vite', 'build', '--mode', 'bench', '--outDir', OUT_DIR]);
+  const child = npx(['vite', 'build', '--mode', 'bench', '--outDir', BENCH_OUT_DIR]);
   const tail = keepTail(child);
   const code = await exited(child);
   if (code !== 0) throw new Error(`The bench build failed (${code}):\n${tail()}`);
@@ -95,7 +96,7 @@ async function startPreview(): Promise<ChildProcess> {
     'vite',
     'preview',
     '--outDir',
-    OUT_DIR,
+    BENCH_OUT_DIR,
     '--mode',
     'bench',
     '--host',

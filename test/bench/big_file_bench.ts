@@ -156,7 +156,7 @@ function steps(page: Page, app: BenchApp, scenario: Scenario): [string, () => Pr
       'distribution',
       async () => {
         await page.getByRole('button', { name: 'Distribution' }).click();
-        await page.locator('distribution-chart-screen canvas').waitFor(wait);
+        await page.locator('distribution-chart-screen .chart canvas').waitFor(wait);
         // The ring's opening sweep.
         await page.waitForTimeout(1000);
       },

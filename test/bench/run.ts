@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { benchBigFiles } from './big_file_bench';
 import { startBenchApp } from './bench_app';
+import { benchDistributionFigures, benchDistributionPage, benchStartupBundle } from './distribution_bench';
 import { benchHomeFirstPaint } from './home_bench';
 import { benchLongFeedbackReport, benchReport } from './report_bench';
 import { type BenchResult, benchDelayedSync, benchSync } from './sync_bench';
@@ -9,7 +10,7 @@ import { benchTableSearch } from './table_bench';
 /** A terminal on its own Wi-Fi answers no faster than this, against well under 1 ms on loopback. */
 const TERMINAL_ANSWER_MS = 20;
 
-const GROUPS = ['sync', 'home', 'table', 'report', 'big-files'] as const;
+const GROUPS = ['sync', 'home', 'table', 'report', 'distribution', 'big-files'] as const;
 type Group = (typeof GROUPS)[number];
 
 /** The groups named on the command line (`npm run bench -- home big-files`), or every group. */
@@ -39,15 +40,18 @@ async function main(): Promise<void> {
     for (const count of [500, 2000]) results.push(...(await benchSync(count)));
     results.push(...(await benchDelayedSync(2000, TERMINAL_ANSWER_MS)));
   }
+  if (groups.has('distribution')) results.push(...benchDistributionFigures());
   if ([...groups].some((group) => group !== 'sync')) {
     const app = await startBenchApp();
     try {
+      results.push(...(await benchStartupBundle()));
       if (groups.has('home')) results.push(...(await benchHomeFirstPaint(app, [1000, 10_000])));
       if (groups.has('table')) results.push(...(await benchTableSearch(app, [1000, 10_000])));
       if (groups.has('report')) {
         results.push(...(await benchReport(app, 10_000)));
         results.push(...(await benchLongFeedbackReport(app)));
       }
+      if (groups.has('distribution')) results.push(...(await benchDistributionPage(app)));
       if (groups.has('big-files')) results.push(...(await benchBigFiles(app)));
     } finally {
       await app.close();

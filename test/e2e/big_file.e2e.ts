@@ -73,6 +73,6 @@ test('a big device file, and a big entry that arrives through the sync, are read
 
   await page.getByRole('button', { name: 'Distribution', exact: true }).click();
   const chart = page.locator('distribution-chart-screen');
-  await expect(chart.locator('canvas')).toBeVisible({ timeout: 60_000 });
+  await expect(chart.locator('.chart canvas')).toBeVisible({ timeout: 60_000 });
   expect(await chart.locator('.legend .count').allInnerTexts()).toEqual(counts);
 });

@@ -24,14 +24,14 @@ async function openChart(page: Page, terminal: Parameters<typeof openHome>[1], s
   const notifications = await openHome(page, terminal, store, { deviceId: ID, file: deviceFile });
   const before = (await notifications()).length;
   await page.getByRole('button', { name: 'Distribution', exact: true }).click();
-  await expect(chart(page).locator('canvas')).toBeVisible();
+  await expect(chart(page).locator('.chart canvas')).toBeVisible();
   /** Notifications raised since the chart page opened. */
   return async () => (await notifications()).slice(before);
 }
 
 /** The ring's centre on the page and its outer radius. */
 async function ring(page: Page) {
-  const box = (await chart(page).locator('canvas').boundingBox())!;
+  const box = (await chart(page).locator('.chart canvas').boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2, outer: box.width / 2 };
 }
 
@@ -73,7 +73,7 @@ const CASES: { name: string; feedbacks: string[]; counts: number[]; labels: stri
 for (const { name, feedbacks, counts, labels } of CASES) {
   test(`the ring chart: ${name}`, async ({ page, terminal, store }) => {
     await openChart(page, terminal, store, file(...feedbacks));
-    await expect(chart(page).locator('canvas')).toHaveAttribute('aria-label', labels);
+    await expect(chart(page).locator('.chart canvas')).toHaveAttribute('aria-label', labels);
     expect(await legend(page)).toEqual(CATEGORIES.map((category, position) => [COLOURS[category], category, String(counts[position])]));
 
     // Slices from three o'clock, clockwise, in category order; each label sits at its slice's middle.
@@ -94,7 +94,7 @@ for (const { name, feedbacks, counts, labels } of CASES) {
 
 test('with no device file: one grey ring without labels, four zero legend lines, no notice', async ({ page, terminal, store }) => {
   const raisedSinceOpening = await openChart(page, terminal, store);
-  await expect(chart(page).locator('canvas')).toHaveAttribute('aria-label', 'No ratings');
+  await expect(chart(page).locator('.chart canvas')).toHaveAttribute('aria-label', 'No ratings');
   expect(await legend(page)).toEqual(CATEGORIES.map((category) => [COLOURS[category], category, '0']));
   for (const degrees of [0, 45, 90, 180, 270, 315]) {
     await expect.poll(() => ringColourAt(page, degrees)).toBe(GREY_RING);

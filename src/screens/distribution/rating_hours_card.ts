@@ -1,0 +1,204 @@
+import { css, html, LitElement, type PropertyValues, type TemplateResult } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { type HourCell, HOURS_PER_DAY, WEEKDAYS } from '../../utils/feedback_insights';
+import { visuallyHiddenStyles } from '../../theme';
+import '../../widgets/card';
+import { insightCardStyles } from './insight_card_styles';
+import { cellText, hourSpan, lowestText } from './insight_texts';
+
+/** Hours whose number the grid's head shows; the others are named for screen readers only. */
+const LABELLED_HOURS = 3;
+/** The least strength of a cell's colour, for a cell of one rating; the busiest cell is at full strength. */
+const WEAKEST_CELL = 0.25;
+
+/**
+ * When customers rate, and how satisfied they are: a grid of the weekdays (Monday first, down)
+ * by the hours of the day (0 to 23, across). A cell's colour is its satisfied share on a scale
+ * from red to green, its strength the number of its ratings; cells without ratings stay blank.
+ * Plain elements, so that the cells are crisp at any size and each one is read by a screen
+ * reader as a grid cell with its weekday and hour. A tap on a cell, or the arrow keys, show its
+ * figures; the line under the grid names the cell of lowest satisfaction.
+ */
+@customElement('rating-hours-card')
+export class RatingHoursCard extends LitElement {
+  static override styles = [
+    visuallyHiddenStyles,
+    insightCardStyles,
+    css`
+      .grid {
+        display: grid;
+        grid-template-columns: 36px repeat(${HOURS_PER_DAY}, minmax(0, 1fr));
+        gap: 1px;
+      }
+
+      .row {
+        display: contents;
+      }
+
+      .hour-label,
+      .weekday {
+        color: var(--app-secondary);
+        font-size: 11px;
+        line-height: 16px;
+      }
+
+      .hour-label {
+        overflow: visible;
+        white-space: nowrap;
+      }
+
+      .weekday {
+        align-self: center;
+      }
+
+      .cell {
+        height: 20px;
+        border-radius: 2px;
+        outline: none;
+        background: color-mix(
+          in srgb,
+          color-mix(in hsl, var(--app-satisfaction-high) var(--share), var(--app-satisfaction-low)) var(--strength),
+          transparent
+        );
+        cursor: pointer;
+      }
+
+      .cell.blank {
+        background: none;
+        box-shadow: inset 0 0 0 1px var(--app-band);
+      }
+
+      .cell:focus-visible,
+      .cell.picked {
+        box-shadow: inset 0 0 0 2px var(--app-on-surface);
+      }
+
+      .scale {
+        display: flex;
+        align-items: center;
+        gap: 8px;
+        margin-top: 12px;
+        color: var(--app-secondary);
+        font-size: 11px;
+      }
+
+      .scale-bar {
+        flex: 1;
+        height: 6px;
+        border-radius: 3px;
+        background: linear-gradient(to right in hsl, var(--app-satisfaction-low), var(--app-satisfaction-high));
+      }
+
+      .lowest {
+        margin: 12px 0 0;
+        color: var(--app-on-surface);
+        font-size: 14px;
+        font-weight: 700;
+      }
+    `,
+  ];
+
+  /** 7 × 24 cells, Monday 0:00 first, row by row. */
+  @property({ attribute: false }) grid: readonly HourCell[] = [];
+  @property({ attribute: false }) lowest: HourCell | null = null;
+
+  /** The cell whose figures are shown, or null; the cell that takes the keyboard's focus. */
+  @state() private _picked: number | null = null;
+  private _focusable = 0;
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('grid')) this._picked = null;
+  }
+
+  private _pick(position: number, focus: boolean): void {
+    this._picked = position;
+    this._focusable = position;
+    if (focus) void this.updateComplete.then(() => this.renderRoot.querySelector<HTMLElement>(`[data-cell="${position}"]`)?.focus());
+  }
+
+  private _onKeyDown(event: KeyboardEvent): void {
+    const position = this._focusable;
+    const weekday = Math.floor(position / HOURS_PER_DAY);
+    const hour = position % HOURS_PER_DAY;
+    const moves: Record<string, [number, number]> = {
+      ArrowRight: [weekday, Math.min(hour + 1, HOURS_PER_DAY - 1)],
+      ArrowLeft: [weekday, Math.max(hour - 1, 0)],
+      ArrowDown: [Math.min(weekday + 1, WEEKDAYS.length - 1), hour],
+      ArrowUp: [Math.max(weekday - 1, 0), hour],
+      Home: [weekday, 0],
+      End: [weekday, HOURS_PER_DAY - 1],
+    };
+    const move = moves[event.key];
+    if (move) {
+      event.preventDefault();
+      this._pick(move[0] * HOURS_PER_DAY + move[1], true);
+    } else if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      this._pick(position, false);
+    }
+  }
+
+  private _buildCell(cell: HourCell, position: number, busiest: number): TemplateResult {
+    const blank = cell.ratings === 0;
+    const style = blank
+      ? ''
+      : `--share: ${cell.share}%; ` + `--strength: ${((WEAKEST_CELL + ((1 - WEAKEST_CELL) * cell.ratings) / busiest) * 100).toFixed(1)}%`;
+    return html`
+      <div
+        class="cell ${blank ? 'blank' : ''} ${this._picked === position ? 'picked' : ''}"
+        role="gridcell"
+        data-cell=${position}
+        tabindex=${this._focusable === position ? 0 : -1}
+        aria-label=${cellText(cell)}
+        aria-selected=${this._picked === position ? 'true' : 'false'}
+        style=${style}
+        @click=${() => this._pick(position, false)}
+        @focus=${() => this._pick(position, false)}
+        @keydown=${(event: KeyboardEvent) => this._onKeyDown(event)}
+      ></div>
+    `;
+  }
+
+  protected override render(): TemplateResult {
+    const busiest = Math.max(1, ...this.grid.map((cell) => cell.ratings));
+    const picked = this._picked === null ? undefined : this.grid[this._picked];
+    return html`
+      <app-card class="card">
+        <h2 class="card-title">When</h2>
+        <div class="grid" role="grid" aria-label="Ratings by weekday and hour" aria-describedby="lowest-line">
+          <div class="row" role="row">
+            <div role="columnheader"><span class="visually-hidden">Weekday</span></div>
+            ${Array.from({ length: HOURS_PER_DAY }, (_, hour) =>
+              hour % LABELLED_HOURS === 0
+                ? html`<div class="hour-label" role="columnheader" aria-label=${hourSpan(hour)}>${hour}</div>`
+                : html`<div class="hour-label" role="columnheader"><span class="visually-hidden">${hourSpan(hour)}</span></div>`,
+            )}
+          </div>
+          ${WEEKDAYS.map(
+            (weekday, row) => html`
+              <div class="row" role="row">
+                <div class="weekday" role="rowheader">
+                  <span aria-hidden="true">${weekday.slice(0, 3)}</span><span class="visually-hidden">${weekday}</span>
+                </div>
+                ${this.grid
+                  .slice(row * HOURS_PER_DAY, (row + 1) * HOURS_PER_DAY)
+                  .map((cell, hour) => this._buildCell(cell, row * HOURS_PER_DAY + hour, busiest))}
+              </div>
+            `,
+          )}
+        </div>
+        <div class="scale" aria-hidden="true"><span>0%</span><span class="scale-bar"></span><span>100%</span></div>
+        <p class="readout ${picked ? '' : 'hint'}" aria-live="polite">
+          ${picked ? cellText(picked) : 'Tap a cell, or use the arrow keys, to see its ratings'}
+        </p>
+        <p id="lowest-line" class="lowest">${lowestText(this.lowest)}</p>
+      </app-card>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'rating-hours-card': RatingHoursCard;
+  }
+}

@@ -1,0 +1,322 @@
+import type { Page } from '@playwright/test';
+import { deviceFile, expect, openHome, pixelAt, type StoreFixture, test } from './fixtures';
+
+/**
+ * The cards under the distribution ring, against device files of known ratings, with the page's
+ * clock installed at a known instant so that the periods are known days.
+ */
+
+const ID = 'FEEDAEA384';
+/** Wednesday 20 March 2024, noon, read in UTC. */
+const NOW = new Date('2024-03-20T12:00:00Z');
+const entry = (index: number, feedback: string, date: string, time = '12:00:00') =>
+  `{"index":${index},"deviceid":"${ID}","feedback":"${feedback}","date":"${date}","time":"${time}"}`;
+const fileOf = (ratings: [string, string, string?][]) =>
+  `[${ratings.map(([feedback, date, time], index) => entry(index, feedback, date, time)).join(',')}]`;
+
+const KNOWN: [string, string, string?][] = [
+  // Two years before: the 12 months before "12 months", and the first rating of "All".
+  ['Good', '2023-01-15', '10:00:00'],
+  // The 30 days before "30 days".
+  ['Good', '2024-02-10', '09:00:00'],
+  ['Bad', '2024-02-10', '09:10:00'],
+  ['Bad', '2024-02-10', '09:20:00'],
+  ['Average', '2024-02-10', '09:30:00'],
+  // "30 days", not "7 days".
+  ['Excellent', '2024-02-25', '11:00:00'],
+  // "7 days": five on Friday evening, the grid's one cell of five.
+  ['Bad', '2024-03-15', '18:05:00'],
+  ['Bad', '2024-03-15', '18:15:00'],
+  ['Bad', '2024-03-15', '18:25:00'],
+  ['Good', '2024-03-15', '18:35:00'],
+  ['Excellent', '2024-03-15', '18:45:00'],
+  ['Excellent', '2024-03-18', '10:00:00'],
+  ['Good', '2024-03-18', '10:30:00'],
+  ['Good', '2024-03-18', '14:00:00'],
+  ['Bad', '2024-03-18', '16:00:00'],
+  ['Excellent', '2024-03-19', '12:00:00'],
+  // In every figure but the grid: its time does not read.
+  ['Average', '2024-03-19', 'N/A'],
+  ['Good', '2024-03-20', '09:00:00'],
+  ['Bad', '2024-03-20', '11:00:00'],
+  // In no period.
+  ['Good', '05/03/2024'],
+  ['Excellent', 'N/A'],
+  // In nothing at all.
+  ['Okay', '2024-03-19'],
+];
+
+const COLOURS = { Excellent: 'rgb(68, 138, 255)', Good: 'rgb(105, 240, 174)', Average: 'rgb(255, 215, 64)', Bad: 'rgb(255, 64, 129)' };
+
+test.use({ viewport: { width: 412, height: 915 }, timezoneId: 'UTC' });
+
+const insights = (page: Page) => page.locator('distribution-insights');
+const satisfaction = (page: Page) => insights(page).locator('satisfaction-card');
+const bars = (page: Page) => insights(page).locator('ratings-over-time-card');
+const hours = (page: Page) => insights(page).locator('rating-hours-card');
+const barsCanvas = (page: Page) => bars(page).locator('canvas');
+
+async function openInsights(page: Page, terminal: Parameters<typeof openHome>[1], store: StoreFixture, file: string) {
+  await page.clock.install({ time: NOW });
+  await openHome(page, terminal, store, { deviceId: ID, file });
+  await openDistribution(page);
+}
+
+async function openDistribution(page: Page) {
+  await page.getByRole('button', { name: 'Distribution', exact: true }).click();
+  await expect(satisfaction(page).locator('.card-title')).toHaveText('Satisfaction');
+}
+
+async function pick(page: Page, period: string) {
+  await satisfaction(page).getByRole('radio', { name: period, exact: true }).check();
+}
+
+/** The satisfaction card as shown: the figure, the "of" line and the change, or its one line without ratings. */
+async function shownSatisfaction(page: Page): Promise<string[]> {
+  const card = satisfaction(page);
+  if (await card.locator('.none').count()) return [await card.locator('.none').innerText()];
+  const parts = [await card.locator('.figure').innerText(), await card.locator('.of').innerText()];
+  if (await card.locator('.change').count()) parts.push(await card.locator('.change').innerText());
+  return parts;
+}
+
+/** Every bar's counts as the keyboard reads them out, first to last. */
+async function barReadouts(page: Page): Promise<string[]> {
+  const canvas = barsCanvas(page);
+  const readout = bars(page).locator('.readout');
+  await canvas.focus();
+  await canvas.press('End');
+  const last = await readout.innerText();
+  await canvas.press('Home');
+  const texts = [await readout.innerText()];
+  while (texts.at(-1) !== last) {
+    await canvas.press('ArrowRight');
+    texts.push(await readout.innerText());
+  }
+  return texts;
+}
+
+/** The first and the last bar's counts, as the keyboard reads them out. */
+async function firstAndLastBars(page: Page): Promise<[string, string]> {
+  const canvas = barsCanvas(page);
+  const readout = bars(page).locator('.readout');
+  await canvas.focus();
+  await canvas.press('Home');
+  const first = await readout.innerText();
+  await canvas.press('End');
+  return [first, await readout.innerText()];
+}
+
+const undatedLine = (page: Page) => insights(page).locator('.undated');
+const lowestLine = (page: Page) => hours(page).locator('.lowest');
+
+test('a known set: the satisfaction and its change, the bars per bucket, the lowest cell and the undated line', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  await openInsights(page, terminal, store, fileOf(KNOWN));
+
+  // "30 days" first: 20 February to today, against the 30 days before.
+  await expect(satisfaction(page).getByRole('radio', { checked: true })).toHaveAccessibleName('30 days');
+  expect(await shownSatisfaction(page)).toEqual(['57%', 'of 14 ratings', '▲ 32 points']);
+  await expect(satisfaction(page).locator('.visually-hidden').last()).toHaveText(
+    'Satisfaction over the last 30 days: 57% of 14 ratings were Excellent or Good, up 32 points on the 30 days before.',
+  );
+  await expect(satisfaction(page).getByRole('img')).toHaveAccessibleName('Shares: Excellent 29%, Good 29%, Average 7%, Bad 36%');
+  await expect(lowestLine(page)).toHaveText('Lowest: Friday 18:00–19:00, 40% of 5 ratings');
+  await expect(hours(page).getByRole('grid')).toHaveAccessibleDescription('Lowest: Friday 18:00–19:00, 40% of 5 ratings');
+  await expect(undatedLine(page)).toHaveText('2 entries without a readable date are left out');
+
+  await pick(page, '7 days');
+  expect(await shownSatisfaction(page)).toEqual(['54%', 'of 13 ratings', 'no ratings before']);
+  await expect(barsCanvas(page)).toHaveAccessibleName(
+    'Ratings per day over the last 7 days: 13 ratings (Excellent 3, Good 4, Average 1, Bad 5). Busiest day: 15/3, 5 ratings.',
+  );
+  expect(await barReadouts(page)).toEqual([
+    '14/3: no ratings',
+    '15/3: 5 ratings (Excellent 1, Good 1, Average 0, Bad 3)',
+    '16/3: no ratings',
+    '17/3: no ratings',
+    '18/3: 4 ratings (Excellent 1, Good 2, Average 0, Bad 1)',
+    '19/3: 2 ratings (Excellent 1, Good 0, Average 1, Bad 0)',
+    '20/3: 2 ratings (Excellent 0, Good 1, Average 0, Bad 1)',
+  ]);
+
+  // The 15/3 stack from the bottom: one "Excellent", one "Good", three "Bad".
+  const stack = await barsCanvas(page).evaluate((canvas) => {
+    const card = (canvas.getRootNode() as ShadowRoot).host as unknown as {
+      _chart: { getDatasetMeta(i: number): { data: { x: number; y: number; base: number }[] } };
+    };
+    return [0, 1, 2, 3].map((dataset) => {
+      const { x, y, base } = card._chart.getDatasetMeta(dataset).data[1];
+      return { x, y, base };
+    });
+  });
+  const box = (await barsCanvas(page).boundingBox())!;
+  const colourAt = (dataset: number) => pixelAt(page, box.x + stack[dataset].x, box.y + (stack[dataset].y + stack[dataset].base) / 2);
+  expect(stack[0].base).toBeGreaterThan(stack[0].y);
+  expect([await colourAt(0), await colourAt(1), await colourAt(3)]).toEqual([COLOURS.Excellent, COLOURS.Good, COLOURS.Bad]);
+  expect(stack[1].base).toBeCloseTo(stack[0].y, 0);
+  expect(stack[3].base).toBeCloseTo(stack[1].y, 0);
+
+  // A tap on the bar shows its counts too.
+  await barsCanvas(page).click({ position: { x: stack[0].x, y: (stack[3].y + stack[0].base) / 2 } });
+  await expect(bars(page).locator('.readout')).toHaveText('15/3: 5 ratings (Excellent 1, Good 1, Average 0, Bad 3)');
+
+  await pick(page, '12 months');
+  expect(await shownSatisfaction(page)).toEqual(['50%', 'of 18 ratings', '▼ 50 points']);
+  await expect(barsCanvas(page)).toHaveAccessibleName(
+    'Ratings per month over the last 12 months: 18 ratings (Excellent 4, Good 5, Average 2, Bad 7). Busiest month: 3/2024, 13 ratings.',
+  );
+
+  await pick(page, 'All');
+  expect(await shownSatisfaction(page)).toEqual(['53%', 'of 19 ratings']);
+  await expect(undatedLine(page)).toHaveText('2 entries without a readable date are left out');
+});
+
+test('the grid: a tap and the keyboard show a cell, blank cells have no ratings', async ({ page, terminal, store }) => {
+  await openInsights(page, terminal, store, fileOf(KNOWN));
+  const grid = hours(page).getByRole('grid');
+  const readout = hours(page).locator('.readout');
+  // Friday is the fifth row, 18:00 the nineteenth column.
+  const friday = grid.getByRole('row').nth(5);
+  await expect(friday.getByRole('rowheader')).toHaveAccessibleName('Friday');
+  await friday.getByRole('gridcell').nth(18).click();
+  await expect(readout).toHaveText('Friday 18:00–19:00: 5 ratings, satisfaction 40%');
+
+  await page.keyboard.press('ArrowUp');
+  await expect(readout).toHaveText('Thursday 18:00–19:00: no ratings');
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect(readout).toHaveText('Tuesday 16:00–17:00: no ratings');
+  await page.keyboard.press('ArrowUp');
+  await expect(readout).toHaveText('Monday 16:00–17:00: 1 rating, satisfaction 0%');
+  await expect(grid.locator('[tabindex="0"]')).toHaveCount(1);
+
+  // A blank cell has no colour; the Friday cell has one between red and green.
+  const backgrounds = await friday
+    .getByRole('gridcell')
+    .evaluateAll((cells) => [17, 18].map((hour) => getComputedStyle(cells[hour]).backgroundColor));
+  expect(backgrounds[0]).toBe('rgba(0, 0, 0, 0)');
+  expect(backgrounds[1]).not.toBe('rgba(0, 0, 0, 0)');
+});
+
+test('"All" draws a bar per day, per week or per month by the span of the ratings', async ({ page, terminal, store }) => {
+  const spans: [string, string, string, string, string][] = [
+    [
+      '2024-01-21',
+      '2024-03-20',
+      'day',
+      '21/1: 1 rating (Excellent 0, Good 1, Average 0, Bad 0)',
+      '20/3: 1 rating (Excellent 0, Good 0, Average 0, Bad 1)',
+    ],
+    [
+      '2022-03-21',
+      '2024-03-20',
+      'week',
+      'Week of 21/3: 1 rating (Excellent 0, Good 1, Average 0, Bad 0)',
+      'Week of 18/3: 1 rating (Excellent 0, Good 0, Average 0, Bad 1)',
+    ],
+    [
+      '2022-03-19',
+      '2024-03-20',
+      'month',
+      '3/2022: 1 rating (Excellent 0, Good 1, Average 0, Bad 0)',
+      '3/2024: 1 rating (Excellent 0, Good 0, Average 0, Bad 1)',
+    ],
+  ];
+  await openInsights(page, terminal, store, '[]');
+  for (const [first, last, unit, firstBar, lastBar] of spans) {
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    await store.writeFile(
+      deviceFile(ID),
+      fileOf([
+        ['Good', first],
+        ['Bad', last],
+      ]),
+    );
+    await openDistribution(page);
+    await pick(page, 'All');
+    await expect(barsCanvas(page)).toHaveAccessibleName(new RegExp(`^Ratings per ${unit} over all dated ratings: 2 ratings`));
+    expect(await firstAndLastBars(page)).toEqual([firstBar, lastBar]);
+  }
+});
+
+test('a period change computes from the one read: a file replaced meanwhile shows on the next visit only', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  await openInsights(page, terminal, store, fileOf(KNOWN));
+  expect(await shownSatisfaction(page)).toEqual(['57%', 'of 14 ratings', '▲ 32 points']);
+  await store.writeFile(deviceFile(ID), fileOf([['Bad', '2024-03-20']]));
+
+  await pick(page, '7 days');
+  expect(await shownSatisfaction(page)).toEqual(['54%', 'of 13 ratings', 'no ratings before']);
+  await pick(page, '30 days');
+  expect(await shownSatisfaction(page)).toEqual(['57%', 'of 14 ratings', '▲ 32 points']);
+  await expect(undatedLine(page)).toHaveCount(1);
+
+  // A new visit reads the file again, and starts from "30 days".
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await openDistribution(page);
+  expect(await shownSatisfaction(page)).toEqual(['0%', 'of 1 rating', 'no ratings before']);
+  await expect(undatedLine(page)).toHaveCount(0);
+});
+
+test('a file that does not read: the cards show no ratings, as the ring shows none, and nothing is raised', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  await page.clock.install({ time: NOW });
+  const notifications = await openHome(page, terminal, store, { deviceId: ID, file: '[{"index":1,' });
+  const before = (await notifications()).length;
+  await openDistribution(page);
+  await expect(page.locator('distribution-chart-screen .legend .count')).toHaveText(['0', '0', '0', '0']);
+  for (const period of ['30 days', '7 days', '12 months', 'All']) {
+    await pick(page, period);
+    expect(await shownSatisfaction(page)).toEqual(['No ratings in this period']);
+    await expect(lowestLine(page)).toHaveText('Not enough ratings yet');
+  }
+  await expect(undatedLine(page)).toHaveCount(0);
+  await expect(barsCanvas(page)).toHaveAccessibleName('Ratings per day over all dated ratings: no ratings.');
+  expect((await notifications()).slice(before)).toEqual([]);
+});
+
+test('the page and its cards come in when the page first opens, not at start-up; a failed fetch leaves its top bar and is tried again', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  await page.clock.install({ time: NOW });
+  await openHome(page, terminal, store, { deviceId: ID, file: fileOf(KNOWN) });
+  const defined = () =>
+    page.evaluate(() =>
+      ['distribution-chart-screen', 'distribution-insights', 'satisfaction-card', 'ratings-over-time-card', 'rating-hours-card'].filter(
+        (name) => customElements.get(name) !== undefined,
+      ),
+    );
+  expect(await defined()).toEqual([]);
+
+  // No script can be fetched: the page's top bar stays, with nothing under it, and the console says why.
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await page.route('**/*.js', (route) => route.abort());
+  await page.getByRole('button', { name: 'Distribution', exact: true }).click();
+  const placeholder = page.locator('home-screen .chart-loading');
+  await expect(placeholder.locator('.top-bar-title')).toHaveText('Distribution');
+  await expect(placeholder).toHaveAttribute('aria-busy', 'false');
+  await expect(placeholder.locator('circular-progress')).toHaveCount(0);
+  await expect.poll(() => lines.filter((line) => line.startsWith('Could not load the distribution page: ')).length).toBe(1);
+  expect(await defined()).toEqual([]);
+
+  await page.unroute('**/*.js');
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await openDistribution(page);
+  expect(await shownSatisfaction(page)).toEqual(['57%', 'of 14 ratings', '▲ 32 points']);
+  expect(await defined()).toHaveLength(5);
+});
