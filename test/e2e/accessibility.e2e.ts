@@ -68,13 +68,17 @@ function focusLook(page: Page): Promise<{ name: string; look: string }> {
     if (!(focused instanceof HTMLElement) || focused === document.body) return { name: 'nothing', look: 'none' };
     const label =
       focused.getAttribute('aria-label') ??
-      (focused instanceof HTMLInputElement ? focused.labels?.[0]?.textContent : focused.innerText.trim().split('\n')[0]);
+      (focused instanceof HTMLInputElement ? focused.labels?.[0]?.textContent?.trim() : focused.innerText.trim().split('\n')[0]);
     const name = `${focused.localName} ${label ?? ''}`;
-    if (focused instanceof HTMLInputElement) {
-      const field = getComputedStyle(focused.closest('.field') as Element);
+    const fieldBox = focused instanceof HTMLInputElement ? focused.closest('.field') : null;
+    if (fieldBox !== null) {
+      const field = getComputedStyle(fieldBox);
       return { name, look: `field outline ${field.borderTopWidth} ${field.borderTopColor}` };
     }
-    const style = getComputedStyle(focused);
+    // A segmented control's radio button lies unseen over its segment, which draws the ring.
+    const style = getComputedStyle(
+      focused instanceof HTMLInputElement && focused.type === 'radio' ? (focused.closest('label') as Element) : focused,
+    );
     return {
       name,
       look: `ring ${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor} offset ${style.outlineOffset} ${style.boxShadow}`,
@@ -83,7 +87,8 @@ function focusLook(page: Page): Promise<{ name: string; look: string }> {
 }
 
 const RING = 'ring solid 2px rgb(0, 0, 0) offset 2px rgb(255, 255, 255) 0px 0px 0px 2px';
-const REGION_RING = 'ring solid 2px rgb(0, 0, 0) offset -2px rgb(255, 255, 255) 0px 0px 0px 4px inset';
+/** The ring drawn inside the edge: the scrolling list, a segment of a segmented control. */
+const INSET_RING = 'ring solid 2px rgb(0, 0, 0) offset -2px rgb(255, 255, 255) 0px 0px 0px 4px inset';
 const FOCUSED_FIELD = 'field outline 2px rgb(0, 0, 0)';
 
 /**
@@ -124,6 +129,10 @@ for (const viewport of [
     await page.goto('/');
     await expect.poll(() => failedChecks).toBeGreaterThanOrEqual(1);
     findings['start-up'] = await axeFindings(page);
+    // From the third failed attempt the screen offers to go on without the terminal: judged too.
+    await expect(page.getByRole('button', { name: 'Continue without the terminal' })).toBeVisible({ timeout: 20_000 });
+    findings['start-up'].push(...(await axeFindings(page)));
+    walks['start-up'] = await tabWalk(page);
 
     await terminal.start();
     await expect(page.getByText('Enter Device ID')).toBeVisible({ timeout: 10_000 });
@@ -151,8 +160,14 @@ for (const viewport of [
     walks.search = await tabWalk(page);
 
     await tab(page, 'Distribution').click();
-    await expect(page.locator('distribution-chart-screen canvas')).toBeVisible();
+    await expect(page.locator('distribution-chart-screen .chart canvas')).toBeVisible();
+    await expect(page.locator('rating-hours-card .lowest')).toBeVisible();
     findings.distribution = await axeFindings(page);
+    walks.distribution = await tabWalk(page);
+    // The file's ratings are older than the first period: the cards are judged once more with them all.
+    await page.locator('satisfaction-card').getByRole('radio', { name: 'All' }).check();
+    await expect(page.locator('satisfaction-card .figure')).toHaveText('50%');
+    findings.distribution.push(...(await axeFindings(page)));
 
     await tab(page, 'Settings').click();
     await expect(page.locator('wifi-settings-card .mode')).toHaveText('STA');
@@ -173,7 +188,14 @@ for (const viewport of [
         { name: 'input Device ID', look: FOCUSED_FIELD },
         { name: 'button Enter', look: RING },
       ],
-      home: [{ name: 'button Print report', look: RING }, { name: 'div Feedback entries', look: REGION_RING }, ...nav],
+      'start-up': [{ name: 'button Continue without the terminal', look: RING }],
+      distribution: [
+        { name: 'input 30 days', look: INSET_RING },
+        { name: 'canvas Ratings per day over the last 30 days: no ratings.', look: RING },
+        { name: 'div Monday 00:00–01:00: no ratings', look: RING },
+        ...nav,
+      ],
+      home: [{ name: 'button Print report', look: RING }, { name: 'div Feedback entries', look: INSET_RING }, ...nav],
       search: [
         { name: 'button Print report', look: RING },
         ...['Start Date', 'End Date', 'RESET', 'SEARCH'].map((text) => ({ name: `button ${text}`, look: RING })),

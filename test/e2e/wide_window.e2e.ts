@@ -57,10 +57,11 @@ function chartLayout(page: Page) {
       topBarBottom: rect('.top-bar').bottom,
       navTop: (root.querySelector('feel-navbar') as Element).getBoundingClientRect().top,
       card: rect('.card'),
-      canvas: rect('canvas'),
+      canvas: rect('.chart canvas'),
       heading: rect('.heading'),
       legend: rect('.legend'),
-      needsScrolling: content.scrollHeight > content.clientHeight,
+      // The cards under the ring make the page scroll; the ring's card is what must show unscrolled.
+      scrolled: content.scrollTop,
     };
   });
 }
@@ -94,9 +95,9 @@ test('on a 1366×768 window the home page shows its tiles in a row above a scree
   expect((home.navMiddles[0] + home.navMiddles[4]) / 2).toBeCloseTo(1366 / 2, 5);
 
   await tab(page, 'Distribution').click();
-  await expect(page.locator('distribution-chart-screen canvas')).toBeVisible();
+  await expect(page.locator('distribution-chart-screen .chart canvas')).toBeVisible();
   const chart = await chartLayout(page);
-  expect(chart.needsScrolling).toBe(false);
+  expect(chart.scrolled).toBe(0);
   expect(chart.card.top).toBeGreaterThanOrEqual(chart.topBarBottom);
   expect(chart.card.bottom).toBeLessThanOrEqual(chart.navTop);
   // The legend beside the ring, every line of it in view.
@@ -121,7 +122,7 @@ test('the wide layout starts at a width of 840: at 839 the phone layout stays', 
   expect(phone.tiles[2].top).toBeGreaterThan(phone.tiles[0].bottom);
   for (const gap of gaps(phone.navMiddles)) expect(gap).toBeCloseTo((839 - 32) / 5, 1);
   await tab(page, 'Distribution').click();
-  await expect(page.locator('distribution-chart-screen canvas')).toBeVisible();
+  await expect(page.locator('distribution-chart-screen .chart canvas')).toBeVisible();
   const phoneChart = await chartLayout(page);
   expect(phoneChart.canvas.width).toBe(Math.floor(839 * 0.55));
   expect(phoneChart.heading.top - phoneChart.canvas.bottom).toBe(120);
@@ -130,10 +131,10 @@ test('the wide layout starts at a width of 840: at 839 the phone layout stays', 
   await page.setViewportSize({ width: 840, height: 500 });
   await expect
     .poll(async () => {
-      const { heading, canvas, card, navTop, needsScrolling } = await chartLayout(page);
-      return { beside: heading.left > canvas.right && heading.top > canvas.top, fits: card.bottom <= navTop, needsScrolling };
+      const { heading, canvas, card, navTop, scrolled } = await chartLayout(page);
+      return { beside: heading.left > canvas.right && heading.top > canvas.top, fits: card.bottom <= navTop, scrolled };
     })
-    .toEqual({ beside: true, fits: true, needsScrolling: false });
+    .toEqual({ beside: true, fits: true, scrolled: 0 });
   await page.setViewportSize({ width: 840, height: 900 });
   await tab(page, 'Home').click();
   const wide = await homeLayout(page);

@@ -1,7 +1,10 @@
 import { css } from 'lit';
+import { focusRingStyles } from '../../theme';
 
 /** The cards under the distribution ring: each a card of the ring's look, one below the other. */
 export const insightCardStyles = css`
+  ${focusRingStyles}
+
   :host {
     display: block;
   }

@@ -54,7 +54,6 @@ export class RatingHoursCard extends LitElement {
       .cell {
         height: 20px;
         border-radius: 2px;
-        outline: none;
         background: color-mix(
           in srgb,
           color-mix(in hsl, var(--app-satisfaction-high) var(--share), var(--app-satisfaction-low)) var(--strength),
@@ -65,11 +64,14 @@ export class RatingHoursCard extends LitElement {
 
       .cell.blank {
         background: none;
+      }
+
+      .cell.blank:not(:focus-visible) {
         box-shadow: inset 0 0 0 1px var(--app-band);
       }
 
-      .cell:focus-visible,
-      .cell.picked {
+      /* A focused cell shows the focus ring instead. */
+      .cell.picked:not(:focus-visible) {
         box-shadow: inset 0 0 0 2px var(--app-on-surface);
       }
 

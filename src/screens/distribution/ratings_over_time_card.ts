@@ -43,11 +43,6 @@ export class RatingsOverTimeCard extends LitElement {
         display: block;
         border-radius: 4px;
       }
-
-      canvas:focus-visible {
-        outline: 2px solid var(--app-accent);
-        outline-offset: 2px;
-      }
     `,
   ];
 

@@ -54,9 +54,11 @@ export class SatisfactionCard extends LitElement {
         font-weight: 700;
       }
 
+      /* The focus ring of the radio button under it, inside the segment's edge as the segments touch. */
       .periods label:has(input:focus-visible) {
-        outline: 2px solid var(--app-accent);
-        outline-offset: -4px;
+        outline: var(--app-focus-ring-width) solid var(--app-focus-ring);
+        outline-offset: calc(-1 * var(--app-focus-ring-width));
+        box-shadow: inset 0 0 0 calc(2 * var(--app-focus-ring-width)) var(--app-focus-ring-halo);
       }
 
       /* Over the whole segment, unseen: a tap anywhere on it is a tap on the radio button. */
