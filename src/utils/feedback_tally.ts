@@ -1,4 +1,12 @@
-import { byIndexDescending, emptyTally, FeedbackLog, isFeedbackCategory, type Tally } from '../models/feedback_log';
+import {
+  byIndexDescending,
+  emptyTally,
+  type EntryTexts,
+  entryTextsOf,
+  FeedbackLog,
+  isFeedbackCategory,
+  type Tally,
+} from '../models/feedback_log';
 import type { Files } from '../platform/files';
 import { parseEntryDate } from './entry_date';
 import { isJsonObject, parseExact } from './exact_json';
@@ -28,14 +36,21 @@ function inRange(log: FeedbackLog, range: DateRange | undefined): boolean {
   return instant !== null && instant >= range.start && instant <= range.end;
 }
 
+/** The home and table readers' results, with each listed entry's texts beside it, in list order. */
+export interface ListedFeedbackLogs extends FeedbackLogs {
+  readonly entryTexts: readonly EntryTexts[];
+}
+
 /**
  * The home and table readers' walk: every entry that converts is counted when its feedback is a
  * category, and listed when it lies in `range` (always, while either bound is unset). Elements
  * that are not objects or do not convert are skipped without a report.
  */
-export function feedbackLogsOf(elements: readonly unknown[], range?: DateRange): FeedbackLogs {
+export function feedbackLogsOf(elements: readonly unknown[], range?: DateRange): ListedFeedbackLogs {
   const counts = emptyTally();
   const logs: FeedbackLog[] = [];
+  // Kept by log rather than by position, so that the list can be ordered without them.
+  const textsOfLog = new Map<FeedbackLog, EntryTexts>();
   for (const element of elements) {
     if (!isJsonObject(element)) continue;
     let log: FeedbackLog;
@@ -45,10 +60,13 @@ export function feedbackLogsOf(elements: readonly unknown[], range?: DateRange):
       continue;
     }
     if (isFeedbackCategory(log.feedback)) counts.set(log.feedback, counts.get(log.feedback)! + 1);
-    if (inRange(log, range)) logs.push(log);
+    if (inRange(log, range)) {
+      logs.push(log);
+      textsOfLog.set(log, entryTextsOf(element));
+    }
   }
   logs.sort(byIndexDescending);
-  return { feedbackCounts: counts, recentLogs: logs };
+  return { feedbackCounts: counts, recentLogs: logs, entryTexts: logs.map((log) => textsOfLog.get(log)!) };
 }
 
 /**
