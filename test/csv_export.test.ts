@@ -109,6 +109,11 @@ describe('the CSV file', () => {
     expect([...bytes]).toEqual([...BOM, ...new TextEncoder().encode(`${HEADER}\r\n`)]);
   });
 
+  it('holds only the entries the readers list: one whose device ID or feedback is no text is not in it', async () => {
+    const skipped = ['{"index":2,"deviceid":5,"feedback":"Good"}', '{"index":3,"feedback":4}', '{"index":4,"deviceid":true}'];
+    expect(await csvOf([entry('1', 'Good'), ...skipped])).toBe(`${HEADER}\r\n1,${ID},Good,2024-03-05,10:00:00\r\n`);
+  });
+
   it('is UTF-8 after one byte order mark', async () => {
     const bytes = await csvBytes(await listed([entry('1', 'é😀')]));
     const ascii = (text: string) => [...text].map((char) => char.charCodeAt(0));
@@ -116,16 +121,10 @@ describe('the CSV file', () => {
     expect([...bytes]).toEqual([...BOM, ...ascii(`${HEADER}\r\n1,${ID},`), ...accentAndFace, ...ascii(',2024-03-05,10:00:00\r\n')]);
   });
 
-  it('lists the entries in the order of the list it is given', async () => {
-    const logs = await listed([entry('3', 'Good'), entry('7', 'Bad'), entry('5', 'Average')]);
-    const reordered = [logs[2], logs[0], logs[1]];
-    const text = new TextDecoder().decode((await csvBytes(reordered)).subarray(3));
-    expect(text.split('\r\n').map((line) => line.split(',')[0])).toEqual(['index', '3', '7', '5', '']);
-  });
-
-  it('cannot be made of logs that were not read from a device file', async () => {
-    const made = FeedbackLog.fromJson({ feedback: 'Good' });
-    await expect(csvBytes([made])).rejects.toThrow('not read from a device file');
+  it('cannot be made of a list that was not read from a device file as it is', async () => {
+    const logs = await listed([entry('3', 'Good'), entry('7', 'Bad')]);
+    await expect(csvBytes([...logs])).rejects.toThrow('not read from a device file');
+    await expect(csvBytes([FeedbackLog.fromJson({ feedback: 'Good' })])).rejects.toThrow('not read from a device file');
   });
 });
 

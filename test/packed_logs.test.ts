@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FeedbackLog } from '../src/models/feedback_log';
-import { entryTextsOfLog } from '../src/utils/entry_texts';
+import { entryTextsOfList } from '../src/utils/entry_texts';
 import { addTexts, packLogs, packTexts, unpackLogs, unpackTexts } from '../src/utils/packed_logs';
 
 const log = (index: bigint, feedback: string, date: string, time: string) => FeedbackLog.fromJson({ index: index, feedback, date, time });
@@ -27,7 +27,7 @@ describe('packed lists', () => {
     const unpacked = await unpackLogs(structuredClone(packed));
     expect(unpacked.every((each) => each instanceof FeedbackLog)).toBe(true);
     expect(fields(unpacked)).toEqual(fields(logs));
-    expect(unpacked.map(entryTextsOfLog)).toEqual(entryTexts);
+    expect(unpacked.map((_, i) => entryTextsOfList(unpacked)(i))).toEqual(entryTexts);
   });
 
   it.each([

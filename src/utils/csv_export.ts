@@ -3,7 +3,7 @@ import type { FeedbackLog } from '../models/feedback_log';
 import { platform } from '../platform';
 import { describeError } from './describe_error';
 import { type CalendarDay, isoDay } from './entry_date';
-import { entryTextsOfLog } from './entry_texts';
+import { entryTextsOfList } from './entry_texts';
 import { inSlices } from './time_slices';
 
 /**
@@ -54,10 +54,11 @@ function csvWriter(): Promise<CsvWriter> {
  */
 export async function csvText(logs: readonly FeedbackLog[]): Promise<string> {
   const unparse = await csvWriter();
+  const textsAt = entryTextsOfList(logs);
   const lines: string[] = [unparse([[...CSV_COLUMNS]], UNPARSE_CONFIG)];
   await inSlices(logs.length, (i) => {
     const log = logs[i];
-    const { index, deviceid } = entryTextsOfLog(log);
+    const { index, deviceid } = textsAt(i);
     lines.push(`${index},${unparse([[deviceid, log.feedback, log.date, log.time]], UNPARSE_CONFIG)}`);
   });
   return lines.join(LINE_END) + LINE_END;

@@ -37,10 +37,15 @@ export function packTexts(texts: readonly string[]): PackedTexts {
   return { joined: texts.join(''), ends };
 }
 
-/** The texts, each sliced out of the joined one, which is not copied again. */
-export async function unpackTexts({ joined, ends }: PackedTexts): Promise<string[]> {
+/** Text `i`, sliced out of the joined one, which is not copied again. */
+function textAt({ joined, ends }: PackedTexts, i: number): string {
+  return joined.slice(i === 0 ? 0 : ends[i - 1], ends[i]);
+}
+
+/** The texts, each sliced out of the joined one. */
+export async function unpackTexts(packed: PackedTexts): Promise<string[]> {
   const texts: string[] = [];
-  await inSlices(ends.length, (i) => texts.push(joined.slice(i === 0 ? 0 : ends[i - 1], ends[i])));
+  await inSlices(packed.ends.length, (i) => texts.push(textAt(packed, i)));
   return texts;
 }
 
@@ -75,20 +80,23 @@ export function packLogs(logs: readonly FeedbackLog[], entryTexts: readonly Entr
   return { indexes, fields, deviceIds, indexTexts: packTexts(entryTexts.map((texts) => texts.index)), texts: packTexts(distinct) };
 }
 
-/** The logs again, in the same order, each converted anew from its parts and given its texts (`entryTextsOfLog`). */
+/**
+ * The logs again, in the same order, each converted anew from its parts; their texts stay packed
+ * beside the list (`entryTextsOfList`).
+ */
 export async function unpackLogs({ indexes, fields, deviceIds, indexTexts, texts }: PackedLogs): Promise<FeedbackLog[]> {
   const distinct = await unpackTexts(texts);
-  const indexTextList = await unpackTexts(indexTexts);
   const logs: FeedbackLog[] = [];
-  await inSlices(indexes.length, (i) => {
-    const log = FeedbackLog.fromJson({
-      index: indexes[i],
-      feedback: distinct[fields[3 * i]],
-      date: distinct[fields[3 * i + 1]],
-      time: distinct[fields[3 * i + 2]],
-    });
-    keepEntryTexts(log, { deviceid: distinct[deviceIds[i]], index: indexTextList[i] });
-    logs.push(log);
-  });
+  await inSlices(indexes.length, (i) =>
+    logs.push(
+      FeedbackLog.fromJson({
+        index: indexes[i],
+        feedback: distinct[fields[3 * i]],
+        date: distinct[fields[3 * i + 1]],
+        time: distinct[fields[3 * i + 2]],
+      }),
+    ),
+  );
+  keepEntryTexts(logs, (i) => ({ deviceid: distinct[deviceIds[i]], index: textAt(indexTexts, i) }));
   return logs;
 }
