@@ -326,6 +326,12 @@ export const tabPageStyles = css`
     box-shadow: none;
   }
 
+  /* The top bar's buttons, side by side at its right end. */
+  .top-bar-actions {
+    display: flex;
+    align-items: center;
+  }
+
   .top-bar-title {
     margin: 0;
     color: var(--app-on-surface);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FeedbackLog } from '../src/models/feedback_log';
+import { entryTextsOfList } from '../src/utils/entry_texts';
 import { addTexts, packLogs, packTexts, unpackLogs, unpackTexts } from '../src/utils/packed_logs';
 
 const log = (index: bigint, feedback: string, date: string, time: string) => FeedbackLog.fromJson({ index: index, feedback, date, time });
@@ -14,11 +15,19 @@ describe('packed lists', () => {
       log(7n, 'a\u0000b 😀 é', '2024-03-05', 'N/A'),
       log(7n, 'x'.repeat(100_000), '', ''),
     ];
-    const packed = packLogs(logs);
-    expect(packed.texts.ends.length).toBe(7);
+    const entryTexts = [
+      { deviceid: 'FEEDAEA384', index: '-9223372036854775808' },
+      { deviceid: 'N/A', index: '9223372036854775807' },
+      { deviceid: 'FEEDAEA384', index: '-0' },
+      { deviceid: '', index: '7' },
+      { deviceid: '😀', index: '7' },
+    ];
+    const packed = packLogs(logs, entryTexts);
+    expect(packed.texts.ends.length).toBe(9);
     const unpacked = await unpackLogs(structuredClone(packed));
     expect(unpacked.every((each) => each instanceof FeedbackLog)).toBe(true);
     expect(fields(unpacked)).toEqual(fields(logs));
+    expect(unpacked.map((_, i) => entryTextsOfList(unpacked)(i))).toEqual(entryTexts);
   });
 
   it.each([
@@ -34,7 +43,10 @@ describe('packed lists', () => {
   it('are rebuilt in slices, letting other tasks of the thread run before the list is whole', async () => {
     const count = 500_000;
     const logs = Array.from({ length: count }, (_, i) => log(BigInt(i), 'Good', `2024-03-${(i % 28) + 1}`, `t${i}`));
-    const packed = packLogs(logs);
+    const packed = packLogs(
+      logs,
+      logs.map((each) => ({ deviceid: 'FEEDAEA384', index: each.index.toString() })),
+    );
     let ranMeanwhile = false;
     setTimeout(() => (ranMeanwhile = true), 0);
     const unpacked = await unpackLogs(packed);

@@ -84,3 +84,21 @@ export class FeedbackLog {
     return new FeedbackLog(index, readText(map, 'feedback'), readText(map, 'date'), readText(map, 'time'));
   }
 }
+
+/**
+ * What an entry holds that its `FeedbackLog` does not keep, as the device file has it: its
+ * "deviceid" (with the readers' default) and its "index" in its own digits, so that a list can
+ * be given back as stored.
+ */
+export interface EntryTexts {
+  readonly deviceid: string;
+  /** "0" for an entry without index, as the readers list it. */
+  readonly index: string;
+}
+
+/** The texts of `map` beside its `FeedbackLog`; `map` is one that `FeedbackLog.fromJson` has read. */
+export function entryTextsOf(map: Readonly<Record<string, unknown>>): EntryTexts {
+  const index = map.index;
+  const text = index === undefined || index === null ? '0' : isLosslessNumber(index) ? index.value : readIndex(index).toString();
+  return { deviceid: readText(map, 'deviceid'), index: text };
+}

@@ -1,4 +1,5 @@
 import donutIcon from '@material-symbols/svg-400/rounded/donut_large.svg?raw';
+import downloadIcon from '@material-symbols/svg-400/rounded/download.svg?raw';
 import homeIcon from '@material-symbols/svg-400/rounded/home.svg?raw';
 import pivotTableIcon from '@material-symbols/svg-400/rounded/pivot_table_chart.svg?raw';
 import printIcon from '@material-symbols/svg-400/rounded/print.svg?raw';
@@ -9,6 +10,7 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { CATEGORY_COLOURS, type ColourPair, emptyTally, FEEDBACK_CATEGORIES, type FeedbackLog, type Tally } from '../models/feedback_log';
 import { diagonalGradient, sharedStyles, TAB_COLOURS, tabPageStyles, wideWindow } from '../theme';
+import { csvFileName, exportCsv } from '../utils/csv_export';
 import { deviceTerminal } from '../utils/device_terminal';
 import { MISSING_FILE_MESSAGE, READ_ERROR_MESSAGE, readFeedbackLogs } from '../utils/feedback_reader';
 import { loadPart } from '../utils/lazy_part';
@@ -237,6 +239,13 @@ export class HomeScreen extends LitElement {
     await offerReport(this.deviceId, this.feedbackCounts, this.recentLogs);
   }
 
+  /** Offers every listed entry as a CSV file and tells how that went; a dismissed share sheet tells nothing. */
+  private async _exportCsv(): Promise<void> {
+    const outcome = await exportCsv(csvFileName(this.deviceId), this.recentLogs);
+    if (outcome.kind === 'dismissed' || !this.isConnected) return;
+    this._showNotification(outcome.message, outcome.kind === 'failed');
+  }
+
   private _showNotification(message: string, isError = false): void {
     notify(this, message, isError ? 'error' : 'success');
   }
@@ -360,9 +369,14 @@ export class HomeScreen extends LitElement {
       <section class="page">
         <header class="top-bar">
           <h1 class="top-bar-title device-id" tabindex="-1">${this.deviceId}</h1>
-          <button class="icon-button" type="button" aria-label="Print report" @click=${() => void this._printReport()}>
-            ${icon(printIcon, 24, 'var(--app-on-surface)')}
-          </button>
+          <span class="top-bar-actions">
+            <button class="icon-button" type="button" aria-label="Export CSV" @click=${() => void this._exportCsv()}>
+              ${icon(downloadIcon, 24, 'var(--app-on-surface)')}
+            </button>
+            <button class="icon-button" type="button" aria-label="Print report" @click=${() => void this._printReport()}>
+              ${icon(printIcon, 24, 'var(--app-on-surface)')}
+            </button>
+          </span>
         </header>
         ${this._buildSyncProgress()}
         ${

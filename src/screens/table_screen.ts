@@ -1,9 +1,11 @@
 import calendarIcon from '@material-symbols/svg-400/rounded/calendar_today.svg?raw';
+import downloadIcon from '@material-symbols/svg-400/rounded/download.svg?raw';
 import printIcon from '@material-symbols/svg-400/rounded/print.svg?raw';
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { emptyTally, type FeedbackLog, type Tally } from '../models/feedback_log';
 import { sharedStyles, tabPageStyles } from '../theme';
+import { csvFileName, exportCsv, type ListedRange } from '../utils/csv_export';
 import { type CalendarDay, calendarDayOf, dayMonthYear, startOfDay } from '../utils/entry_date';
 import { MISSING_FILE_MESSAGE, READ_ERROR_MESSAGE, readFeedbackLogs } from '../utils/feedback_reader';
 import { offerReport } from '../utils/print_report';
@@ -14,6 +16,7 @@ import { icon } from '../widgets/icon';
 import type { MessageBar } from '../widgets/message_bar';
 import '../widgets/message_bar';
 import { pickDate } from '../widgets/native_picker';
+import { notify } from '../widgets/side_snackbar';
 
 /** First days the two pickers offer; both end today. */
 const FIRST_START_DAY: CalendarDay = { year: 2000, month: 1, day: 1 };
@@ -103,6 +106,8 @@ export class TableScreen extends LitElement {
   @state() private _loading = true;
   @state() private _startDate: CalendarDay | null = null;
   @state() private _endDate: CalendarDay | null = null;
+  /** The range `recentLogs` was read for, which a pick changes only at the next search. */
+  private _listedRange: ListedRange = { start: null, end: null };
 
   @query('message-bar') private _messageBar!: MessageBar;
 
@@ -122,6 +127,7 @@ export class TableScreen extends LitElement {
    */
   async fetchFeedbackCounts(): Promise<void> {
     this._loading = true;
+    const picked: ListedRange = { start: this._startDate, end: this._endDate };
     const range = {
       start: this._startDate && startOfDay(this._startDate),
       end: this._endDate && startOfDay(this._endDate),
@@ -131,6 +137,7 @@ export class TableScreen extends LitElement {
     if (outcome.kind === 'read') {
       this.feedbackCounts = outcome.result.feedbackCounts;
       this.recentLogs = outcome.result.recentLogs;
+      this._listedRange = picked;
     } else {
       await this.updateComplete;
       if (!this.isConnected) return;
@@ -171,6 +178,17 @@ export class TableScreen extends LitElement {
     await offerReport(this.deviceId, this.feedbackCounts, this.recentLogs);
   }
 
+  /**
+   * Offers the listed entries as a CSV file named after their range; success is a side
+   * notification, a failure the message bar. A dismissed share sheet tells nothing.
+   */
+  private async _exportCsv(): Promise<void> {
+    const outcome = await exportCsv(csvFileName(this.deviceId, this._listedRange), this.recentLogs);
+    if (outcome.kind === 'dismissed' || !this.isConnected) return;
+    if (outcome.kind === 'offered') notify(this, outcome.message, 'success');
+    else this.showSnack(outcome.message);
+  }
+
   private _buildDateLine(label: string, day: CalendarDay | null, select: (anchor: Element) => Promise<void>): TemplateResult {
     return html`
       <button class="date-line" type="button" @click=${(event: Event) => void select(event.currentTarget as Element)}>
@@ -202,9 +220,14 @@ export class TableScreen extends LitElement {
     return html`
       <header class="top-bar">
         <h1 class="top-bar-title" tabindex="-1">Search</h1>
-        <button class="icon-button" type="button" aria-label="Print report" @click=${() => void this._printReport()}>
-          ${icon(printIcon, 24, 'var(--app-on-surface)')}
-        </button>
+        <span class="top-bar-actions">
+          <button class="icon-button" type="button" aria-label="Export CSV" @click=${() => void this._exportCsv()}>
+            ${icon(downloadIcon, 24, 'var(--app-on-surface)')}
+          </button>
+          <button class="icon-button" type="button" aria-label="Print report" @click=${() => void this._printReport()}>
+            ${icon(printIcon, 24, 'var(--app-on-surface)')}
+          </button>
+        </span>
       </header>
       ${
         this._loading

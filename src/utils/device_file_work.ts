@@ -23,8 +23,8 @@ export function deviceFileWork(files: () => Files) {
     async feedbackLogs({ path, range }: { path: string; range?: DateRange }): Promise<ReadOutcome<PackedFeedbackLogs>> {
       const read = await readElements(files(), path);
       if (read.kind !== 'read') return read;
-      const { feedbackCounts, recentLogs } = feedbackLogsOf(read.result, range);
-      return { kind: 'read', result: { feedbackCounts, recentLogs: packLogs(recentLogs) } };
+      const { feedbackCounts, recentLogs, entryTexts } = feedbackLogsOf(read.result, range);
+      return { kind: 'read', result: { feedbackCounts, recentLogs: packLogs(recentLogs, entryTexts) } };
     },
     async feedbackData({ path }: { path: string }): Promise<ReadOutcome<DistributionData>> {
       const read = await readElements(files(), path);

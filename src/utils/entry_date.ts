@@ -186,6 +186,12 @@ export function dayMonthYear(day: CalendarDay): string {
   return `${day.day}/${day.month}/${day.year}`;
 }
 
+/** The day as yyyy-mm-dd: 2024-03-05. */
+export function isoDay(day: CalendarDay): string {
+  const two = (part: number) => String(part).padStart(2, '0');
+  return `${String(day.year).padStart(4, '0')}-${two(day.month)}-${two(day.day)}`;
+}
+
 /** Orders days: negative when `a` comes first, 0 for the same day. */
 export function compareDays(a: CalendarDay, b: CalendarDay): number {
   return a.year - b.year || a.month - b.month || a.day - b.day;

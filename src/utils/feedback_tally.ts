@@ -1,4 +1,4 @@
-import { emptyTally, FeedbackLog, isFeedbackCategory, type Tally } from '../models/feedback_log';
+import { emptyTally, type EntryTexts, entryTextsOf, FeedbackLog, isFeedbackCategory, type Tally } from '../models/feedback_log';
 import type { Files } from '../platform/files';
 import { entryInstants, parseEntryDate } from './entry_date';
 import { isJsonObject, parseExact } from './exact_json';
@@ -48,6 +48,11 @@ function inRange(log: FeedbackLog, range: DateRange | undefined): boolean {
   return instant !== null && instant >= range.start && instant <= range.end;
 }
 
+/** The home and table readers' results, with each listed entry's texts beside it, in list order. */
+export interface ListedFeedbackLogs extends FeedbackLogs {
+  readonly entryTexts: readonly EntryTexts[];
+}
+
 /**
  * The logs newest first: by when each was made (`entryInstants`), where that is equal or unknown
  * by index, highest first, and those with no readable date after every dated one. Each log's
@@ -73,16 +78,23 @@ export function newestFirst(logs: readonly FeedbackLog[]): FeedbackLog[] {
  * category, and listed, newest first, when it lies in `range` (always, while either bound is
  * unset). Elements that are not objects or do not convert are skipped without a report.
  */
-export function feedbackLogsOf(elements: readonly unknown[], range?: DateRange): FeedbackLogs {
+export function feedbackLogsOf(elements: readonly unknown[], range?: DateRange): ListedFeedbackLogs {
   const counts = emptyTally();
   const logs: FeedbackLog[] = [];
+  // Kept by log rather than by position, so that the list can be ordered without them.
+  const textsOfLog = new Map<FeedbackLog, EntryTexts>();
   for (const element of elements) {
+    if (!isJsonObject(element)) continue;
     const log = convertedLog(element);
     if (!log) continue;
     if (isFeedbackCategory(log.feedback)) counts.set(log.feedback, counts.get(log.feedback)! + 1);
-    if (inRange(log, range)) logs.push(log);
+    if (inRange(log, range)) {
+      logs.push(log);
+      textsOfLog.set(log, entryTextsOf(element));
+    }
   }
-  return { feedbackCounts: counts, recentLogs: newestFirst(logs) };
+  const listed = newestFirst(logs);
+  return { feedbackCounts: counts, recentLogs: listed, entryTexts: listed.map((log) => textsOfLog.get(log)!) };
 }
 
 /**

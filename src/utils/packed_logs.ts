@@ -1,4 +1,6 @@
-import { FeedbackLog } from '../models/feedback_log';
+import { type EntryTexts, FeedbackLog } from '../models/feedback_log';
+import { keepEntryTexts } from './entry_texts';
+import { inSlices } from './time_slices';
 
 /**
  * Lists in the form in which they cross from the worker to the screen's thread. A copy of
@@ -13,11 +15,18 @@ export interface PackedTexts {
   ends: Uint32Array;
 }
 
-/** A list of `FeedbackLog`s: each one's index, and its feedback, date and time as positions among its distinct texts. */
+/**
+ * A list of `FeedbackLog`s: each one's index, and its feedback, date and time as positions among
+ * its distinct texts; beside them each entry's `EntryTexts`.
+ */
 export interface PackedLogs {
   indexes: BigInt64Array;
   /** Three per log: feedback, date, time. */
   fields: Uint32Array;
+  /** One per log: its "deviceid", among the same distinct texts. */
+  deviceIds: Uint32Array;
+  /** Each log's index as written; nearly every one differs, so they are not made distinct. */
+  indexTexts: PackedTexts;
   texts: PackedTexts;
 }
 
@@ -28,30 +37,15 @@ export function packTexts(texts: readonly string[]): PackedTexts {
   return { joined: texts.join(''), ends };
 }
 
-/** Time the receiving thread works before it lets the screen have its turn. */
-const SLICE_MS = 12;
-
-/** Lets other tasks of the thread run, the screen's drawing and input among them. */
-function yieldToOtherTasks(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+/** Text `i`, sliced out of the joined one, which is not copied again. */
+function textAt({ joined, ends }: PackedTexts, i: number): string {
+  return joined.slice(i === 0 ? 0 : ends[i - 1], ends[i]);
 }
 
-/** Runs `step` for 0 to `count` - 1 in slices of about `SLICE_MS`, with other tasks in between. */
-async function inSlices(count: number, step: (i: number) => void): Promise<void> {
-  let sliceStart = performance.now();
-  for (let i = 0; i < count; i++) {
-    step(i);
-    if ((i & 1023) === 1023 && performance.now() - sliceStart > SLICE_MS) {
-      await yieldToOtherTasks();
-      sliceStart = performance.now();
-    }
-  }
-}
-
-/** The texts, each sliced out of the joined one, which is not copied again. */
-export async function unpackTexts({ joined, ends }: PackedTexts): Promise<string[]> {
+/** The texts, each sliced out of the joined one. */
+export async function unpackTexts(packed: PackedTexts): Promise<string[]> {
   const texts: string[] = [];
-  await inSlices(ends.length, (i) => texts.push(joined.slice(i === 0 ? 0 : ends[i - 1], ends[i])));
+  await inSlices(packed.ends.length, (i) => texts.push(textAt(packed, i)));
   return texts;
 }
 
@@ -61,8 +55,8 @@ export async function addTexts(set: Set<string>, packed: PackedTexts): Promise<v
   await inSlices(texts.length, (i) => set.add(texts[i]));
 }
 
-/** Packs logs that were converted already, in list order. */
-export function packLogs(logs: readonly FeedbackLog[]): PackedLogs {
+/** Packs logs that were converted already, in list order, with the texts of each (`entryTexts[i]` of `logs[i]`). */
+export function packLogs(logs: readonly FeedbackLog[], entryTexts: readonly EntryTexts[]): PackedLogs {
   const positions = new Map<string, number>();
   const distinct: string[] = [];
   const position = (text: string): number => {
@@ -75,17 +69,22 @@ export function packLogs(logs: readonly FeedbackLog[]): PackedLogs {
   };
   const indexes = new BigInt64Array(logs.length);
   const fields = new Uint32Array(logs.length * 3);
+  const deviceIds = new Uint32Array(logs.length);
   logs.forEach((log, i) => {
     indexes[i] = log.index;
     fields[3 * i] = position(log.feedback);
     fields[3 * i + 1] = position(log.date);
     fields[3 * i + 2] = position(log.time);
+    deviceIds[i] = position(entryTexts[i].deviceid);
   });
-  return { indexes, fields, texts: packTexts(distinct) };
+  return { indexes, fields, deviceIds, indexTexts: packTexts(entryTexts.map((texts) => texts.index)), texts: packTexts(distinct) };
 }
 
-/** The logs again, in the same order, each converted anew from its parts. */
-export async function unpackLogs({ indexes, fields, texts }: PackedLogs): Promise<FeedbackLog[]> {
+/**
+ * The logs again, in the same order, each converted anew from its parts; their texts stay packed
+ * beside the list (`entryTextsOfList`).
+ */
+export async function unpackLogs({ indexes, fields, deviceIds, indexTexts, texts }: PackedLogs): Promise<FeedbackLog[]> {
   const distinct = await unpackTexts(texts);
   const logs: FeedbackLog[] = [];
   await inSlices(indexes.length, (i) =>
@@ -98,5 +97,6 @@ export async function unpackLogs({ indexes, fields, texts }: PackedLogs): Promis
       }),
     ),
   );
+  keepEntryTexts(logs, (i) => ({ deviceid: distinct[deviceIds[i]], index: textAt(indexTexts, i) }));
   return logs;
 }

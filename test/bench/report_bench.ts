@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { generateEntries } from '../../terminal/sample_data';
-import { type BenchApp, DEVICE_ID, pressEnterUntilRowsPainted, readyForEnter, settle, STEP_TIMEOUT_MS } from './bench_app';
+import { type BenchApp, DEVICE_ID, pressEnterUntilRowsPainted, readyForEnter, settle } from './bench_app';
+import { type OfferRun, pressUntilOffered } from './offer_timing';
 import type { BenchResult } from './sync_bench';
 
 const ROUNDS = 3;
@@ -12,74 +13,10 @@ const LONG_FEEDBACK_LENGTH = 100_000;
 const TASK_TARGET_MS = 200;
 const REPORT_FILE_NAME = 'feedback_report.pdf';
 
-/** One press of Print report, in the page's `performance.now()`. */
-interface ReportRun {
-  pressedAt: number;
-  /** When the browser was handed the PDF: the download link's click. */
-  offeredAt: number;
-  /** The longest main-thread task that overlapped the build, 0 when none reached 50 ms. */
-  longestTask: number;
-}
-
-/**
- * Presses Print report and yields when the PDF is offered. Without a share sheet the app offers
- * it as a download through a link it clicks; a capturing click listener sees both that click and
- * the press. Long tasks are observed from before the press; those overlapping the build count.
- */
-async function printReport(page: Page): Promise<ReportRun> {
-  await page.evaluate(
-    ({ timeoutMs, fileName }) => {
-      if (!PerformanceObserver.supportedEntryTypes.includes('longtask')) {
-        throw new Error('This browser does not report long tasks');
-      }
-      const tasks: PerformanceEntry[] = [];
-      const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
-      observer.observe({ type: 'longtask' });
-      const result = new Promise<ReportRun>((resolve, reject) => {
-        let pressedAt: number | null = null;
-        const timer = setTimeout(() => {
-          observer.disconnect();
-          reject(new Error(pressedAt === null ? 'Print report was never pressed' : 'No report was offered'));
-        }, timeoutMs);
-        const offered = (pressed: number, offeredAt: number): void => {
-          // A long task is reported once it has ended: the one that offered the file has not yet.
-          setTimeout(() => {
-            tasks.push(...observer.takeRecords());
-            observer.disconnect();
-            clearTimeout(timer);
-            const during = tasks.filter((task) => task.startTime <= offeredAt && task.startTime + task.duration >= pressed);
-            resolve({ pressedAt: pressed, offeredAt, longestTask: Math.max(0, ...during.map((task) => task.duration)) });
-          }, 200);
-        };
-        addEventListener(
-          'click',
-          (event) => {
-            const now = performance.now();
-            const target = event.composedPath()[0];
-            if (target instanceof HTMLAnchorElement && target.download === fileName) {
-              if (pressedAt !== null) offered(pressedAt, now);
-              return;
-            }
-            const onPrint = event
-              .composedPath()
-              .some((node) => node instanceof HTMLElement && node.getAttribute('aria-label') === 'Print report');
-            if (onPrint && pressedAt === null) pressedAt = now;
-          },
-          { capture: true },
-        );
-      });
-      (globalThis as unknown as { __report: Promise<ReportRun> }).__report = result;
-    },
-    { timeoutMs: STEP_TIMEOUT_MS, fileName: REPORT_FILE_NAME },
-  );
-  const download = page.waitForEvent('download', { timeout: STEP_TIMEOUT_MS });
-  await page.getByRole('button', { name: 'Print report' }).click();
-  const run = await page.evaluate(() => (globalThis as unknown as { __report: Promise<ReportRun> }).__report);
-  const offered = await download;
-  if (offered.suggestedFilename() !== REPORT_FILE_NAME) {
-    throw new Error(`The report was offered as ${offered.suggestedFilename()}`);
-  }
-  const bytes = await readFile(await offered.path());
+/** Presses Print report and yields when the PDF is offered, after checking that it is one. */
+async function printReport(page: Page): Promise<OfferRun> {
+  const run = await pressUntilOffered(page, 'Print report', REPORT_FILE_NAME);
+  const bytes = await readFile(await run.download.path());
   if (bytes.subarray(0, 5).toString('latin1') !== '%PDF-') throw new Error('The offered report is not a PDF');
   return run;
 }

@@ -1,0 +1,71 @@
+import type { Download, Page } from '@playwright/test';
+import { STEP_TIMEOUT_MS } from './bench_app';
+
+/** One press of a button that offers a file, in the page's `performance.now()`. */
+export interface OfferRun {
+  pressedAt: number;
+  /** When the browser was handed the file: the download link's click. */
+  offeredAt: number;
+  /** The longest main-thread task that overlapped the work, 0 when none reached 50 ms. */
+  longestTask: number;
+  /** The file as the browser received it. */
+  download: Download;
+}
+
+/**
+ * Presses the button named `button` and yields when the file `fileName` is offered. Without a
+ * share sheet the app offers it as a download through a link it clicks; a capturing click
+ * listener sees both that click and the press. Long tasks are observed from before the press;
+ * those overlapping the work count.
+ */
+export async function pressUntilOffered(page: Page, button: string, fileName: string): Promise<OfferRun> {
+  await page.evaluate(
+    ({ timeoutMs, button, fileName }) => {
+      if (!PerformanceObserver.supportedEntryTypes.includes('longtask')) {
+        throw new Error('This browser does not report long tasks');
+      }
+      const tasks: PerformanceEntry[] = [];
+      const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+      observer.observe({ type: 'longtask' });
+      const result = new Promise<Omit<OfferRun, 'download'>>((resolve, reject) => {
+        let pressedAt: number | null = null;
+        const timer = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(pressedAt === null ? `${button} was never pressed` : `No ${fileName} was offered`));
+        }, timeoutMs);
+        const offered = (pressed: number, offeredAt: number): void => {
+          // A long task is reported once it has ended: the one that offered the file has not yet.
+          setTimeout(() => {
+            tasks.push(...observer.takeRecords());
+            observer.disconnect();
+            clearTimeout(timer);
+            const during = tasks.filter((task) => task.startTime <= offeredAt && task.startTime + task.duration >= pressed);
+            resolve({ pressedAt: pressed, offeredAt, longestTask: Math.max(0, ...during.map((task) => task.duration)) });
+          }, 200);
+        };
+        addEventListener(
+          'click',
+          (event) => {
+            const now = performance.now();
+            const target = event.composedPath()[0];
+            if (target instanceof HTMLAnchorElement && target.download === fileName) {
+              if (pressedAt !== null) offered(pressedAt, now);
+              return;
+            }
+            const onButton = event.composedPath().some((node) => node instanceof HTMLElement && node.getAttribute('aria-label') === button);
+            if (onButton && pressedAt === null) pressedAt = now;
+          },
+          { capture: true },
+        );
+      });
+      (globalThis as unknown as { __offer: Promise<Omit<OfferRun, 'download'>> }).__offer = result;
+    },
+    { timeoutMs: STEP_TIMEOUT_MS, button, fileName },
+  );
+  const download = page.waitForEvent('download', { timeout: STEP_TIMEOUT_MS });
+  await page.getByRole('button', { name: button }).click();
+  const run = await page.evaluate(() => (globalThis as unknown as { __offer: Promise<Omit<OfferRun, 'download'>> }).__offer);
+  const offered = await download;
+  if (offered.suggestedFilename() !== fileName) throw new Error(`The file was offered as ${offered.suggestedFilename()}`);
+  return { ...run, download: offered };
+}

@@ -1,0 +1,205 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import Papa from 'papaparse';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FeedbackLog } from '../src/models/feedback_log';
+import type { Share } from '../src/platform/share';
+import { csvBytes, csvFileName, exportCsv } from '../src/utils/csv_export';
+import { deviceFilePath } from '../src/utils/device_file';
+import { readFeedbackLogs } from '../src/utils/feedback_reader';
+import { installNodePlatform, type NodePlatform } from './support/node_platform';
+
+/*
+ * Every file is made from entries read the way the pages read them, from a device file in a
+ * temporary folder, and checked as bytes and as a CSV parser reads it back.
+ */
+
+const ID = 'FEEDAEA384';
+const HEADER = 'index,deviceid,feedback,date,time';
+const BOM = [0xef, 0xbb, 0xbf];
+
+let phone: NodePlatform;
+beforeEach(async () => {
+  phone = await installNodePlatform();
+});
+afterEach(() => phone.dispose());
+
+/** One entry's JSON text; `index` is written as given, so that its digits are the file's own. */
+function entry(
+  index: string | null,
+  feedback: string,
+  { deviceid = ID, date = '2024-03-05', time = '10:00:00' }: { deviceid?: string | null; date?: string; time?: string } = {},
+) {
+  const members = [
+    ...(index === null ? [] : [`"index":${index}`]),
+    ...(deviceid === null ? [] : [`"deviceid":${JSON.stringify(deviceid)}`]),
+    `"feedback":${JSON.stringify(feedback)}`,
+    `"date":${JSON.stringify(date)}`,
+    `"time":${JSON.stringify(time)}`,
+  ];
+  return `{${members.join(',')}}`;
+}
+
+/** The home page's list of a device file holding these entries. */
+async function listed(entries: readonly string[]): Promise<readonly FeedbackLog[]> {
+  const path = phone.files.local(deviceFilePath(ID));
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(path, `[${entries.join(',')}]`);
+  const read = await readFeedbackLogs(ID);
+  if (read.kind !== 'read') throw new Error(`The read ended ${read.kind}`);
+  return read.result.recentLogs;
+}
+
+/** The file's text after its byte order mark, which must be there once. */
+async function csvOf(entries: readonly string[]): Promise<string> {
+  const bytes = await csvBytes(await listed(entries));
+  expect([...bytes.subarray(0, 3)]).toEqual(BOM);
+  const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes.subarray(3));
+  expect(text.startsWith('\uFEFF')).toBe(false);
+  return text;
+}
+
+/** The line of a file of one entry after its header. */
+async function lineOf(one: string): Promise<string> {
+  const text = await csvOf([one]);
+  expect(text.startsWith(`${HEADER}\r\n`)).toBe(true);
+  expect(text.endsWith('\r\n')).toBe(true);
+  return text.slice(HEADER.length + 2, -2);
+}
+
+describe('the CSV file', () => {
+  it.each<[string, string, string]>([
+    ['plain texts as they are', entry('7', 'Good'), `7,${ID},Good,2024-03-05,10:00:00`],
+    ['a comma quoted', entry('1', 'slow, but fine'), `1,${ID},"slow, but fine",2024-03-05,10:00:00`],
+    ['a double quote quoted and doubled', entry('1', 'a "fine" day'), `1,${ID},"a ""fine"" day",2024-03-05,10:00:00`],
+    ['a CR quoted', entry('1', 'a\rb'), `1,${ID},"a\rb",2024-03-05,10:00:00`],
+    ['an LF quoted', entry('1', 'a\nb'), `1,${ID},"a\nb",2024-03-05,10:00:00`],
+    ['leading and trailing blanks kept', entry('1', '  Good '), `1,${ID},"  Good ",2024-03-05,10:00:00`],
+    ['an empty text', entry('1', ''), `1,${ID},,2024-03-05,10:00:00`],
+    ['"=" prefixed', entry('1', '=1+1'), `1,${ID},"'=1+1",2024-03-05,10:00:00`],
+    ['"+" prefixed', entry('1', '+1'), `1,${ID},"'+1",2024-03-05,10:00:00`],
+    ['"-" prefixed', entry('1', '-1'), `1,${ID},"'-1",2024-03-05,10:00:00`],
+    ['"@" prefixed', entry('1', '@SUM(A1)'), `1,${ID},"'@SUM(A1)",2024-03-05,10:00:00`],
+    ['a tab first prefixed', entry('1', '\tx'), `1,${ID},"'\tx",2024-03-05,10:00:00`],
+    ['a CR first prefixed', entry('1', '\rx'), `1,${ID},"'\rx",2024-03-05,10:00:00`],
+    [
+      'a formula with a line break in it prefixed',
+      entry('1', '=HYPERLINK("http://x")\nok'),
+      `1,${ID},"'=HYPERLINK(""http://x"")\nok",2024-03-05,10:00:00`,
+    ],
+    ['a text that starts with a single quote as it is', entry('1', "'=1"), `1,${ID},'=1,2024-03-05,10:00:00`],
+    ['"=" inside a text not prefixed', entry('1', 'a=b'), `1,${ID},a=b,2024-03-05,10:00:00`],
+    [
+      'a prefix in the device ID, date and time too',
+      entry('1', 'Good', { deviceid: '=A1', date: '-2024', time: '+10' }),
+      `1,"'=A1",Good,"'-2024","'+10"`,
+    ],
+    ['a negative index not prefixed', entry('-5', 'Good'), `-5,${ID},Good,2024-03-05,10:00:00`],
+    ['an index beyond 2^53 exact', entry('9007199254740993', 'Good'), `9007199254740993,${ID},Good,2024-03-05,10:00:00`],
+    ['the lowest index of 64 bits', entry('-9223372036854775808', 'Good'), `-9223372036854775808,${ID},Good,2024-03-05,10:00:00`],
+    ['an index in its own digits', entry('-0', 'Good'), `-0,${ID},Good,2024-03-05,10:00:00`],
+    ['the defaults of an entry without index or device ID', entry(null, 'Good', { deviceid: null }), '0,N/A,Good,2024-03-05,10:00:00'],
+    ['non-Latin text', entry('1', 'Très bien, 谢谢 😀 Ωραία'), `1,${ID},"Très bien, 谢谢 😀 Ωραία",2024-03-05,10:00:00`],
+  ])('%s', async (_case, one, line) => {
+    expect(await lineOf(one)).toBe(line);
+  });
+
+  it('of an empty list is the header line alone', async () => {
+    const bytes = await csvBytes([]);
+    expect([...bytes]).toEqual([...BOM, ...new TextEncoder().encode(`${HEADER}\r\n`)]);
+  });
+
+  it('holds only the entries the readers list: one whose device ID or feedback is no text is not in it', async () => {
+    const skipped = ['{"index":2,"deviceid":5,"feedback":"Good"}', '{"index":3,"feedback":4}', '{"index":4,"deviceid":true}'];
+    expect(await csvOf([entry('1', 'Good'), ...skipped])).toBe(`${HEADER}\r\n1,${ID},Good,2024-03-05,10:00:00\r\n`);
+  });
+
+  it('is UTF-8 after one byte order mark', async () => {
+    const bytes = await csvBytes(await listed([entry('1', 'é😀')]));
+    const ascii = (text: string) => [...text].map((char) => char.charCodeAt(0));
+    const accentAndFace = [0xc3, 0xa9, 0xf0, 0x9f, 0x98, 0x80];
+    expect([...bytes]).toEqual([...BOM, ...ascii(`${HEADER}\r\n1,${ID},`), ...accentAndFace, ...ascii(',2024-03-05,10:00:00\r\n')]);
+  });
+
+  it('cannot be made of a list that was not read from a device file as it is', async () => {
+    const logs = await listed([entry('3', 'Good'), entry('7', 'Bad')]);
+    await expect(csvBytes([...logs])).rejects.toThrow('not read from a device file');
+    await expect(csvBytes([FeedbackLog.fromJson({ feedback: 'Good' })])).rejects.toThrow('not read from a device file');
+  });
+});
+
+/** A text field as written less the single quote that guards a formula. */
+const unguarded = (field: string) => (/^'[=+\-@\t\r]/.test(field) ? field.slice(1) : field);
+
+/**
+ * Deterministic texts of the characters that a CSV writer or a spreadsheet treats apart. A
+ * single quote of their own would make the guard ambiguous to take off, so they hold none.
+ */
+function trickyTexts(count: number): string[] {
+  const alphabet = [',', '"', '\r', '\n', '\r\n', ' ', '\t', '=', '+', '-', '@', 'a', 'Z', '0', 'é', '😀', '谢', '\u00a0'];
+  let seed = 19;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
+  return Array.from({ length: count }, () => Array.from({ length: next() % 7 }, () => alphabet[next() % alphabet.length]).join(''));
+}
+
+describe('the CSV file read back by papaparse', () => {
+  it('gives back every listed value exactly, once the formula guard is taken off', async () => {
+    const texts = trickyTexts(4 * 300);
+    /** Each entry's values as the file holds them, by its index's digits: beyond 2^53, in 64 bits. */
+    const sources = new Map<string, string[]>();
+    const entries = Array.from({ length: 300 }, (_, i) => {
+      const index = String(BigInt(i) * 30_000_000_000_000_007n - 2n ** 62n);
+      const [feedback, deviceid, date, time] = texts.slice(4 * i, 4 * i + 4);
+      sources.set(index, [index, deviceid, feedback, date, time]);
+      return entry(index, feedback, { deviceid, date, time });
+    });
+    const logs = await listed(entries);
+    const text = await csvOf(entries);
+    // Every record ends with CRLF, the last too; the parser would read one empty record after it.
+    const { data, errors } = Papa.parse<string[]>(text.slice(0, -2), { newline: '\r\n' });
+    expect(errors).toEqual([]);
+    expect(data[0]).toEqual(HEADER.split(','));
+    const expected = logs.map((log) => sources.get(log.index.toString()));
+    // No text field as a spreadsheet reads it starts a formula.
+    const textFields = data.slice(1).flatMap(([, ...fields]) => fields);
+    expect(textFields.filter((field) => /^[=+\-@\t\r]/.test(field))).toEqual([]);
+    expect(textFields.filter((field) => field.startsWith("'"))).not.toEqual([]);
+    expect(data.slice(1).map(([index, ...fields]) => [index, ...fields.map(unguarded)])).toEqual(expected);
+  });
+});
+
+describe('exportCsv', () => {
+  it('offers the file under its name as text/csv and tells how many entries it holds', async () => {
+    const logs = await listed([entry('1', 'Good'), entry('2', 'Bad')]);
+    expect(await exportCsv('feedback_FEEDAEA384.csv', logs)).toEqual({ kind: 'offered', message: 'Exported 2 entries' });
+    expect(phone.share.shared.map(({ fileName, mimeType }) => [fileName, mimeType])).toEqual([['feedback_FEEDAEA384.csv', 'text/csv']]);
+    expect(phone.share.shared[0].bytes).toEqual(await csvBytes(logs));
+  });
+
+  it.each<[string, Share['shareFile'], unknown]>([
+    ['a dismissed share sheet tells nothing', async () => false, { kind: 'dismissed' }],
+    [
+      'a share sheet that fails tells why',
+      async () => {
+        throw new DOMException('Permission denied', 'NotAllowedError');
+      },
+      { kind: 'failed', message: 'Export failed: NotAllowedError: Permission denied' },
+    ],
+  ])('%s', async (_case, shareFile, outcome) => {
+    phone.share.shareFile = shareFile;
+    expect(await exportCsv('feedback_FEEDAEA384.csv', await listed([entry('1', 'Good')]))).toEqual(outcome);
+  });
+});
+
+describe('csvFileName', () => {
+  const day = (year: number, month: number, dayOfMonth: number) => ({ year, month, day: dayOfMonth });
+  it.each<[string, Parameters<typeof csvFileName>[1], string]>([
+    ['the home page', undefined, 'feedback_FEEDAEA384.csv'],
+    ['a range', { start: day(2024, 3, 5), end: day(2024, 12, 15) }, 'feedback_FEEDAEA384_2024-03-05_2024-12-15.csv'],
+    ['no range', { start: null, end: null }, 'feedback_FEEDAEA384_start_end.csv'],
+    ['only a start, which filters nothing', { start: day(2024, 3, 5), end: null }, 'feedback_FEEDAEA384_start_end.csv'],
+    ['only an end, which filters nothing', { start: null, end: day(2024, 3, 5) }, 'feedback_FEEDAEA384_start_end.csv'],
+  ])('%s', (_case, range, name) => {
+    expect(csvFileName(ID, range)).toBe(name);
+  });
+});
