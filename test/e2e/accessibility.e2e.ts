@@ -195,8 +195,14 @@ for (const viewport of [
         { name: 'div Monday 00:00–01:00: no ratings', look: RING },
         ...nav,
       ],
-      home: [{ name: 'button Print report', look: RING }, { name: 'div Feedback entries', look: INSET_RING }, ...nav],
+      home: [
+        { name: 'button Export CSV', look: RING },
+        { name: 'button Print report', look: RING },
+        { name: 'div Feedback entries', look: INSET_RING },
+        ...nav,
+      ],
       search: [
+        { name: 'button Export CSV', look: RING },
         { name: 'button Print report', look: RING },
         ...['Start Date', 'End Date', 'RESET', 'SEARCH'].map((text) => ({ name: `button ${text}`, look: RING })),
         ...nav,
@@ -329,7 +335,9 @@ test('the focus goes to the home title after entry and to the new page’s title
     })),
   ).toEqual({ focusVisible: true, outline: 'none', shadow: 'none' });
 
-  // From the title the Tab key goes on through the page: the report, then the list, named.
+  // From the title the Tab key goes on through the page: the top bar's buttons, then the list, named.
+  await page.keyboard.press('Tab');
+  await expect(page.locator('home-screen').getByRole('button', { name: 'Export CSV' })).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(page.locator('home-screen').getByRole('button', { name: 'Print report' })).toBeFocused();
   await page.keyboard.press('Tab');
@@ -343,7 +351,7 @@ test('the focus goes to the home title after entry and to the new page’s title
   await page.keyboard.press('Enter');
   await expect(title('table-screen')).toBeFocused();
   await page.keyboard.press('Tab');
-  await expect(page.locator('table-screen').getByRole('button', { name: 'Print report' })).toBeFocused();
+  await expect(page.locator('table-screen').getByRole('button', { name: 'Export CSV' })).toBeFocused();
   for (const [name, screen] of [
     ['Distribution', 'distribution-chart-screen'],
     ['Settings', 'settings-page'],
