@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { entryInstants } from '../src/utils/entry_date';
 import { parseExact } from '../src/utils/exact_json';
 import { feedbackLogsOf } from '../src/utils/feedback_tally';
 import { generateEntries } from '../terminal/sample_data';
+import { inBerlinTime } from './support/local_zone';
 
-/*
- * Local time is pinned to a zone with summer time, so that local and UTC differ and the days
- * with 23 and 25 hours are there to get wrong.
- */
-const originalZone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Europe/Berlin';
-  expect(new Date(2024, 0, 1).getTimezoneOffset()).toBe(-60);
-});
-afterAll(() => {
-  process.env.TZ = originalZone;
-});
+inBerlinTime();
 
 const local = (year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0) =>
   new Date(year, month - 1, day, hour, minute, second, ms).getTime();
