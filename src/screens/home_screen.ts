@@ -1,8 +1,6 @@
 import donutIcon from '@material-symbols/svg-400/rounded/donut_large.svg?raw';
-import downloadIcon from '@material-symbols/svg-400/rounded/download.svg?raw';
 import homeIcon from '@material-symbols/svg-400/rounded/home.svg?raw';
 import pivotTableIcon from '@material-symbols/svg-400/rounded/pivot_table_chart.svg?raw';
-import printIcon from '@material-symbols/svg-400/rounded/print.svg?raw';
 import settingsIcon from '@material-symbols/svg-400/rounded/settings.svg?raw';
 import syncIcon from '@material-symbols/svg-400/rounded/sync.svg?raw';
 import { css, html, LitElement, nothing, type PropertyValues, type TemplateResult } from 'lit';
@@ -21,7 +19,7 @@ import '../widgets/circular_progress';
 import '../widgets/feedback_table';
 import { focusPageTitle } from '../widgets/dom/page_title';
 import { NavBarItem } from '../widgets/feel_navbar';
-import { icon } from '../widgets/icon';
+import { listActions } from '../widgets/list_actions';
 import { notify, sideSnackbarSink } from '../widgets/side_snackbar';
 import './settings/settings_screen';
 import './table_screen';
@@ -369,14 +367,7 @@ export class HomeScreen extends LitElement {
       <section class="page">
         <header class="top-bar">
           <h1 class="top-bar-title device-id" tabindex="-1">${this.deviceId}</h1>
-          <span class="top-bar-actions">
-            <button class="icon-button" type="button" aria-label="Export CSV" @click=${() => void this._exportCsv()}>
-              ${icon(downloadIcon, 24, 'var(--app-on-surface)')}
-            </button>
-            <button class="icon-button" type="button" aria-label="Print report" @click=${() => void this._printReport()}>
-              ${icon(printIcon, 24, 'var(--app-on-surface)')}
-            </button>
-          </span>
+          ${listActions({ exportCsv: () => void this._exportCsv(), printReport: () => void this._printReport() })}
         </header>
         ${this._buildSyncProgress()}
         ${

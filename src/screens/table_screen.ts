@@ -1,6 +1,4 @@
 import calendarIcon from '@material-symbols/svg-400/rounded/calendar_today.svg?raw';
-import downloadIcon from '@material-symbols/svg-400/rounded/download.svg?raw';
-import printIcon from '@material-symbols/svg-400/rounded/print.svg?raw';
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { emptyTally, type FeedbackLog, type Tally } from '../models/feedback_log';
@@ -13,6 +11,7 @@ import '../widgets/card';
 import '../widgets/circular_progress';
 import '../widgets/feedback_table';
 import { icon } from '../widgets/icon';
+import { listActions } from '../widgets/list_actions';
 import type { MessageBar } from '../widgets/message_bar';
 import '../widgets/message_bar';
 import { pickDate } from '../widgets/native_picker';
@@ -220,14 +219,7 @@ export class TableScreen extends LitElement {
     return html`
       <header class="top-bar">
         <h1 class="top-bar-title" tabindex="-1">Search</h1>
-        <span class="top-bar-actions">
-          <button class="icon-button" type="button" aria-label="Export CSV" @click=${() => void this._exportCsv()}>
-            ${icon(downloadIcon, 24, 'var(--app-on-surface)')}
-          </button>
-          <button class="icon-button" type="button" aria-label="Print report" @click=${() => void this._printReport()}>
-            ${icon(printIcon, 24, 'var(--app-on-surface)')}
-          </button>
-        </span>
+        ${listActions({ exportCsv: () => void this._exportCsv(), printReport: () => void this._printReport() })}
       </header>
       ${
         this._loading
