@@ -82,11 +82,11 @@ export function startSync(sync: LogSync, context?: NoticeSink): { run: SyncRun; 
         announceChange();
       },
     })
-    .then((succeeded) => {
+    // Also when the copy fails unexpectedly: a run left among those under way would hold its bar for good.
+    .finally(() => {
       running.splice(running.indexOf(run), 1);
       for (const observer of observers) observer.ended(run);
       announceChange();
-      return succeeded;
     });
   return { run, finished };
 }
