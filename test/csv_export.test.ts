@@ -197,8 +197,8 @@ describe('csvFileName', () => {
     ['the home page', undefined, 'feedback_FEEDAEA384.csv'],
     ['a range', { start: day(2024, 3, 5), end: day(2024, 12, 15) }, 'feedback_FEEDAEA384_2024-03-05_2024-12-15.csv'],
     ['no range', { start: null, end: null }, 'feedback_FEEDAEA384_start_end.csv'],
-    ['only a start, which filters nothing', { start: day(2024, 3, 5), end: null }, 'feedback_FEEDAEA384_start_end.csv'],
-    ['only an end, which filters nothing', { start: null, end: day(2024, 3, 5) }, 'feedback_FEEDAEA384_start_end.csv'],
+    ['only a start', { start: day(2024, 3, 5), end: null }, 'feedback_FEEDAEA384_2024-03-05_end.csv'],
+    ['only an end', { start: null, end: day(2024, 1, 9) }, 'feedback_FEEDAEA384_start_2024-01-09.csv'],
   ])('%s', (_case, range, name) => {
     expect(csvFileName(ID, range)).toBe(name);
   });

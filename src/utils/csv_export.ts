@@ -76,16 +76,15 @@ export interface ListedRange {
 }
 
 /**
- * The file's name: feedback_<device ID>.csv for the home page's list, and for a list read for a
- * range feedback_<device ID>_<start>_<end>.csv, with the bounds as yyyy-mm-dd. A list is only
- * filtered while both bounds are set, so with either unset the name reads start_end, as the file
- * holds every entry then.
+ * The file's name: feedback_<device ID>.csv for the home page's list, and for the search page's
+ * feedback_<device ID>_<start>_<end>.csv, each bound as yyyy-mm-dd, or "start" / "end" where it is
+ * unset. (The search page lists every entry while either bound is unset; the name still says
+ * which bound was picked.)
  */
 export function csvFileName(deviceId: string, range?: ListedRange): string {
   if (range === undefined) return `feedback_${deviceId}.csv`;
   const { start, end } = range;
-  const bounds = start !== null && end !== null ? [isoDay(start), isoDay(end)] : ['start', 'end'];
-  return `feedback_${deviceId}_${bounds.join('_')}.csv`;
+  return `feedback_${deviceId}_${start === null ? 'start' : isoDay(start)}_${end === null ? 'end' : isoDay(end)}.csv`;
 }
 
 /** How an export ended, with what the user is told; a dismissed share sheet tells nothing. */

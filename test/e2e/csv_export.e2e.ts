@@ -178,16 +178,18 @@ test('the search page exports the list of its range, named by the range it was s
   await expect.poll(notifications).toContainEqual(['Exported 5 entries', 200]);
 });
 
-test('with nothing listed the file is the header line alone; without a range the name says start_end', async ({
-  page,
-  terminal,
-  store,
-}) => {
+test('with nothing listed the file is the header line alone; an unset bound is named start or end', async ({ page, terminal, store }) => {
   const notifications = await openSearch(page, terminal, store);
   const all = await exportFrom(page, table(page));
   expect(all.suggestedFilename()).toBe(`feedback_${ID}_start_end.csv`);
   await expectFileOfList(all, table(page));
+  // One bound alone filters nothing; the name still carries it.
   await pick(page, 'Start Date', '2024-03-06');
+  await search(page);
+  const fromStart = await exportFrom(page, table(page));
+  expect(fromStart.suggestedFilename()).toBe(`feedback_${ID}_2024-03-06_end.csv`);
+  await expectFileOfList(fromStart, table(page));
+  await expect.poll(notifications).toContainEqual(['Exported 7 entries', 200]);
   await pick(page, 'End Date', '2024-03-04');
   await search(page);
   await expect(table(page).getByText('No feedback logs available')).toBeVisible();
