@@ -1,5 +1,6 @@
 import type { Download, Page } from '@playwright/test';
-import { STEP_TIMEOUT_MS } from './bench_app';
+import { type BenchApp, pressEnterUntilRowsPainted, readyForEnter, settle, STEP_TIMEOUT_MS } from './bench_app';
+import type { BenchResult } from './sync_bench';
 
 /** One press of a button that offers a file, in the page's `performance.now()`. */
 export interface OfferRun {
@@ -68,4 +69,61 @@ export async function pressUntilOffered(page: Page, button: string, fileName: st
   const offered = await download;
   if (offered.suggestedFilename() !== fileName) throw new Error(`The file was offered as ${offered.suggestedFilename()}`);
   return { ...run, download: offered };
+}
+
+/** What one file offer bench measures: the file, how its press is made and checked, the targets. */
+export interface OfferBench {
+  /** Names the figures: "report of 10000 rows", "CSV export of 40000 entries". */
+  readonly what: string;
+  /** The device file's entries, listed on the home page before the press. */
+  readonly entries: readonly string[];
+  /** Presses the button and yields once the file is offered and checked. */
+  readonly press: (page: Page) => Promise<OfferRun>;
+  readonly targetMs: number;
+  /** Longest main-thread task allowed while the file is made. */
+  readonly taskTargetMs: number;
+}
+
+const OFFER_ROUNDS = 3;
+
+/**
+ * From the press on the home page to the file being offered, and the longest main-thread task in
+ * between. Each round is a fresh browser context, so the file's writer is loaded as on a first
+ * press; the best round counts.
+ */
+export async function benchOffer(app: BenchApp, { what, entries, press, targetMs, taskTargetMs }: OfferBench): Promise<BenchResult[]> {
+  let best = Infinity;
+  let bestTask = Infinity;
+  let worstTask = 0;
+  for (let round = 0; round < OFFER_ROUNDS; round++) {
+    const { context, page } = await readyForEnter(app, `[${entries.join(',')}]`);
+    try {
+      const paint = await pressEnterUntilRowsPainted(page);
+      if (paint.entries !== entries.length) throw new Error(`The home screen holds ${paint.entries} of ${entries.length} entries`);
+      await settle(page, 500);
+      const run = await press(page);
+      best = Math.min(best, run.offeredAt - run.pressedAt);
+      bestTask = Math.min(bestTask, run.longestTask);
+      worstTask = Math.max(worstTask, run.longestTask);
+    } finally {
+      await context.close();
+    }
+  }
+  const task = (ms: number) => (ms === 0 ? 'none of 50 ms or more' : `${ms.toFixed(0)} ms`);
+  return [
+    {
+      name: `${what} offered`,
+      ratio: best / targetMs,
+      limit: 1,
+      detail: `${best.toFixed(0)} ms from the press to the download against a target of ${targetMs} ms; best of ${OFFER_ROUNDS}`,
+    },
+    {
+      name: `${what}, longest main-thread task`,
+      ratio: bestTask / taskTargetMs,
+      limit: 1,
+      detail:
+        `${task(bestTask)} in the best round against a target of ${taskTargetMs} ms; ` +
+        `longest in any of ${OFFER_ROUNDS} rounds: ${task(worstTask)}`,
+    },
+  ];
 }

@@ -1,11 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { generateEntries } from '../../terminal/sample_data';
-import { type BenchApp, DEVICE_ID, pressEnterUntilRowsPainted, readyForEnter, settle } from './bench_app';
-import { type OfferRun, pressUntilOffered } from './offer_timing';
+import { type BenchApp, DEVICE_ID } from './bench_app';
+import { benchOffer, type OfferRun, pressUntilOffered } from './offer_timing';
 import type { BenchResult } from './sync_bench';
 
-const ROUNDS = 3;
 const ROWS_TARGET_MS = 3_000;
 const LONG_FEEDBACK_TARGET_MS = 5_000;
 const LONG_FEEDBACK_LENGTH = 100_000;
@@ -21,46 +20,9 @@ async function printReport(page: Page): Promise<OfferRun> {
   return run;
 }
 
-/**
- * The report of the device file `entries`: from the Print report press on the home page to the
- * PDF being offered, and the longest main-thread task in between. Each round is a fresh browser
- * context, so the PDF writer is loaded as on a first report; the best round counts.
- */
-async function benchReportOf(app: BenchApp, what: string, entries: readonly string[], targetMs: number): Promise<BenchResult[]> {
-  let best = Infinity;
-  let bestTask = Infinity;
-  let worstTask = 0;
-  for (let round = 0; round < ROUNDS; round++) {
-    const { context, page } = await readyForEnter(app, `[${entries.join(',')}]`);
-    try {
-      const paint = await pressEnterUntilRowsPainted(page);
-      if (paint.entries !== entries.length) throw new Error(`The home screen holds ${paint.entries} of ${entries.length} entries`);
-      await settle(page, 500);
-      const run = await printReport(page);
-      best = Math.min(best, run.offeredAt - run.pressedAt);
-      bestTask = Math.min(bestTask, run.longestTask);
-      worstTask = Math.max(worstTask, run.longestTask);
-    } finally {
-      await context.close();
-    }
-  }
-  const task = (ms: number) => (ms === 0 ? 'none of 50 ms or more' : `${ms.toFixed(0)} ms`);
-  return [
-    {
-      name: `report of ${what} offered`,
-      ratio: best / targetMs,
-      limit: 1,
-      detail: `${best.toFixed(0)} ms from the press to the download against a target of ${targetMs} ms; best of ${ROUNDS}`,
-    },
-    {
-      name: `report of ${what}, longest main-thread task`,
-      ratio: bestTask / TASK_TARGET_MS,
-      limit: 1,
-      detail:
-        `${task(bestTask)} in the best round against a target of ${TASK_TARGET_MS} ms; ` +
-        `longest in any of ${ROUNDS} rounds: ${task(worstTask)}`,
-    },
-  ];
+/** The report of the device file `entries`, printed from the home page. */
+function benchReportOf(app: BenchApp, what: string, entries: readonly string[], targetMs: number): Promise<BenchResult[]> {
+  return benchOffer(app, { what: `report of ${what}`, entries, press: printReport, targetMs, taskTargetMs: TASK_TARGET_MS });
 }
 
 /** The report of `count` sample rows. */
