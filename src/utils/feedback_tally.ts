@@ -1,7 +1,7 @@
 import { emptyTally, type EntryTexts, entryTextsOf, FeedbackLog, isFeedbackCategory, type Tally } from '../models/feedback_log';
 import type { Files } from '../platform/files';
 import { entryInstants, parseEntryDate } from './entry_date';
-import { isJsonObject, parseExact } from './exact_json';
+import { isJsonObject, type JsonObject, parseExact } from './exact_json';
 import type { DateRange, FeedbackLogs, ReadOutcome } from './feedback_reader';
 
 /**
@@ -22,14 +22,18 @@ export async function readElements(files: Files, path: string): Promise<ReadOutc
   }
 }
 
-/** The element as a `FeedbackLog`, or null when it is not an object or does not convert. */
-function convertedLog(element: unknown): FeedbackLog | null {
-  if (!isJsonObject(element)) return null;
+/** The object as a `FeedbackLog`, or null when it does not convert. */
+function logOf(map: JsonObject): FeedbackLog | null {
   try {
-    return FeedbackLog.fromJson(element);
+    return FeedbackLog.fromJson(map);
   } catch {
     return null;
   }
+}
+
+/** The element as a `FeedbackLog`, or null when it is not an object or does not convert. */
+function convertedLog(element: unknown): FeedbackLog | null {
+  return isJsonObject(element) ? logOf(element) : null;
 }
 
 /** Every element that converts to a `FeedbackLog`, in file order; the others are skipped without a report. */
@@ -85,7 +89,7 @@ export function feedbackLogsOf(elements: readonly unknown[], range?: DateRange):
   const textsOfLog = new Map<FeedbackLog, EntryTexts>();
   for (const element of elements) {
     if (!isJsonObject(element)) continue;
-    const log = convertedLog(element);
+    const log = logOf(element);
     if (!log) continue;
     if (isFeedbackCategory(log.feedback)) counts.set(log.feedback, counts.get(log.feedback)! + 1);
     if (inRange(log, range)) {
