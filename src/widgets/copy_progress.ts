@@ -99,7 +99,7 @@ export class CopyProgress extends LitElement {
   protected override render(): TemplateResult | typeof nothing {
     const shown = this._runs.at(0);
     if (!shown || shown.count === null) return nothing;
-    const text = html`<span role="status">${copyingText(shown)}</span>`;
+    const text = html`<span class="copying">${copyingText(shown)}</span>`;
     if (!this.stoppable) return html`<div class="sync-progress">${text}</div>`;
     return html`
       <div class="sync-progress">
