@@ -10,7 +10,7 @@ import type { Files } from '../src/platform/files';
 import type { NodeFiles } from '../src/platform/node_files';
 import { DATA_FOLDER } from '../src/config';
 import { deviceFilePath } from '../src/utils/device_file';
-import { LogSync } from '../src/utils/log_sync';
+import { LogSync, syncSucceeded } from '../src/utils/log_sync';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
 import { standInForSuite } from './support/stand_in';
 
@@ -152,6 +152,14 @@ function nextFileChange(folder: string, child: SyncChild): Promise<void> {
   });
 }
 
+/**
+ * Resolves at the `count`-th change in `folder` from now on, or when `child` has finished a pair
+ * of synchronisations. A write by renaming a side file shows as more than one change.
+ */
+async function fileChanges(folder: string, child: SyncChild, count: number): Promise<void> {
+  for (let change = 0; change < count && !child.lines.includes(PAIR_FINISHED); change++) await nextFileChange(folder, child);
+}
+
 /** Waits `ms` milliseconds while letting everything else in this process run. */
 async function spin(ms: number): Promise<void> {
   const until = performance.now() + ms;
@@ -164,7 +172,9 @@ describe('synchronisations killed at random moments', () => {
   const RUNS = 50;
   const FIRST = 150;
   const MORE_PER_RUN = 8;
-  /** The share of entries already reported saved that a run serves again. */
+  /** The share of runs before which the terminal's log is cleared. */
+  const CLEARED = 0.2;
+  /** The share of entries already reported saved that a cleared terminal serves again. */
   const AGAIN = 0.1;
   /** Processes started ahead of their turn, so that their start-up overlaps earlier runs. */
   const AHEAD = 3;
@@ -223,28 +233,46 @@ describe('synchronisations killed at random moments', () => {
     let started = 0;
     let savedInterval = 5;
     let writesCut = 0;
+    let fresh = FIRST;
+    /*
+     * The terminal's log, which grows at its end as a terminal's does, so a synchronisation goes on
+     * from what the killed ones remembered. Now and then it is cleared: it then starts again with a
+     * rating made since, followed by what no run reported saved and a few that one did.
+     */
+    let serving = shuffled(all.slice(0, FIRST), random);
     for (let run = 0; run < RUNS; run++) {
-      // Every entry offered so far that no run reported saved, and a few that one did.
-      const offered = all.slice(0, FIRST + MORE_PER_RUN * run);
-      const serving = shuffled(
-        offered.filter((entry) => !reported(entry) || random() < AGAIN),
-        random,
-      );
+      if (run > 0) {
+        const made = all.slice(fresh, fresh + MORE_PER_RUN);
+        fresh += MORE_PER_RUN;
+        if (random() < CLEARED) {
+          const kept = serving.filter((entry) => !reported(entry) || random() < AGAIN);
+          serving = [made[0], ...shuffled([...kept, ...made.slice(1)], random)];
+        } else {
+          serving = [...serving, ...made];
+        }
+      }
       await stand.control.reset();
       await stand.control.setEntries(serving.map((entry) => entry.text));
       for (; started < RUNS && children.length < AHEAD; started++) children.push(new SyncChild(root, stand.terminal.url));
 
       // Killed after a random number of saves: at the next change in the data folder (a write
-      // or creation just begun), or after a random time about as long as a save takes.
-      const fresh = serving.filter((entry) => !reported(entry)).length;
-      const killAfter = 1 + Math.floor(random() * fresh);
-      const atChange = random() < 0.5;
+      // or creation just begun), or after a random time about as long as a save takes; or, since
+      // the saves of a batch are told together once it is written, at a random change of the
+      // data folder from the start, which falls inside writes of the device files and the memory.
+      const unsaved = serving.filter((entry) => !reported(entry)).length;
+      const killAfter = 1 + Math.floor(random() * unsaved);
+      const when = random();
       const delay = random() * 2 * savedInterval;
+      const changes = 1 + Math.floor(random() * 8);
       const child = children[0];
       const begun = Date.now();
+      const counted = when < 1 / 2 ? fileChanges(dataFolder, child, changes) : undefined;
       child.go();
-      await child.until((lines) => lines.filter((line) => SAVED.test(line)).length >= killAfter || lines.includes(PAIR_FINISHED));
-      await (atChange ? nextFileChange(dataFolder, child) : spin(delay));
+      if (counted) await counted;
+      else {
+        await child.until((lines) => lines.filter((line) => SAVED.test(line)).length >= killAfter || lines.includes(PAIR_FINISHED));
+        await (when < 3 / 4 ? nextFileChange(dataFolder, child) : spin(delay));
+      }
       await child.kill();
       children.shift();
 
@@ -265,11 +293,11 @@ describe('synchronisations killed at random moments', () => {
     }
     console.log(`${writesCut} of ${RUNS} kills cut a write short`);
 
-    const offered = all.slice(0, FIRST + MORE_PER_RUN * (RUNS - 1));
-    await stand.control.reset();
-    await stand.control.setEntries(offered.map((entry) => entry.text));
+    // The terminal as the last run left it: whatever the memory of the killed runs says, the next
+    // synchronisation must leave every rating ever served on the phone.
+    const offered = all.slice(0, fresh);
     phone = await installNodePlatform(root);
-    expect(await new LogSync(stand.terminal.url).syncLogs()).toBe(true);
+    expect(syncSucceeded(await new LogSync(stand.terminal.url).syncLogs())).toBe(true);
     const held = await checkDeviceFiles(`after the clean synchronisation (seed ${SEED})`);
     const expected = new Map<string, number[]>();
     for (const entry of offered) expected.set(entry.deviceId, [...(expected.get(entry.deviceId) ?? []), entry.index]);
@@ -358,7 +386,7 @@ describe('a process killed during a write', () => {
     expect(dying.killed).toBe(true);
 
     installPlatform({ ...services, files: phone.files });
-    expect(await new LogSync(stand.terminal.url).syncLogs()).toBe(true);
+    expect(syncSucceeded(await new LogSync(stand.terminal.url).syncLogs())).toBe(true);
     const read = (id: string) => readFile(phone.files.local(deviceFilePath(id)), 'utf8');
     expect(await read(A)).toBe(`[${sent[0]},${sent[2]}]`);
     expect(await read(B)).toBe(`[${sent[1]}]`);

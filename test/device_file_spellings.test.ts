@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATA_FOLDER } from '../src/config';
 import { installPlatform, platform } from '../src/platform';
 import { AndroidFiles } from '../src/platform/android_files';
-import { LogSync } from '../src/utils/log_sync';
+import { LogSync, syncSucceeded } from '../src/utils/log_sync';
 import { FoldingFilesystem } from './support/folding_filesystem';
-import { installNodePlatform, type NodePlatform, RecordingLayer } from './support/node_platform';
+import { installNodePlatform, type NodePlatform } from './support/node_platform';
 import { standInForSuite } from './support/stand_in';
 
 /*
@@ -53,9 +53,10 @@ function foldingStore(): Store {
   };
 }
 
-const positions = (layer: RecordingLayer, pattern: RegExp) =>
-  layer.raised.flatMap(({ message }) => {
-    const found = pattern.exec(message);
+/** The positions named by the console lines that match `pattern`. */
+const positions = (pattern: RegExp) =>
+  phone.console.lines.flatMap((line) => {
+    const found = pattern.exec(line);
     return found ? [Number(found[1])] : [];
   });
 const sorted = (lists: number[][]) => lists.map((list) => [...list].sort((a, b) => a - b)).sort((a, b) => a[0] - b[0]);
@@ -130,14 +131,11 @@ describe('device IDs that land on one file', () => {
   it.each(CASES)('%s', async (_case, { store: kind, deviceIds, files, failed }) => {
     const store = kind === 'node' ? nodeStore() : foldingStore();
     await stand.control.setEntries(deviceIds.map((deviceId, index) => entry(index, deviceId)));
-    const layer = new RecordingLayer();
-
-    expect(await new LogSync(stand.terminal.url).syncLogs({ context: layer })).toBe(failed.length === 0);
+    expect(syncSucceeded(await new LogSync(stand.terminal.url).syncLogs())).toBe(failed.length === 0);
 
     const stored = await store.stored();
     expect(sorted(stored)).toEqual(sorted(files));
-    expect(positions(layer, /^Saved log (\d+) for /).sort()).toEqual(stored.flat().sort());
-    expect(positions(layer, /^Network error on log (\d+)$/)).toEqual(failed);
+    expect(positions(/^Saved log index (\d+) for /).sort()).toEqual(stored.flat().sort());
     const failures = phone.console.lines.filter((line) => line.startsWith('Network error on log'));
     expect(failures).toEqual(failed.map((position) => expect.stringMatching(new RegExp(`^Network error on log ${position}: \\S`))));
   });
@@ -149,7 +147,7 @@ describe('device IDs that land on one file', () => {
     // The second one starts one entry behind, so the two write through different spellings at once.
     const first = new LogSync(stand.terminal.url).syncLogs();
     const second = new Promise((resolve) => setTimeout(resolve, 5)).then(() => new LogSync(stand.terminal.url).syncLogs());
-    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect((await Promise.all([first, second])).map(syncSucceeded)).toEqual([true, true]);
     expect(await store.stored()).toEqual([Array.from({ length: 12 }, (_, index) => index)]);
   });
 });

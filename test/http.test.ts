@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FetchHttp } from '../src/platform/fetch_http';
-import { decodeBody, type Http, HttpTimeoutError } from '../src/platform/http';
+import { decodeBody, type Http, HttpTimeoutError, isUnanswered } from '../src/platform/http';
+import { startTerminal } from '../terminal/server';
 import { NativeHttp } from '../src/platform/native_http';
 import { nodeTerminalHttp } from './support/node_terminal_http';
 import { standInForSuite } from './support/stand_in';
@@ -82,6 +83,31 @@ describe.each([
       body: '',
     });
     await expect(client().request({ method: 'GET', url })).rejects.toThrow();
+  });
+
+  it('tells a failure that got no answer from one whose answer could not be read', async () => {
+    const failureOf = (request: Promise<unknown>) =>
+      request.then(
+        () => null,
+        (error: unknown) => error,
+      );
+    const gone = await startTerminal({ port: 0 });
+    await gone.close();
+    await stand.control.script('/', [
+      { status: 200, body: 'x'.repeat(4096), contentType: 'text/html', closeMidBody: true },
+      { delayMs: 400, body: 'late' },
+      { status: 200, bodyBase64: Buffer.from([0x7b, 0xff, 0x7d]).toString('base64'), contentType: 'application/json' },
+    ]);
+    const url = `${stand.terminal.url}/`;
+    const unanswered = [
+      await failureOf(client().request({ method: 'GET', url: `${gone.url}/` })),
+      await failureOf(client().request({ method: 'GET', url })),
+      await failureOf(client().request({ method: 'GET', url, timeoutMs: 100 })),
+    ];
+    expect(unanswered.map(isUnanswered)).toEqual([true, true, true]);
+    const undecodable = await failureOf(client().request({ method: 'GET', url }));
+    expect(undecodable).toBeInstanceOf(Error);
+    expect(isUnanswered(undecodable)).toBe(false);
   });
 
   it('with only the status asked for, an answer cut off in its body still fails', async () => {

@@ -33,11 +33,14 @@ describe('arrayElementTexts', () => {
 
 describe('appendToArrayText', () => {
   it.each([
-    ['[]', '{"a":1}', '[{"a":1}]'],
-    ['[{"a":1}]', '{"b":5.0}', '[{"a":1},{"b":5.0}]'],
-    ['[{"t":"]"},{}]', '{"u":"[,]"}', '[{"t":"]"},{},{"u":"[,]"}]'],
-    [compactJson('[\n  {"x": "a b"}\n]\n'), '{"y":12345678901234567890}', '[{"x":"a b"},{"y":12345678901234567890}]'],
-  ])('%j with %j appended is %j', (array, element, expected) => {
-    expect(appendToArrayText(array, element)).toBe(expected);
+    ['[]', ['{"a":1}'], '[{"a":1}]'],
+    ['[{"a":1}]', ['{"b":5.0}'], '[{"a":1},{"b":5.0}]'],
+    ['[{"t":"]"},{}]', ['{"u":"[,]"}'], '[{"t":"]"},{},{"u":"[,]"}]'],
+    [compactJson('[\n  {"x": "a b"}\n]\n'), ['{"y":12345678901234567890}'], '[{"x":"a b"},{"y":12345678901234567890}]'],
+    ['[]', ['{"a":1}', '[2]', '"3"'], '[{"a":1},[2],"3"]'],
+    ['[{"a":1}]', ['{"b":2}', '{"c":3}'], '[{"a":1},{"b":2},{"c":3}]'],
+    ['[{"a":1}]', [], '[{"a":1}]'],
+  ])('%j with %j appended is %j', (array, elements, expected) => {
+    expect(appendToArrayText(array, elements)).toBe(expected);
   });
 });

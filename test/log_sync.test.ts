@@ -5,7 +5,7 @@ import { startTerminal } from '../terminal/server';
 import { standInForSuite } from './support/stand_in';
 import { DATA_FOLDER } from '../src/config';
 import { deviceFilePath } from '../src/utils/device_file';
-import { LogSync } from '../src/utils/log_sync';
+import { LogSync, syncSucceeded } from '../src/utils/log_sync';
 import { installNodePlatform, type NodePlatform, RecordingLayer } from './support/node_platform';
 
 const ID = 'FEEDAEA384';
@@ -26,8 +26,9 @@ async function writeDeviceFile(text: string, id = ID) {
   await mkdir(dirname(fileOf(id)), { recursive: true });
   await writeFile(fileOf(id), text);
 }
+/** Runs one synchronisation; yields whether it succeeded. */
 async function sync(layer?: RecordingLayer) {
-  return new LogSync(stand.terminal.url).syncLogs({ context: layer });
+  return syncSucceeded(await new LogSync(stand.terminal.url).syncLogs({ context: layer }));
 }
 const messages = (layer: RecordingLayer) => layer.raised.map(({ message, code }) => [message, code]);
 
@@ -48,11 +49,7 @@ describe('storing entries', () => {
         sent[1] +
         ',{"time":"09:02:00","feedback":"Bad","deviceid":"FEEDAEA384","index":2,"date":"2024-03-05","x":[1.50,{"y":null}]}]',
     );
-    expect(messages(layer)).toEqual([
-      ['Saved log 0 for FEEDAEA384', 200],
-      ['Saved log 1.0 for FEEDAEA384', 200],
-      ['Saved log 2 for FEEDAEA384', 200],
-    ]);
+    expect(messages(layer)).toEqual([['Synced: 3 new ratings', 200]]);
     expect(phone.console.lines).toEqual([0, '1.0', 2].map((i) => `Saved log index ${i} for device FEEDAEA384`));
   });
 
@@ -63,7 +60,7 @@ describe('storing entries', () => {
     expect(JSON.parse(await readDeviceFile('FEED000001')).map((e: { index: number }) => e.index)).toEqual([1]);
   });
 
-  it('skips every stored rating on a re-sync without rewriting the file', async () => {
+  it('checking every entry skips every stored rating without rewriting the file, with one notice', async () => {
     await stand.control.setEntries([entry(0), entry(1), entry(2)]);
     await sync();
     const before = await readDeviceFile();
@@ -71,19 +68,19 @@ describe('storing entries', () => {
     await utimes(fileOf(), old, old);
     const layer = new RecordingLayer();
 
-    expect(await sync(layer)).toBe(true);
+    expect(syncSucceeded(await new LogSync(stand.terminal.url).syncLogs({ context: layer, everyEntry: true }))).toBe(true);
 
     expect(await readDeviceFile()).toBe(before);
     expect((await stat(fileOf())).mtime.getTime()).toBe(old.getTime());
-    expect(messages(layer)).toEqual([0, 1, 2].map((i) => [`Duplicate log index ${i} skipped`, undefined]));
+    expect(messages(layer)).toEqual([['Synced: nothing new', 200]]);
     expect(phone.console.lines.slice(3)).toEqual([0, 1, 2].map((i) => `Duplicate log index ${i} skipped`));
   });
 
   it('a synchronisation without context shows nothing but writes the same lines and file', async () => {
     await stand.control.setEntries([entry(0)]);
     await stand.control.script('/logs/count', [{ status: 503 }]);
-    expect(await new LogSync(stand.terminal.url).syncLogs()).toBe(false);
-    expect(await new LogSync(stand.terminal.url).syncLogs()).toBe(true);
+    expect(syncSucceeded(await new LogSync(stand.terminal.url).syncLogs())).toBe(false);
+    expect(syncSucceeded(await new LogSync(stand.terminal.url).syncLogs())).toBe(true);
     expect(phone.console.lines).toEqual(['Sync error: Exception: Network error', 'Saved log index 0 for device FEEDAEA384']);
     expect(await readDeviceFile()).toBe(`[${entry(0)}]`);
   });
@@ -91,8 +88,8 @@ describe('storing entries', () => {
 
 describe('the duplicate rule', () => {
   const stored = '{"index":7,"deviceid":"FEEDAEA384","feedback":"Good","date":"2024-03-05","time":"10:00:00"}';
-  const duplicate = (index: string) => [`Duplicate log index ${index} skipped`, undefined];
-  const saved = (index: string) => [`Saved log ${index} for FEEDAEA384`, 200];
+  const duplicate = (index: string) => `Duplicate log index ${index} skipped`;
+  const saved = (index: string) => `Saved log index ${index} for device FEEDAEA384`;
   it.each([
     ['7.0 equals 7', '"index":7.0,"feedback":"Good","date":"2024-03-05","time":"10:00:00"', duplicate('7.0')],
     ['70e-1 equals 7', '"index":70e-1,"feedback":"Good","date":"2024-03-05","time":"10:00:00"', duplicate('70e-1')],
@@ -107,9 +104,10 @@ describe('the duplicate rule', () => {
     await stand.control.setEntries([sent]);
     const layer = new RecordingLayer();
     await sync(layer);
-    const isNew = expected[1] === 200;
+    const isNew = expected.startsWith('Saved');
     expect(await readDeviceFile()).toBe(isNew ? `[${stored},${sent}]` : `[${stored}]`);
-    expect(messages(layer)).toEqual([expected]);
+    expect(phone.console.lines).toEqual([expected]);
+    expect(messages(layer)).toEqual([[isNew ? 'Synced: 1 new rating' : 'Synced: nothing new', 200]]);
   });
 
   it('reads a stored element with a member given twice by its last occurrence, and keeps it as it is', async () => {
@@ -117,9 +115,8 @@ describe('the duplicate rule', () => {
     await writeDeviceFile(`[${twice}]`);
     const eight = stored.replace('"index":7', '"index":8');
     await stand.control.setEntries([stored, eight]);
-    const layer = new RecordingLayer();
-    expect(await sync(layer)).toBe(true);
-    expect(messages(layer)).toEqual([duplicate('7'), saved('8')]);
+    expect(await sync()).toBe(true);
+    expect(phone.console.lines).toEqual([duplicate('7'), saved('8')]);
     expect(await readDeviceFile()).toBe(`[${twice},${eight}]`);
   });
 
@@ -128,13 +125,9 @@ describe('the duplicate rule', () => {
     const nullIndex = '{"index":null,"deviceid":"FEEDAEA384","feedback":"Good","date":"2024-03-05","time":"10:00:00"}';
     await writeDeviceFile(`[${withoutIndex}]`);
     await stand.control.setEntries([withoutIndex, nullIndex]);
-    const layer = new RecordingLayer();
-    await sync(layer);
+    await sync();
     expect(await readDeviceFile()).toBe(`[${withoutIndex}]`);
-    expect(messages(layer)).toEqual([
-      ['Duplicate log index null skipped', undefined],
-      ['Duplicate log index null skipped', undefined],
-    ]);
+    expect(phone.console.lines).toEqual(['Duplicate log index null skipped', 'Duplicate log index null skipped']);
   });
 
   it('keeps ratings made after the terminal was cleared and numbers again from 0', async () => {
@@ -184,12 +177,12 @@ describe('count failures', () => {
     ['no count', '{}'],
     ['a null count', '{"count":null}'],
     ['a negative count', '{"count":-4}'],
-  ])('%s fetches nothing and shows nothing', async (_case, body) => {
+  ])('%s fetches nothing and tells only that', async (_case, body) => {
     await stand.control.setEntries([entry(0)]);
     await stand.control.script('/logs/count', [{ body, contentType: 'application/json' }]);
     const layer = new RecordingLayer();
     expect(await sync(layer)).toBe(true);
-    expect(layer.raised).toEqual([]);
+    expect(messages(layer)).toEqual([['Synced: nothing new', 200]]);
     expect((await stand.control.requests()).map((r) => r.path)).toEqual(['/logs/count']);
   });
 
@@ -197,7 +190,7 @@ describe('count failures', () => {
     const gone = await startTerminal({ port: 0 });
     await gone.close();
     const layer = new RecordingLayer();
-    expect(await new LogSync(gone.url).syncLogs({ context: layer })).toBe(false);
+    expect(syncSucceeded(await new LogSync(gone.url).syncLogs({ context: layer }))).toBe(false);
     expect(messages(layer)).toEqual(failed);
   });
 
@@ -218,14 +211,13 @@ describe('entry failures', () => {
 
     expect(await sync(layer)).toBe(false);
 
-    expect(messages(layer)).toEqual([
-      ['Saved log 0 for FEEDAEA384', 200],
-      ['Failed to fetch log 1 (400)', 400],
-      ['Network error on log 2', 500],
-      ['Saved log 3 for FEEDAEA384', 200],
+    expect(messages(layer)).toEqual([['2 entries could not be copied; see the debug console', 400]]);
+    expect(phone.console.lines).toEqual([
+      'Failed to fetch log index 1',
+      expect.stringMatching(/^Network error on log 2: \S/),
+      'Saved log index 0 for device FEEDAEA384',
+      'Saved log index 3 for device FEEDAEA384',
     ]);
-    expect(phone.console.lines[1]).toBe('Failed to fetch log index 1');
-    expect(phone.console.lines[2]).toMatch(/^Network error on log 2: \S/);
     expect(await readDeviceFile()).toBe(`[${entry(0)},${entry(3)}]`);
   });
 
@@ -249,10 +241,10 @@ describe('entry failures', () => {
     expect(await sync(layer)).toBe(outcome === 'silent');
 
     if (outcome === 'failed') {
-      expect(messages(layer)).toEqual([['Network error on log 0', 500]]);
+      expect(messages(layer)).toEqual([['1 entry could not be copied; see the debug console', 400]]);
       expect(phone.console.lines).toEqual([expect.stringMatching(/^Network error on log 0: \S/)]);
     } else {
-      expect(layer.raised).toEqual([]);
+      expect(messages(layer)).toEqual([['Synced: nothing new', 200]]);
       expect(phone.console.lines).toEqual([]);
     }
     await expect(stat(phone.files.local(DATA_FOLDER))).rejects.toThrow();
@@ -274,10 +266,7 @@ describe('entry failures', () => {
     await stand.control.setEntries([entry(0), entry(1)]);
     const layer = new RecordingLayer();
     expect(await sync(layer)).toBe(false);
-    expect(messages(layer)).toEqual([
-      ['Network error on log 0', 500],
-      ['Network error on log 1', 500],
-    ]);
+    expect(messages(layer)).toEqual([['2 entries could not be copied; see the debug console', 400]]);
     expect(await readDeviceFile()).toBe(damaged);
   });
 });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATA_FOLDER } from '../src/config';
 import { installPlatform, platform } from '../src/platform';
 import { NodeFiles } from '../src/platform/node_files';
-import { LogSync } from '../src/utils/log_sync';
+import { LogSync, syncSucceeded } from '../src/utils/log_sync';
 import { TerminalControl } from '../terminal/control';
 import { startTerminal } from '../terminal/server';
 import { installNodePlatform, type NodePlatform, RecordingLayer } from './support/node_platform';
@@ -77,8 +77,9 @@ describe('names that would leave their folder', () => {
       await new TerminalControl(stand.url).setEntries(ids.map((id, index) => `{"index":${index},"deviceid":${JSON.stringify(id)}}`));
       installPlatform({ ...platform(), files: onWindows });
       const layer = new RecordingLayer();
-      expect(await new LogSync(stand.url).syncLogs({ context: layer })).toBe(false);
-      expect(layer.raised.map(({ message }) => message)).toEqual(ids.map((_, index) => `Network error on log ${index}`));
+      expect(syncSucceeded(await new LogSync(stand.url).syncLogs({ context: layer }))).toBe(false);
+      expect(layer.raised.map(({ message }) => message)).toEqual(['4 entries could not be copied; see the debug console']);
+      expect(phone.console.lines).toEqual(ids.map((_, index) => expect.stringMatching(new RegExp(`^Network error on log ${index}: `))));
       // A write would have made a file whose name begins with the Windows root, here in the working folder.
       expect((await readdir('.')).filter((name) => name.startsWith('C:'))).toEqual([]);
     } finally {

@@ -6,7 +6,7 @@ import { AndroidFiles } from '../src/platform/android_files';
 import { type Files, replaceByRename } from '../src/platform/files';
 import { deviceFilePath } from '../src/utils/device_file';
 import { readFeedbackLogs } from '../src/utils/feedback_reader';
-import { LogSync } from '../src/utils/log_sync';
+import { LogSync, syncSucceeded } from '../src/utils/log_sync';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
 import { Killed, PhoneProcess, PhoneStorage, ScriptedDeviceFiles, ScriptedFilesystem, type Step } from './support/scripted_phone';
 import { standInForSuite } from './support/stand_in';
@@ -70,19 +70,23 @@ interface Outcome {
 }
 
 /**
- * A synchronisation that stores `fresh` in a device file holding `stored`, run until the first
- * `step` of a file operation and killed there; then the next start of the app over the same
- * storage, with its own processes and plugins.
+ * A synchronisation that stores `fresh` in a device file holding `stored`, and then writes its
+ * memory of the terminal, run until `step` of its `replace`-th file replace (1, the device file;
+ * 2, the memory) and killed there; then the next start of the app over the same storage, with its
+ * own processes and plugins.
  */
-async function killedAt(step: Step, filesOfRun: FilesOfRun): Promise<Outcome> {
+async function killedAt(step: Step, filesOfRun: FilesOfRun, replace = 1): Promise<Outcome> {
   const storage = new PhoneStorage();
   await new ScriptedDeviceFiles(new PhoneProcess(storage)).createFolder({ path: DATA_FOLDER });
   storage.put(PATH, OLD);
   const seenDuringRun: (string | undefined)[] = [];
   let killed = false;
+  let replaces = 0;
   storage.onStep = (reached) => {
     seenDuringRun.push(storage.text(PATH));
-    if (reached === step && !killed) {
+    // Every replace, the app's and Filesystem's, begins by writing its side file.
+    if (reached === 'side file half written') replaces += 1;
+    if (reached === step && replaces === replace && !killed) {
       killed = true;
       throw new Killed(reached);
     }
@@ -104,34 +108,45 @@ const ratingsRead = async () => {
 };
 
 describe('a device file replace on the phone, killed at each step', () => {
-  it.each<[Step, boolean, string]>([
-    ['side file half written', true, OLD],
-    ['side file written', true, OLD],
+  const MEMORY = '.sync-memory';
+  it.each<[string, Step, number, boolean, string]>([
+    ['the device file', 'side file half written', 1, true, OLD],
+    ['the device file', 'side file written', 1, true, OLD],
     // The app's replace never deletes the device file, so no run dies there.
-    ['target deleted', false, NEW],
-    ['moved', true, NEW],
-  ])('killed after "%s" (dies: %s): the next start finds the whole file', async (step, dies, afterKill) => {
-    const { killed, seenDuringRun, linesOfDyingRun, storage, files } = await killedAt(step, theAppsOwn);
-    expect(killed).toBe(dies);
-    // At every step, a reader finds the whole old or the whole new content.
-    expect(seenDuringRun.length).toBeGreaterThan(0);
-    for (const seen of seenDuringRun) expect([OLD, NEW]).toContain(seen);
-    // A rating is told saved only once its replace has come back.
-    expect(linesOfDyingRun.some((line) => line.startsWith('Saved log'))).toBe(!dies);
+    ['the device file', 'target deleted', 1, false, NEW],
+    ['the device file', 'moved', 1, true, NEW],
+    // The memory is written only once the device file is: a kill there costs requests, no rating.
+    ['the memory', 'side file half written', 2, true, NEW],
+    ['the memory', 'side file written', 2, true, NEW],
+    ['the memory', 'moved', 2, true, NEW],
+  ])(
+    'killed while replacing %s, after "%s" (replace %i, dies: %s): the next start finds the whole file',
+    async (_file, step, replace, dies, afterKill) => {
+      const { killed, seenDuringRun, linesOfDyingRun, storage, files } = await killedAt(step, theAppsOwn, replace);
+      expect(killed).toBe(dies);
+      // At every step, a reader finds the whole old or the whole new content.
+      expect(seenDuringRun.length).toBeGreaterThan(0);
+      for (const seen of seenDuringRun) expect([OLD, NEW]).toContain(seen);
+      // A rating is told saved only once its replace has come back.
+      expect(linesOfDyingRun.some((line) => line.startsWith('Saved log'))).toBe(!dies || replace === 2);
+      // The memory exists only once its own replace has come back, after the device file's.
+      const memoryKept = !dies || (replace === 2 && step === 'moved');
+      expect(storage.list(DATA_FOLDER).includes(MEMORY)).toBe(memoryKept);
 
-    // The next start: the device is known, its readers find every stored rating, and the side
-    // file of the dead run is gone after the first read, never taken for the device file.
-    expect(await files.exists(PATH)).toBe(true);
-    expect(await ratingsRead()).toBe(afterKill === NEW ? 3 : 2);
-    expect(storage.text(PATH)).toBe(afterKill);
-    expect(storage.list(DATA_FOLDER)).toEqual([`${ID}.json`]);
+      // The next start: the device is known, its readers find every stored rating, and the side
+      // file of the dead run is gone after the first read, never taken for the device file.
+      expect(await files.exists(PATH)).toBe(true);
+      expect(await ratingsRead()).toBe(afterKill === NEW ? 3 : 2);
+      expect(storage.text(PATH)).toBe(afterKill);
+      expect(storage.list(DATA_FOLDER)).toEqual(memoryKept ? [MEMORY, `${ID}.json`] : [`${ID}.json`]);
 
-    // Its synchronisation completes the file, and leaves nothing beside it.
-    expect(await new LogSync(stand.terminal.url).syncLogs()).toBe(true);
-    expect(storage.text(PATH)).toBe(NEW);
-    expect(storage.list(DATA_FOLDER)).toEqual([`${ID}.json`]);
-    expect(await ratingsRead()).toBe(3);
-  });
+      // Its synchronisation completes the file and the memory, and leaves nothing beside them.
+      expect(syncSucceeded(await new LogSync(stand.terminal.url).syncLogs())).toBe(true);
+      expect(storage.text(PATH)).toBe(NEW);
+      expect(storage.list(DATA_FOLDER)).toEqual([MEMORY, `${ID}.json`]);
+      expect(await ratingsRead()).toBe(3);
+    },
+  );
 
   it('a side file that an earlier run left with older content never replaces the device file', async () => {
     const { storage, files } = await killedAt('moved', theAppsOwn);
@@ -153,7 +168,7 @@ describe('a device file replace on the phone, killed at each step', () => {
 
     expect(await files.exists(PATH)).toBe(false);
     expect(await ratingsRead()).toBe('missing');
-    expect(await new LogSync(stand.terminal.url).syncLogs()).toBe(true);
+    expect(syncSucceeded(await new LogSync(stand.terminal.url).syncLogs())).toBe(true);
     expect(storage.text(PATH)).toBe(`[${fresh}]`);
   });
 });

@@ -4,7 +4,7 @@ import { DATA_FOLDER } from '../src/config';
 import { installPlatform, platform } from '../src/platform';
 import type { Files } from '../src/platform/files';
 import { deviceFilePath } from '../src/utils/device_file';
-import { LogSync } from '../src/utils/log_sync';
+import { LogSync, syncSucceeded } from '../src/utils/log_sync';
 import { installNodePlatform, type NodePlatform, RecordingLayer } from './support/node_platform';
 import { standInForSuite } from './support/stand_in';
 
@@ -25,7 +25,7 @@ const requested = async () => (await stand.control.requests()).map(({ path, quer
 const deviceFile = () => readFile(phone.files.local(deviceFilePath(ID)), 'utf8');
 
 describe('stopping a synchronisation', () => {
-  it('lets the entry under way finish, requests nothing more and says where it stopped', async () => {
+  it('lets the entry under way finish, stores what it fetched, requests nothing more and says where it stopped', async () => {
     await stand.control.setEntries(ENTRIES);
     await stand.control.script('/logs/index', [{ delayMs: 400, body: ENTRIES[1] }], 'index=1');
     const stop = new AbortController();
@@ -34,24 +34,25 @@ describe('stopping a synchronisation', () => {
     await expect.poll(requested).toContain('/logs/index?index=1');
     stop.abort();
 
-    expect(await sync).toBe(false);
+    expect((await sync).end).toBe('stopped');
 
     expect(await requested()).toEqual(['/logs/count', '/logs/index?index=0', '/logs/index?index=1']);
     expect(await deviceFile()).toBe(`[${ENTRIES[0]},${ENTRIES[1]}]`);
-    expect(messages(layer)).toEqual([
-      [`Saved log 0 for ${ID}`, 200],
-      [`Saved log 1 for ${ID}`, 200],
-      ['Sync stopped at 2 of 4', undefined],
+    expect(messages(layer)).toEqual([['Sync stopped at 2 of 4', undefined]]);
+    expect(phone.console.lines).toEqual([
+      `Saved log index 0 for device ${ID}`,
+      `Saved log index 1 for device ${ID}`,
+      'Sync stopped at 2 of 4',
     ]);
-    expect(phone.console.lines.at(-1)).toBe('Sync stopped at 2 of 4');
   });
 
-  it('never cuts the file update under way', async () => {
+  it('never cuts the write of a batch under way', async () => {
     await stand.control.setEntries(ENTRIES);
+    await stand.control.script('/logs/index', [{ delayMs: 300, body: ENTRIES[2] }], 'index=2');
     const stop = new AbortController();
     const files = platform().files;
-    // Stopped at the very moment the second entry's update starts writing.
-    let replaces = 0;
+    // Stopped at the very moment the entries fetched so far start being written, as a clear has
+    // them written before it erases the terminal's log.
     const stopping: Files = {
       exists: (path) => files.exists(path),
       createFolder: (path) => files.createFolder(path),
@@ -59,19 +60,22 @@ describe('stopping a synchronisation', () => {
       writeText: (path, text) => files.writeText(path, text),
       fileKey: (path) => files.fileKey(path),
       replaceText: async (path, text) => {
-        if (++replaces === 3) stop.abort();
+        if (text !== '[]') stop.abort();
         await files.replaceText(path, text);
       },
     };
     installPlatform({ ...platform(), files: stopping });
     const layer = new RecordingLayer();
+    const sync = new LogSync(stand.terminal.url);
+    const synced = sync.syncLogs({ context: layer, stop: stop.signal });
+    await expect.poll(requested).toContain('/logs/index?index=2');
+    await sync.makeDurable();
 
-    expect(await new LogSync(stand.terminal.url).syncLogs({ context: layer, stop: stop.signal })).toBe(false);
-
-    // The first replace makes the file, the next two store entries 0 and 1.
     expect(await deviceFile()).toBe(`[${ENTRIES[0]},${ENTRIES[1]}]`);
-    expect(messages(layer).at(-2)).toEqual([`Saved log 1 for ${ID}`, 200]);
-    expect(messages(layer).at(-1)).toEqual(['Sync stopped at 2 of 4', undefined]);
+    expect((await synced).end).toBe('stopped');
+    // The entry under way when the write began is stored too, by the write that ends the walk.
+    expect(await deviceFile()).toBe(`[${ENTRIES[0]},${ENTRIES[1]},${ENTRIES[2]}]`);
+    expect(messages(layer)).toEqual([['Sync stopped at 3 of 4', undefined]]);
   });
 
   it('stopped before its first entry, it requests only the count and touches no file', async () => {
@@ -79,7 +83,7 @@ describe('stopping a synchronisation', () => {
     const stop = new AbortController();
     stop.abort();
 
-    expect(await new LogSync(stand.terminal.url).syncLogs({ stop: stop.signal })).toBe(false);
+    expect((await new LogSync(stand.terminal.url).syncLogs({ stop: stop.signal })).end).toBe('stopped');
 
     expect(await requested()).toEqual(['/logs/count']);
     expect(phone.console.lines).toEqual(['Sync stopped at 0 of 4']);
@@ -96,18 +100,18 @@ describe('stopping a synchronisation', () => {
       onProgress: (done) => done === 50 && stop.abort(),
     });
 
-    expect(await sync).toBe(false);
+    expect((await sync).end).toBe('stopped');
 
     expect(await requested()).toHaveLength(51);
-    expect(layer.raised).toHaveLength(51);
-    expect(messages(layer)[49]).toEqual(['Failed to fetch log 49 (404)', 404]);
-    expect(messages(layer)[50]).toEqual(['Sync stopped at 50 of 9007199254740991', undefined]);
+    // Neither a 404 nor fifty of them is a lost terminal; the stop is the one notice.
+    expect(messages(layer)).toEqual([['Sync stopped at 50 of 9,007,199,254,740,991', undefined]]);
+    expect(phone.console.lines.filter((line) => line.startsWith('Failed to fetch log index'))).toHaveLength(50);
   });
 
   it('a synchronisation that is never stopped runs to its end as before', async () => {
     await stand.control.setEntries(ENTRIES);
     const stop = new AbortController();
-    expect(await new LogSync(stand.terminal.url).syncLogs({ stop: stop.signal })).toBe(true);
+    expect(syncSucceeded(await new LogSync(stand.terminal.url).syncLogs({ stop: stop.signal }))).toBe(true);
     stop.abort();
     expect(await deviceFile()).toBe(`[${ENTRIES.join(',')}]`);
     expect(phone.console.lines.filter((line) => line.startsWith('Sync stopped'))).toEqual([]);

@@ -5,7 +5,7 @@ import { DATA_FOLDER, LOG_REQUEST_TIMEOUT_MS } from '../src/config';
 import { installPlatform, platform } from '../src/platform';
 import { NodeFiles } from '../src/platform/node_files';
 import { deviceFilePath } from '../src/utils/device_file';
-import { LogSync } from '../src/utils/log_sync';
+import { LogSync, syncSucceeded } from '../src/utils/log_sync';
 import type { ScriptedResponse } from '../terminal/server';
 import { installNodePlatform, type NodePlatform, RecordingLayer } from './support/node_platform';
 import { standInForSuite } from './support/stand_in';
@@ -70,10 +70,10 @@ async function outsideDataFolder(): Promise<string[]> {
   return listing.filter((path) => !path.startsWith(inside)).sort();
 }
 
-/** The data folder as name → content. */
+/** The device files of the data folder as name → content; the synchronisations' memory lies beside them. */
 async function dataFolderContent(): Promise<Record<string, string>> {
   const content: Record<string, string> = {};
-  for (const name of (await readdir(dataFolder())).sort()) {
+  for (const name of (await readdir(dataFolder())).filter((name) => name !== '.sync-memory').sort()) {
     content[name] = await readFile(join(dataFolder(), name), 'utf8');
   }
   return content;
@@ -87,7 +87,7 @@ const expectLines = (lines: Line[]) =>
 async function syncChecked(): Promise<{ result: boolean; layer: RecordingLayer }> {
   const before = await outsideDataFolder();
   const layer = new RecordingLayer();
-  const result = await new LogSync(stand.terminal.url).syncLogs({ context: layer });
+  const result = syncSucceeded(await new LogSync(stand.terminal.url).syncLogs({ context: layer }));
   expect(await outsideDataFolder()).toEqual(before);
   return { result, layer };
 }
@@ -100,7 +100,7 @@ describe('answers to the count request', () => {
   const status = (code: number): Notification[] => [[`Failed to fetch log count (${code})`, code], ...failed];
   const SYNC_ERROR = 'Sync error: Exception: Network error';
   const savedFirst = {
-    notifications: [[`Saved log 0 for ${ID}`, 200]] as Notification[],
+    notifications: [['Synced: 1 new rating', 200]] as Notification[],
     lines: [`Saved log index 0 for device ${ID}`],
   };
 
@@ -148,8 +148,11 @@ describe('answers to the count request', () => {
     ['count true', fails(json('{"count":true}'))],
     ['count an object', fails(json('{"count":{"value":1}}'))],
     ['count given twice, the last one wins', { answer: json('{"count":5,"count":1}'), fetched: 1, ...savedFirst }],
-    ['count -1', { answer: json('{"count":-1}'), fetched: 0 }],
-    ['count far below -2^63', { answer: json('{"count":-92233720368547758080}'), fetched: 0 }],
+    ['count -1', { answer: json('{"count":-1}'), fetched: 0, notifications: [['Synced: nothing new', 200]] }],
+    [
+      'count far below -2^63',
+      { answer: json('{"count":-92233720368547758080}'), fetched: 0, notifications: [['Synced: nothing new', 200]] },
+    ],
     ['several MB body', { answer: json(`{"pad":"${SEVERAL_MB}","count":1}`), fetched: 1, ...savedFirst }],
     ['slower than the time-out', fails({ ...json('{"count":1}'), delayMs: SLOW })],
     ['closed mid-body', fails({ ...json(`{"count":1,"pad":"${'x'.repeat(64 * 1024)}"}`), closeMidBody: true })],
@@ -176,10 +179,11 @@ describe('answers to the count request', () => {
 });
 
 describe('answers to the entry request', () => {
-  const failed: Notification[] = [['Network error on log 0', 500]];
-  const status = (code: number): Notification[] => [[`Failed to fetch log 0 (${code})`, code]];
+  // The one notice of the synchronisation's outcome, with the sound entry at position 1 stored too.
+  const failed: Notification[] = [['1 entry could not be copied; see the debug console', 400]];
+  const nothingElse: Notification[] = [['Synced: 1 new rating', 200]];
   const saved = (index: string, deviceId = ID): { notifications: Notification[]; lines: Line[] } => ({
-    notifications: [[`Saved log ${index} for ${deviceId}`, 200]],
+    notifications: [['Synced: 2 new ratings', 200]],
     lines: [`Saved log index ${index} for device ${deviceId}`],
   });
 
@@ -188,6 +192,7 @@ describe('answers to the entry request', () => {
     answer: ScriptedResponse;
     /** Whether position 0 counts as handled. */
     handled: boolean;
+    /** The synchronisation's one notice. */
     notifications: Notification[];
     lines: Line[];
     /** Files of the data folder that differ from the start: the seed file or new ones. */
@@ -200,7 +205,7 @@ describe('answers to the entry request', () => {
     lines: [line],
   });
   const json = (body: string): ScriptedResponse => ({ body, contentType: 'application/json' });
-  const silent = (body: string): EntryRow => ({ answer: json(body), handled: true, notifications: [], lines: [] });
+  const silent = (body: string): EntryRow => ({ answer: json(body), handled: true, notifications: nothingElse, lines: [] });
   /** An answer stored as `stored` in the file of `deviceId`, its messages naming `index`. */
   const stores = (answer: ScriptedResponse, index: string, stored: string, deviceId = ID): EntryRow => ({
     answer,
@@ -212,7 +217,7 @@ describe('answers to the entry request', () => {
   const httpStatus = (answer: ScriptedResponse, code: number): EntryRow => ({
     answer: { ...answer, status: code },
     handled: false,
-    notifications: status(code),
+    notifications: failed,
     lines: ['Failed to fetch log index 0'],
   });
   const notAnObject = /^Network error on log 0: TypeError: The entry is not a JSON object$/;
@@ -292,7 +297,7 @@ describe('answers to the entry request', () => {
       {
         answer: json(`{"index":${HUGE}.0,"deviceid":"${ID}","feedback":"Good","date":"2024-01-01","time":"08:00:01"}`),
         handled: true,
-        notifications: [[`Duplicate log index ${HUGE}.0 skipped`, undefined]],
+        notifications: nothingElse,
         lines: [`Duplicate log index ${HUGE}.0 skipped`],
       },
     ],
@@ -313,7 +318,7 @@ describe('answers to the entry request', () => {
       {
         answer: json(`{"index":0,"deviceid":"${ID}","feedback":"Bad","date":"2024-01-01","time":"08:00:00","index":99}`),
         handled: true,
-        notifications: [['Duplicate log index 99 skipped', undefined]],
+        notifications: nothingElse,
         lines: ['Duplicate log index 99 skipped'],
       },
     ],
@@ -336,7 +341,7 @@ describe('answers to the entry request', () => {
     const { result, layer } = await syncChecked();
 
     expect(result).toBe(row.handled);
-    expect(raised(layer)).toEqual([...row.notifications, [`Saved log 1 for ${OTHER}`, 200]]);
+    expect(raised(layer)).toEqual(row.notifications);
     expectLines([...row.lines, `Saved log index 1 for device ${OTHER}`]);
     expect(await dataFolderContent()).toEqual({
       [SEED_FILE]: SEED,

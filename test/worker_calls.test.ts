@@ -13,8 +13,8 @@ import { parseExact } from '../src/utils/exact_json';
 import { type DateRange, readFeedbackData, readFeedbackLogs } from '../src/utils/feedback_reader';
 import { packRatings } from '../src/utils/packed_ratings';
 import { convertedLogs, feedbackDataOf, feedbackLogsOf } from '../src/utils/feedback_tally';
-import { LogSync } from '../src/utils/log_sync';
-import { installNodePlatform, type NodePlatform, RecordingLayer } from './support/node_platform';
+import { LogSync, syncSucceeded } from '../src/utils/log_sync';
+import { installNodePlatform, type NodePlatform } from './support/node_platform';
 import { standInForSuite } from './support/stand_in';
 
 const ID = 'FEEDAEA384';
@@ -133,15 +133,13 @@ describe.each(Object.entries(ARRANGEMENTS))('over a message channel, %s', (_, ar
       entry('2', 'Caf\\u00e9 \\"Bad\\"'),
     ];
     await stand.control.setEntries(sent);
-    const layer = new RecordingLayer();
-
-    expect(await new LogSync(stand.terminal.url).syncLogs({ context: layer })).toBe(true);
-    expect(await new LogSync(stand.terminal.url).syncLogs({ context: layer })).toBe(true);
+    expect(syncSucceeded(await new LogSync(stand.terminal.url).syncLogs())).toBe(true);
+    expect(syncSucceeded(await new LogSync(stand.terminal.url).syncLogs({ everyEntry: true }))).toBe(true);
 
     const compact = `{"index":1,"deviceid":"${ID}","feedback":"${LONG_TEXT}","date":"2024-03-05","time":"10:01:00"}`;
     expect(await readFile(fileOf(), 'utf8')).toBe(`[${sent[0]},${compact},${sent[2]}]`);
-    expect(layer.raised.map(({ message }) => message)).toEqual([
-      ...[0, 1, 2].map((index) => `Saved log ${index} for ${ID}`),
+    expect(phone.console.lines).toEqual([
+      ...[0, 1, 2].map((index) => `Saved log index ${index} for device ${ID}`),
       ...[0, 1, 2].map((index) => `Duplicate log index ${index} skipped`),
     ]);
   });
@@ -149,7 +147,7 @@ describe.each(Object.entries(ARRANGEMENTS))('over a message channel, %s', (_, ar
   it('a failure in the worker reaches the synchronisation with its own name and message', async () => {
     await writeDeviceFile('{"entries":[]}');
     await stand.control.setEntries([entry('0', 'Good')]);
-    expect(await new LogSync(stand.terminal.url).syncLogs()).toBe(false);
+    expect(syncSucceeded(await new LogSync(stand.terminal.url).syncLogs())).toBe(false);
     expect(phone.console.lines).toEqual([`Network error on log 0: TypeError: ${deviceFilePath(ID)} does not hold a JSON array`]);
   });
 });

@@ -1,4 +1,4 @@
-import { type Http, type HttpRequest, type HttpResponse, responseOf, withinTimeLimit } from './http';
+import { connecting, type Http, type HttpRequest, type HttpResponse, responseOf, withinTimeLimit } from './http';
 
 /** HTTP through the runtime's `fetch`: the browser's, or Node's in tests and tools. */
 export class FetchHttp implements Http {
@@ -8,14 +8,20 @@ export class FetchHttp implements Http {
   }
 
   private async _exchange(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-      signal,
-      cache: 'no-store',
+    const { status, contentType, bytes } = await connecting(async () => {
+      const response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal,
+        cache: 'no-store',
+      });
+      return {
+        status: response.status,
+        contentType: response.headers.get('content-type'),
+        bytes: new Uint8Array(await response.arrayBuffer()),
+      };
     });
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return responseOf(request, response.status, response.headers.get('content-type'), bytes);
+    return responseOf(request, status, contentType, bytes);
   }
 }

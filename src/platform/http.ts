@@ -44,6 +44,28 @@ export class HttpTimeoutError extends Error {
 }
 
 /**
+ * Failures of exchanges that got no whole answer: no connection, or one that broke before the
+ * answer's last byte. They keep the client's own error, and with it its wording in messages.
+ */
+const unanswered = new WeakSet<object>();
+
+/** Whether a request failed for want of an answer (a time-out or a failed connection), not for what it answered. */
+export function isUnanswered(error: unknown): boolean {
+  return error instanceof HttpTimeoutError || (typeof error === 'object' && error !== null && unanswered.has(error));
+}
+
+/** `exchange`'s answer; a failure of it is marked as one that got no answer. */
+export async function connecting<T>(exchange: () => Promise<T>): Promise<T> {
+  try {
+    return await exchange();
+  } catch (error) {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    unanswered.add(failure);
+    throw failure;
+  }
+}
+
+/**
  * The exchange's answer, or an `HttpTimeoutError` once `timeoutMs` has passed without one;
  * `onTimeout` may then stop the exchange. The limit is held here rather than left to the exchange
  * to honour: not every client stops when asked to (the phone's native exchange cannot be stopped

@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { base64ToBytes } from './bytes';
-import { type Http, type HttpRequest, type HttpResponse, responseOf, withinTimeLimit } from './http';
+import { connecting, type Http, type HttpRequest, type HttpResponse, responseOf, withinTimeLimit } from './http';
 
 /** The app's own native plugin (`TerminalHttpPlugin.java`): one exchange, the body as raw bytes. */
 export interface TerminalHttpPlugin {
@@ -27,7 +27,8 @@ export class NativeHttp implements Http {
 
   private async _exchange(request: HttpRequest): Promise<HttpResponse> {
     const { url, method, headers, body, timeoutMs } = request;
-    const answer = await this._plugin.request({ url, method, headers, body, timeoutMs });
+    // The plugin fails only when the exchange does: its answers carry every status.
+    const answer = await connecting(() => this._plugin.request({ url, method, headers, body, timeoutMs }));
     return responseOf(request, answer.status, answer.contentType ?? null, base64ToBytes(answer.body));
   }
 }

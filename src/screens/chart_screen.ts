@@ -9,6 +9,7 @@ import { readFeedbackData } from '../utils/feedback_reader';
 import type { AppCard } from '../widgets/card';
 import '../widgets/card';
 import '../widgets/circular_progress';
+import '../widgets/copy_progress';
 import './distribution/distribution_insights';
 
 // Only the ring is drawn: no scales, legend or tooltips are bundled.
@@ -291,6 +292,7 @@ export class DistributionChartScreen extends LitElement {
   protected override render(): TemplateResult {
     return html`
       <header class="top-bar"><h1 class="top-bar-title" tabindex="-1">Distribution</h1></header>
+      <copy-progress @copy-ended=${() => void this.fetchFeedbackData()}></copy-progress>
       ${
         this._loading
           ? html`<div class="loading"><circular-progress colour="var(--app-primary)"></circular-progress></div>`

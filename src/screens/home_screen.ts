@@ -13,9 +13,10 @@ import { deviceTerminal } from '../utils/device_terminal';
 import { MISSING_FILE_MESSAGE, READ_ERROR_MESSAGE, readFeedbackLogs } from '../utils/feedback_reader';
 import { loadPart } from '../utils/lazy_part';
 import { offerReport } from '../utils/print_report';
-import { observeSyncRuns, startSync, type SyncRun, syncRuns } from '../utils/sync_runs';
+import { observeSyncRuns, startSync, type SyncRun } from '../utils/sync_runs';
 import '../widgets/card';
 import '../widgets/circular_progress';
+import '../widgets/copy_progress';
 import '../widgets/feedback_table';
 import { focusPageTitle } from '../widgets/dom/page_title';
 import { NavBarItem } from '../widgets/feel_navbar';
@@ -32,7 +33,14 @@ type Tab = {
   readonly icon: string;
   /** Its icon's colour while its page is shown. */
   readonly colour: string;
-} & ({ readonly page: () => TemplateResult } | { readonly action: () => void });
+} & (
+  | { readonly page: () => TemplateResult }
+  | {
+      readonly action: () => void;
+      /** What a long press on its item does instead. */
+      readonly longPress?: { readonly label: string; readonly run: () => void };
+    }
+);
 
 /** The navigation position of the distribution page. */
 const DISTRIBUTION_POSITION = 3;
@@ -56,51 +64,6 @@ export class HomeScreen extends LitElement {
       /* As on the distribution page while it reads: the primary white needs an edge on a light page. */
       .chart-loading circular-progress {
         filter: drop-shadow(0 0 1.5px rgba(0, 0, 0, 0.45));
-      }
-
-      .sync-progress {
-        flex: none;
-        display: flex;
-        align-items: center;
-        gap: 12px;
-        padding: 6px 16px 0;
-        color: var(--app-secondary);
-        font-size: 12px;
-      }
-
-      .sync-progress progress {
-        flex: 1;
-        height: 4px;
-        border: none;
-        appearance: none;
-        background: var(--app-accent-track);
-      }
-
-      .sync-progress progress::-webkit-progress-bar {
-        background: var(--app-accent-track);
-      }
-
-      .sync-progress progress::-webkit-progress-value {
-        background: var(--app-accent);
-      }
-
-      .stop-button {
-        flex: none;
-        min-height: 32px;
-        padding: 0 12px;
-        border: 1px solid currentColor;
-        border-radius: 16px;
-        background: none;
-        color: inherit;
-        font-family: var(--app-courier);
-        font-size: 12px;
-        font-weight: 700;
-        cursor: pointer;
-      }
-
-      .stop-button:disabled {
-        opacity: 0.38;
-        cursor: default;
       }
 
       .tiles {
@@ -163,9 +126,7 @@ export class HomeScreen extends LitElement {
   @state() feedbackCounts: Tally = emptyTally();
   /** Every readable entry of the device file, newest first. */
   @state() recentLogs: readonly FeedbackLog[] = [];
-  /** Every synchronisation under way, the start-up copy's too, oldest first. */
-  @state() private _syncRuns: readonly SyncRun[] = [];
-  /** The synchronisations started from this screen's sync item, which re-read and confirm themselves. */
+  /** The synchronisations started from this screen, which re-read the file themselves when they end. */
   private readonly _ownSyncs = new Set<SyncRun>();
   private _stopObservingSyncs: (() => void) | null = null;
 
@@ -180,9 +141,8 @@ export class HomeScreen extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this._syncRuns = syncRuns();
     this._stopObservingSyncs = observeSyncRuns({
-      changed: (runs) => (this._syncRuns = runs),
+      changed: () => undefined,
       // Any other copy, the start-up one among them, may have added entries to this file.
       ended: (run) => {
         if (!this._ownSyncs.has(run)) void this.fetchFeedbackCounts();
@@ -219,17 +179,17 @@ export class HomeScreen extends LitElement {
     this._loading = false;
   }
 
-  /** Copies from the terminal with notifications, re-reads the file, and confirms a clean copy. */
-  private async _syncAndRefreshLogs(): Promise<void> {
-    const { run, finished } = startSync(deviceTerminal.logSync(), sideSnackbarSink(this));
+  /**
+   * Copies from the terminal, which tells its one outcome on this screen, and re-reads the file.
+   * With `everyEntry` it asks the terminal for every entry, not only for those added since.
+   */
+  private async _syncAndRefreshLogs(everyEntry = false): Promise<void> {
+    const { run, finished } = startSync(deviceTerminal.logSync(), { context: sideSnackbarSink(this), everyEntry });
     this._ownSyncs.add(run);
-    const succeeded = await finished;
+    await finished;
     this._ownSyncs.delete(run);
     // A screen that has gone is left as it was: its copy is done, there is nothing to show.
-    if (!this.isConnected) return;
-    await this.fetchFeedbackCounts();
-    // A failed or stopped copy has raised its own notices; "Synced" would report it as complete.
-    if (succeeded && this.isConnected) this._showNotification('Synced');
+    if (this.isConnected) await this.fetchFeedbackCounts();
   }
 
   /** Offers the report of what is shown now; a failure is written to the console only. */
@@ -258,7 +218,13 @@ export class HomeScreen extends LitElement {
         colour: TAB_COLOURS.search,
         page: () => html`<table-screen class="page" .deviceId=${this.deviceId}></table-screen>`,
       },
-      { label: 'Sync', icon: syncIcon, colour: TAB_COLOURS.sync, action: () => void this._syncAndRefreshLogs() },
+      {
+        label: 'Sync',
+        icon: syncIcon,
+        colour: TAB_COLOURS.sync,
+        action: () => void this._syncAndRefreshLogs(),
+        longPress: { label: 'Check every entry', run: () => void this._syncAndRefreshLogs(true) },
+      },
       {
         label: 'Distribution',
         icon: donutIcon,
@@ -310,7 +276,9 @@ export class HomeScreen extends LitElement {
   }
 
   private get _navItems(): NavBarItem[] {
-    return this._tabs.map((tab) => new NavBarItem(tab.icon, tab.label, 'action' in tab ? tab.action : undefined));
+    return this._tabs.map((tab) =>
+      'action' in tab ? new NavBarItem(tab.icon, tab.label, tab.action, tab.longPress) : new NavBarItem(tab.icon, tab.label),
+    );
   }
 
   /** The page of each position; an action's position has none. */
@@ -332,25 +300,6 @@ export class HomeScreen extends LitElement {
     if (page) await focusPageTitle(page);
   }
 
-  /**
-   * The progress of the oldest synchronisation under way, the next one's once it has ended. Its
-   * Stop stops that one, the start-up copy too: a stopped copy loses nothing, since every copy
-   * asks the terminal for every entry again, and the bar stays until the entry under way is stored.
-   */
-  private _buildSyncProgress(): TemplateResult | typeof nothing {
-    const shown = this._syncRuns.at(0);
-    if (!shown || shown.count === null) return nothing;
-    return html`
-      <div class="sync-progress">
-        <progress aria-label="Synchronisation" max=${Math.max(shown.count, 1)} .value=${shown.done}></progress>
-        <span>${shown.done} of ${shown.count}</span>
-        <button class="stop-button" type="button" aria-label="Stop sync" ?disabled=${shown.stopping} @click=${() => shown.stop()}>
-          Stop
-        </button>
-      </div>
-    `;
-  }
-
   private _buildTile(position: number): TemplateResult {
     const title = this.feedbackTitles[position];
     const gradient = this.tileGradients[position];
@@ -369,7 +318,7 @@ export class HomeScreen extends LitElement {
           <h1 class="top-bar-title device-id" tabindex="-1">${this.deviceId}</h1>
           ${listActions({ exportCsv: () => void this._exportCsv(), printReport: () => void this._printReport() })}
         </header>
-        ${this._buildSyncProgress()}
+        <copy-progress stoppable></copy-progress>
         ${
           this._loading
             ? html`<div class="loading"><circular-progress colour="var(--app-accent)"></circular-progress></div>`

@@ -9,6 +9,7 @@ import { MISSING_FILE_MESSAGE, READ_ERROR_MESSAGE, readFeedbackLogs } from '../u
 import { offerReport } from '../utils/print_report';
 import '../widgets/card';
 import '../widgets/circular_progress';
+import '../widgets/copy_progress';
 import '../widgets/feedback_table';
 import { icon } from '../widgets/icon';
 import { listActions } from '../widgets/list_actions';
@@ -125,11 +126,15 @@ export class TableScreen extends LitElement {
    * are set. A missing or unreadable file is told on the message bar and leaves what was shown.
    */
   async fetchFeedbackCounts(): Promise<void> {
+    await this._read({ start: this._startDate, end: this._endDate });
+  }
+
+  /** Reads the device file for the range `picked`. */
+  private async _read(picked: ListedRange): Promise<void> {
     this._loading = true;
-    const picked: ListedRange = { start: this._startDate, end: this._endDate };
     const range = {
-      start: this._startDate && startOfDay(this._startDate),
-      end: this._endDate && startOfDay(this._endDate),
+      start: picked.start && startOfDay(picked.start),
+      end: picked.end && startOfDay(picked.end),
     };
     const outcome = await readFeedbackLogs(this.deviceId, range);
     if (!this.isConnected) return;
@@ -215,12 +220,14 @@ export class TableScreen extends LitElement {
     `;
   }
 
+  /** A copy that ends has added to the file, so the list is read again for the range it shows. */
   protected override render(): TemplateResult {
     return html`
       <header class="top-bar">
         <h1 class="top-bar-title" tabindex="-1">Search</h1>
         ${listActions({ exportCsv: () => void this._exportCsv(), printReport: () => void this._printReport() })}
       </header>
+      <copy-progress @copy-ended=${() => void this._read(this._listedRange)}></copy-progress>
       ${
         this._loading
           ? html`<div class="loading"><circular-progress colour="var(--app-accent)"></circular-progress></div>`

@@ -85,7 +85,9 @@ export function arrayElementTexts(text: string): string[] {
   return elements;
 }
 
-/** The compact array text `arrayText` with `elementText` appended as its last element. */
-export function appendToArrayText(arrayText: string, elementText: string): string {
-  return arrayText === '[]' ? `[${elementText}]` : `${arrayText.slice(0, -1)},${elementText}]`;
+/** The compact array text `arrayText` with `elementTexts` appended as its last elements, in order. */
+export function appendToArrayText(arrayText: string, elementTexts: readonly string[]): string {
+  if (elementTexts.length === 0) return arrayText;
+  const appended = elementTexts.join(',');
+  return arrayText === '[]' ? `[${appended}]` : `${arrayText.slice(0, -1)},${appended}]`;
 }

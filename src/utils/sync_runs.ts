@@ -1,4 +1,4 @@
-import type { LogSync } from './log_sync';
+import type { LogSync, SyncOutcome } from './log_sync';
 import type { NoticeSink } from './notices';
 
 /**
@@ -20,18 +20,31 @@ export interface SyncRun {
   stop(): void;
 }
 
+/** How a synchronisation is to be run. */
+export interface SyncStart {
+  /** Where its outcome is told; nothing is told without it. */
+  context?: NoticeSink;
+  /** Asks for every position, whatever earlier synchronisations remember of the terminal. */
+  everyEntry?: boolean;
+}
+
 /** What a screen is told about the synchronisations under way. */
 export interface SyncRunsObserver {
   /** One started, read its count, handled a position or was asked to stop; `runs` are those under way, oldest first. */
   changed(runs: readonly SyncRun[]): void;
-  /** One ended, whether it succeeded or not; it is no longer among those under way. */
-  ended(run: SyncRun): void;
+  /**
+   * One ended, whether it succeeded or not; it is no longer among those under way. `outcome` is
+   * null when it failed unexpectedly.
+   */
+  ended(run: SyncRun, outcome: SyncOutcome | null): void;
 }
 
 class Run implements SyncRun {
   done = 0;
   count: number | null = null;
   readonly stopSignal = new AbortController();
+
+  constructor(readonly sync: LogSync) {}
 
   get stopping(): boolean {
     return this.stopSignal.signal.aborted;
@@ -57,6 +70,14 @@ export function syncRuns(): readonly SyncRun[] {
   return [...running];
 }
 
+/**
+ * Yields once every entry that the synchronisations under way have fetched is in its device file:
+ * whatever the terminal erases after that, the phone holds what it was sent.
+ */
+export async function makeCopiesDurable(): Promise<void> {
+  await Promise.all(running.map((run) => run.sync.makeDurable()));
+}
+
 /** Tells `observer` of every change from now on, until the returned function is called. */
 export function observeSyncRuns(observer: SyncRunsObserver): () => void {
   observers.add(observer);
@@ -64,28 +85,30 @@ export function observeSyncRuns(observer: SyncRunsObserver): () => void {
 }
 
 /**
- * Runs one synchronisation of `sync` among those under way. Its notices go to `context`, none
- * without it. `finished` yields whether it succeeded (see `LogSync.syncLogs`), once its end has
- * been told to every observer.
+ * Runs one synchronisation of `sync` among those under way. `finished` yields its outcome (see
+ * `LogSync.syncLogs`), once its end has been told to every observer.
  */
-export function startSync(sync: LogSync, context?: NoticeSink): { run: SyncRun; finished: Promise<boolean> } {
-  const run = new Run();
+export function startSync(sync: LogSync, { context, everyEntry }: SyncStart = {}): { run: SyncRun; finished: Promise<SyncOutcome> } {
+  const run = new Run(sync);
   running.push(run);
   announceChange();
-  const finished = sync
-    .syncLogs({
-      context,
-      stop: run.stopSignal.signal,
-      onProgress: (done, count) => {
-        run.done = done;
-        run.count = count;
-        announceChange();
-      },
-    })
+  const syncing = sync.syncLogs({
+    context,
+    everyEntry,
+    stop: run.stopSignal.signal,
+    onProgress: (done, count) => {
+      run.done = done;
+      run.count = count;
+      announceChange();
+    },
+  });
+  let outcome: SyncOutcome | null = null;
+  const finished = syncing
+    .then((ended) => (outcome = ended))
     // Also when the copy fails unexpectedly: a run left among those under way would hold its bar for good.
     .finally(() => {
       running.splice(running.indexOf(run), 1);
-      for (const observer of observers) observer.ended(run);
+      for (const observer of observers) observer.ended(run, outcome);
       announceChange();
     });
   return { run, finished };

@@ -1,4 +1,4 @@
-import { css, html, LitElement, type TemplateResult } from 'lit';
+import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { classMap } from 'lit/directives/class-map.js';
 import { styleMap } from 'lit/directives/style-map.js';
@@ -14,8 +14,16 @@ export class NavBarItem {
     readonly label: string,
     /** When present, a tap runs it instead of reporting a change of page. */
     readonly onPressed?: () => void,
+    /**
+     * A second action, run by a long press (or the context-menu key, or a right click) instead of
+     * the tap's, with what it does as the item's description.
+     */
+    readonly longPress?: { readonly label: string; readonly run: () => void },
   ) {}
 }
+
+/** How soon after a long press a click on the same item still belongs to that press. */
+const CLICK_AFTER_LONG_PRESS_MS = 1_000;
 
 const UNSELECTED_ICON = '#757575';
 
@@ -136,10 +144,25 @@ export class FeelNavBar extends LitElement {
     this._pressedIndex = position;
   }
 
+  /** When a long press last ran an item's second action, so the click that may end the press does nothing. */
+  private _longPressed: { position: number; at: number } | null = null;
+
   private _handleTap(position: number): void {
+    const long = this._longPressed;
+    this._longPressed = null;
+    if (long?.position === position && performance.now() - long.at < CLICK_AFTER_LONG_PRESS_MS) return;
     const item = this.items[position];
     if (item.onPressed) item.onPressed();
     else this.onTabChanged(position);
+  }
+
+  /** A long press on a touch screen, a right click and the context-menu key all come as this event. */
+  private _handleLongPress(event: Event, position: number): void {
+    const longPress = this.items[position].longPress;
+    if (!longPress) return;
+    event.preventDefault();
+    this._longPressed = { position, at: performance.now() };
+    longPress.run();
   }
 
   private _renderItem(item: NavBarItem, position: number): TemplateResult {
@@ -152,8 +175,10 @@ export class FeelNavBar extends LitElement {
         type="button"
         aria-label=${item.label}
         aria-current=${selected ? 'page' : 'false'}
+        title=${item.longPress ? `${item.label}; long press: ${item.longPress.label}` : nothing}
         @pointerdown=${() => this._handlePointerDown(position)}
         @click=${() => this._handleTap(position)}
+        @contextmenu=${(event: Event) => this._handleLongPress(event, position)}
       >
         <span class=${classMap({ base: true, pressed, selected: selected && !pressed })}></span>
         ${pressed ? null : html`<span class="overlay"></span>`}

@@ -5,7 +5,7 @@ import { benchDistributionFigures, benchDistributionPage, benchStartupBundle } f
 import { benchCsvExport } from './csv_bench';
 import { benchHomeFirstPaint } from './home_bench';
 import { benchLongFeedbackReport, benchReport } from './report_bench';
-import { type BenchResult, benchDelayedSync, benchSync } from './sync_bench';
+import { type BenchResult, benchDailySync, benchDelayedFirstCopy, benchLostTerminal, benchSync } from './sync_bench';
 import { benchTableSearch } from './table_bench';
 
 /** A terminal on its own Wi-Fi answers no faster than this, against well under 1 ms on loopback. */
@@ -38,8 +38,11 @@ async function main(): Promise<void> {
   const groups = chosenGroups();
   const results: BenchResult[] = [];
   if (groups.has('sync')) {
-    for (const count of [500, 2000]) results.push(...(await benchSync(count)));
-    results.push(...(await benchDelayedSync(2000, TERMINAL_ANSWER_MS)));
+    results.push(...(await benchSync(10_000, 3)));
+    results.push(...(await benchDailySync(10_000, 20, TERMINAL_ANSWER_MS)));
+    results.push(...(await benchDelayedFirstCopy(10_000, TERMINAL_ANSWER_MS)));
+    // Three requests that time out, 5 s each, and the batch written: within 20 s.
+    results.push(...(await benchLostTerminal(10_000, 20_000)));
   }
   if (groups.has('distribution')) results.push(...benchDistributionFigures());
   if ([...groups].some((group) => group !== 'sync')) {

@@ -1,7 +1,9 @@
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { FetchHttp } from '../../src/platform/fetch_http';
 import { platform } from '../../src/platform';
-import { LogSync } from '../../src/utils/log_sync';
+import { LogSync, type SyncOptions } from '../../src/utils/log_sync';
 import { terminalRequests } from '../../src/utils/terminal_requests';
 import { TerminalControl } from '../../terminal/control';
 import { generateEntries } from '../../terminal/sample_data';
@@ -15,8 +17,6 @@ export interface BenchResult {
   limit?: number;
   detail: string;
 }
-
-const LOOPBACK_ROUNDS = 5;
 
 async function time(task: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
@@ -60,11 +60,11 @@ function aroundCalls<T extends object>(service: T, names: (keyof T & string)[], 
 }
 
 /**
- * A first synchronisation and a re-synchronisation into a fresh folder, each timed and split by
- * wrappers around the HTTP and file services. The wrappers cost microseconds a call; they stay on
+ * A first synchronisation and a walk that checks every entry again, into a fresh folder, each
+ * timed and split by wrappers around the HTTP and file services. The wrappers cost microseconds a call; they stay on
  * the services they wrap, so they get a platform of their own.
  */
-async function timedFirstAndAgain(url: string): Promise<{ first: Split; again: Split }> {
+async function timedFirstAndAgain(url: string, again = true): Promise<{ first: Split; again: Split | null }> {
   const phone = await installNodePlatform();
   try {
     const split: Split = { total: 0, requests: 0, files: 0, own: 0, bytesWritten: 0 };
@@ -75,14 +75,14 @@ async function timedFirstAndAgain(url: string): Promise<{ first: Split; again: S
       split.files += ms;
       split.bytesWritten += Buffer.byteLength(text as string, 'utf8');
     });
-    const timedSync = async (): Promise<Split> => {
+    const timedSync = async (options: SyncOptions = {}): Promise<Split> => {
       Object.assign(split, { requests: 0, files: 0, bytesWritten: 0 });
-      split.total = await time(() => new LogSync(url).syncLogs());
+      split.total = await time(() => new LogSync(url).syncLogs(options));
       split.own = split.total - split.requests - split.files;
       return { ...split };
     };
     const first = await timedSync();
-    return { first, again: await timedSync() };
+    return { first, again: again ? await timedSync({ everyEntry: true }) : null };
   } finally {
     await phone.dispose();
   }
@@ -99,14 +99,18 @@ function sizeText(bytes: number): string {
   return `${bytes.toFixed(0)} B`;
 }
 
+/** The floor of `count` plain entry requests after the count, from the time of a sample of them. */
+async function floorFromSample(url: string, count: number, sample: number): Promise<{ ms: number; text: string }> {
+  const ms = await time(() => requestsAlone(url, sample - 1));
+  return { ms: (ms * count) / sample, text: `${sample} plain requests took ${ms.toFixed(0)} ms` };
+}
+
 /**
- * First synchronisation (every entry new) and re-synchronisation (every entry stored) of N
- * entries from the stand-in terminal on loopback, each against the floor of N+1 plain requests.
- * The best of a few rounds is taken for each, as noise only ever adds time. On loopback the first
- * synchronisation is bound by the whole-file replace per entry, which keeps each entry on disk
- * before the next is asked for: it is shown with the bytes that costs, without a limit.
+ * A first copy of N entries (every one new) and a walk that checks every entry again, on loopback,
+ * each against the floor of N+1 plain requests; the best of a few rounds each, as noise only ever
+ * adds time. The first copy is shown with the bytes it wrote per stored entry.
  */
-export async function benchSync(count: number): Promise<BenchResult[]> {
+export async function benchSync(count: number, rounds: number): Promise<BenchResult[]> {
   const entries = generateEntries(count, 'FEEDAEA384');
   const terminal = await startTerminal({ port: 0, entries });
   try {
@@ -114,33 +118,34 @@ export async function benchSync(count: number): Promise<BenchResult[]> {
     let floor = Infinity;
     let first = Infinity;
     let again = Infinity;
-    for (let round = 0; round < LOOPBACK_ROUNDS; round++) {
+    for (let round = 0; round < rounds; round++) {
       floor = Math.min(floor, await time(() => requestsAlone(terminal.url, count)));
       const phone = await installNodePlatform();
       try {
         first = Math.min(first, await time(() => new LogSync(terminal.url).syncLogs()));
-        again = Math.min(again, await time(() => new LogSync(terminal.url).syncLogs()));
+        again = Math.min(again, await time(() => new LogSync(terminal.url).syncLogs({ everyEntry: true })));
       } finally {
         await phone.dispose();
       }
     }
     const { first: firstSplit, again: againSplit } = await timedFirstAndAgain(terminal.url);
     const detail = (ms: number, split: Split) =>
-      `${ms.toFixed(0)} ms against a floor of ${floor.toFixed(0)} ms, best of ${LOOPBACK_ROUNDS}; ` +
-      `a timed run spent ${splitText(split)}`;
+      `${ms.toFixed(0)} ms against a floor of ${floor.toFixed(0)} ms, best of ${rounds}; ` + `a timed run spent ${splitText(split)}`;
+    const entrySize = Buffer.byteLength(entries.join(',')) / count;
     return [
       {
-        name: `re-sync on loopback, ${count} entries all stored`,
+        name: `"Check every entry" on loopback, ${count} entries all stored`,
         ratio: again / floor,
         limit: 1.25,
-        detail: detail(again, againSplit),
+        detail: detail(again, againSplit as Split),
       },
       {
-        name: `first sync on loopback, ${count} entries all new`,
+        name: `first copy on loopback, ${count} entries all new`,
         ratio: first / floor,
+        limit: 2.0,
         detail:
-          `${detail(first, firstSplit)}; it wrote ${sizeText(firstSplit.bytesWritten / count)} per stored ` +
-          `entry, as each replaces the whole file, ${sizeText(Buffer.byteLength(`[${entries.join(',')}]`))} at the end`,
+          `${detail(first, firstSplit)}; it wrote ${sizeText(firstSplit.bytesWritten / count)} per stored entry ` +
+          `(${(firstSplit.bytesWritten / count / entrySize).toFixed(2)} times an entry's ${sizeText(entrySize)})`,
       },
     ];
   } finally {
@@ -149,36 +154,128 @@ export async function benchSync(count: number): Promise<BenchResult[]> {
 }
 
 /**
- * The same two synchronisations against a terminal that holds back every answer by `delayMs`, as
- * a device answering on its own access point does: each against the floor of N+1 plain requests
- * to that terminal, measured in the same run. At this pace one round of each is steady enough.
+ * The daily synchronisation at a terminal's pace: `stored` entries copied before, `added` new ones
+ * since. Against the floor of the requests it needs: the count, the two positions that tell the
+ * terminal is the one remembered, and the new entries.
  */
-export async function benchDelayedSync(count: number, delayMs: number): Promise<BenchResult[]> {
+export async function benchDailySync(stored: number, added: number, delayMs: number): Promise<BenchResult[]> {
+  const entries = generateEntries(stored + added, 'FEEDAEA384');
+  const terminal = await startTerminal({ port: 0, entries: entries.slice(0, stored) });
+  const phone = await installNodePlatform();
+  try {
+    await new LogSync(terminal.url).syncLogs();
+    terminal.setEntries(entries);
+    await new TerminalControl(terminal.url).setAnswerDelay(delayMs);
+    const floor = await time(() => requestsAlone(terminal.url, added + 2));
+    let asked = 0;
+    aroundCalls(platform().http, ['request'], () => (asked += 1));
+    const daily = await time(() => new LogSync(terminal.url).syncLogs());
+    return [
+      {
+        name: `daily sync at ${delayMs} ms an answer, ${stored} entries stored and ${added} new`,
+        ratio: daily / floor,
+        limit: 1.5,
+        detail: `${daily.toFixed(0)} ms for ${asked} requests against a floor of ${floor.toFixed(0)} ms for ${added + 3} plain requests`,
+      },
+    ];
+  } finally {
+    await phone.dispose();
+    await terminal.close();
+  }
+}
+
+/**
+ * A first copy at a terminal's pace, against the floor of N+1 plain requests to the same terminal.
+ * At this pace each request takes the same time give or take a millisecond, so the floor is taken
+ * from a sample of them rather than a second walk of minutes. Beside it, the bytes the copy wrote
+ * per stored entry against the size of an entry.
+ */
+export async function benchDelayedFirstCopy(count: number, delayMs: number): Promise<BenchResult[]> {
   const entries = generateEntries(count, 'FEEDAEA384');
   const terminal = await startTerminal({ port: 0, entries });
   try {
     await requestsAlone(terminal.url, Math.min(count, 200));
     await new TerminalControl(terminal.url).setAnswerDelay(delayMs);
-    const floor = await time(() => requestsAlone(terminal.url, count));
-    const { first, again } = await timedFirstAndAgain(terminal.url);
-    const pace = `${delayMs} ms an answer`;
-    const detail = (split: Split) =>
-      `${split.total.toFixed(0)} ms against a floor of ${floor.toFixed(0)} ms for ${count + 1} requests; ` + `it spent ${splitText(split)}`;
+    const floor = await floorFromSample(terminal.url, count + 1, Math.min(count + 1, 1_000));
+    const { first } = await timedFirstAndAgain(terminal.url, false);
+    const entrySize = Buffer.byteLength(entries.join(',')) / count;
+    const perEntry = first.bytesWritten / count;
     return [
       {
-        name: `re-sync at ${pace}, ${count} entries all stored`,
-        ratio: again.total / floor,
-        limit: 1.05,
-        detail: detail(again),
+        name: `first copy at ${delayMs} ms an answer, ${count} entries all new`,
+        ratio: first.total / floor.ms,
+        limit: 1.1,
+        detail: `${first.total.toFixed(0)} ms against a floor of ${floor.ms.toFixed(0)} ms for ${count + 1} requests (${floor.text}); it spent ${splitText(first)}`,
       },
       {
-        name: `first sync at ${pace}, ${count} entries all new`,
-        ratio: first.total / floor,
-        limit: 1.15,
-        detail: `${detail(first)}; it wrote ${sizeText(first.bytesWritten / count)} per stored entry`,
+        name: `bytes written per stored entry by that first copy, against the entry's size`,
+        ratio: perEntry / entrySize,
+        limit: 4,
+        detail: `${sizeText(perEntry)} per entry of ${sizeText(entrySize)}, ${sizeText(first.bytesWritten)} in all`,
       },
     ];
   } finally {
+    await terminal.close();
+  }
+}
+
+/**
+ * Answers as the terminal at `upstream` does for entry positions below `lastAnswered`, and from
+ * there on never answers at all, as a terminal does whose Wi-Fi the phone has left.
+ */
+async function vanishingTerminal(
+  upstream: string,
+  lastAnswered: number,
+): Promise<{ url: string; lastAnswerAt(): number; close(): Promise<void> }> {
+  let lastAnswerAt = 0;
+  const held = new Set<ServerResponse>();
+  const server = createServer((request, response) => {
+    const position = /[?&]index=(\d+)/.exec(request.url ?? '')?.[1];
+    if (position !== undefined && Number(position) >= lastAnswered) {
+      held.add(response);
+      return;
+    }
+    void fetch(upstream + (request.url ?? '/')).then(async (answer) => {
+      const body = Buffer.from(await answer.arrayBuffer());
+      response.writeHead(answer.status, { 'Content-Type': answer.headers.get('content-type') ?? 'application/json' });
+      response.end(body);
+      lastAnswerAt = performance.now();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    lastAnswerAt: () => lastAnswerAt,
+    close: () => {
+      for (const response of held) response.destroy();
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** A terminal that stops answering halfway through a copy: how soon after its last answer the copy ends. */
+export async function benchLostTerminal(count: number, limitMs: number): Promise<BenchResult[]> {
+  const entries = generateEntries(count, 'FEEDAEA384');
+  const terminal = await startTerminal({ port: 0, entries });
+  const half = Math.floor(count / 2);
+  const vanishing = await vanishingTerminal(terminal.url, half);
+  const phone = await installNodePlatform();
+  try {
+    const outcome = await new LogSync(vanishing.url).syncLogs();
+    const afterLastAnswer = performance.now() - vanishing.lastAnswerAt();
+    return [
+      {
+        name: `a terminal that stops answering at position ${half} of ${count}`,
+        ratio: afterLastAnswer / limitMs,
+        limit: 1,
+        detail: `the copy ended as "${outcome.end}" at ${outcome.reached} of ${outcome.count} ${(afterLastAnswer / 1000).toFixed(1)} s after the last answer, against ${limitMs / 1000} s`,
+      },
+    ];
+  } finally {
+    await phone.dispose();
+    await vanishing.close();
     await terminal.close();
   }
 }

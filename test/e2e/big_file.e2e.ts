@@ -51,9 +51,9 @@ test('a big device file, and a big entry that arrives through the sync, are read
   // The start-up copy stores the big entry with the terminal's own bytes, white space dropped.
   await expect.poll(() => store.readFile(deviceFile(ID)), { timeout: 60_000 }).toBe(`${fileText.slice(0, -1)},${stored}]`);
 
-  await page.getByRole('button', { name: 'Sync' }).click();
-  await expect.poll(notifications, { timeout: 60_000 }).toContainEqual(['Synced', 200]);
-  expect(await notifications()).toContainEqual([`Duplicate log index ${ORDINARY + 1} skipped`, null]);
+  // Checking every entry reads the big file again for its duplicates, and finds nothing new.
+  await page.getByRole('button', { name: 'Sync' }).click({ button: 'right' });
+  await expect.poll(notifications, { timeout: 60_000 }).toContainEqual(['Synced: nothing new', 200]);
   await expect(home(page).locator('.content')).toBeVisible();
 
   expect(await home(page).locator('.tile-count').allInnerTexts()).toEqual(counts);

@@ -118,20 +118,19 @@ test('a device without a file shows zero tiles, "No feedback logs available" and
   await expect.poll(notifications).toContainEqual(['No logs found for this device', 400]);
 });
 
-test('the sync item copies new entries with progress under the top bar, then shows "Synced"', async ({ page, terminal, store }) => {
+test('the sync item copies new entries, saying under the top bar that the figures are not complete yet, then tells what it copied', async ({
+  page,
+  terminal,
+  store,
+}) => {
   const notifications = await openHome(page, terminal, store, FIXTURE);
   await terminal.control.setEntries([entry(8, 'Average', '2024-03-08'), entry(9, 'Good', '2024-03-09')]);
   await terminal.control.script('/logs/index', [{ delayMs: 600, body: entry(8, 'Average', '2024-03-08') }], 'index=0');
 
   await page.getByRole('button', { name: 'Sync' }).click();
-  await expect(home(page).locator('.sync-progress')).toHaveText(/0 of 2/);
+  await expect(home(page).locator('.sync-progress')).toHaveText(/Copying: 0 of 2 ratings so far/);
   await expect(home(page).locator('.sync-progress')).toHaveCount(0);
-  await expect.poll(notifications).toContainEqual(['Synced', 200]);
-  expect(await notifications()).toEqual([
-    ['Saved log 8 for FEEDAEA384', 200],
-    ['Saved log 9 for FEEDAEA384', 200],
-    ['Synced', 200],
-  ]);
+  await expect.poll(notifications).toEqual([['Synced: 2 new ratings', 200]]);
   await expect(home(page).locator('.device-id')).toBeVisible();
   expect(await tileCounts(page)).toEqual(['1', '2', '1', '1']);
   await expect
@@ -139,7 +138,7 @@ test('the sync item copies new entries with progress under the top bar, then sho
     .toEqual(['1 Good', '2 Average', '3 Excellent', '4 Bad', '5 Good', '6 Okay']);
 });
 
-test('a sync whose count is answered 404 raises its three failure notices and no "Synced"', async ({ page, terminal, store }) => {
+test('a sync whose count is answered 404 raises its three failure notices and no "Synced…"', async ({ page, terminal, store }) => {
   const notifications = await openHome(page, terminal, store, FIXTURE);
   await terminal.control.script('/logs/count', [{ status: 404, body: 'Not found', contentType: 'text/plain' }]);
   await page.getByRole('button', { name: 'Sync' }).click();
@@ -159,8 +158,8 @@ test('a re-read that fails keeps the counts and entries shown before', async ({ 
   await store.writeFile(deviceFile(ID), FIXTURE.slice(0, 60));
   await page.getByRole('button', { name: 'Sync' }).click();
   await expect.poll(notifications).toEqual([
+    ['Synced: nothing new', 200],
     ['Error reading logs', 400],
-    ['Synced', 200],
   ]);
   expect(await tileCounts(page)).toEqual(['1', '1', '0', '1']);
   await expect.poll(() => rows(page)).toHaveLength(4);

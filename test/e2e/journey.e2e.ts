@@ -109,19 +109,19 @@ test('a first run: start-up, device ID, home, sync, search, distribution, settin
   expect(await store.preference()).toBeNull();
   await screenshot('home');
 
-  // Two ratings more on the terminal. The sync item walks all six: the four stored already are
-  // skipped with a neutral notice each, the two new ones are saved, then "Synced".
+  // Two ratings more on the terminal. The sync item asks only for what the start-up copy did not
+  // see, besides the two positions that tell the terminal is the same, and says what it copied.
   await terminal.control.setEntries([...FIRST_ENTRIES, ...LATER_ENTRIES]);
+  const askedBefore = terminal.requests().length;
   await tab(page, 'Sync').click();
   const messages = async () => (await notifications()).map(({ message, code }) => [message, code]);
-  await expect
-    .poll(messages)
-    .toEqual([
-      ...[0, 1, 2, 3].map((index) => [`Duplicate log index ${index} skipped`, null]),
-      [`Saved log 4 for ${ID}`, 200],
-      [`Saved log 5 for ${ID}`, 200],
-      ['Synced', 200],
-    ]);
+  await expect.poll(messages).toEqual([['Synced: 2 new ratings', 200]]);
+  const asked = terminal
+    .requests()
+    .slice(askedBefore)
+    .filter(({ path }) => path === '/logs/index')
+    .map(({ query }) => query);
+  expect(asked).toEqual(['index=0', 'index=3', 'index=4', 'index=5']);
   expect(await tileCounts(page)).toEqual(['2', '2', '1', '1']);
   await expect
     .poll(() => rowLines(home(page)))
@@ -133,7 +133,7 @@ test('a first run: start-up, device ID, home, sync, search, distribution, settin
       '5 Good 2024-03-02',
       '6 Excellent 2024-03-01',
     ]);
-  await expect(page.locator('side-snackbar-view', { hasText: 'Synced' })).toBeVisible();
+  await expect(page.locator('side-snackbar-view', { hasText: 'Synced: 2 new ratings' })).toBeVisible();
   const phoneFile = `[${[...FIRST_ENTRIES, ...LATER_ENTRIES].join(',')}]`;
   expect(await store.readFile(deviceFile(ID))).toBe(phoneFile);
   await screenshot('home-synced');

@@ -16,10 +16,10 @@ function countsOf(entries: readonly string[]): string[] {
   return ['Excellent', 'Good', 'Average', 'Bad'].map((category) => String(feedback.filter((one) => one === category).length));
 }
 
-/** The "n" of the progress bar's "n of N". */
+/** The "n" of the progress line's "Copying: n of N ratings so far". */
 async function shownDone(page: Page): Promise<number> {
   const text = await progress(page).locator('span').innerText();
-  return Number(/^(\d+) of \d+$/.exec(text)?.[1]);
+  return Number(/^Copying: ([\d,]+) of [\d,]+ ratings so far$/.exec(text)?.[1].replaceAll(',', ''));
 }
 
 /**
@@ -69,8 +69,8 @@ test('the home page shows the start-up copy under way, silently, and reads its f
   const entries = generateEntries(300, ID);
   const notifications = await enterWhileTheStartUpCopyRuns(page, terminal, store, entries, 25);
 
-  // The figures of the moment the page opened, and the copy going on under the top bar.
-  await expect(progress(page)).toHaveText(/^\s*\d+ of 300\s*Stop\s*$/);
+  // The figures of the moment the page opened, and under the top bar that they are not complete yet.
+  await expect(progress(page)).toHaveText(/^\s*Copying: \d+ of 300 ratings so far\s*Stop\s*$/);
   const shownFirst = await shownDone(page);
   expect(shownFirst).toBeLessThan(300);
   expect((await tileCounts(page)).reduce((sum, count) => sum + Number(count), 0)).toBeLessThan(300);
@@ -93,35 +93,28 @@ test('with the sync item pressed during the start-up copy, the bar shows the cop
 }) => {
   const entries = generateEntries(120, ID);
   const notifications = await enterWhileTheStartUpCopyRuns(page, terminal, store, entries, 40);
-  await expect(progress(page)).toHaveText(/\d+ of 120/);
-  // Far enough ahead that the sync item's copy, started now, is still well behind it when it stops.
+  await expect(progress(page)).toHaveText(/Copying: \d+ of 120 ratings so far/);
   await expect.poll(() => shownDone(page), { intervals: [50] }).toBeGreaterThanOrEqual(40);
 
   const reads = await countReads(page);
   await home(page).getByRole('button', { name: 'Sync', exact: true }).click();
-  // The sync item's copy starts at 0 and follows behind; the bar keeps to the start-up copy.
-  const aheadOfTheSyncItem = await shownDone(page);
+  // The bar keeps to the start-up copy, which goes on.
+  const beforeTheStop = await shownDone(page);
   await page.waitForTimeout(500);
-  expect(await shownDone(page)).toBeGreaterThan(aheadOfTheSyncItem);
+  expect(await shownDone(page)).toBeGreaterThan(beforeTheStop);
 
   await home(page).getByRole('button', { name: 'Stop sync' }).click();
-  // Once the entry under way is stored, the start-up copy ends and the bar moves on to the next copy.
-  await expect.poll(async () => (await shownDone(page)) < aheadOfTheSyncItem, { timeout: 5_000 }).toBe(true);
-  await expect(home(page).getByRole('button', { name: 'Stop sync' })).toBeEnabled();
+  // Once the entry under way is stored, the start-up copy ends and the bar moves on to the sync item's copy.
+  await expect(home(page).getByRole('button', { name: 'Stop sync' })).toBeEnabled({ timeout: 5_000 });
 
   await expect(progress(page)).toHaveCount(0, { timeout: 30_000 });
-  await expect.poll(async () => (await notifications()).at(-1)?.message).toBe('Synced');
   await expect.poll(() => tileCounts(page)).toEqual(countsOf(entries));
-  // Only the sync item's copy speaks: one notice per entry, then "Synced"; the stopped start-up copy says nothing.
-  const messages = (await notifications()).map(({ message }) => message);
-  expect(messages).toHaveLength(entries.length + 1);
-  const stoppedAt = messages.findIndex((message) => message.startsWith('Saved log'));
-  expect(stoppedAt).toBeGreaterThan(10);
-  expect(messages).toEqual([
-    ...entries.slice(0, stoppedAt).map((_, index) => `Duplicate log index ${index} skipped`),
-    ...entries.slice(stoppedAt).map((_, index) => `Saved log ${stoppedAt + index} for ${ID}`),
-    'Synced',
-  ]);
+  // Only the sync item's copy speaks, once, with what it copied; the stopped start-up copy says nothing.
+  await expect.poll(async () => (await notifications()).length).toBe(1);
+  const [{ message }] = await notifications();
+  const copied = Number(/^Synced: (\d+) new ratings$/.exec(message)?.[1]);
+  expect(copied).toBeGreaterThan(0);
+  expect(copied).toBeLessThan(entries.length);
   // One read after each copy's end: the stopped start-up copy's, then the sync item's own.
   await page.waitForTimeout(500);
   expect(await reads()).toBe(2);

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { deviceFile, expect, openHome, test, watchNotifications } from './fixtures';
 
 const ID = 'FEEDAEA384';
-const HUGE_COUNT = '9007199254740991';
+const HUGE_COUNT = '9,007,199,254,740,991';
 const entry = (index: number) => `{"index":${index},"deviceid":"${ID}","feedback":"Good","date":"2024-03-05","time":"10:00:0${index}"}`;
 
 test.use({ viewport: { width: 412, height: 915 } });
@@ -25,7 +25,7 @@ test('Stop lets the entry under way finish, requests nothing more, says where it
 
   await page.getByRole('button', { name: 'Sync' }).click();
   const stop = page.getByRole('button', { name: 'Stop sync' });
-  await expect(home(page).locator('.sync-progress')).toHaveText(/1 of 6/);
+  await expect(home(page).locator('.sync-progress')).toHaveText(/Copying: 1 of 6 ratings so far/);
   await expect(stop).toHaveText('Stop');
   await stop.click();
 
@@ -37,10 +37,7 @@ test('Stop lets the entry under way finish, requests nothing more, says where it
   expect(handled).toBeGreaterThanOrEqual(1);
   expect(handled).toBeLessThan(6);
   expect(stopped.code).toBeNull();
-  expect(records.map(({ message }) => message)).toEqual([
-    ...entries.slice(0, handled).map((_, index) => `Saved log ${index} for ${ID}`),
-    stopped.message,
-  ]);
+  expect(records.map(({ message }) => message)).toEqual([stopped.message]);
 
   // The entry that was under way when Stop was pressed is stored whole, and nothing after it is asked for.
   expect(await store.readFile(deviceFile(ID))).toBe(`[${[entry(9), ...entries.slice(0, handled)].join(',')}]`);
@@ -56,22 +53,22 @@ test('Stop lets the entry under way finish, requests nothing more, says where it
   const shown = (await notifications()).find((record) => record.message === stopped.message)!;
   expect(shown.removed! - shown.added).toBeGreaterThan(2_900);
   expect(shown.removed! - shown.added).toBeLessThan(3_400);
-  expect((await notifications()).map(({ message }) => message)).not.toContain('Synced');
+  expect((await notifications()).map(({ message }) => message).filter((message) => message.startsWith('Synced'))).toEqual([]);
 });
 
 test(`a terminal that claims ${HUGE_COUNT} entries and answers 404 for each can be stopped`, async ({ page, terminal, store }) => {
   await openHome(page, terminal, store, { deviceId: ID, file: `[${entry(1)}]` });
-  await terminal.control.script('/logs/count', [{ body: `{"count":${HUGE_COUNT}}` }]);
+  await terminal.control.script('/logs/count', [{ body: `{"count":${HUGE_COUNT.replaceAll(',', '')}}` }]);
   const notifications = await watchNotifications(page);
 
   await page.getByRole('button', { name: 'Sync' }).click();
-  await expect(home(page).locator('.sync-progress')).toHaveText(new RegExp(`\\d\\d+ of ${HUGE_COUNT}`));
+  await expect(home(page).locator('.sync-progress')).toHaveText(new RegExp(`Copying: [\\d,]{2,} of ${HUGE_COUNT} ratings so far`));
   await page.getByRole('button', { name: 'Stop sync' }).click();
 
   await expect(home(page).locator('.sync-progress')).toHaveCount(0);
   const stoppedNotice = async () => (await notifications()).find(({ message }) => message.startsWith('Sync stopped'))?.message;
-  await expect.poll(stoppedNotice).toMatch(new RegExp(`^Sync stopped at \\d+ of ${HUGE_COUNT}$`));
-  const handled = Number(/at (\d+) of/.exec((await stoppedNotice())!)![1]);
+  await expect.poll(stoppedNotice).toMatch(new RegExp(`^Sync stopped at [\\d,]+ of ${HUGE_COUNT}$`));
+  const handled = Number(/at ([\d,]+) of/.exec((await stoppedNotice())!)![1].replaceAll(',', ''));
 
   const lastRequest = async () => {
     const requests = await terminal.control.requests();
@@ -81,8 +78,7 @@ test(`a terminal that claims ${HUGE_COUNT} entries and answers 404 for each can 
   expect(await lastRequest()).toBe(`/logs/index?index=${handled - 1}`);
   await page.waitForTimeout(1_000);
   expect(await lastRequest()).toBe(`/logs/index?index=${handled - 1}`);
-  const failures = (await notifications()).filter(({ message }) => message.startsWith('Failed to fetch log '));
-  expect(failures).toHaveLength(handled);
   await expect(home(page).locator('.content')).toBeVisible();
-  expect((await notifications()).map(({ message }) => message)).not.toContain('Synced');
+  // A 404 for each entry is no lost terminal, and is not told entry by entry: the stop is the one notice.
+  expect((await notifications()).map(({ message }) => message)).toEqual([await stoppedNotice()]);
 });

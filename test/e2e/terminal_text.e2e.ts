@@ -36,9 +36,11 @@ test('invisible characters of terminal text show as marks in the list, the notic
   // The stored text is left as the terminal sent it.
   expect(await store.readFile(deviceFile(ID))).toBe(file);
 
-  await terminal.control.setEntries([entry(7, 'Good', OTHER)]);
-  await page.getByRole('button', { name: 'Sync' }).click();
-  await expect.poll(() => drawnNotifications(page)).toContain('Saved log 7 for FEED‹U+202E›483AEA');
+  // A text of the terminal's in a notice: the message of a clock it refused.
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await terminal.control.script('/api/datetime', [{ body: JSON.stringify({ status: 'error', message: `Clock of ${OTHER} busy` }) }]);
+  await page.locator('time-card').getByRole('button', { name: 'SENT' }).click();
+  await expect.poll(() => drawnNotifications(page)).toContain('Clock of FEED‹U+202E›483AEA busy');
 
   await page.getByRole('button', { name: 'Search' }).click();
   await expect.poll(() => listedRows(page.locator('table-screen'))).toContainEqual(['1', '‹U+202E›dooG', '2024-03-05', '10:00:00']);

@@ -3,6 +3,7 @@ import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { focusRingStyles, settingsCardStyles, sharedStyles } from '../../theme';
 import { deviceTerminal } from '../../utils/device_terminal';
+import { makeCopiesDurable } from '../../utils/sync_runs';
 import '../../widgets/card';
 import { icon } from '../../widgets/icon';
 import { closeOnBackdropTap, findDialogHost } from '../../widgets/dom/modal_dialog';
@@ -75,6 +76,8 @@ export class ClearLogsCard extends LitElement {
   /** @param logFile true for the log file, false for the non-volatile store */
   private async _clearLogs(logFile: boolean): Promise<void> {
     this._loading = true;
+    // What a copy under way has fetched is on the phone's storage before the terminal erases it.
+    await makeCopiesDurable();
     const { message, isError } = await deviceTerminal.clear(logFile ? 'file' : 'nvs');
     if (!this.isConnected) return;
     this._showNotification(message, { isError });

@@ -1,0 +1,123 @@
+import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { focusRingStyles } from '../theme';
+import { observeSyncRuns, type SyncRun, syncRuns } from '../utils/sync_runs';
+
+/** How a copy under way reads: what is shown is not complete yet. */
+export function copyingText(run: SyncRun): string {
+  return `Copying: ${run.done.toLocaleString('en-US')} of ${(run.count ?? 0).toLocaleString('en-US')} ratings so far`;
+}
+
+/**
+ * A line under a page's top bar while any copy from the terminal runs, the silent start-up copy
+ * too: the figures below it are not complete yet. It follows the oldest copy under way, the next
+ * one's once that has ended; with `stoppable` it draws the copy's progress and a Stop button.
+ *
+ * @fires copy-ended - when a copy has ended, so a page can read its file again
+ */
+@customElement('copy-progress')
+export class CopyProgress extends LitElement {
+  static override styles = [
+    focusRingStyles,
+    css`
+      :host {
+        display: block;
+        flex: none;
+      }
+
+      .sync-progress {
+        display: flex;
+        align-items: center;
+        gap: 12px;
+        padding: 6px 16px 0;
+        color: var(--app-secondary);
+        font-size: 12px;
+      }
+
+      progress {
+        flex: 1;
+        height: 4px;
+        border: none;
+        appearance: none;
+        background: var(--app-accent-track);
+      }
+
+      progress::-webkit-progress-bar {
+        background: var(--app-accent-track);
+      }
+
+      progress::-webkit-progress-value {
+        background: var(--app-accent);
+      }
+
+      .stop-button {
+        flex: none;
+        min-height: 32px;
+        padding: 0 12px;
+        border: 1px solid currentColor;
+        border-radius: 16px;
+        background: none;
+        color: inherit;
+        font-family: var(--app-courier);
+        font-size: 12px;
+        font-weight: 700;
+        cursor: pointer;
+      }
+
+      .stop-button:disabled {
+        opacity: 0.38;
+        cursor: default;
+      }
+    `,
+  ];
+
+  /** Draws the copy's progress bar and lets the user stop it. */
+  @property({ type: Boolean }) stoppable = false;
+
+  @state() private _runs: readonly SyncRun[] = [];
+  private _stopObserving: (() => void) | null = null;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this._runs = syncRuns();
+    this._stopObserving = observeSyncRuns({
+      changed: (runs) => (this._runs = runs),
+      ended: () => this.dispatchEvent(new CustomEvent('copy-ended', { bubbles: true, composed: true })),
+    });
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._stopObserving?.();
+    this._stopObserving = null;
+  }
+
+  /**
+   * Stop stops the copy shown, the start-up copy too: what it has fetched is stored first, and the
+   * next copy goes on from there.
+   */
+  protected override render(): TemplateResult | typeof nothing {
+    const shown = this._runs.at(0);
+    if (!shown || shown.count === null) return nothing;
+    const text = html`<span class="copying">${copyingText(shown)}</span>`;
+    if (!this.stoppable) return html`<div class="sync-progress">${text}</div>`;
+    return html`
+      <div class="sync-progress">
+        <progress aria-label="Synchronisation" max=${Math.max(shown.count, 1)} .value=${shown.done}></progress>
+        ${text}
+        <button class="stop-button" type="button" aria-label="Stop sync" ?disabled=${shown.stopping} @click=${() => shown.stop()}>
+          Stop
+        </button>
+      </div>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'copy-progress': CopyProgress;
+  }
+  interface HTMLElementEventMap {
+    'copy-ended': CustomEvent<void>;
+  }
+}
