@@ -5,7 +5,7 @@ import android.content.res.Configuration;
 import android.os.Bundle;
 import android.view.View;
 
-public class Activity extends android.content.ContextWrapper {
+public class Activity extends android.content.Context {
     public static final int RESULT_OK = -1;
 
     protected native void onCreate(Bundle savedInstanceState);

@@ -7,27 +7,28 @@ import android.content.res.Resources;
 import android.os.Looper;
 import java.io.File;
 
+/** Stands for Context and the wrappers between it and the activities, which implement its methods. */
 public abstract class Context {
     public static final int MODE_PRIVATE = 0;
     public static final String CONNECTIVITY_SERVICE = "connectivity";
 
-    public abstract Context getApplicationContext();
-    public abstract ApplicationInfo getApplicationInfo();
-    public abstract AssetManager getAssets();
-    public abstract Resources getResources();
-    public abstract Resources.Theme getTheme();
-    public abstract void setTheme(int resid);
-    public abstract String getPackageName();
-    public abstract PackageManager getPackageManager();
-    public abstract ContentResolver getContentResolver();
-    public abstract ClassLoader getClassLoader();
-    public abstract Looper getMainLooper();
-    public abstract File getFilesDir();
-    public abstract File getCacheDir();
-    public abstract File getExternalCacheDir();
-    public abstract File[] getExternalCacheDirs();
-    public abstract File getExternalFilesDir(String type);
-    public abstract SharedPreferences getSharedPreferences(String name, int mode);
-    public abstract Object getSystemService(String name);
-    public abstract void startActivity(Intent intent);
+    public native Context getApplicationContext();
+    public native ApplicationInfo getApplicationInfo();
+    public native AssetManager getAssets();
+    public native Resources getResources();
+    public native Resources.Theme getTheme();
+    public native void setTheme(int resid);
+    public native String getPackageName();
+    public native PackageManager getPackageManager();
+    public native ContentResolver getContentResolver();
+    public native ClassLoader getClassLoader();
+    public native Looper getMainLooper();
+    public native File getFilesDir();
+    public native File getCacheDir();
+    public native File getExternalCacheDir();
+    public native File[] getExternalCacheDirs();
+    public native File getExternalFilesDir(String type);
+    public native SharedPreferences getSharedPreferences(String name, int mode);
+    public native Object getSystemService(String name);
+    public native void startActivity(Intent intent);
 }

@@ -10,8 +10,5 @@ public interface SharedPreferences {
 
         Editor remove(String key);
 
-        void apply();
-
-        boolean commit();
-    }
+        void apply();    }
 }

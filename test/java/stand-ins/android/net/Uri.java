@@ -13,7 +13,6 @@ public abstract class Uri implements android.os.Parcelable {
     public abstract String getHost();
     public abstract int getPort();
     public abstract String getPath();
-    public abstract String getFragment();
     public abstract String getUserInfo();
     public native String getQueryParameter(String key);
     public abstract List<String> getPathSegments();

@@ -1,7 +1,6 @@
 package android.os;
 
 public final class StrictMode {
-    public static native ThreadPolicy getThreadPolicy();
     public static native void setThreadPolicy(ThreadPolicy policy);
 
     public static final class ThreadPolicy {

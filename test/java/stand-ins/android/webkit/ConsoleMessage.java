@@ -1,9 +1,7 @@
 package android.webkit;
 
 public class ConsoleMessage {
-    public enum MessageLevel {
-        LOG,
-    }
+    public enum MessageLevel {}
 
     public native MessageLevel messageLevel();
     public native String message();

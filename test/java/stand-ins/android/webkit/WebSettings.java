@@ -6,7 +6,6 @@ public abstract class WebSettings {
     public abstract void setJavaScriptEnabled(boolean flag);
     public abstract void setDomStorageEnabled(boolean flag);
     public abstract void setGeolocationEnabled(boolean flag);
-    public abstract void setDatabaseEnabled(boolean flag);
     public abstract void setMediaPlaybackRequiresUserGesture(boolean require);
     public abstract void setJavaScriptCanOpenWindowsAutomatically(boolean flag);
     public abstract void setMixedContentMode(int mode);

@@ -6,9 +6,7 @@ import android.util.AttributeSet;
 import android.view.ViewGroup;
 
 public class WebView extends ViewGroup {
-    public WebView(Context context, AttributeSet attrs) {
-        super(context);
-    }
+    public WebView(Context context, AttributeSet attrs) {}
 
     public static native PackageInfo getCurrentWebViewPackage();
     public static native void setWebContentsDebuggingEnabled(boolean enabled);
@@ -25,5 +23,4 @@ public class WebView extends ViewGroup {
     public native void pauseTimers();
     public native void resumeTimers();
     public native void destroy();
-    public native void reload();
 }

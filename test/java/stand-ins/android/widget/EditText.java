@@ -5,9 +5,7 @@ import android.text.Editable;
 import android.view.View;
 
 public class EditText extends View {
-    public EditText(Context context) {
-        super(context);
-    }
+    public EditText(Context context) {}
 
     public native Editable getText();
 }
