@@ -16,7 +16,7 @@ if (javac === undefined) {
 }
 const out = mkdtempSync(join(tmpdir(), 'feedback-dashboard-java-'));
 try {
-  const result = checkJava({ javac, out });
+  const result = await checkJava({ javac, out });
   if (!result.ok) {
     console.error(result.output.trimEnd());
     console.error('The Java checks failed');

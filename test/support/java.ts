@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, realpathSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { isExecutableFile, onPath } from './chromium';
@@ -74,10 +74,14 @@ export interface JavaCheckResult {
   tests?: { run: number; failed: number };
 }
 
-function run(program: string, args: string[]): { ok: boolean; output: string } {
-  const result = spawnSync(program, args, { cwd: REPO, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
-  const output = `${result.stdout ?? ''}${result.stderr ?? ''}${result.error ? `${result.error.message}\n` : ''}`;
-  return { ok: result.status === 0, output };
+function run(program: string, args: string[]): Promise<{ ok: boolean; output: string }> {
+  return new Promise((done) => {
+    execFile(program, args, { cwd: REPO, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) => {
+      // A program that ran and failed says why itself; one that could not start is told by the error.
+      const unstarted = error !== null && typeof error.code !== 'number' ? `${error.message}\n` : '';
+      done({ ok: error === null, output: `${stdout}${stderr}${unstarted}` });
+    });
+  });
 }
 
 /** The JUnit test classes under `folder`: every `*Test.java`, by its class name. */
@@ -95,11 +99,11 @@ function testClasses(folder: string): string[] {
 }
 
 /** Compiles and checks the Java, then runs the JUnit tests, as `npm test` does. */
-export function checkJava(options: JavaCheckOptions): JavaCheckResult {
+export async function checkJava(options: JavaCheckOptions): Promise<JavaCheckResult> {
   const bin = dirname(realpathSync(options.javac));
   const java = join(bin, 'java');
   const checkerClasses = join(options.out, 'checker');
-  const compiled = run(options.javac, [
+  const compiled = await run(options.javac, [
     '--release',
     String(JDK_FEATURE),
     '-Xlint:all',
@@ -116,7 +120,7 @@ export function checkJava(options: JavaCheckOptions): JavaCheckResult {
   const sources = options.capacitorClasses
     ? ['--capacitor-classes', options.capacitorClasses]
     : ['--capacitor', JAVA_SOURCES.capacitor, '--stand-ins', options.standIns ?? JAVA_SOURCES.standIns];
-  const checked = run(java, [
+  const checked = await run(java, [
     '-cp',
     checkerClasses,
     'AndroidJavaCheck',
@@ -127,7 +131,7 @@ export function checkJava(options: JavaCheckOptions): JavaCheckResult {
 
   // The tests see the app's classes only, as Android's unit tests see no working Android class.
   const classpath = [join(options.out, 'app'), join(options.out, 'tests'), junit].join(':');
-  const junitRun = run(java, ['-cp', classpath, 'org.junit.runner.JUnitCore', ...testClasses(tests)]);
+  const junitRun = await run(java, ['-cp', classpath, 'org.junit.runner.JUnitCore', ...testClasses(tests)]);
   const passed = /^OK \((\d+) tests?\)$/m.exec(junitRun.output);
   const failed = /^Tests run: (\d+),\s+Failures: (\d+)/m.exec(junitRun.output);
   const counts = passed
