@@ -3,12 +3,13 @@ import { closeSync, mkdtempSync, openSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumOnPath } from '../test/support/chromium';
+import { JDK_FEATURE } from '../test/support/java';
 import { nextStep, readMachine } from '../test/support/prerequisites';
 
 /**
- * Run by `npm test` after lint and the format check: makes sure the system's Chromium is there
- * before any test starts, installing it with apt-get as root on Debian or Ubuntu, and otherwise
- * stopping with one line that says what to install.
+ * Run by `npm test` after lint and the format check: makes sure the system's Chromium, a JDK and
+ * the jars of the Java checks are there before any test starts, installing them with apt-get as
+ * root on Debian or Ubuntu, and otherwise stopping with one line that says what to install.
  */
 
 function stop(line: string): never {
@@ -38,7 +39,16 @@ if (step.kind === 'install') {
   console.log(`${step.line} (apt-get's output: ${logPath})`);
   aptGet(step.aptGet, ['update', '-q'], logPath);
   aptGet(step.aptGet, ['install', '-y', '-q', ...step.packages], logPath);
-  if (chromiumOnPath() === undefined) {
-    stop(`apt-get installed ${step.packages.join(' ')}, but there is still no chromium on PATH: set CHROMIUM_PATH to its binary`);
+  const installed = `apt-get installed ${step.packages.join(' ')}`;
+  const now = readMachine();
+  if (now.chromiumSetting === undefined && chromiumOnPath() === undefined) {
+    stop(`${installed}, but there is still no chromium on PATH: set CHROMIUM_PATH to its binary`);
+  }
+  if (now.javac === undefined || (now.javacFeature ?? 0) < JDK_FEATURE) {
+    const found = now.javac === undefined ? 'there is still no javac' : `${now.javac} is ${now.javacFeature ?? 'of no known version'}`;
+    stop(`${installed}, but ${found}: install a JDK ${JDK_FEATURE} or later (openjdk-${JDK_FEATURE}-jdk-headless) or set JAVA_HOME to one`);
+  }
+  if (now.javaPackagesMissing.length > 0) {
+    stop(`${installed}, but the jars of ${now.javaPackagesMissing.join(' ')} are still missing from /usr/share/java`);
   }
 }

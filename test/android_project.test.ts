@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { resolveConfig } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { APPLICATION_ID } from '../src/config';
 
@@ -56,10 +57,10 @@ describe('the Android project', () => {
     // java.nio.file (Files, Paths, ATOMIC_MOVE) only came with Android 8, API 26.
     const minSdk = Number(/minSdkVersion = (\d+)/.exec(read('android/variables.gradle'))?.[1]);
     expect(minSdk).toBeGreaterThan(0);
+    const files = readdirSync(new URL(`../${sources}`, import.meta.url)).filter((name) => name.endsWith('.java'));
+    expect(files).toContain('DeviceFileStore.java');
     if (minSdk < 26) {
-      for (const name of ['DeviceFileStore', 'DeviceFilesPlugin', 'AllFilesAccessPlugin', 'TerminalHttpPlugin']) {
-        expect(read(`${sources}/${name}.java`), name).not.toMatch(/import java\.nio\.file\./);
-      }
+      for (const name of files) expect(read(`${sources}/${name}`), name).not.toMatch(/import java\.nio\.file\./);
     }
   });
 
@@ -101,6 +102,25 @@ describe('the Android project', () => {
     const calls = all(declaration, /^ {2}(\w+)\(/gm);
     expect(calls.length).toBeGreaterThan(0);
     expect(methods.sort()).toEqual(calls.sort());
+  });
+
+  it('declares the permissions with which the terminal plugin asks for the Wi-Fi network or watches it', () => {
+    const terminal = read(`${sources}/TerminalHttpPlugin.java`);
+    expect(terminal).toContain('connectivity.requestNetwork(wifi, callback)');
+    expect(terminal).toContain('connectivity.registerNetworkCallback(wifi, callback)');
+    const declared = all(manifest, /<uses-permission\s+android:name="android\.permission\.(\w+)"\s*\/>/g);
+    expect(declared).toEqual(expect.arrayContaining(['INTERNET', 'CHANGE_NETWORK_STATE', 'ACCESS_NETWORK_STATE']));
+  });
+
+  it("refuses a web view older than the web build's oldest Chrome, and shows a page of its own instead", async () => {
+    const vite = await resolveConfig({ mode: 'android', configFile: 'vite.config.ts', logLevel: 'silent' }, 'build');
+    const targets = Array.isArray(vite.build.target) ? vite.build.target : [String(vite.build.target)];
+    const chrome = targets.map((target) => /^chrome(\d+)$/.exec(target)?.[1]).find((version) => version !== undefined);
+    expect(capacitorConfig.android.minWebViewVersion).toBe(Number(chrome));
+    // Without an error page the bridge only logs the old web view and loads the app all the same.
+    const page = `${vite.publicDir}/${capacitorConfig.server.errorPath}`;
+    expect(existsSync(page)).toBe(true);
+    expect(readFileSync(page, 'utf8')).toContain(`older than version ${chrome}`);
   });
 
   it('keeps the bridge from logging plugin calls, whose options hold the Wi-Fi password', () => {

@@ -1,10 +1,12 @@
 import { execFile } from 'node:child_process';
+import { realpathSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chromiumOnPath } from './support/chromium';
+import { javacFeature, javacPath, missingJavaPackages } from './support/java';
 import { type Machine, nextStep } from './support/prerequisites';
 
 const REPO = resolve(import.meta.dirname, '..');
@@ -21,7 +23,11 @@ const bare: Machine = {
   chromiumSetting: undefined,
   chromiumSettingRuns: false,
   chromiumOnPath: undefined,
+  javac: '/usr/bin/javac',
+  javacFeature: 17,
+  javaPackagesMissing: [],
 };
+const withChromium: Partial<Machine> = { chromiumOnPath: '/usr/bin/chromium' };
 
 describe('what the test command does before any test', () => {
   it.each<[string, Partial<Machine>, ReturnType<typeof nextStep>]>([
@@ -85,6 +91,84 @@ describe('what the test command does before any test', () => {
   });
 });
 
+describe('what the test command does before any test about the Java checks', () => {
+  it.each<[string, Partial<Machine>, ReturnType<typeof nextStep>]>([
+    [
+      "installs JUnit 4 and Android's org.json as root on Debian",
+      { ...withChromium, javaPackagesMissing: ['junit4', 'libandroid-json-java'] },
+      {
+        kind: 'install',
+        aptGet: '/usr/bin/apt-get',
+        packages: ['junit4', 'libandroid-json-java'],
+        line: "Installing junit4 libandroid-json-java with apt-get: the Java checks need JUnit 4 and Android's org.json",
+      },
+    ],
+    [
+      'installs a JDK where there is no javac',
+      { ...withChromium, javac: undefined, javacFeature: undefined },
+      {
+        kind: 'install',
+        aptGet: '/usr/bin/apt-get',
+        packages: ['default-jdk-headless'],
+        line: 'Installing default-jdk-headless with apt-get: the Java checks need a JDK 17 or later',
+      },
+    ],
+    [
+      'installs a JDK where the javac is too old for Capacitor',
+      { ...withChromium, javac: '/usr/lib/jvm/java-11/bin/javac', javacFeature: 11 },
+      {
+        kind: 'install',
+        aptGet: '/usr/bin/apt-get',
+        packages: ['default-jdk-headless'],
+        line: 'Installing default-jdk-headless with apt-get: the Java checks need a JDK 17 or later (the javac here, /usr/lib/jvm/java-11/bin/javac, is 11)',
+      },
+    ],
+    [
+      "installs the browser and the Java checks' packages in one go on Ubuntu",
+      { osRelease: UBUNTU, javaPackagesMissing: ['junit4'] },
+      {
+        kind: 'install',
+        aptGet: '/usr/bin/apt-get',
+        packages: ['chromium-browser', 'junit4'],
+        line: 'Installing chromium-browser junit4 with apt-get: the browser tests need Chromium and there is none on PATH, and the Java checks need JUnit 4',
+      },
+    ],
+  ])('%s', (_, machine, step) => {
+    expect(nextStep({ ...bare, ...machine })).toEqual(step);
+  });
+
+  it.each<[string, Partial<Machine>, string]>([
+    [
+      'as another user on Debian',
+      { ...withChromium, isRoot: false, javaPackagesMissing: ['junit4'] },
+      'The Java checks need JUnit 4: install it with "sudo apt-get install junit4" (as root, npm test installs it itself)',
+    ],
+    [
+      'as another user on Debian, with the browser missing too',
+      { isRoot: false, javac: undefined, javacFeature: undefined },
+      'The browser tests need Chromium and there is no chromium on PATH, and the Java checks need a JDK 17 or later: install them with ' +
+        '"sudo apt-get install chromium default-jdk-headless" (as root, npm test installs them itself), or set CHROMIUM_PATH to a Chromium or Chrome binary',
+    ],
+    [
+      'on macOS without a JDK',
+      { ...withChromium, platform: 'darwin', osRelease: undefined, javac: undefined, javacFeature: undefined },
+      'The Java checks need a JDK 17 or later: install a JDK 17 or later (javac on PATH, or JAVA_HOME) and the jars of ' +
+        "Debian's junit4 and libandroid-json-java packages in /usr/share/java",
+    ],
+  ])('stops with one line %s', (_, machine, line) => {
+    expect(nextStep({ ...bare, ...machine })).toEqual({ kind: 'stop', line });
+  });
+
+  it('reads the JDK and the jars of this machine, which the test command has just made sure of', () => {
+    const javac = javacPath();
+    expect(javac).toBeDefined();
+    expect(javacFeature(javac ?? '')).toBeGreaterThanOrEqual(17);
+    expect(missingJavaPackages()).toEqual([]);
+    expect(missingJavaPackages(() => false)).toEqual(['junit4', 'libandroid-json-java']);
+    expect(missingJavaPackages((path) => !path.endsWith('hamcrest-core.jar'))).toEqual(['junit4']);
+  });
+});
+
 describe('the check on this machine', () => {
   let folder: string;
   beforeEach(async () => {
@@ -114,7 +198,14 @@ describe('the check on this machine', () => {
 
   /** The check as `npm test` runs it, with this PATH and CHROMIUM_PATH; node is called by its path. */
   async function check(path: string, chromium?: string) {
-    const env: NodeJS.ProcessEnv = { PATH: path, HOME: folder, ...(chromium === undefined ? {} : { CHROMIUM_PATH: chromium }) };
+    // The JDK of this machine, so that only the browser is missing from this PATH.
+    const jdk = dirname(dirname(realpathSync(javacPath() ?? '')));
+    const env: NodeJS.ProcessEnv = {
+      PATH: path,
+      HOME: folder,
+      JAVA_HOME: jdk,
+      ...(chromium === undefined ? {} : { CHROMIUM_PATH: chromium }),
+    };
     try {
       const { stdout, stderr } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/test_prerequisites.ts'], {
         cwd: REPO,

@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { chromiumOnPath, isExecutableFile, onPath } from './chromium';
+import { JDK_FEATURE, javacFeature, javacPath, missingJavaPackages } from './java';
 
 /*
  * What the test command needs besides npm's packages, and what to do when it is missing: the
- * browser tests run in the system's Chromium, as Playwright cannot download a browser here.
+ * browser tests run in the system's Chromium, as Playwright cannot download a browser here, and
+ * the Java checks need a JDK with JUnit 4 and Android's org.json.
  */
 
 /** What the decision reads of the machine. */
@@ -19,6 +21,12 @@ export interface Machine {
   /** Whether CHROMIUM_PATH names a file this user can run. */
   chromiumSettingRuns: boolean;
   chromiumOnPath: string | undefined;
+  /** The javac of JAVA_HOME, else the one on PATH, when there is one. */
+  javac: string | undefined;
+  /** Its feature release (17 for 17.0.15), when it answers. */
+  javacFeature: number | undefined;
+  /** The packages whose jars the Java checks need and do not find. */
+  javaPackagesMissing: string[];
 }
 
 export type Step =
@@ -26,52 +34,95 @@ export type Step =
   | { kind: 'install'; aptGet: string; packages: string[]; line: string }
   | { kind: 'stop'; line: string };
 
-/** The package that brings Chromium on the systems whose apt-get is trusted to install it. */
-function chromiumPackage(osRelease: string | undefined): string | undefined {
-  const id = /^ID=["']?([^"'\n]*)["']?$/m.exec(osRelease ?? '')?.[1];
-  if (id === 'debian') return 'chromium';
-  if (id === 'ubuntu') return 'chromium-browser';
-  return undefined;
+/** The systems whose apt-get is trusted to install what the tests need. */
+function aptSystem(machine: Machine): 'debian' | 'ubuntu' | undefined {
+  if (machine.platform !== 'linux') return undefined;
+  const id = /^ID=["']?([^"'\n]*)["']?$/m.exec(machine.osRelease ?? '')?.[1];
+  return id === 'debian' || id === 'ubuntu' ? id : undefined;
 }
 
 const ELSEWHERE = 'or set CHROMIUM_PATH to a Chromium or Chrome binary';
 
+/** The JDK's package on both systems; a system whose default JDK is older is told so after the install. */
+export const JDK_PACKAGE = 'default-jdk-headless';
+
+/** What the Java checks lack here, in words, and the packages that bring it on Debian and Ubuntu. */
+function javaLacks(machine: Machine): { words: string[]; packages: string[] } {
+  const words: string[] = [];
+  const packages: string[] = [];
+  if (machine.javac === undefined || (machine.javacFeature ?? 0) < JDK_FEATURE) {
+    const feature = machine.javacFeature === undefined ? 'does not tell its version' : `is ${machine.javacFeature}`;
+    const found = machine.javac === undefined ? '' : ` (the javac here, ${machine.javac}, ${feature})`;
+    words.push(`a JDK ${JDK_FEATURE} or later${found}`);
+    packages.push(JDK_PACKAGE);
+  }
+  const named: Record<string, string> = { junit4: 'JUnit 4', 'libandroid-json-java': "Android's org.json" };
+  for (const missing of machine.javaPackagesMissing) {
+    words.push(named[missing] ?? missing);
+    packages.push(missing);
+  }
+  return { words, packages };
+}
+
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+function inWords(items: string[]): string {
+  return items.length <= 1 ? items.join('') : `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}`;
+}
+
 /** What to do before any test starts. */
 export function nextStep(machine: Machine): Step {
+  let chromium: string | undefined;
   if (machine.chromiumSetting !== undefined) {
-    if (machine.chromiumSettingRuns) return { kind: 'ready', chromium: machine.chromiumSetting };
-    return {
-      kind: 'stop',
-      line: `CHROMIUM_PATH is "${machine.chromiumSetting}", which is not a program this user can run: point it at a Chromium or Chrome binary, or unset it to use the system's chromium`,
-    };
+    if (!machine.chromiumSettingRuns) {
+      return {
+        kind: 'stop',
+        line: `CHROMIUM_PATH is "${machine.chromiumSetting}", which is not a program this user can run: point it at a Chromium or Chrome binary, or unset it to use the system's chromium`,
+      };
+    }
+    chromium = machine.chromiumSetting;
+  } else {
+    chromium = machine.chromiumOnPath;
   }
-  if (machine.chromiumOnPath !== undefined) return { kind: 'ready', chromium: machine.chromiumOnPath };
-  const lacking = 'The browser tests need Chromium and there is no chromium on PATH';
-  const packageName = machine.platform === 'linux' ? chromiumPackage(machine.osRelease) : undefined;
-  if (packageName === undefined) {
-    return {
-      kind: 'stop',
-      line: `${lacking}: install Chromium or Chrome with this system's package manager and set CHROMIUM_PATH to its binary`,
-    };
+  const java = javaLacks(machine);
+  if (chromium !== undefined && java.packages.length === 0) return { kind: 'ready', chromium };
+
+  const browserLacks = chromium === undefined ? 'The browser tests need Chromium and there is no chromium on PATH' : undefined;
+  const javaWords = java.words.length > 0 ? `the Java checks need ${inWords(java.words)}` : undefined;
+  const lacking = browserLacks && javaWords ? `${browserLacks}, and ${javaWords}` : (browserLacks ?? capitalised(javaWords ?? ''));
+  const system = aptSystem(machine);
+  if (system === undefined) {
+    const instructions = [
+      ...(browserLacks ? ["install Chromium or Chrome with this system's package manager and set CHROMIUM_PATH to its binary"] : []),
+      ...(javaWords
+        ? [
+            `install a JDK ${JDK_FEATURE} or later (javac on PATH, or JAVA_HOME) and the jars of Debian's junit4 and libandroid-json-java packages in /usr/share/java`,
+          ]
+        : []),
+    ];
+    return { kind: 'stop', line: `${lacking}: ${instructions.join('; ')}` };
   }
+  const packages = [...(browserLacks ? [system === 'debian' ? 'chromium' : 'chromium-browser'] : []), ...java.packages];
+  const them = packages.length === 1 ? 'it' : 'them';
+  const orSetting = browserLacks ? `, ${ELSEWHERE}` : '';
   if (!machine.isRoot) {
     return {
       kind: 'stop',
-      line: `${lacking}: install it with "sudo apt-get install ${packageName}" (as root, npm test installs it itself), ${ELSEWHERE}`,
+      line: `${lacking}: install ${them} with "sudo apt-get install ${packages.join(' ')}" (as root, npm test installs ${them} itself)${orSetting}`,
     };
   }
   if (machine.aptGet === undefined) {
     return {
       kind: 'stop',
-      line: `${lacking}: install it with "apt-get install ${packageName}" (apt-get is not on PATH here), ${ELSEWHERE}`,
+      line: `${lacking}: install ${them} with "apt-get install ${packages.join(' ')}" (apt-get is not on PATH here)${orSetting}`,
     };
   }
-  return {
-    kind: 'install',
-    aptGet: machine.aptGet,
-    packages: [packageName],
-    line: `Installing ${packageName} with apt-get: the browser tests need Chromium and there is none on PATH`,
-  };
+  const why = browserLacks
+    ? `the browser tests need Chromium and there is none on PATH${javaWords ? `, and ${javaWords}` : ''}`
+    : javaWords;
+  return { kind: 'install', aptGet: machine.aptGet, packages, line: `Installing ${packages.join(' ')} with apt-get: ${why}` };
 }
 
 function readOsRelease(): string | undefined {
@@ -88,6 +139,7 @@ function readOsRelease(): string | undefined {
 /** This machine as it is now, with this environment. */
 export function readMachine(env: NodeJS.ProcessEnv = process.env): Machine {
   const setting = env.CHROMIUM_PATH || undefined;
+  const javac = javacPath(env);
   return {
     platform: process.platform,
     osRelease: process.platform === 'linux' ? readOsRelease() : undefined,
@@ -96,5 +148,8 @@ export function readMachine(env: NodeJS.ProcessEnv = process.env): Machine {
     chromiumSetting: setting,
     chromiumSettingRuns: setting !== undefined && isExecutableFile(setting),
     chromiumOnPath: chromiumOnPath(env.PATH),
+    javac,
+    javacFeature: javac === undefined ? undefined : javacFeature(javac),
+    javaPackagesMissing: missingJavaPackages(),
   };
 }

@@ -14,10 +14,14 @@ import java.util.Set;
  * and the side file is then renamed over the file in one step.
  *
  * A process killed during a replace leaves its side file behind, never in place of the file.
- * Side files are removed the first time this process reads or replaces a file of their folder,
- * before any side file of its own exists there. They are removed rather than recovered: a side
- * file whose rename never happened belongs to a replace that never reported success, and it may
- * be cut short.
+ * Side files are removed the first time a store reads or replaces a file of their folder, except
+ * those of replaces still under way in this process. They are removed rather than recovered: a
+ * side file whose rename never happened belongs to a replace that never reported success, and it
+ * may be cut short.
+ *
+ * The app keeps one store per process (see `DeviceFilesPlugin`); the side files are kept apart
+ * across stores and processes all the same: each is created under a name that did not exist yet,
+ * and the ones under way are known process-wide.
  */
 final class DeviceFileStore {
 
@@ -28,8 +32,24 @@ final class DeviceFileStore {
     static final String SIDE_PREFIX = ".replace-";
     static final String SIDE_SUFFIX = ".tmp";
 
+    /** Called between the synced side file and its rename; lets a test act in the middle of a replace. */
+    interface BeforeRename {
+        void sideFileWritten(File side) throws IOException;
+    }
+
+    /** The absolute paths of the side files of replaces under way in this process, over all stores; guarded by itself. */
+    private static final Set<String> SIDE_FILES_UNDER_WAY = new HashSet<>();
+
     private final Set<File> tidiedFolders = new HashSet<>();
-    private long replaces = 0;
+    private final BeforeRename beforeRename;
+
+    DeviceFileStore() {
+        this(side -> {});
+    }
+
+    DeviceFileStore(BeforeRename beforeRename) {
+        this.beforeRename = beforeRename;
+    }
 
     synchronized boolean exists(File file) {
         return file.exists();
@@ -54,31 +74,50 @@ final class DeviceFileStore {
     synchronized void replace(File file, byte[] content) throws IOException {
         File folder = file.getParentFile();
         tidy(folder);
-        replaces += 1;
-        File side = new File(folder, SIDE_PREFIX + replaces + SIDE_SUFFIX);
+        File side = createSideFile(folder);
         try {
             try (FileOutputStream out = new FileOutputStream(side)) {
                 out.write(content);
                 out.getFD().sync();
             }
+            beforeRename.sideFileWritten(side);
             // On Android, as on any Linux, File.renameTo is rename(2), which replaces an existing
             // file in one step. java.nio's ATOMIC_MOVE would do the same but needs Android 8.
             if (!side.renameTo(file)) throw new IOException("Unable to rename " + side + " over " + file);
-        } catch (IOException e) {
+        } catch (IOException | RuntimeException e) {
             // The folder holds device files only; a failed replace leaves no side file behind.
             side.delete();
             throw e;
+        } finally {
+            synchronized (SIDE_FILES_UNDER_WAY) {
+                SIDE_FILES_UNDER_WAY.remove(side.getAbsolutePath());
+            }
         }
     }
 
-    /** Removes the side files that an earlier process left in `folder`, once per process. */
+    /**
+     * A new empty side file in `folder`, created only where no file of that name existed (so no
+     * other store or process writes it too), and known as under way before any clean-up can see it.
+     */
+    private static File createSideFile(File folder) throws IOException {
+        synchronized (SIDE_FILES_UNDER_WAY) {
+            File side = File.createTempFile(SIDE_PREFIX, SIDE_SUFFIX, folder);
+            SIDE_FILES_UNDER_WAY.add(side.getAbsolutePath());
+            return side;
+        }
+    }
+
+    /** Removes the side files that an earlier process left in `folder`, once per store and folder. */
     private void tidy(File folder) throws IOException {
         if (folder == null || tidiedFolders.contains(folder)) return;
-        File[] leftovers = folder.listFiles((dir, name) -> isSideFile(name));
-        // A folder that cannot be listed is one that does not exist yet, or cannot be read at all.
-        if (leftovers == null) return;
-        for (File leftover : leftovers) {
-            if (!leftover.delete() && leftover.exists()) throw new IOException("Unable to remove " + leftover);
+        synchronized (SIDE_FILES_UNDER_WAY) {
+            File[] leftovers = folder.listFiles((dir, name) -> isSideFile(name));
+            // A folder that cannot be listed is one that does not exist yet, or cannot be read at all.
+            if (leftovers == null) return;
+            for (File leftover : leftovers) {
+                if (SIDE_FILES_UNDER_WAY.contains(leftover.getAbsolutePath())) continue;
+                if (!leftover.delete() && leftover.exists()) throw new IOException("Unable to remove " + leftover);
+            }
         }
         tidiedFolders.add(folder);
     }

@@ -19,12 +19,17 @@ import java.util.concurrent.Executors;
  * permission checks. Calls run one after another, in the order they were made, on a thread of
  * their own, so a read never meets a replace half done and a sync to the disk holds up no other
  * plugin.
+ *
+ * The store and that thread belong to the process, not to this instance: the bridge makes new
+ * plugin instances whenever the activity is created again in the same process (after a change of
+ * font size or density, or a relaunch after leaving with back), while calls of the instance before
+ * may still be under way.
  */
 @CapacitorPlugin(name = "DeviceFiles")
 public class DeviceFilesPlugin extends Plugin {
 
-    private final DeviceFileStore store = new DeviceFileStore();
-    private final ExecutorService calls = Executors.newSingleThreadExecutor();
+    private static final DeviceFileStore STORE = new DeviceFileStore();
+    private static final ExecutorService CALLS = Executors.newSingleThreadExecutor();
 
     private interface FileCall {
         void run(PluginCall call, File file) throws IOException;
@@ -34,7 +39,7 @@ public class DeviceFilesPlugin extends Plugin {
     public void exists(PluginCall call) {
         run(call, (c, file) -> {
             JSObject answer = new JSObject();
-            answer.put("value", store.exists(file));
+            answer.put("value", STORE.exists(file));
             c.resolve(answer);
         });
     }
@@ -42,7 +47,7 @@ public class DeviceFilesPlugin extends Plugin {
     @PluginMethod
     public void createFolder(PluginCall call) {
         run(call, (c, folder) -> {
-            store.createFolder(folder);
+            STORE.createFolder(folder);
             c.resolve();
         });
     }
@@ -52,7 +57,7 @@ public class DeviceFilesPlugin extends Plugin {
     public void read(PluginCall call) {
         run(call, (c, file) -> {
             JSObject answer = new JSObject();
-            answer.put("data", Base64.encodeToString(store.read(file), Base64.NO_WRAP));
+            answer.put("data", Base64.encodeToString(STORE.read(file), Base64.NO_WRAP));
             c.resolve(answer);
         });
     }
@@ -65,7 +70,7 @@ public class DeviceFilesPlugin extends Plugin {
             return;
         }
         run(call, (c, file) -> {
-            store.replace(file, text.getBytes(StandardCharsets.UTF_8));
+            STORE.replace(file, text.getBytes(StandardCharsets.UTF_8));
             c.resolve();
         });
     }
@@ -76,7 +81,7 @@ public class DeviceFilesPlugin extends Plugin {
             call.reject("No absolute path given");
             return;
         }
-        calls.execute(() -> {
+        CALLS.execute(() -> {
             try {
                 fileCall.run(call, new File(path));
             } catch (IOException | SecurityException e) {

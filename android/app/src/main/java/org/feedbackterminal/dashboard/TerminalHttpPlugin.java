@@ -1,6 +1,12 @@
 package org.feedbackterminal.dashboard;
 
+import android.content.Context;
+import android.net.ConnectivityManager;
+import android.net.Network;
+import android.net.NetworkCapabilities;
+import android.net.NetworkRequest;
 import android.util.Base64;
+import android.util.Log;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -21,11 +27,58 @@ import java.util.concurrent.Executors;
  * One HTTP exchange with the terminal, answered with the status, the content type and the body's
  * bytes exactly as received (in base64). The web side decodes the body itself, so stored entries
  * keep the terminal's own text and bytes invalid in their charset can be told apart.
+ *
+ * Exchanges go over the Wi-Fi network whatever the default network is (see `WifiRoute`). The
+ * request for it is made once per process and kept while the process runs: it asks for Wi-Fi
+ * without internet access, which keeps the terminal's access point connected and reported when
+ * the system finds it has no internet. New plugin instances of re-created activities share it.
  */
 @CapacitorPlugin(name = "TerminalHttp")
 public class TerminalHttpPlugin extends Plugin {
 
-    private final ExecutorService exchanges = Executors.newCachedThreadPool();
+    private static final String TAG = "TerminalHttp";
+    private static final ExecutorService EXCHANGES = Executors.newCachedThreadPool();
+    private static final WifiRoute<Network> WIFI = new WifiRoute<>(Network::openConnection);
+    private static boolean wifiRequested = false;
+
+    @Override
+    public void load() {
+        requestWifi(getContext().getApplicationContext());
+    }
+
+    private static synchronized void requestWifi(Context context) {
+        if (wifiRequested) return;
+        wifiRequested = true;
+        ConnectivityManager connectivity = (ConnectivityManager) context.getSystemService(Context.CONNECTIVITY_SERVICE);
+        if (connectivity == null) {
+            Log.w(TAG, "No connectivity service: requests to the terminal go over the default network");
+            return;
+        }
+        NetworkRequest wifi = new NetworkRequest.Builder()
+            .addTransportType(NetworkCapabilities.TRANSPORT_WIFI)
+            .removeCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET)
+            .build();
+        ConnectivityManager.NetworkCallback callback = new ConnectivityManager.NetworkCallback() {
+            @Override
+            public void onAvailable(Network network) {
+                WIFI.available(network);
+            }
+
+            @Override
+            public void onLost(Network network) {
+                WIFI.lost(network);
+            }
+        };
+        try {
+            connectivity.requestNetwork(wifi, callback);
+        } catch (SecurityException refused) {
+            // Android 6.0.0 grants CHANGE_NETWORK_STATE only with the user's "Modify system
+            // settings" access (6.0.1 grants it at install again): there the Wi-Fi network is
+            // only watched, which needs ACCESS_NETWORK_STATE alone.
+            Log.w(TAG, "Wi-Fi network not requested, only watched: " + refused);
+            connectivity.registerNetworkCallback(wifi, callback);
+        }
+    }
 
     @PluginMethod
     public void request(PluginCall call) {
@@ -34,13 +87,13 @@ public class TerminalHttpPlugin extends Plugin {
             call.reject("No URL given");
             return;
         }
-        exchanges.execute(() -> exchange(call, url));
+        EXCHANGES.execute(() -> exchange(call, url));
     }
 
     private void exchange(PluginCall call, String url) {
         HttpURLConnection connection = null;
         try {
-            connection = (HttpURLConnection) new URL(url).openConnection();
+            connection = (HttpURLConnection) WIFI.open(new URL(url));
             connection.setRequestMethod(call.getString("method", "GET"));
             connection.setUseCaches(false);
             // The web side holds the limit on the whole exchange; these free the thread soon after it.

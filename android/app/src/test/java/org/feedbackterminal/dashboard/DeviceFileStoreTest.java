@@ -3,6 +3,7 @@ package org.feedbackterminal.dashboard;
 import static org.junit.Assert.assertArrayEquals;
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertNotEquals;
 import static org.junit.Assert.assertThrows;
 import static org.junit.Assert.assertTrue;
 
@@ -10,7 +11,9 @@ import java.io.File;
 import java.io.IOException;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
+import java.util.ArrayList;
 import java.util.Arrays;
+import java.util.List;
 import org.junit.Before;
 import org.junit.Rule;
 import org.junit.Test;
@@ -143,6 +146,60 @@ public class DeviceFileStoreTest {
         DeviceFileStore store = new DeviceFileStore();
         assertThrows(IOException.class, () -> store.createFolder(new File(inTheWay, "Database")));
         assertEquals("not a folder", new String(Files.readAllBytes(inTheWay.toPath()), StandardCharsets.UTF_8));
+    }
+
+    private List<String> sideFiles() {
+        List<String> sides = new ArrayList<>();
+        for (String name : names()) if (DeviceFileStore.isSideFile(name)) sides.add(name);
+        return sides;
+    }
+
+    /*
+     * The bridge makes new plugin instances for each activity, and a store of an earlier instance
+     * may still be replacing a file when another store first touches the folder.
+     */
+    @Test
+    public void twoStoresNeverShareASideFileAndNeitherRemovesTheOthersWhileItIsUnderWay() throws IOException {
+        File other = new File(folder, "FEEDB00002.json");
+        List<String> seenByA = new ArrayList<>();
+        List<String> seenByB = new ArrayList<>();
+        DeviceFileStore b = new DeviceFileStore(side -> seenByB.addAll(sideFiles()));
+        DeviceFileStore a = new DeviceFileStore(side -> {
+            seenByA.add(side.getName());
+            // Left by a killed process, after this store had tidied the folder: the other store's
+            // first touch removes it, but not this store's side file.
+            put(new File(folder, ".replace-99.tmp"), "[{\"ind");
+            assertArrayEquals(utf8("[]"), b.read(deviceFile));
+            b.replace(other, utf8("[{\"index\":1}]"));
+        });
+        put(deviceFile, "[]");
+
+        a.replace(deviceFile, utf8("[{\"index\":0}]"));
+
+        assertEquals(1, seenByA.size());
+        assertEquals(2, seenByB.size());
+        assertTrue(seenByB.contains(seenByA.get(0)));
+        assertNotEquals(seenByB.get(0), seenByB.get(1));
+        assertArrayEquals(utf8("[{\"index\":0}]"), a.read(deviceFile));
+        assertArrayEquals(utf8("[{\"index\":1}]"), b.read(other));
+        assertArrayEquals(new String[] { "FEEDAEA384.json", "FEEDB00002.json" }, names());
+    }
+
+    @Test
+    public void aSideFileIsNoLongerSparedOnceItsReplaceHasFailed() throws IOException {
+        List<File> sides = new ArrayList<>();
+        DeviceFileStore failing = new DeviceFileStore(side -> {
+            sides.add(side);
+            throw new IOException("The disk is full");
+        });
+        assertThrows(IOException.class, () -> failing.replace(deviceFile, utf8("[]")));
+        assertArrayEquals(new String[0], names());
+
+        // A process killed before the clean-up of the failed replace would leave this name behind.
+        put(sides.get(0), "[");
+        put(deviceFile, "[]");
+        assertArrayEquals(utf8("[]"), new DeviceFileStore().read(deviceFile));
+        assertArrayEquals(new String[] { "FEEDAEA384.json" }, names());
     }
 
     @Test

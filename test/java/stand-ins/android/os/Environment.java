@@ -1,0 +1,10 @@
+package android.os;
+
+import java.io.File;
+
+public class Environment {
+    public static final String DIRECTORY_PICTURES = "Pictures";
+
+    public static native File getExternalStorageDirectory();
+    public static native boolean isExternalStorageManager();
+}

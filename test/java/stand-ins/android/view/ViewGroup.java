@@ -1,0 +1,14 @@
+package android.view;
+
+public abstract class ViewGroup extends View {
+    public native void removeAllViews();
+
+    public static class LayoutParams {}
+
+    public static class MarginLayoutParams extends LayoutParams {
+        public int leftMargin;
+        public int topMargin;
+        public int rightMargin;
+        public int bottomMargin;
+    }
+}

@@ -1,0 +1,7 @@
+package org.apache.cordova;
+
+import android.util.Pair;
+
+public class CallbackMap {
+    public synchronized native Pair<CordovaPlugin, Integer> getAndRemoveCallback(int mappedId);
+}
