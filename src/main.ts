@@ -10,6 +10,7 @@ import { CapacitorPreferences } from './platform/capacitor_preferences';
 import { CapacitorShare } from './platform/capacitor_share';
 import { BrowserConsole } from './platform/debug_console';
 import { FetchHttp } from './platform/fetch_http';
+import { PageLocks, WebLocks } from './platform/locks';
 import { NativeHttp } from './platform/native_http';
 import { GrantedPermission } from './platform/permission';
 import { filesCalls, RemoteFiles } from './platform/remote_files';
@@ -49,6 +50,8 @@ installPlatform({
   share: onPhone ? new CapacitorShare() : new WebShare(),
   pdf: new WorkerPdfWriter(),
   debugConsole,
+  // Secure pages have the Web Locks API, the app's own always; another page of the dev server may not.
+  locks: 'locks' in navigator ? new WebLocks() : new PageLocks(),
   worker,
 });
 

@@ -1,11 +1,11 @@
 import { ArcElement, Chart, type ChartConfiguration, DoughnutController } from 'chart.js';
 import ChartDataLabels from 'chartjs-plugin-datalabels';
-import { css, html, LitElement, type PropertyValues, type TemplateResult } from 'lit';
+import { css, html, LitElement, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { emptyTally, FEEDBACK_CATEGORIES, type FeedbackCategory, type Tally } from '../models/feedback_log';
 import { sharedStyles, tabPageStyles, WIDE_WINDOW, wideWindow } from '../theme';
 import { packRatings } from '../utils/packed_ratings';
-import { readFeedbackData } from '../utils/feedback_reader';
+import { readFeedbackData, readProblem } from '../utils/feedback_reader';
 import type { AppCard } from '../widgets/card';
 import '../widgets/card';
 import '../widgets/circular_progress';
@@ -35,6 +35,12 @@ export class DistributionChartScreen extends LitElement {
     sharedStyles,
     tabPageStyles,
     css`
+      .too-large {
+        margin: 12px 16px 0;
+        color: var(--app-danger);
+        font-weight: 700;
+      }
+
       /* The indicator is the theme's primary white, which needs an edge to be seen on a light page. */
       .loading circular-progress {
         filter: drop-shadow(0 0 1.5px rgba(0, 0, 0, 0.45));
@@ -133,6 +139,8 @@ export class DistributionChartScreen extends LitElement {
   @state() private _loading = true;
   /** The ratings that the cards under the ring are computed from, of the same read as the ring's counts. */
   @state() private _ratings = packRatings([]);
+  /** Why the file could not be shown at all: it is too large to read. The page tells nothing else of a read. */
+  @state() private _tooLarge: string | null = null;
 
   @query('canvas') private _canvas?: HTMLCanvasElement;
   @query('.chart') private _chartCell?: HTMLElement;
@@ -167,6 +175,7 @@ export class DistributionChartScreen extends LitElement {
       this.feedbackData = outcome.result.feedbackData;
       this._ratings = outcome.result.ratings;
     }
+    this._tooLarge = outcome.kind === 'too large' ? readProblem(outcome) : null;
     this._loading = false;
   }
 
@@ -293,6 +302,7 @@ export class DistributionChartScreen extends LitElement {
     return html`
       <header class="top-bar"><h1 class="top-bar-title" tabindex="-1">Distribution</h1></header>
       <copy-progress @copy-ended=${() => void this.fetchFeedbackData()}></copy-progress>
+      ${this._tooLarge ? html`<p class="too-large" role="alert">${this._tooLarge}</p>` : nothing}
       ${
         this._loading
           ? html`<div class="loading"><circular-progress colour="var(--app-primary)"></circular-progress></div>`

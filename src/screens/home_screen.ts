@@ -10,7 +10,7 @@ import { CATEGORY_COLOURS, type ColourPair, emptyTally, FEEDBACK_CATEGORIES, typ
 import { diagonalGradient, sharedStyles, TAB_COLOURS, tabPageStyles, wideWindow } from '../theme';
 import { csvFileName, exportCsv } from '../utils/csv_export';
 import { deviceTerminal } from '../utils/device_terminal';
-import { MISSING_FILE_MESSAGE, READ_ERROR_MESSAGE, readFeedbackLogs } from '../utils/feedback_reader';
+import { readFeedbackLogs, readProblem } from '../utils/feedback_reader';
 import { loadPart } from '../utils/lazy_part';
 import { offerReport } from '../utils/print_report';
 import { observeSyncRuns, startSync, type SyncRun } from '../utils/sync_runs';
@@ -174,7 +174,7 @@ export class HomeScreen extends LitElement {
       this.feedbackCounts = outcome.result.feedbackCounts;
       this.recentLogs = outcome.result.recentLogs;
     } else {
-      this._showNotification(outcome.kind === 'missing' ? MISSING_FILE_MESSAGE : READ_ERROR_MESSAGE, true);
+      this._showNotification(readProblem(outcome), true);
     }
     this._loading = false;
   }

@@ -5,7 +5,7 @@ import { emptyTally, type FeedbackLog, type Tally } from '../models/feedback_log
 import { sharedStyles, tabPageStyles } from '../theme';
 import { csvFileName, exportCsv, type ListedRange } from '../utils/csv_export';
 import { type CalendarDay, calendarDayOf, dayMonthYear, startOfDay } from '../utils/entry_date';
-import { MISSING_FILE_MESSAGE, READ_ERROR_MESSAGE, readFeedbackLogs } from '../utils/feedback_reader';
+import { readFeedbackLogs, readProblem } from '../utils/feedback_reader';
 import { offerReport } from '../utils/print_report';
 import '../widgets/card';
 import '../widgets/circular_progress';
@@ -145,7 +145,7 @@ export class TableScreen extends LitElement {
     } else {
       await this.updateComplete;
       if (!this.isConnected) return;
-      this.showSnack(outcome.kind === 'missing' ? MISSING_FILE_MESSAGE : READ_ERROR_MESSAGE);
+      this.showSnack(readProblem(outcome));
     }
     this._loading = false;
   }

@@ -1,6 +1,7 @@
 import type { FeedbackLog, Tally } from '../models/feedback_log';
 import { deviceFilePath } from './device_file';
 import { deviceFileWorker } from './device_file_work';
+import { megabytes } from './file_size';
 import type { PackedRatings } from './packed_ratings';
 import { unpackLogs } from './packed_logs';
 
@@ -15,8 +16,22 @@ export const MISSING_FILE_MESSAGE = 'No logs found for this device';
 /** What the user is told when the file cannot be read, is not JSON, or holds no array. */
 export const READ_ERROR_MESSAGE = 'Error reading logs';
 
-/** How a read ended: with its results, or without any because of a missing or unreadable file. */
-export type ReadOutcome<T> = { readonly kind: 'read'; readonly result: T } | { readonly kind: 'missing' | 'failed' };
+/**
+ * How a read ended: with its results, or without any because of a missing or unreadable file, or
+ * one too large to read (of `bytes`).
+ */
+export type ReadOutcome<T> =
+  | { readonly kind: 'read'; readonly result: T }
+  | { readonly kind: 'missing' }
+  | { readonly kind: 'failed' }
+  | { readonly kind: 'too large'; readonly bytes: number };
+
+/** What the user is told of a read that gave no results. */
+export function readProblem(outcome: Exclude<ReadOutcome<unknown>, { kind: 'read' }>): string {
+  if (outcome.kind === 'missing') return MISSING_FILE_MESSAGE;
+  if (outcome.kind === 'failed') return READ_ERROR_MESSAGE;
+  return `This device's file is too large to show: ${megabytes(outcome.bytes)}`;
+}
 
 /** Counts of the whole file and the listed entries, newest first. */
 export interface FeedbackLogs {

@@ -1,7 +1,8 @@
 import { emptyTally, type EntryTexts, entryTextsOf, FeedbackLog, isFeedbackCategory, type Tally } from '../models/feedback_log';
+import { MAX_DEVICE_FILE_BYTES } from '../config';
 import type { Files } from '../platform/files';
 import { entryInstants, parseEntryDate } from './entry_date';
-import { isJsonObject, type JsonObject, parseExact } from './exact_json';
+import { isJsonObject, type JsonObject, parseDeviceFile } from './exact_json';
 import type { DateRange, FeedbackLogs, ReadOutcome } from './feedback_reader';
 
 /**
@@ -14,7 +15,10 @@ import type { DateRange, FeedbackLogs, ReadOutcome } from './feedback_reader';
 export async function readElements(files: Files, path: string): Promise<ReadOutcome<unknown[]>> {
   try {
     if (!(await files.exists(path))) return { kind: 'missing' };
-    const elements = parseExact(await files.readText(path));
+    // Told before it is read: reading and decoding it whole would run the browser out of memory.
+    const bytes = await files.size(path);
+    if (bytes > MAX_DEVICE_FILE_BYTES) return { kind: 'too large', bytes };
+    const elements = parseDeviceFile(await files.readText(path));
     return Array.isArray(elements) ? { kind: 'read', result: elements } : { kind: 'failed' };
   } catch {
     // A file cut short by a crash, bytes that are not UTF-8, text that is not JSON.

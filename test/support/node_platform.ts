@@ -7,6 +7,7 @@ import { InProcessCalls } from '../../src/platform/calls';
 import { RecordingConsole } from '../../src/platform/debug_console';
 import { FetchHttp } from '../../src/platform/fetch_http';
 import type { Http, HttpRequest, HttpResponse } from '../../src/platform/http';
+import { PageLocks } from '../../src/platform/locks';
 import { NodeFiles } from '../../src/platform/node_files';
 import { NodePdfWriter } from '../../src/platform/node_pdf';
 import { GrantedPermission } from '../../src/platform/permission';
@@ -83,6 +84,7 @@ export async function installNodePlatform(root?: string): Promise<NodePlatform> 
     share,
     pdf: new NodePdfWriter(),
     debugConsole: console,
+    locks: new PageLocks(),
     // The worker's calls run here, over whatever files a test has installed at the time.
     worker: new InProcessCalls(deviceFileWork(() => platform().files)),
   });
