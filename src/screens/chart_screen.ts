@@ -6,6 +6,7 @@ import { emptyTally, FEEDBACK_CATEGORIES, type FeedbackCategory, type Tally } fr
 import { sharedStyles, tabPageStyles, WIDE_WINDOW, wideWindow } from '../theme';
 import { packRatings } from '../utils/packed_ratings';
 import { readFeedbackData, readProblem } from '../utils/feedback_reader';
+import { LatestRead } from '../utils/latest_read';
 import type { AppCard } from '../widgets/card';
 import '../widgets/card';
 import '../widgets/circular_progress';
@@ -148,6 +149,7 @@ export class DistributionChartScreen extends LitElement {
   @query('.card') private _card?: AppCard;
   private _chart: Chart<'doughnut'> | null = null;
   private readonly _resizeObserver = new ResizeObserver(() => this._fitChart());
+  private readonly _reads = new LatestRead();
 
   constructor(deviceId = '') {
     super();
@@ -162,15 +164,17 @@ export class DistributionChartScreen extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this._resizeObserver.disconnect();
+    this._reads.giveUp();
     this._chart?.destroy();
     this._chart = null;
   }
 
   /** Counts the file's entries per category; a missing or unreadable file leaves the counts as they were. */
   async fetchFeedbackData(): Promise<void> {
+    const signal = this._reads.begin();
     this._loading = true;
-    const outcome = await readFeedbackData(this.deviceId);
-    if (!this.isConnected) return;
+    const outcome = await readFeedbackData(this.deviceId, signal);
+    if (outcome.kind === 'given up' || !this.isConnected) return;
     if (outcome.kind === 'read') {
       this.feedbackData = outcome.result.feedbackData;
       this._ratings = outcome.result.ratings;

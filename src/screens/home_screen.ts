@@ -11,6 +11,7 @@ import { diagonalGradient, sharedStyles, TAB_COLOURS, tabPageStyles, wideWindow 
 import { csvFileName, exportCsv } from '../utils/csv_export';
 import { deviceTerminal } from '../utils/device_terminal';
 import { readFeedbackLogs, readProblem } from '../utils/feedback_reader';
+import { LatestRead } from '../utils/latest_read';
 import { loadPart } from '../utils/lazy_part';
 import { offerReport } from '../utils/print_report';
 import { observeSyncRuns, startSync, type SyncRun } from '../utils/sync_runs';
@@ -128,6 +129,7 @@ export class HomeScreen extends LitElement {
   @state() recentLogs: readonly FeedbackLog[] = [];
   /** The synchronisations started from this screen, which re-read the file themselves when they end. */
   private readonly _ownSyncs = new Set<SyncRun>();
+  private readonly _reads = new LatestRead();
   private _stopObservingSyncs: (() => void) | null = null;
 
   /** Categories in tile order, with the gradient of each tile. */
@@ -155,6 +157,7 @@ export class HomeScreen extends LitElement {
     super.disconnectedCallback();
     this._stopObservingSyncs?.();
     this._stopObservingSyncs = null;
+    this._reads.giveUp();
   }
 
   /** The screen opens once a device ID has been accepted; the focus follows to the device's title. */
@@ -167,9 +170,11 @@ export class HomeScreen extends LitElement {
    * is reported and leaves what was shown; a read that ends after the screen has gone is dropped.
    */
   async fetchFeedbackCounts(): Promise<void> {
+    const signal = this._reads.begin();
     this._loading = true;
-    const outcome = await readFeedbackLogs(this.deviceId);
-    if (!this.isConnected) return;
+    const outcome = await readFeedbackLogs(this.deviceId, undefined, signal);
+    // A newer read shows its own answer; a screen that has gone shows none.
+    if (outcome.kind === 'given up' || !this.isConnected) return;
     if (outcome.kind === 'read') {
       this.feedbackCounts = outcome.result.feedbackCounts;
       this.recentLogs = outcome.result.recentLogs;

@@ -6,6 +6,7 @@ import { sharedStyles, tabPageStyles } from '../theme';
 import { csvFileName, exportCsv, type ListedRange } from '../utils/csv_export';
 import { type CalendarDay, calendarDayOf, dayMonthYear, startOfDay } from '../utils/entry_date';
 import { readFeedbackLogs, readProblem } from '../utils/feedback_reader';
+import { LatestRead } from '../utils/latest_read';
 import { offerReport } from '../utils/print_report';
 import '../widgets/card';
 import '../widgets/circular_progress';
@@ -110,6 +111,7 @@ export class TableScreen extends LitElement {
   private _listedRange: ListedRange = { start: null, end: null };
 
   @query('message-bar') private _messageBar!: MessageBar;
+  private readonly _reads = new LatestRead();
 
   constructor(deviceId = '') {
     super();
@@ -129,15 +131,21 @@ export class TableScreen extends LitElement {
     await this._read({ start: this._startDate, end: this._endDate });
   }
 
-  /** Reads the device file for the range `picked`. */
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._reads.giveUp();
+  }
+
+  /** Reads the device file for the range `picked`; a newer read, or leaving the page, gives it up. */
   private async _read(picked: ListedRange): Promise<void> {
+    const signal = this._reads.begin();
     this._loading = true;
     const range = {
       start: picked.start && startOfDay(picked.start),
       end: picked.end && startOfDay(picked.end),
     };
-    const outcome = await readFeedbackLogs(this.deviceId, range);
-    if (!this.isConnected) return;
+    const outcome = await readFeedbackLogs(this.deviceId, range, signal);
+    if (outcome.kind === 'given up' || !this.isConnected) return;
     if (outcome.kind === 'read') {
       this.feedbackCounts = outcome.result.feedbackCounts;
       this.recentLogs = outcome.result.recentLogs;

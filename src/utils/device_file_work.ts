@@ -17,19 +17,41 @@ export interface PackedFeedbackLogs {
 /**
  * The work on device files that the worker serves, over the files that `files` gives at each
  * call: the readers' reads and the synchronisation's decoding.
+ *
+ * The readers' reads take their turns: a big file's text and its decoded entries take hundreds of
+ * megabytes, and a page that has been left gives its read up, so a read not begun yet when its
+ * page goes is never done. A page opened after a few quick changes of tab waits for one read at
+ * most before its own.
  */
 export function deviceFileWork(files: () => Files) {
+  let reads: Promise<unknown> = Promise.resolve();
+  /** `read` once the reads before it have ended, unless `signal` has been aborted meanwhile. */
+  const inTurn = <T>(signal: AbortSignal, read: () => Promise<T>): Promise<T> => {
+    const turn = reads.then(() => {
+      signal.throwIfAborted();
+      return read();
+    });
+    reads = turn.catch(() => undefined);
+    return turn;
+  };
   return {
-    async feedbackLogs({ path, range }: { path: string; range?: DateRange }): Promise<ReadOutcome<PackedFeedbackLogs>> {
-      const read = await readElements(files(), path);
-      if (read.kind !== 'read') return read;
-      const { feedbackCounts, recentLogs, entryTexts } = feedbackLogsOf(read.result, range);
-      return { kind: 'read', result: { feedbackCounts, recentLogs: packLogs(recentLogs, entryTexts) } };
+    feedbackLogs({ path, range }: { path: string; range?: DateRange }, signal: AbortSignal): Promise<ReadOutcome<PackedFeedbackLogs>> {
+      return inTurn(signal, async () => {
+        const read = await readElements(files(), path, signal);
+        if (read.kind !== 'read') return read;
+        const { feedbackCounts, recentLogs, entryTexts } = feedbackLogsOf(read.result, range);
+        signal.throwIfAborted();
+        return { kind: 'read', result: { feedbackCounts, recentLogs: packLogs(recentLogs, entryTexts) } };
+      });
     },
-    async feedbackData({ path }: { path: string }): Promise<ReadOutcome<DistributionData>> {
-      const read = await readElements(files(), path);
-      if (read.kind !== 'read') return read;
-      return { kind: 'read', result: { feedbackData: feedbackDataOf(read.result), ratings: packRatings(convertedLogs(read.result)) } };
+    feedbackData({ path }: { path: string }, signal: AbortSignal): Promise<ReadOutcome<DistributionData>> {
+      return inTurn(signal, async () => {
+        const read = await readElements(files(), path, signal);
+        if (read.kind !== 'read') return read;
+        const feedbackData = feedbackDataOf(read.result);
+        signal.throwIfAborted();
+        return { kind: 'read', result: { feedbackData, ratings: packRatings(convertedLogs(read.result)) } };
+      });
     },
     async storedLogs({ path }: { path: string }) {
       return storedLogsOf(path, await files().readText(path));

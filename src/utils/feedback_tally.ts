@@ -11,17 +11,28 @@ import type { DateRange, FeedbackLogs, ReadOutcome } from './feedback_reader';
  * and never create the file or the data folder.
  */
 
-/** The elements of the device file at `path`; a missing file and an unreadable one are told apart. */
-export async function readElements(files: Files, path: string): Promise<ReadOutcome<unknown[]>> {
+/**
+ * The elements of the device file at `path`; a missing file and an unreadable one are told apart.
+ * Fails with the signal's reason once it is aborted, between the read and the decoding.
+ */
+export async function readElements(files: Files, path: string, signal?: AbortSignal): Promise<ReadOutcome<unknown[]>> {
+  let text: string;
   try {
     if (!(await files.exists(path))) return { kind: 'missing' };
     // Told before it is read: reading and decoding it whole would run the browser out of memory.
     const bytes = await files.size(path);
     if (bytes > MAX_DEVICE_FILE_BYTES) return { kind: 'too large', bytes };
-    const elements = parseDeviceFile(await files.readText(path));
+    text = await files.readText(path);
+  } catch {
+    // A file cut short by a crash, bytes that are not UTF-8.
+    return { kind: 'failed' };
+  }
+  signal?.throwIfAborted();
+  try {
+    const elements = parseDeviceFile(text);
     return Array.isArray(elements) ? { kind: 'read', result: elements } : { kind: 'failed' };
   } catch {
-    // A file cut short by a crash, bytes that are not UTF-8, text that is not JSON.
+    // Text that is not JSON.
     return { kind: 'failed' };
   }
 }

@@ -11,13 +11,17 @@ function yieldToOtherTasks(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** Runs `step` for 0 to `count` - 1 in slices of about `SLICE_MS`, with other tasks in between. */
-export async function inSlices(count: number, step: (i: number) => void): Promise<void> {
+/**
+ * Runs `step` for 0 to `count` - 1 in slices of about `SLICE_MS`, with other tasks in between;
+ * fails with its reason once `signal` is aborted, at the next slice.
+ */
+export async function inSlices(count: number, step: (i: number) => void, signal?: AbortSignal): Promise<void> {
   let sliceStart = performance.now();
   for (let i = 0; i < count; i++) {
     step(i);
     if ((i & 1023) === 1023 && performance.now() - sliceStart > SLICE_MS) {
       await yieldToOtherTasks();
+      signal?.throwIfAborted();
       sliceStart = performance.now();
     }
   }

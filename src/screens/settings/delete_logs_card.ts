@@ -97,9 +97,10 @@ export class ClearLogsCard extends LitElement {
     if (result !== 'DELETE' && result !== 'KRQ') return;
     this._loading = true;
     const state = await deviceTerminal.copyState();
-    if (!this.isConnected) return;
     // A terminal that does not tell its count is not reached by the clear either: it fails as before.
     if (state && (state.copying || uncopiedOf(state) > 0)) {
+      // Nothing is erased without the user's second word, which a card that has gone cannot ask for.
+      if (!this.isConnected) return;
       const choice = await this._openWarning(state);
       if (!this.isConnected) return;
       if (choice !== 'clear anyway') {
