@@ -30,11 +30,13 @@ export const CLEAR_REQUEST_TIMEOUT_MS = 60_000;
 export const MAX_ENTRY_BYTES = 16 * 1024 * 1024;
 
 /**
- * The largest device file that is read, in bytes (characters in the browser's store). A read holds
- * the file's text and its decoded entries at once; far beyond this the browser tab runs out of
- * memory. A larger file is told as too large on every page, and no entry is added to it.
+ * The largest device file that is read or written, in bytes (characters in the browser's store).
+ * The browser shell keeps device files in IndexedDB, whose records Chromium takes up to 127 MiB
+ * (133,169,152 bytes, seen on Chromium 156); a read of a 120 MiB file holds its text and its
+ * decoded entries at once and takes about 10 s. A larger file is told as too large on every page,
+ * and a synchronisation refuses to grow a file past this.
  */
-export const MAX_DEVICE_FILE_BYTES = 256 * 1024 * 1024;
+export const MAX_DEVICE_FILE_BYTES = 120 * 1024 * 1024;
 
 /** Start-up pauses, in milliseconds. */
 export const REACHABILITY_RETRY_DELAY_MS = 3_000;

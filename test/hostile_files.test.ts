@@ -130,7 +130,7 @@ describe('a device file too large to read', () => {
 
     const read = await readFeedbackLogs(ID);
     expect(read).toEqual({ kind: 'too large', bytes: huge });
-    expect(read.kind === 'too large' && readProblem(read)).toBe("This device's file is too large to show: 256 MB");
+    expect(read.kind === 'too large' && readProblem(read)).toBe("This device's file is too large to show: 120 MB");
     expect(await readFeedbackData(ID)).toEqual({ kind: 'too large', bytes: huge });
 
     await stand.control.setEntries([rating(1), rating(2)]);
@@ -138,7 +138,7 @@ describe('a device file too large to read', () => {
     expect(syncSucceeded(await new LogSync(stand.terminal.url).syncLogs({ context: layer }))).toBe(false);
     expect(layer.raised.map(({ message }) => message)).toEqual(['2 entries could not be copied; see the debug console']);
     expect(phone.console.lines).toEqual(
-      [1, 2].map((position) => expect.stringMatching(new RegExp(`^Network error on log ${position - 1}: .* too large to add to: 256 MB$`))),
+      [1, 2].map((position) => expect.stringMatching(new RegExp(`^Network error on log ${position - 1}: .* too large to add to: 120 MB$`))),
     );
     expect(await readFile(fileOf(), 'utf8')).toBe(`[${rating(0)}]`);
   });

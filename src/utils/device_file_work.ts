@@ -1,4 +1,5 @@
 import type { Tally } from '../models/feedback_log';
+import { MAX_DEVICE_FILE_BYTES } from '../config';
 import { platform } from '../platform';
 import { callsOf, type CallsOf } from '../platform/calls';
 import type { Files } from '../platform/files';
@@ -6,7 +7,7 @@ import type { DateRange, DistributionData, ReadOutcome } from './feedback_reader
 import { packRatings } from './packed_ratings';
 import { convertedLogs, feedbackDataOf, feedbackLogsOf, readElements } from './feedback_tally';
 import { type PackedLogs, packLogs } from './packed_logs';
-import { receivedEntryOf, storedLogsOf } from './rating_keys';
+import { appendedLogsOf, receivedEntryOf, storedLogsOf } from './rating_keys';
 
 /** The home and table readers' results as they cross: the counts, and the listed entries packed. */
 export interface PackedFeedbackLogs {
@@ -55,6 +56,13 @@ export function deviceFileWork(files: () => Files) {
     },
     async storedLogs({ path }: { path: string }) {
       return storedLogsOf(path, await files().readText(path));
+    },
+    /**
+     * Appends entries to a device file, read and written here: a file of tens of megabytes then
+     * never crosses to the screen's thread and back for a few entries more.
+     */
+    async appendedLogs({ path, entries }: { path: string; entries: string[] }): Promise<void> {
+      await files().replaceText(path, appendedLogsOf(path, await files().readText(path), entries, MAX_DEVICE_FILE_BYTES));
     },
     receivedEntry({ body }: { body: string }) {
       return receivedEntryOf(body);

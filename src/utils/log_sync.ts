@@ -7,7 +7,6 @@ import { deviceFilePath } from './device_file';
 import { deviceFileWorker } from './device_file_work';
 import { megabytes } from './file_size';
 import { isJsonObject, parseExact } from './exact_json';
-import { appendToArrayText } from './json_text';
 import type { NoticeSink } from './notices';
 import { addTexts } from './packed_logs';
 import type { ReceivedEntry } from './rating_keys';
@@ -23,10 +22,10 @@ import {
   writeSyncMemory,
 } from './sync_memory';
 import { terminalRequests } from './terminal_requests';
+import { inSlices } from './time_slices';
 
-/** A device file as held between updates: its compact array text and the ratings it holds. */
+/** A device file as held between updates: the ratings it holds. */
 export interface StoredLogs {
-  text: string;
   readonly ratings: Set<string>;
 }
 
@@ -147,7 +146,7 @@ interface DeviceBatch {
   deviceId: string;
   path: string;
   /**
-   * The file's size when `logs.text` was read or written here. The app only ever appends to a
+   * The file's size when its ratings were read or it was written here. The app only ever appends to a
    * device file, so a size that differs now means that another synchronisation, of this page or
    * of another, has written it since.
    */
@@ -327,12 +326,15 @@ export class LogSync {
     const stored = await deviceFileWorker().call('storedLogs', { path: file });
     const ratings = new Set<string>();
     await addTexts(ratings, stored.ratings);
-    return { text: stored.text, ratings };
+    return { ratings };
   }
 
-  /** Replaces the device file's whole content by the compact array text of `list`. */
-  async _writeLogs(file: string, list: StoredLogs): Promise<void> {
-    await platform().files.replaceText(file, list.text);
+  /**
+   * Replaces the device file's whole content by its compact array text with `entries` appended,
+   * in the worker, which reads the file as it is now; fails when the file would grow too large.
+   */
+  async _writeLogs(file: string, entries: readonly string[]): Promise<void> {
+    await deviceFileWorker().call('appendedLogs', { path: file, entries: [...entries] });
   }
 
   /**
@@ -498,7 +500,7 @@ export class LogSync {
     for (const batch of this._batches.values()) {
       if (batch.waiting.length === 0) continue;
       waiting += batch.waitingLength;
-      stored += batch.logs.text.length;
+      stored += batch.size;
     }
     return waiting >= BATCH_GROWTH * stored;
   }
@@ -512,10 +514,18 @@ export class LogSync {
       if (batch.waiting.length > 0 && !(await this._writeBatch(file, batch))) written = false;
     }
     const console = platform().debugConsole;
-    while (this._lines.length > 0 && this._lines[0].settled) {
-      const { text } = this._lines.shift() as ConsoleLine;
-      if (text !== null) console.log(text);
-    }
+    const settled = this._lines.findIndex((line) => !line.settled);
+    const lines = this._lines.splice(0, settled < 0 ? this._lines.length : settled);
+    // A console takes its time over each line, and a batch can hold thousands of them.
+    await inSlices(
+      lines.length,
+      (i) => {
+        const { text } = lines[i];
+        if (text !== null) console.log(text);
+      },
+      undefined,
+      32,
+    );
     // A batch that could not be written leaves its positions to be asked for again, so the memory
     // stays where it was until a later write.
     if (memory && written) await this._remember(memory);
@@ -543,13 +553,11 @@ export class LogSync {
           batch.size = size;
         }
         if (appended.length === 0) return;
-        const text = appendToArrayText(
-          batch.logs.text,
+        await this._writeLogs(
+          batch.path,
           appended.map((one) => one.entry.text),
         );
-        await this._writeLogs(batch.path, { text, ratings: batch.logs.ratings });
         batch.size = await platform().files.size(batch.path);
-        batch.logs.text = text;
       });
     } catch (error) {
       const description = describeError(error);

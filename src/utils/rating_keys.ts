@@ -1,6 +1,7 @@
 import { isLosslessNumber, splitNumber, stringify } from 'lossless-json';
 import { isJsonObject, type JsonObject, nestsTooDeeply, parseDeviceFile, parseExact } from './exact_json';
-import { compactJson } from './json_text';
+import { megabytes } from './file_size';
+import { appendToArrayText, compactJson } from './json_text';
 import { type PackedTexts, packTexts } from './packed_logs';
 
 /**
@@ -79,7 +80,6 @@ export async function receivedEntryOf(body: string): Promise<ReceivedEntry> {
 
 /** A device file as an update needs it: its compact array text and the keys of the ratings it holds. */
 export interface PackedStoredLogs {
-  text: string;
   ratings: PackedTexts;
 }
 
@@ -92,5 +92,15 @@ export async function storedLogsOf(file: string, text: string): Promise<PackedSt
     if (!isJsonObject(element)) throw new TypeError(`${file} holds an element that is not an object`);
     ratings.add(await ratingKey(element));
   }
-  return { text: compactJson(text), ratings: packTexts([...ratings]) };
+  return { ratings: packTexts([...ratings]) };
+}
+
+/**
+ * The device file `text` with `entries` appended, compact; fails when it would grow past `limit`.
+ * The text was checked as an array of objects when its ratings were read, under the same lock.
+ */
+export function appendedLogsOf(file: string, text: string, entries: readonly string[], limit: number): string {
+  const appended = appendToArrayText(compactJson(text), entries);
+  if (appended.length > limit) throw new Error(`${file} would grow past ${megabytes(limit)}, as large as a device file may be`);
+  return appended;
 }

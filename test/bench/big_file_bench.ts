@@ -71,7 +71,7 @@ function scenarios(): Scenario[] {
 }
 
 /** Starts keeping every long task of the page, as [start, duration] in its `performance.now()`. */
-async function observeLongTasks(page: Page): Promise<void> {
+export async function observeLongTasks(page: Page): Promise<void> {
   await page.evaluate(() => {
     if (!PerformanceObserver.supportedEntryTypes.includes('longtask')) {
       throw new Error('This browser does not report long tasks');
@@ -94,7 +94,7 @@ const taskText = (ms: number): string => (ms === 0 ? 'no task of 50 ms or more' 
 const now = (page: Page): Promise<number> => page.evaluate(() => performance.now());
 
 /** The longest task that overlapped [from, to], 0 when none reached 50 ms. */
-async function longestTask(page: Page, from: number, to: number): Promise<number> {
+export async function longestTask(page: Page, from: number, to: number): Promise<number> {
   const tasks = await page.evaluate(() => (globalThis as unknown as { __longTasks: () => [number, number][] }).__longTasks());
   const during = tasks.filter(([start, duration]) => start <= to && start + duration >= from);
   return Math.max(0, ...during.map(([, duration]) => duration));
@@ -179,7 +179,7 @@ function steps(page: Page, app: BenchApp, scenario: Scenario): [string, () => Pr
         await progress.waitFor({ state: 'detached', ...wait });
         await firstRow(home(page)).waitFor(wait);
         const seen = await notices();
-        if (!seen.includes('Synced')) return `the synchronisation failed: ${seen.join('; ')}`;
+        if (!seen.some((notice) => notice.startsWith('Synced: '))) return `the synchronisation failed: ${seen.join('; ')}`;
       },
     ],
   ];
