@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import type * as Config from '../src/config';
 import { deviceFilePath } from '../src/utils/device_file';
 import { readFeedbackLogs } from '../src/utils/feedback_reader';
 import { LogSync, syncSucceeded } from '../src/utils/log_sync';
@@ -7,7 +8,7 @@ import { installNodePlatform, type NodePlatform, RecordingLayer } from './suppor
 import { standInForSuite } from './support/stand_in';
 
 // The limit as it is, but for a file of a few entries rather than of a million.
-vi.mock('../src/config', async (original) => ({ ...(await original<typeof import('../src/config')>()), MAX_DEVICE_FILE_BYTES: 1_000 }));
+vi.mock('../src/config', async (original) => ({ ...(await original<typeof Config>()), MAX_DEVICE_FILE_BYTES: 1_000 }));
 
 const ID = 'FEEDAEA384';
 const rating = (index: number) =>
