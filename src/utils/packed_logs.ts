@@ -81,10 +81,23 @@ export function packLogs(logs: readonly FeedbackLog[], entryTexts: readonly Entr
 }
 
 /**
- * The logs again, in the same order, each converted anew from its parts; their texts stay packed
- * beside the list (`entryTextsOfList`).
+ * The packed form each list of `unpackLogs` was rebuilt from: work on the list in another
+ * thread (the report) takes it as it crossed, rather than packing the list again on the
+ * screen's thread. The lists are read-only, so the form stays true to its list.
  */
-export async function unpackLogs({ indexes, fields, deviceIds, indexTexts, texts }: PackedLogs): Promise<FeedbackLog[]> {
+const packedOfList = new WeakMap<readonly FeedbackLog[], PackedLogs>();
+
+/** The packed form `logs` was rebuilt from; undefined for a list not rebuilt by `unpackLogs` (a copy, say). */
+export function packedFormOf(logs: readonly FeedbackLog[]): PackedLogs | undefined {
+  return packedOfList.get(logs);
+}
+
+/**
+ * The logs again, in the same order, each converted anew from its parts; their texts stay packed
+ * beside the list (`entryTextsOfList`), and so does the packed form (`packedFormOf`).
+ */
+export async function unpackLogs(packed: PackedLogs): Promise<FeedbackLog[]> {
+  const { indexes, fields, deviceIds, indexTexts, texts } = packed;
   const distinct = await unpackTexts(texts);
   const logs: FeedbackLog[] = [];
   await inSlices(indexes.length, (i) =>
@@ -98,5 +111,6 @@ export async function unpackLogs({ indexes, fields, deviceIds, indexTexts, texts
     ),
   );
   keepEntryTexts(logs, (i) => ({ deviceid: distinct[deviceIds[i]], index: textAt(indexTexts, i) }));
+  packedOfList.set(logs, packed);
   return logs;
 }
