@@ -15,10 +15,10 @@ export const REPORT_FILE_NAME = 'feedback_report.pdf';
 export const SUMMARY_FILE_NAME = 'feedback_report_summary.pdf';
 
 /**
- * The most entries a full report lists. A report takes about 40 µs an entry in the PDF worker
- * of a desktop Chromium and some 3,100 pages per 100,000 entries; a phone is several times
- * slower, and past this a report could run into the time limit there or hold more memory than
- * a phone's web view gives a worker. The summary alone has no limit.
+ * The most entries a full report lists. Measured in desktop Chromium, a report of 200,000 takes
+ * 5.4 s from the press to the offered file, 67 MB of the PDF worker's heap and some 6,300 pages;
+ * a phone is several times slower, and much past this a report would run into the worker's time
+ * limit there, besides being no document to page through. The summary alone has no limit.
  */
 export const MAX_REPORT_ROWS = 200_000;
 

@@ -21,8 +21,8 @@ export const REPORT_CHOICES: readonly { readonly content: ReportContent; readonl
 /**
  * The printer button with its small menu of reports: a press opens the menu, a choice in it
  * starts that report. A menu button as assistive technology knows it: the arrow keys move
- * between the choices, Escape closes the menu and gives the focus back to the button, and a
- * tap or the focus elsewhere closes it.
+ * between the choices, Escape closes the menu and gives the focus back to the button, and Tab,
+ * a tap elsewhere or the focus going elsewhere closes it.
  */
 @customElement('print-menu')
 export class PrintMenu extends LitElement {
@@ -139,6 +139,11 @@ export class PrintMenu extends LitElement {
     if (event.key === 'Escape') {
       event.preventDefault();
       this._close(true);
+      return;
+    }
+    // Tab goes on from the menu as from the button, and the menu closes behind it.
+    if (event.key === 'Tab') {
+      this._close(false);
       return;
     }
     const next = moves[event.key];

@@ -4,7 +4,7 @@ import { startBenchApp } from './bench_app';
 import { benchDistributionFigures, benchDistributionPage, benchStartupBundle } from './distribution_bench';
 import { benchCsvExport } from './csv_bench';
 import { benchHomeFirstPaint } from './home_bench';
-import { benchLongFeedbackReport, benchReport } from './report_bench';
+import { benchLongFeedbackReport, benchReport, benchSummaryReport, benchYearReport } from './report_bench';
 import { type BenchResult, benchDelayedSync, benchSync } from './sync_bench';
 import { benchTableSearch } from './table_bench';
 
@@ -49,7 +49,9 @@ async function main(): Promise<void> {
       if (groups.has('home')) results.push(...(await benchHomeFirstPaint(app, [1000, 10_000])));
       if (groups.has('table')) results.push(...(await benchTableSearch(app, [1000, 10_000])));
       if (groups.has('report')) {
-        results.push(...(await benchReport(app, 10_000)));
+        results.push(...(await benchReport(app, 10_000, 2_000)));
+        results.push(...(await benchYearReport(app)));
+        results.push(...(await benchSummaryReport(app, 100_000, 1_000)));
         results.push(...(await benchLongFeedbackReport(app)));
       }
       if (groups.has('distribution')) results.push(...(await benchDistributionPage(app)));

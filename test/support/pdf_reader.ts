@@ -59,10 +59,10 @@ interface CanvasAndContext {
 
 export interface PdfReport {
   pageCount: number;
-  /** Width and height in points, per page. */
+  /** Width and height in points, per page read. */
   pageSizes: { width: number; height: number }[];
   fonts: PdfFont[];
-  /** The text lines of each page, from the top down. */
+  /** The text lines of each page read, from the top down. */
   pages: PdfLine[][];
 }
 
@@ -193,13 +193,17 @@ export function textRuns(bytes: Uint8Array): Promise<PdfRun[]> {
   });
 }
 
-/** Reads the pages, fonts and text of a PDF. */
-export function readPdf(bytes: Uint8Array): Promise<PdfReport> {
+/**
+ * Reads the pages, fonts and text of a PDF: of every page, or of those that `which` picks from
+ * the page count (numbers from 1), in the order it gives them.
+ */
+export function readPdf(bytes: Uint8Array, which?: (pageCount: number) => number[]): Promise<PdfReport> {
   return withPdf(bytes, async (document) => {
     const pageSizes: PdfReport['pageSizes'] = [];
     const pages: PdfLine[][] = [];
     const fonts = new Map<string, PdfFont>();
-    for (let number = 1; number <= document.numPages; number++) {
+    const numbers = which ? which(document.numPages) : Array.from({ length: document.numPages }, (_, at) => at + 1);
+    for (const number of numbers) {
       const page = await document.getPage(number);
       const [left, bottom, right, top] = page.view;
       pageSizes.push({ width: right - left, height: top - bottom });
