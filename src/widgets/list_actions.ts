@@ -13,7 +13,7 @@ export interface ListActions {
 }
 
 /** The reports the printer offers, in the order its menu lists them. */
-export const REPORT_CHOICES: readonly { readonly content: ReportContent; readonly label: string }[] = [
+const REPORT_CHOICES: readonly { readonly content: ReportContent; readonly label: string }[] = [
   { content: 'full', label: 'Full report' },
   { content: 'summary', label: 'Summary only' },
 ];
