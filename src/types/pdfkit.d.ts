@@ -66,10 +66,11 @@ declare module 'pdfkit' {
     /** Appends operators to the current page's content stream as they are. */
     addContent(operators: string): this;
     /**
-     * The current font. Its `id` is the name the pages' resources give it once text has been
-     * drawn in it on a page, as the operators of `addContent` must name it.
+     * The current font, a member of pdfkit's own rather than of its documented interface. Its
+     * `id` is the name the pages' resources give it once text has been drawn in it on a page, as
+     * the operators of `addContent` must name it.
      */
-    readonly _font: { readonly id: string };
+    readonly _font?: { readonly id?: unknown };
     on(event: 'data', listener: (chunk: Uint8Array) => void): this;
     on(event: 'end', listener: () => void): this;
     on(event: 'error', listener: (error: Error) => void): this;

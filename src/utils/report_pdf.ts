@@ -238,13 +238,21 @@ function bytesOf(document: PDFDocument): Promise<Uint8Array> {
   });
 }
 
+/** The name of the regular font in the pages' resources, for operators that set text in it. */
+function regularFontName(document: PDFDocument): string {
+  const name: unknown = document.font(REGULAR)._font?.id;
+  // pdfkit keeps it on a member of its own; should that change, no report is drawn in a font it does not name.
+  if (typeof name !== 'string') throw new Error('pdfkit does not name its current font');
+  return name;
+}
+
 /** Draws the pages: their shapes through pdfkit, their table parts as operators. */
 function drawPages(document: PDFDocument, pages: readonly ReportPage[], rows: TableRows | null, measure: TextMeasure): void {
   for (const page of pages) {
     document.addPage({ size: [PAGE_WIDTH, PAGE_HEIGHT], margin: MARGIN });
     // Every page has its number in the regular font, which so is among the page's fonts for the table.
     for (const shape of page.shapes) drawShape(document, shape);
-    if (page.table && rows) document.addContent(tableOperators(page.table, rows, measure, document.font(REGULAR)._font.id));
+    if (page.table && rows) document.addContent(tableOperators(page.table, rows, measure, regularFontName(document)));
   }
 }
 
