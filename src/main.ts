@@ -15,7 +15,7 @@ import { NativeHttp } from './platform/native_http';
 import { GrantedPermission } from './platform/permission';
 import { filesCalls, RemoteFiles } from './platform/remote_files';
 import { WebShare } from './platform/web_share';
-import { WorkerPdfWriter } from './platform/worker_pdf';
+import { pdfWorkerOf, WorkerPdfWriter } from './platform/worker_pdf';
 
 const debugConsole = new BrowserConsole();
 const onPhone = Capacitor.getPlatform() === 'android';
@@ -48,7 +48,7 @@ installPlatform({
   preferences: new CapacitorPreferences(),
   permission: onPhone ? new AndroidPermission() : new GrantedPermission(),
   share: onPhone ? new CapacitorShare() : new WebShare(),
-  pdf: new WorkerPdfWriter(),
+  pdf: new WorkerPdfWriter(pdfWorkerOf(() => new Worker(new URL('./pdf_worker.ts', import.meta.url), { type: 'module' }))),
   debugConsole,
   // Secure pages have the Web Locks API, the app's own always; another page of the dev server may not.
   locks: 'locks' in navigator ? new WebLocks() : new PageLocks(),

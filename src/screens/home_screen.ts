@@ -13,7 +13,7 @@ import { deviceTerminal } from '../utils/device_terminal';
 import { readFeedbackLogs, readProblem } from '../utils/feedback_reader';
 import { LatestRead } from '../utils/latest_read';
 import { loadPart } from '../utils/lazy_part';
-import { offerReport } from '../utils/print_report';
+import { offerReport, type ReportContent } from '../utils/print_report';
 import { observeSyncRuns, startSync, type SyncRun } from '../utils/sync_runs';
 import '../widgets/card';
 import '../widgets/circular_progress';
@@ -197,9 +197,10 @@ export class HomeScreen extends LitElement {
     if (this.isConnected) await this.fetchFeedbackCounts();
   }
 
-  /** Offers the report of what is shown now; a failure is written to the console only. */
-  private async _printReport(): Promise<void> {
-    await offerReport(this.deviceId, this.feedbackCounts, this.recentLogs);
+  /** Offers the report of every entry listed now; one that cannot be made is told in a notification. */
+  private async _printReport(content: ReportContent): Promise<void> {
+    const outcome = await offerReport(this.deviceId, this.recentLogs, { content });
+    if (outcome.kind === 'failed' && this.isConnected) this._showNotification(outcome.message, true);
   }
 
   /** Offers every listed entry as a CSV file and tells how that went; a dismissed share sheet tells nothing. */
@@ -321,7 +322,7 @@ export class HomeScreen extends LitElement {
       <section class="page">
         <header class="top-bar">
           <h1 class="top-bar-title device-id" tabindex="-1">${this.deviceId}</h1>
-          ${listActions({ exportCsv: () => void this._exportCsv(), printReport: () => void this._printReport() })}
+          ${listActions({ exportCsv: () => void this._exportCsv(), printReport: (content) => void this._printReport(content) })}
         </header>
         <copy-progress stoppable></copy-progress>
         ${

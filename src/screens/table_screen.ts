@@ -6,8 +6,9 @@ import { sharedStyles, tabPageStyles } from '../theme';
 import { csvFileName, exportCsv, type ListedRange } from '../utils/csv_export';
 import { type CalendarDay, calendarDayOf, dayMonthYear, startOfDay } from '../utils/entry_date';
 import { readFeedbackLogs, readProblem } from '../utils/feedback_reader';
+import { appliedBounds } from '../utils/feedback_tally';
 import { LatestRead } from '../utils/latest_read';
-import { offerReport } from '../utils/print_report';
+import { offerReport, type ReportContent } from '../utils/print_report';
 import '../widgets/card';
 import '../widgets/circular_progress';
 import '../widgets/copy_progress';
@@ -24,8 +25,8 @@ const FIRST_START_DAY: CalendarDay = { year: 2000, month: 1, day: 1 };
 const FIRST_END_DAY: CalendarDay = { year: 2020, month: 1, day: 1 };
 
 /**
- * The search page: a date range over the device file, the entries in it, and the report of the
- * whole file's counts with those entries. Created anew, with no range, each time its tab opens.
+ * The search page: a date range over the device file, the entries in it, and the report of those
+ * entries. Created anew, with no range, each time its tab opens.
  */
 @customElement('table-screen')
 export class TableScreen extends LitElement {
@@ -100,7 +101,7 @@ export class TableScreen extends LitElement {
   /** The device whose file is searched; given by the home screen. */
   @property() deviceId: string;
 
-  /** Entries per category over the whole file; only the report shows them. */
+  /** Entries per category over the whole file, as the reader counts them; the report counts the listed entries itself. */
   @state() feedbackCounts: Tally = emptyTally();
   /** The entries in the range, newest first. */
   @state() recentLogs: readonly FeedbackLog[] = [];
@@ -185,9 +186,13 @@ export class TableScreen extends LitElement {
     void this.fetchFeedbackCounts();
   }
 
-  /** Offers the report of the values shown at the press; a failure is written to the console only. */
-  private async _printReport(): Promise<void> {
-    await offerReport(this.deviceId, this.feedbackCounts, this.recentLogs);
+  /**
+   * Offers the report of the entries listed at the press, for the range they were read with; one
+   * that cannot be made is told on the message bar.
+   */
+  private async _printReport(content: ReportContent): Promise<void> {
+    const outcome = await offerReport(this.deviceId, this.recentLogs, { content, range: appliedBounds(this._listedRange) });
+    if (outcome.kind === 'failed' && this.isConnected) this.showSnack(outcome.message);
   }
 
   /**
@@ -233,7 +238,7 @@ export class TableScreen extends LitElement {
     return html`
       <header class="top-bar">
         <h1 class="top-bar-title" tabindex="-1">Search</h1>
-        ${listActions({ exportCsv: () => void this._exportCsv(), printReport: () => void this._printReport() })}
+        ${listActions({ exportCsv: () => void this._exportCsv(), printReport: (content) => void this._printReport(content) })}
       </header>
       <copy-progress @copy-ended=${() => void this._read(this._listedRange)}></copy-progress>
       ${

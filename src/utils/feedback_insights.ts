@@ -120,6 +120,23 @@ export function percentOf(part: number, whole: number): number {
   return Math.floor((200 * part + whole) / (2 * whole));
 }
 
+/** The satisfied share of ratings counted per category (in category order) in whole per cent, or null without ratings. */
+export function satisfiedShare(counts: readonly number[]): number | null {
+  const whole = counts.reduce((sum, count) => sum + count, 0);
+  return whole === 0
+    ? null
+    : percentOf(
+        counts.slice(0, SATISFIED_CATEGORIES).reduce((sum, count) => sum + count, 0),
+        whole,
+      );
+}
+
+/** Each category's share of ratings counted per category (in category order) in whole per cent; zeros without ratings. */
+export function sharesOf(counts: readonly number[]): number[] {
+  const total = counts.reduce((sum, count) => sum + count, 0);
+  return counts.map((count) => (total === 0 ? 0 : percentOf(count, total)));
+}
+
 /** How the ratings over time are bucketed. */
 export type BucketUnit = 'day' | 'week' | 'month';
 
@@ -290,10 +307,6 @@ export function insightsOf(ratings: Ratings, period: PeriodName, now: Date): Fee
   }
 
   const total = counts.reduce((sum, count) => sum + count, 0);
-  const satisfiedShare = (tally: readonly number[]): number | null => {
-    const whole = tally.reduce((sum, count) => sum + count, 0);
-    return whole === 0 ? null : percentOf(tally[0] + tally[1], whole);
-  };
   const satisfaction = satisfiedShare(counts);
   const beforeSatisfaction = before ? satisfiedShare(beforeCounts) : null;
   const change =
@@ -327,7 +340,7 @@ export function insightsOf(ratings: Ratings, period: PeriodName, now: Date): Fee
     period,
     counts,
     total,
-    shares: counts.map((count) => (total === 0 ? 0 : percentOf(count, total))),
+    shares: sharesOf(counts),
     satisfaction,
     change,
     timeline: { unit, slots, busiest },

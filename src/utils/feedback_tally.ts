@@ -61,10 +61,26 @@ export function convertedLogs(elements: readonly unknown[]): FeedbackLog[] {
   return logs;
 }
 
+/** Two optional bounds, as picked (calendar days) or as instants (`DateRange`). */
+export interface Bounds<T> {
+  readonly start: T | null;
+  readonly end: T | null;
+}
+
+/**
+ * The bounds of a range that the table reader applies to its list: both while both are set,
+ * else none. What a page says of its list (the report's period) is taken from here, so that it
+ * follows the rule of the walk.
+ */
+export function appliedBounds<T>(range: Bounds<T>): Bounds<T> {
+  return range.start !== null && range.end !== null ? range : { start: null, end: null };
+}
+
 function inRange(log: FeedbackLog, range: DateRange | undefined): boolean {
-  if (range?.start == null || range.end == null) return true;
+  const { start, end } = appliedBounds(range ?? { start: null, end: null });
+  if (start === null && end === null) return true;
   const instant = parseEntryDate(log.date);
-  return instant !== null && instant >= range.start && instant <= range.end;
+  return instant !== null && (start === null || instant >= start) && (end === null || instant <= end);
 }
 
 /** The home and table readers' results, with each listed entry's texts beside it, in list order. */

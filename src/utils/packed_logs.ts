@@ -81,13 +81,24 @@ export function packLogs(logs: readonly FeedbackLog[], entryTexts: readonly Entr
 }
 
 /**
- * The logs again, in the same order, each converted anew from its parts; their texts stay packed
- * beside the list (`entryTextsOfList`).
+ * The packed form each list of `unpackLogs` was rebuilt from: work on the list in another
+ * thread (the report) takes it as it crossed, rather than packing the list again on the
+ * screen's thread. The lists are read-only, so the form stays true to its list.
  */
-export async function unpackLogs(
-  { indexes, fields, deviceIds, indexTexts, texts }: PackedLogs,
-  signal?: AbortSignal,
-): Promise<FeedbackLog[]> {
+const packedOfList = new WeakMap<readonly FeedbackLog[], PackedLogs>();
+
+/** The packed form `logs` was rebuilt from; undefined for a list not rebuilt by `unpackLogs` (a copy, say). */
+export function packedFormOf(logs: readonly FeedbackLog[]): PackedLogs | undefined {
+  return packedOfList.get(logs);
+}
+
+/**
+ * The logs again, in the same order, each converted anew from its parts; their texts stay packed
+ * beside the list (`entryTextsOfList`), and so does the packed form (`packedFormOf`). Fails with
+ * its reason once `signal` is aborted.
+ */
+export async function unpackLogs(packed: PackedLogs, signal?: AbortSignal): Promise<FeedbackLog[]> {
+  const { indexes, fields, deviceIds, indexTexts, texts } = packed;
   const distinct = await unpackTexts(texts, signal);
   const logs: FeedbackLog[] = [];
   await inSlices(
@@ -104,5 +115,6 @@ export async function unpackLogs(
     signal,
   );
   keepEntryTexts(logs, (i) => ({ deviceid: distinct[deviceIds[i]], index: textAt(indexTexts, i) }));
+  packedOfList.set(logs, packed);
   return logs;
 }

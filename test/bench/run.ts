@@ -5,7 +5,7 @@ import { benchDistributionFigures, benchDistributionPage, benchStartupBundle } f
 import { benchCsvExport } from './csv_bench';
 import { benchHomeFirstPaint } from './home_bench';
 import { benchHostileFiles } from './hostile_bench';
-import { benchLongFeedbackReport, benchReport } from './report_bench';
+import { benchLongFeedbackReport, benchReport, benchSummaryReport, benchYearReport } from './report_bench';
 import { type BenchResult, benchDailySync, benchDelayedFirstCopy, benchLostTerminal, benchSync } from './sync_bench';
 import { benchTableSearch } from './table_bench';
 
@@ -53,7 +53,9 @@ async function main(): Promise<void> {
       if (groups.has('home')) results.push(...(await benchHomeFirstPaint(app, [1000, 10_000])));
       if (groups.has('table')) results.push(...(await benchTableSearch(app, [1000, 10_000])));
       if (groups.has('report')) {
-        results.push(...(await benchReport(app, 10_000)));
+        results.push(...(await benchReport(app, 10_000, 2_000)));
+        results.push(...(await benchYearReport(app)));
+        results.push(...(await benchSummaryReport(app, 100_000, 1_000)));
         results.push(...(await benchLongFeedbackReport(app)));
       }
       if (groups.has('distribution')) results.push(...(await benchDistributionPage(app)));
