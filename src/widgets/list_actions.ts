@@ -4,6 +4,7 @@ import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, queryAll, state } from 'lit/decorators.js';
 import { sharedStyles } from '../theme';
 import type { ReportContent } from '../utils/print_report';
+import { DISMISS_POPUP } from './dom/modal_dialog';
 import { icon } from './icon';
 
 /** What the top bar over a list of entries offers: the list as a CSV file, and the report. */
@@ -92,15 +93,23 @@ export class PrintMenu extends LitElement {
     if (!event.composedPath().includes(this)) this._close(false);
   };
 
+  /** The system's back action closes the menu, as Escape does. */
+  private readonly _onBack = (event: Event): void => {
+    event.preventDefault();
+    this._close(true);
+  };
+
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     document.removeEventListener('pointerdown', this._onOutsidePress, true);
+    window.removeEventListener(DISMISS_POPUP, this._onBack);
   }
 
   private async _openAt(choice: number): Promise<void> {
     this._open = true;
     this._active = choice;
     document.addEventListener('pointerdown', this._onOutsidePress, true);
+    window.addEventListener(DISMISS_POPUP, this._onBack);
     await this.updateComplete;
     this._items[choice]?.focus();
   }
@@ -109,6 +118,7 @@ export class PrintMenu extends LitElement {
     if (!this._open) return;
     this._open = false;
     document.removeEventListener('pointerdown', this._onOutsidePress, true);
+    window.removeEventListener(DISMISS_POPUP, this._onBack);
     if (refocus) this.renderRoot.querySelector<HTMLButtonElement>('.icon-button')?.focus();
   }
 

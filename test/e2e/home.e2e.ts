@@ -297,6 +297,12 @@ test('the printer offers the full report, feedback_report.pdf, of the counts and
   // A press offers the two reports; nothing is made until one is chosen.
   await page.getByRole('button', { name: 'Print report' }).click();
   await expect(page.getByRole('menu', { name: 'Print report' }).getByRole('menuitem')).toHaveText(['Full report', 'Summary only']);
+  // The system's back action (what the Android shell's back button calls) closes the menu, and leaves the app only after.
+  expect(await page.evaluate(() => document.querySelector('vending-app')?.dismissDialog())).toBe(true);
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Print report' })).toBeFocused();
+  expect(await page.evaluate(() => document.querySelector('vending-app')?.dismissDialog())).toBe(false);
+  await page.getByRole('button', { name: 'Print report' }).click();
   expect(scripts.filter(isPdfLibrary)).toEqual([]);
   const download = page.waitForEvent('download');
   await page.getByRole('menuitem', { name: 'Full report' }).click();
