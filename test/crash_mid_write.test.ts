@@ -333,6 +333,10 @@ class FilesKilledAtWrite implements Files {
     return this.alive(() => this.files.readText(path));
   }
 
+  list(folder: string): Promise<string[]> {
+    return this.alive(() => this.files.list(folder));
+  }
+
   fileKey(path: string): string {
     return this.files.fileKey(path);
   }

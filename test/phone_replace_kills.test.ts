@@ -37,6 +37,7 @@ const filesystemRename: FilesOfRun = (process) => {
     exists: (path) => own.exists(path),
     createFolder: (path) => own.createFolder(path),
     readText: (path) => own.readText(path),
+    list: (folder) => own.list(folder),
     writeText: (path, text) => own.writeText(path, text),
     replaceText: (path, text) =>
       replaceByRename(path, text, {

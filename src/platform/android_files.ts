@@ -11,6 +11,8 @@ export interface DeviceFilesPlugin {
   createFolder(options: { path: string }): Promise<void>;
   read(options: { path: string }): Promise<{ data: string }>;
   replace(options: { path: string; text: string }): Promise<void>;
+  /** The names of the files directly in the folder; none for a folder that does not exist. */
+  list(options: { path: string }): Promise<{ names: string[] }>;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -54,5 +56,10 @@ export class AndroidFiles implements Files {
   async replaceText(path: string, text: string): Promise<void> {
     requireWellFormed(path);
     await this._plugin.replace({ path, text });
+  }
+
+  async list(folder: string): Promise<string[]> {
+    requireWellFormed(folder);
+    return (await this._plugin.list({ path: folder })).names;
   }
 }

@@ -9,6 +9,7 @@ export function filesCalls(files: Files) {
     'files.readText': ({ path }: { path: string }) => files.readText(path),
     'files.writeText': ({ path, text }: { path: string; text: string }) => files.writeText(path, text),
     'files.replaceText': ({ path, text }: { path: string; text: string }) => files.replaceText(path, text),
+    'files.list': ({ folder }: { folder: string }) => files.list(folder),
   };
 }
 
@@ -46,5 +47,9 @@ export class RemoteFiles implements Files {
 
   replaceText(path: string, text: string): Promise<void> {
     return this._calls.call('files.replaceText', { path, text });
+  }
+
+  list(folder: string): Promise<string[]> {
+    return this._calls.call('files.list', { folder });
   }
 }
