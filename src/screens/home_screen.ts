@@ -120,9 +120,12 @@ export class HomeScreen extends LitElement {
       }
 
       device-name {
+        display: block;
+        min-width: 0;
         overflow: hidden;
         color: var(--app-secondary);
         font-size: 14px;
+        font-weight: 400;
         text-overflow: ellipsis;
         white-space: nowrap;
       }
