@@ -2,6 +2,7 @@ import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg?raw'
 import castIcon from '@material-symbols/svg-400/rounded/cast.svg?raw';
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { ifDefined } from 'lit/directives/if-defined.js';
 import { sharedStyles } from '../theme';
 import { deviceFileInDataFolder, isKnownDevice } from '../utils/device_file';
 import { capitalised, isDeviceId, rememberDeviceId, rememberOpenedDevice, savedDeviceId } from '../utils/device_id';
@@ -349,7 +350,7 @@ export class DeviceIdScreen extends LitElement implements GoesBack {
     const count = stored?.devices.length ?? this._deviceFileCount ?? 0;
     if (count === 0 && otherFiles.length === 0) return nothing;
     return html`
-      <section class="stored" aria-labelledby="stored-heading">
+      <section class="stored" aria-labelledby=${ifDefined(count > 0 ? 'stored-heading' : undefined)}>
         ${count > 0 ? html`<h2 id="stored-heading">On this phone</h2>` : nothing}
         ${
           stored
