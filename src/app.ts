@@ -1,10 +1,11 @@
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
+import { DeviceIdScreen } from './screens/device_id_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { dialogStyles, focusRingStyles, themeProperties } from './theme';
 import { keepFocusedFieldInView } from './widgets/dom/focused_field';
 import { type DialogHost, DISMISS_POPUP } from './widgets/dom/modal_dialog';
-import type { ScreenHost } from './widgets/dom/screen_host';
+import { goesBack, type ScreenHost } from './widgets/dom/screen_host';
 import { type OverlayEntry, type OverlayLayer, SideSnackbarView } from './widgets/side_snackbar';
 
 /**
@@ -62,6 +63,21 @@ export class VendingApp extends LitElement implements OverlayLayer, DialogHost, 
   /** Shows `screen` in place of the current one; the old one is discarded, there is no way back. */
   replaceScreen(screen: HTMLElement): void {
     this._screenHost.replaceChildren(screen);
+  }
+
+  openDeviceEntry(returnTo: string): void {
+    // Opened from a device's home screen, device ID entry opens the next one itself.
+    this.replaceScreen(new DeviceIdScreen(() => undefined, returnTo));
+  }
+
+  /**
+   * The system back action: it dismisses the topmost dialog, else takes the current screen back
+   * where it has a way back. Yields false when neither had anything to do, and the app is left.
+   */
+  handleBack(): boolean {
+    if (this.dismissDialog()) return true;
+    const screen = this._screenHost.firstElementChild;
+    return goesBack(screen) && screen.goBack();
   }
 
   insertNotification(message: string, code: number | undefined): OverlayEntry {

@@ -59,9 +59,10 @@ const app = new VendingApp();
 document.body.append(app);
 
 if (onPhone) {
-  // Android's back action dismisses an open dialog, as Escape does on a desktop. With no dialog
-  // open it leaves the app as a launcher app does: sent to the background, still running.
+  // Android's back action dismisses an open dialog, as Escape does on a desktop, or takes device
+  // ID entry back to the device it was opened from. Anywhere else, the home screen among them, it
+  // leaves the app as a launcher app does: sent to the background, still running.
   void App.addListener('backButton', () => {
-    if (!app.dismissDialog()) void App.minimizeApp();
+    if (!app.handleBack()) void App.minimizeApp();
   });
 }

@@ -26,7 +26,38 @@ function untouchedWebStore(calls: string[]): FileCalls {
     calls.push(name);
     throw new Error(`${name} was not expected`);
   };
-  return { stat: refuse('stat'), mkdir: refuse('mkdir'), readFile: refuse('readFile'), writeFile: refuse('writeFile') };
+  return {
+    stat: refuse('stat'),
+    mkdir: refuse('mkdir'),
+    readFile: refuse('readFile'),
+    writeFile: refuse('writeFile'),
+    readdir: refuse('readdir'),
+  };
+}
+
+/** A web store of folders and files by the relative paths the store keeps, as Capacitor's answers them. */
+function webStoreOf(entries: Record<string, 'file' | 'directory'>): FileCalls {
+  const missing = async (): Promise<never> => {
+    throw new Error('Entry does not exist.');
+  };
+  return {
+    stat: async ({ path }) => {
+      if (!(path in entries)) return missing();
+      return { type: entries[path], size: 0, ctime: 0, mtime: 0, uri: path, name: path };
+    },
+    readdir: async ({ path }) => {
+      if (entries[path] !== 'directory') throw new Error('Folder does not exist.');
+      const inFolder = Object.entries(entries).filter(
+        ([entry]) => entry.startsWith(`${path}/`) && !entry.slice(path.length + 1).includes('/'),
+      );
+      return {
+        files: inFolder.map(([entry, type]) => ({ name: entry.slice(path.length + 1), type, size: 0, ctime: 0, mtime: 0, uri: entry })),
+      };
+    },
+    mkdir: missing,
+    readFile: missing,
+    writeFile: missing,
+  };
 }
 
 class RecordingDeviceFiles implements DeviceFilesPlugin {
@@ -55,6 +86,14 @@ class RecordingDeviceFiles implements DeviceFilesPlugin {
     const data = this.files.get(options.path);
     if (data === undefined) throw new Error(`java.io.FileNotFoundException: ${options.path}`);
     return { bytes: Buffer.from(data, 'base64').length };
+  }
+
+  async list(options: { path: string }) {
+    this.calls.push(['list', options]);
+    const names = [...this.files.keys()]
+      .filter((path) => path.startsWith(`${options.path}/`))
+      .map((path) => path.slice(options.path.length + 1));
+    return { names };
   }
 
   async replace(options: { path: string; text: string }) {
@@ -174,6 +213,7 @@ describe('device files on the phone', () => {
       await expect(files.exists(lone)).rejects.toThrow(/not well-formed/);
       await expect(files.readText(lone)).rejects.toThrow(/not well-formed/);
       await expect(files.replaceText(lone, '[]')).rejects.toThrow(/not well-formed/);
+      await expect(files.list(`${DATA_FOLDER}/\ud800`)).rejects.toThrow(/not well-formed/);
     }
     expect(plugin.calls).toEqual([]);
     expect(webCalls).toEqual([]);
@@ -187,6 +227,34 @@ describe('device files on the phone', () => {
 
   it('passes a missing file on as a failed read', async () => {
     await expect(new AndroidFiles(new RecordingDeviceFiles()).readText(path)).rejects.toThrow('FileNotFound');
+  });
+
+  it("lists a folder through the app's own plugin, by its absolute path", async () => {
+    const plugin = new RecordingDeviceFiles();
+    await new AndroidFiles(plugin).replaceText(path, '[]');
+    expect(await new AndroidFiles(plugin).list(DATA_FOLDER)).toEqual(['FEEDAEA384.json']);
+    expect(plugin.calls.at(-1)).toEqual(['list', { path: DATA_FOLDER }]);
+  });
+});
+
+describe('listing a folder of the web store', () => {
+  const folder = DATA_FOLDER.slice(1);
+
+  it('gives the names of the files in it and leaves its folders out', async () => {
+    const files = new CapacitorFiles(
+      webStoreOf({
+        [folder]: 'directory',
+        [`${folder}/FEEDAEA384.json`]: 'file',
+        [`${folder}/.sync-memory`]: 'file',
+        [`${folder}/Archive`]: 'directory',
+        [`${folder}/Archive/FEEDB00002.json`]: 'file',
+      }),
+    );
+    expect((await files.list(DATA_FOLDER)).sort()).toEqual(['.sync-memory', 'FEEDAEA384.json']);
+  });
+
+  it('gives no names for a folder that does not exist, where the store itself would fail', async () => {
+    expect(await new CapacitorFiles(webStoreOf({})).list(DATA_FOLDER)).toEqual([]);
   });
 });
 

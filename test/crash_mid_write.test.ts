@@ -337,6 +337,10 @@ class FilesKilledAtWrite implements Files {
     return this.alive(() => this.files.size(path));
   }
 
+  list(folder: string): Promise<string[]> {
+    return this.alive(() => this.files.list(folder));
+  }
+
   fileKey(path: string): string {
     return this.files.fileKey(path);
   }

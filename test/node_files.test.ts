@@ -36,6 +36,21 @@ describe('NodeFiles.replaceText', () => {
   });
 });
 
+describe('NodeFiles.list', () => {
+  it('gives the names of the files in a folder, not of the folders in it', async () => {
+    await writeFile(files.local('/data/FEEDAEA384.json'), '[]');
+    await writeFile(files.local('/data/.sync-memory'), '{}');
+    await mkdir(files.local('/data/FEEDB00002.json'));
+    expect((await files.list('/data')).sort()).toEqual(['.sync-memory', 'FEEDAEA384.json']);
+  });
+
+  it('gives no names for a folder that does not exist, and fails for a file', async () => {
+    expect(await files.list('/data/missing')).toEqual([]);
+    await writeFile(files.local('/data/x.json'), '[]');
+    await expect(files.list('/data/x.json')).rejects.toThrow(/ENOTDIR/);
+  });
+});
+
 describe('names that would leave their folder', () => {
   const device = (id: string) => `${DATA_FOLDER}/${id}.json`;
   const onWindows = new NodeFiles('C:\\phone', path.win32);

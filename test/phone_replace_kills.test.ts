@@ -38,6 +38,7 @@ const filesystemRename: FilesOfRun = (process) => {
     createFolder: (path) => own.createFolder(path),
     readText: (path) => own.readText(path),
     size: (path) => own.size(path),
+    list: (folder) => own.list(folder),
     writeText: (path, text) => own.writeText(path, text),
     replaceText: (path, text) =>
       replaceByRename(path, text, {

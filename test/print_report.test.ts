@@ -14,6 +14,7 @@ import {
   type ReportOptions,
   ReportTooLargeError,
 } from '../src/utils/print_report';
+import { setDeviceName } from '../src/utils/device_names';
 import { generateEntries } from '../terminal/sample_data';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
 import { coloursOnRow, darkPixelsOnRow, type PdfLine, readPdf, textRuns } from './support/pdf_reader';
@@ -329,6 +330,17 @@ describe('the summary alone', () => {
     const summary = await pages(await report(logs, { content: 'summary' }));
     expect(phone.share.shared.map(({ fileName }) => fileName)).toEqual(['feedback_report.pdf', 'feedback_report_summary.pdf']);
     expect(summary).toEqual([[...full.slice(0, full.indexOf('Feedback Table:')), 'Page 1 of 1']]);
+  });
+});
+
+describe("a page's report", () => {
+  it('names the device as the user named it, and is made without a name where there is none', async () => {
+    const logs = await listed(FIVE);
+    expect(await offerReport(ID, logs, FULL)).toEqual({ kind: 'offered' });
+    await setDeviceName(ID, 'Front desk');
+    expect(await offerReport(ID, logs, FULL)).toEqual({ kind: 'offered' });
+    const [plain, named] = await Promise.all(phone.share.shared.map(async ({ bytes }) => (await pages(bytes))[0][1]));
+    expect([plain, named]).toEqual([`Device ID: ${ID}`, `Device ID: ${ID} (Front desk)`]);
   });
 });
 

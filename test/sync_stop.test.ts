@@ -58,6 +58,7 @@ describe('stopping a synchronisation', () => {
       createFolder: (path) => files.createFolder(path),
       readText: (path) => files.readText(path),
       size: (path) => files.size(path),
+      list: (folder) => files.list(folder),
       writeText: (path, text) => files.writeText(path, text),
       fileKey: (path) => files.fileKey(path),
       replaceText: async (path, text) => {

@@ -14,6 +14,8 @@ import { type DateRange, readFeedbackData, readFeedbackLogs } from '../src/utils
 import { packRatings } from '../src/utils/packed_ratings';
 import { convertedLogs, feedbackDataOf, feedbackLogsOf } from '../src/utils/feedback_tally';
 import { LogSync, syncSucceeded } from '../src/utils/log_sync';
+import { readDeviceIds, readStoredDevices } from '../src/utils/stored_devices_reader';
+import { DATA_FOLDER } from '../src/config';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
 import { standInForSuite } from './support/stand_in';
 
@@ -124,6 +126,22 @@ describe.each(Object.entries(ARRANGEMENTS))('over a message channel, %s', (_, ar
     if (file !== undefined) await writeDeviceFile(file);
     expect(await readFeedbackLogs(ID)).toEqual({ kind });
     expect(await readFeedbackData(ID)).toEqual({ kind });
+  });
+
+  it('the devices on the phone are read there, each file with its ratings, and the other JSON files named', async () => {
+    await writeDeviceFile(FILE);
+    await writeFile(phone.files.local(deviceFilePath('FEEDB00002')), `[${entry('0', 'Bad', '2024-03-07')}]`);
+    await writeFile(phone.files.local(`${DATA_FOLDER}/TEST-1.json`), '[]');
+    await writeFile(phone.files.local(`${DATA_FOLDER}/.sync-memory`), '{}');
+    expect(await readStoredDevices()).toEqual({
+      devices: [
+        { deviceId: 'FEEDB00002', ratings: 1, newest: new Date(2024, 2, 7, 10).getTime() },
+        // Good, Excellent, Bad, and the Average without an index; the newest is the Excellent of the 6th.
+        { deviceId: ID, ratings: 4, newest: new Date(2024, 2, 6, 10).getTime() },
+      ],
+      otherFiles: ['TEST-1.json'],
+    });
+    expect(await readDeviceIds()).toEqual([ID, 'FEEDB00002']);
   });
 
   it('the synchronisation stores the exact bytes, long ones too, and then skips them as duplicates', async () => {

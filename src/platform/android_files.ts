@@ -12,6 +12,8 @@ export interface DeviceFilesPlugin {
   read(options: { path: string }): Promise<{ data: string }>;
   size(options: { path: string }): Promise<{ bytes: number }>;
   replace(options: { path: string; text: string }): Promise<void>;
+  /** The names of the files directly in the folder; none for a folder that does not exist. */
+  list(options: { path: string }): Promise<{ names: string[] }>;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -60,5 +62,10 @@ export class AndroidFiles implements Files {
   async replaceText(path: string, text: string): Promise<void> {
     requireWellFormed(path);
     await this._plugin.replace({ path, text });
+  }
+
+  async list(folder: string): Promise<string[]> {
+    requireWellFormed(folder);
+    return (await this._plugin.list({ path: folder })).names;
   }
 }

@@ -2,7 +2,7 @@ import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacit
 import { exactFileKey, type Files, requireWellFormed } from './files';
 
 /** The calls of the Filesystem plugin that these files use. */
-export type FileCalls = Pick<FilesystemPlugin, 'stat' | 'mkdir' | 'readFile' | 'writeFile'>;
+export type FileCalls = Pick<FilesystemPlugin, 'stat' | 'mkdir' | 'readFile' | 'writeFile' | 'readdir'>;
 
 /**
  * Files in the browser shell, through Capacitor's Filesystem web store (the phone's device files
@@ -54,6 +54,12 @@ export class CapacitorFiles implements Files {
 
   async writeText(path: string, text: string): Promise<void> {
     await this._filesystem.writeFile({ ...this._locate(path), data: text, encoding: Encoding.UTF8 });
+  }
+
+  async list(folder: string): Promise<string[]> {
+    if (!(await this.exists(folder))) return [];
+    const { files } = await this._filesystem.readdir(this._locate(folder));
+    return files.filter((entry) => entry.type === 'file').map((entry) => entry.name);
   }
 
   async replaceText(path: string, text: string): Promise<void> {

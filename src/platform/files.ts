@@ -22,6 +22,11 @@ export interface Files {
    */
   replaceText(path: string, text: string): Promise<void>;
   /**
+   * The names of the files directly in `folder`, in no particular order; folders in it are left
+   * out. None when the folder does not exist; fails when it exists but cannot be read.
+   */
+  list(folder: string): Promise<string[]>;
+  /**
    * The file that `path` lands on here, as a key: two paths that land on one file have equal
    * keys (two that do not may share one too). Fails when `path` cannot name a file here.
    */

@@ -5,7 +5,7 @@ import {
   rename as renameCallback,
   writeFile as writeFileCallback,
 } from 'node:fs';
-import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import nodePath, { type PlatformPath } from 'node:path';
 import { type Files, foldedPath, replaceByRename, requireWellFormed } from './files';
@@ -101,6 +101,16 @@ export class NodeFiles implements Files {
 
   async writeText(path: string, text: string): Promise<void> {
     await writeFile(this.local(path), text, 'utf8');
+  }
+
+  async list(folder: string): Promise<string[]> {
+    try {
+      const entries = await readdir(this.local(folder), { withFileTypes: true });
+      return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
   }
 
   async replaceText(path: string, text: string): Promise<void> {

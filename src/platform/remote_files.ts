@@ -10,6 +10,7 @@ export function filesCalls(files: Files) {
     'files.size': ({ path }: { path: string }) => files.size(path),
     'files.writeText': ({ path, text }: { path: string; text: string }) => files.writeText(path, text),
     'files.replaceText': ({ path, text }: { path: string; text: string }) => files.replaceText(path, text),
+    'files.list': ({ folder }: { folder: string }) => files.list(folder),
   };
 }
 
@@ -51,5 +52,9 @@ export class RemoteFiles implements Files {
 
   replaceText(path: string, text: string): Promise<void> {
     return this._calls.call('files.replaceText', { path, text });
+  }
+
+  list(folder: string): Promise<string[]> {
+    return this._calls.call('files.list', { folder });
   }
 }

@@ -319,7 +319,12 @@ export class DistributionChartScreen extends LitElement {
                     ${FEEDBACK_CATEGORIES.map((category, position) => this._buildLegendLine(category, position))}
                   </ul>
                 </app-card>
-                <distribution-insights class="column" .ratings=${this._ratings} .colours=${this.colorList}></distribution-insights>
+                <distribution-insights
+                  class="column"
+                  .deviceId=${this.deviceId}
+                  .ratings=${this._ratings}
+                  .colours=${this.colorList}
+                ></distribution-insights>
               </div>
             `
       }

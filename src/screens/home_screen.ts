@@ -18,6 +18,8 @@ import { observeSyncRuns, startSync, type SyncRun } from '../utils/sync_runs';
 import '../widgets/card';
 import '../widgets/circular_progress';
 import '../widgets/copy_progress';
+import '../widgets/device_name';
+import '../widgets/device_switch_button';
 import '../widgets/feedback_table';
 import { focusPageTitle } from '../widgets/dom/page_title';
 import { NavBarItem } from '../widgets/feel_navbar';
@@ -102,6 +104,31 @@ export class HomeScreen extends LitElement {
       .tile-count {
         font-size: 34px;
         font-weight: 900;
+      }
+
+      /* The device's ID, its name and the way to another device, at the top bar's start. */
+      .top-bar-start {
+        display: flex;
+        align-items: center;
+        min-width: 0;
+      }
+
+      .top-bar-start .top-bar-title {
+        display: flex;
+        align-items: baseline;
+        gap: 8px;
+        min-width: 0;
+      }
+
+      device-name {
+        display: block;
+        min-width: 0;
+        overflow: hidden;
+        color: var(--app-secondary);
+        font-size: 14px;
+        font-weight: 400;
+        text-overflow: ellipsis;
+        white-space: nowrap;
       }
 
       .card-title {
@@ -321,7 +348,12 @@ export class HomeScreen extends LitElement {
     return html`
       <section class="page">
         <header class="top-bar">
-          <h1 class="top-bar-title device-id" tabindex="-1">${this.deviceId}</h1>
+          <span class="top-bar-start">
+            <h1 class="top-bar-title" tabindex="-1">
+              <span class="device-id">${this.deviceId}</span><device-name .deviceId=${this.deviceId}></device-name>
+            </h1>
+            <device-switch-button .deviceId=${this.deviceId}></device-switch-button>
+          </span>
           ${listActions({ exportCsv: () => void this._exportCsv(), printReport: (content) => void this._printReport(content) })}
         </header>
         <copy-progress stoppable></copy-progress>

@@ -3,7 +3,12 @@ import { platform } from '../platform';
 
 /** The device file of a device ID: one JSON array of that device's entries. */
 export function deviceFilePath(deviceId: string): string {
-  return `${DATA_FOLDER}/${deviceId}.json`;
+  return deviceFileIn(DATA_FOLDER, deviceId);
+}
+
+/** The file that holds the entries of `deviceId` in `folder`. */
+export function deviceFileIn(folder: string, deviceId: string): string {
+  return `${folder}/${deviceId}.json`;
 }
 
 /**

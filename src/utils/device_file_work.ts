@@ -8,6 +8,7 @@ import { packRatings } from './packed_ratings';
 import { convertedLogs, feedbackDataOf, feedbackLogsOf, readElements } from './feedback_tally';
 import { type PackedLogs, packLogs } from './packed_logs';
 import { appendedLogsOf, receivedEntryOf, storedLogsOf } from './rating_keys';
+import { deviceFileNames, storedDevicesIn } from './stored_devices';
 
 /** The home and table readers' results as they cross: the counts, and the listed entries packed. */
 export interface PackedFeedbackLogs {
@@ -17,7 +18,7 @@ export interface PackedFeedbackLogs {
 
 /**
  * The work on device files that the worker serves, over the files that `files` gives at each
- * call: the readers' reads and the synchronisation's decoding.
+ * call: the readers' reads, the synchronisation's decoding, and the list of the devices stored.
  *
  * The readers' reads take their turns: a big file's text and its decoded entries take hundreds of
  * megabytes, and a page that has been left gives its read up, so a read not begun yet when its
@@ -66,6 +67,12 @@ export function deviceFileWork(files: () => Files) {
     },
     receivedEntry({ body }: { body: string }) {
       return receivedEntryOf(body);
+    },
+    deviceFileNames({ folder }: { folder: string }) {
+      return deviceFileNames(files(), folder);
+    },
+    storedDevices({ folder }: { folder: string }) {
+      return storedDevicesIn(files(), folder);
     },
   };
 }

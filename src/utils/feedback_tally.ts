@@ -108,6 +108,28 @@ export function newestFirst(logs: readonly FeedbackLog[]): FeedbackLog[] {
   return order.map((i) => logs[i]);
 }
 
+/** How many ratings a device file holds, and when its newest was made. */
+export interface RatingsSummary {
+  /** The entries that convert and whose feedback is a category, as the home page's tiles count them. */
+  readonly ratings: number;
+  /** When the newest of them was made, as the lists read it (see `newestFirst`); null when none has a readable date. */
+  readonly newest: number | null;
+}
+
+/** The ratings among the elements, counted, and the instant of the one that the lists show first. */
+export function ratingsSummaryOf(elements: readonly unknown[]): RatingsSummary {
+  const instantOf = entryInstants();
+  let ratings = 0;
+  let newest = Number.NEGATIVE_INFINITY;
+  for (const log of convertedLogs(elements)) {
+    if (!isFeedbackCategory(log.feedback)) continue;
+    ratings++;
+    const instant = instantOf(log.date, log.time);
+    if (instant !== null && instant > newest) newest = instant;
+  }
+  return { ratings, newest: newest === Number.NEGATIVE_INFINITY ? null : newest };
+}
+
 /**
  * The home and table readers' walk: every entry that converts is counted when its feedback is a
  * category, and listed, newest first, when it lies in `range` (always, while either bound is

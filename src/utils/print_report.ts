@@ -2,6 +2,7 @@ import type { FeedbackLog } from '../models/feedback_log';
 import { platform } from '../platform';
 import type { PdfWriter } from '../platform/pdf';
 import { describeError } from './describe_error';
+import { deviceName } from './device_names';
 import { type CalendarDay, calendarDayOf, isoDay } from './entry_date';
 import type { Bounds } from './feedback_tally';
 import { packedFormOf } from './packed_logs';
@@ -100,12 +101,22 @@ export type ReportOutcome = { readonly kind: 'offered' | 'dismissed' } | { reado
 
 /**
  * The report of a page's print button, made and offered as `PrintReport.generateAndSharePdf`
- * does. A report that cannot be made gives the message the page shows: why it is too large, or
- * "Report failed: " and the failure, which also goes to the debug console.
+ * does, with the name the user gave the device. A report that cannot be made gives the message
+ * the page shows: why it is too large, or "Report failed: " and the failure, which also goes to
+ * the debug console.
  */
-export async function offerReport(deviceId: string, recentLogs: readonly FeedbackLog[], options: ReportOptions): Promise<ReportOutcome> {
+export async function offerReport(
+  deviceId: string,
+  recentLogs: readonly FeedbackLog[],
+  options: Omit<ReportOptions, 'deviceName'>,
+): Promise<ReportOutcome> {
   try {
-    return (await PrintReport.generateAndSharePdf(deviceId, recentLogs, options)) ? { kind: 'offered' } : { kind: 'dismissed' };
+    const name = await deviceName(deviceId);
+    const shared = await PrintReport.generateAndSharePdf(deviceId, recentLogs, {
+      ...options,
+      ...(name === null ? {} : { deviceName: name }),
+    });
+    return shared ? { kind: 'offered' } : { kind: 'dismissed' };
   } catch (error) {
     if (error instanceof ReportTooLargeError) return { kind: 'failed', message: error.message };
     const message = `Report failed: ${describeError(error)}`;

@@ -22,10 +22,34 @@ export interface OutlinedField {
   trailing?: TemplateResult;
   /** Shown under the field; the outline turns to the error colour meanwhile. */
   error?: string | null;
+  /** Turns the letters a to z into capitals as they are typed, and asks the keyboard for capitals. */
+  capitals?: boolean;
+  /** The most characters the field takes. */
+  maxLength?: number;
+}
+
+/**
+ * Turns the letters a to z of the field's text into capitals where the caret was. Not while the
+ * keyboard composes a word: a text changed under a composition is typed twice by some Android
+ * keyboards; the composition's end brings the field here again.
+ */
+function capitalise(input: HTMLInputElement, event: Event): void {
+  if (event instanceof InputEvent && event.isComposing) return;
+  const capitals = input.value.replace(/[a-z]+/g, (letters) => letters.toUpperCase());
+  if (capitals === input.value) return;
+  const { selectionStart, selectionEnd, selectionDirection } = input;
+  input.value = capitals;
+  // Each letter keeps its place, so the caret does too.
+  input.setSelectionRange(selectionStart, selectionEnd, selectionDirection ?? undefined);
 }
 
 export function outlinedField(field: OutlinedField): TemplateResult {
-  const { id, label, value, onInput, leadingIcon, obscured = false, trailing, error } = field;
+  const { id, label, value, onInput, leadingIcon, obscured = false, trailing, error, capitals = false, maxLength } = field;
+  const changed = (event: Event) => {
+    const input = event.target as HTMLInputElement;
+    if (capitals) capitalise(input, event);
+    onInput(input.value);
+  };
   const errorId = `${id}-error`;
   const classes = { filled: value !== '', invalid: Boolean(error), 'no-leading': leadingIcon === undefined };
   return html`
@@ -36,14 +60,16 @@ export function outlinedField(field: OutlinedField): TemplateResult {
         <input
           id=${id}
           type=${obscured ? 'password' : 'text'}
-          autocapitalize="off"
+          autocapitalize=${capitals ? 'characters' : 'off'}
+          maxlength=${ifDefined(maxLength)}
           autocomplete="off"
           autocorrect="off"
           spellcheck="false"
           aria-invalid=${error ? 'true' : 'false'}
           aria-describedby=${ifDefined(error ? errorId : undefined)}
           .value=${live(value)}
-          @input=${(event: InputEvent) => onInput((event.target as HTMLInputElement).value)}
+          @input=${changed}
+          @compositionend=${capitals ? changed : nothing}
         />
       </div>
       ${trailing ?? nothing}

@@ -13,9 +13,9 @@ import { deviceFile, storeFixture } from '../support/file_store';
  */
 
 /** The port the bench build addresses (see .env.bench). */
-const TERMINAL_PORT = 18180;
+export const TERMINAL_PORT = 18180;
 const PREVIEW_PORT = 4417;
-const PREVIEW_URL = `http://127.0.0.1:${PREVIEW_PORT}`;
+export const PREVIEW_URL = `http://127.0.0.1:${PREVIEW_PORT}`;
 /** Where the bench build goes. */
 export const BENCH_OUT_DIR = 'dist-bench';
 const SERVER_START_MS = 60_000;

@@ -5,7 +5,7 @@ import type { BenchResult } from './sync_bench';
 import { pickWholeRange } from './table_bench';
 
 /** Longest main-thread task allowed on any screen, whatever the device file holds. */
-const TASK_TARGET_MS = 100;
+export const TASK_TARGET_MS = 100;
 const ROUNDS = 2;
 /** A big file's reads take seconds in the background; a step waits this long for its screen. */
 const BIG_STEP_TIMEOUT_MS = 180_000;
@@ -13,7 +13,7 @@ const FILE_BYTES = 50_000_000;
 const BIG_ENTRY_CHARS = 10 * 1024 * 1024;
 
 /** Sample entries until the array text reaches `bytes`. */
-function fileOfSize(bytes: number): { text: string; count: number } {
+export function fileOfSize(bytes: number): { text: string; count: number } {
   const perEntry = generateEntries(100, DEVICE_ID).join(',').length / 100;
   const entries = generateEntries(Math.ceil(bytes / perEntry) + 1, DEVICE_ID);
   return { text: `[${entries.join(',')}]`, count: entries.length };
@@ -89,7 +89,7 @@ export async function observeLongTasks(page: Page): Promise<void> {
   });
 }
 
-const taskText = (ms: number): string => (ms === 0 ? 'no task of 50 ms or more' : `${ms.toFixed(0)} ms`);
+export const taskText = (ms: number): string => (ms === 0 ? 'no task of 50 ms or more' : `${ms.toFixed(0)} ms`);
 
 const now = (page: Page): Promise<number> => page.evaluate(() => performance.now());
 

@@ -3,6 +3,7 @@ import { benchBigFiles } from './big_file_bench';
 import { startBenchApp } from './bench_app';
 import { benchDistributionFigures, benchDistributionPage, benchStartupBundle } from './distribution_bench';
 import { benchCsvExport } from './csv_bench';
+import { benchStoredDevices } from './devices_bench';
 import { benchHomeFirstPaint } from './home_bench';
 import { benchHostileFiles } from './hostile_bench';
 import { benchLongFeedbackReport, benchReport, benchSummaryReport, benchYearReport } from './report_bench';
@@ -12,7 +13,7 @@ import { benchTableSearch } from './table_bench';
 /** A terminal on its own Wi-Fi answers no faster than this, against well under 1 ms on loopback. */
 const TERMINAL_ANSWER_MS = 20;
 
-const GROUPS = ['sync', 'home', 'table', 'report', 'distribution', 'csv', 'big-files', 'hostile-files'] as const;
+const GROUPS = ['sync', 'home', 'table', 'report', 'distribution', 'csv', 'big-files', 'hostile-files', 'devices'] as const;
 type Group = (typeof GROUPS)[number];
 
 /** The groups named on the command line (`npm run bench -- home big-files`), or every group. */
@@ -62,6 +63,7 @@ async function main(): Promise<void> {
       if (groups.has('csv')) results.push(...(await benchCsvExport(app, 40_000)));
       if (groups.has('big-files')) results.push(...(await benchBigFiles(app)));
       if (groups.has('hostile-files')) results.push(...(await benchHostileFiles(app)));
+      if (groups.has('devices')) results.push(...(await benchStoredDevices(app)));
     } finally {
       await app.close();
     }

@@ -6,6 +6,8 @@ import { deviceFile, entriesFile, expect, openDeviceIdScreenOfKnown, pixelAt, te
 const ID = 'FEEDAEA384';
 /** Enough entries that the home page's list scrolls in any window used here. */
 const FILE = entriesFile(ID, 80);
+/** A second device, so that the devices are listed and compared. */
+const OTHER = 'FEEDB00002';
 
 /** A phone's window, where a test sets none of its own. */
 test.use({ viewport: { width: 412, height: 915 } });
@@ -45,6 +47,9 @@ async function axeFindings(page: Page, scope?: [string, string, ...string[]]): P
 const DESIGN_CONTRASTS: Record<string, string[]> = {
   'start-up': [],
   'device ID entry': [],
+  'an ID with no ratings': [],
+  'the name dialog': [],
+  'device ID entry from a home screen': [],
   'a side notification': ['color-contrast vending-app side-snackbar-view .box #1565c0 on #bbdefb 4.09'],
   home: [],
   search: [
@@ -126,6 +131,7 @@ for (const viewport of [
 
     await store.openBlank();
     await store.writeFile(deviceFile(ID), FILE);
+    await store.writeFile(deviceFile(OTHER), entriesFile(OTHER, 8));
     await page.goto('/');
     await expect.poll(() => failedChecks).toBeGreaterThanOrEqual(1);
     findings['start-up'] = await axeFindings(page);
@@ -136,8 +142,22 @@ for (const viewport of [
 
     await terminal.start();
     await expect(page.getByText('Enter Device ID')).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('stored-device-list li')).toHaveCount(2);
     findings['device ID entry'] = await axeFindings(page);
     walks['device ID entry'] = await tabWalk(page);
+
+    await page.getByRole('textbox', { name: 'Device ID' }).fill('FEEDAEA385');
+    await page.getByRole('button', { name: 'Enter' }).click();
+    await expect(page.getByText(`Did you mean ${ID} (80 ratings)?`)).toBeVisible();
+    findings['an ID with no ratings'] = await axeFindings(page);
+
+    await page.getByRole('button', { name: `Name ${ID}` }).click();
+    await expect(page.getByRole('dialog', { name: `Name ${ID}` })).toBeVisible();
+    findings['the name dialog'] = await axeFindings(page, ['vending-app', 'dialog']);
+    walks['the name dialog'] = await tabWalk(page);
+    await page.getByRole('textbox', { name: 'Name' }).fill('Front desk');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.locator('stored-device-list .device-name')).toHaveText('Front desk');
 
     await page.getByRole('textbox', { name: 'Device ID' }).fill('');
     await page.getByRole('button', { name: 'Enter' }).click();
@@ -174,6 +194,11 @@ for (const viewport of [
     await page.locator('satisfaction-card').getByRole('radio', { name: 'All' }).check();
     await expect(page.locator('satisfaction-card .figure')).toHaveText('50%');
     findings.distribution.push(...(await axeFindings(page)));
+    // The comparison of the devices below them reads the other device's file once it is in sight.
+    await page.locator('all-devices-card').scrollIntoViewIfNeeded();
+    await expect(page.locator('all-devices-card tbody tr')).toHaveCount(2);
+    await expect(page.locator('all-devices-card .figure')).toHaveText(['50%', '50%']);
+    findings.distribution.push(...(await axeFindings(page)));
 
     await tab(page, 'Settings').click();
     await expect(page.locator('wifi-settings-card .mode')).toHaveText('STA');
@@ -185,14 +210,34 @@ for (const viewport of [
     // The page under a modal dialog is inert; axe judges the dialog.
     findings['the clear dialog'] = await axeFindings(page, ['vending-app', 'dialog']);
     walks['the clear dialog'] = await tabWalk(page);
+    await page.keyboard.press('Escape');
+
+    await tab(page, 'Home').click();
+    await page.getByRole('button', { name: 'Switch device' }).click();
+    await expect(page.locator('stored-device-list li')).toHaveCount(2);
+    findings['device ID entry from a home screen'] = await axeFindings(page);
+    walks['device ID entry from a home screen'] = await tabWalk(page);
 
     expect(findings).toEqual(DESIGN_CONTRASTS);
 
     const nav = ['Home', 'Search', 'Sync', 'Distribution', 'Settings'].map((name) => ({ name: `button ${name}`, look: RING }));
+    // Each device's line, drawn inside the list's rounded edge, and its pen.
+    const deviceButtons = [ID, OTHER].flatMap((deviceId) => [
+      { name: `button ${deviceId}`, look: INSET_RING },
+      { name: `button Name ${deviceId}`, look: INSET_RING },
+    ]);
     expect(walks).toEqual({
-      'device ID entry': [
+      'device ID entry': [{ name: 'input Device ID', look: FOCUSED_FIELD }, { name: 'button Enter', look: RING }, ...deviceButtons],
+      'the name dialog': [
+        { name: 'button Cancel', look: RING },
+        { name: 'button Save', look: RING },
+        { name: 'input Name', look: FOCUSED_FIELD },
+      ],
+      'device ID entry from a home screen': [
+        { name: `button Back to ${ID}`, look: RING },
         { name: 'input Device ID', look: FOCUSED_FIELD },
         { name: 'button Enter', look: RING },
+        ...deviceButtons,
       ],
       'start-up': [{ name: 'button Continue without the terminal', look: RING }],
       distribution: [
@@ -202,6 +247,7 @@ for (const viewport of [
         ...nav,
       ],
       home: [
+        { name: 'button Switch device', look: RING },
         { name: 'button Export CSV', look: RING },
         { name: 'button Print report', look: RING },
         { name: 'div Feedback entries', look: INSET_RING },
@@ -342,6 +388,8 @@ test('the focus goes to the home title after entry and to the new page’s title
   ).toEqual({ focusVisible: true, outline: 'none', shadow: 'none' });
 
   // From the title the Tab key goes on through the page: the top bar's buttons, then the list, named.
+  await page.keyboard.press('Tab');
+  await expect(page.locator('home-screen').getByRole('button', { name: 'Switch device' })).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(page.locator('home-screen').getByRole('button', { name: 'Export CSV' })).toBeFocused();
   await page.keyboard.press('Tab');

@@ -76,7 +76,7 @@ for (const { width, columnWidth } of [
 test('IDs not of the form FEED and six of A-Z, 0-9 are refused with the hint', async ({ page, terminal, store }) => {
   await openDeviceIdScreen(page, terminal);
   const notifications = await watchNotifications(page);
-  const refused = ['', 'feedaea384', 'FEEDaea384', 'FEEDAEA38', 'FEEDAEA3845', 'FEEDAEA-84', 'XEEDAEA384', 'FEED AEA38'];
+  const refused = ['', 'FEEDAEA38', 'FEEDAEA3845', 'FEEDAEA-84', 'XEEDAEA384', 'FEED AEA38', 'FEEDAEAß84'];
   for (const [attempt, text] of refused.entries()) {
     await field(page).fill(text);
     await enter(page).click();
@@ -92,7 +92,29 @@ test('IDs not of the form FEED and six of A-Z, 0-9 are refused with the hint', a
   expect(await store.exists(DATA_FOLDER)).toBe(false);
 });
 
-test('a new ID, trimmed, is remembered, welcomed and opens its home screen; keyboard Enter does not submit', async ({
+test('lower-case letters become capitals as they are typed, wherever the caret is, so case alone never gets the hint', async ({
+  page,
+  terminal,
+}) => {
+  await openDeviceIdScreen(page, terminal);
+  const notifications = await watchNotifications(page);
+  await field(page).pressSequentially('feedaea384');
+  await expect(field(page)).toHaveValue('FEEDAEA384');
+  await field(page).press('ArrowLeft');
+  await field(page).press('ArrowLeft');
+  await field(page).pressSequentially('x');
+  await expect(field(page)).toHaveValue('FEEDAEA3X84');
+  expect(await field(page).evaluate((input: HTMLInputElement) => [input.selectionStart, input.autocapitalize])).toEqual([9, 'characters']);
+  // Pasted text too; other characters stay as they are.
+  await field(page).fill('feed ae-ä');
+  await expect(field(page)).toHaveValue('FEED AE-ä');
+  await field(page).fill('feedaea385');
+  await enter(page).click();
+  await expect(page.getByText('No ratings stored for FEEDAEA385')).toBeVisible();
+  expect(await notifications()).toEqual([]);
+});
+
+test('a new ID, trimmed, has no ratings stored; opened as a new device it is remembered and welcomed; keyboard Enter does not submit', async ({
   page,
   terminal,
   store,
@@ -107,6 +129,15 @@ test('a new ID, trimmed, is remembered, welcomed and opens its home screen; keyb
   expect(await store.preference()).toBeNull();
 
   await enter(page).click();
+  const screen = page.locator('device-id-screen');
+  await expect(screen.getByRole('status')).toHaveText('No ratings stored for FEEDAEA384 Open FEEDAEA384 as a new device');
+  // No stored device is near it, so nothing is offered in its place.
+  await expect(screen.getByText(/Did you mean/)).toHaveCount(0);
+  await page.waitForTimeout(500);
+  expect(await notifications()).toEqual([]);
+  expect(await store.preference()).toBeNull();
+
+  await screen.getByRole('button', { name: 'Open FEEDAEA384 as a new device' }).click();
   const home = page.locator('home-screen');
   await expect(home.getByText('FEEDAEA384', { exact: true })).toBeVisible();
   await expect(page.locator('device-id-screen')).toHaveCount(0);
@@ -148,7 +179,7 @@ const knownDevices: { how: string; seedFile: boolean; terminalEntries: string[] 
 ];
 
 for (const { how, seedFile, terminalEntries } of knownDevices) {
-  test(`a known device (file ${how}) opens its home screen without Welcome; the preference stays`, async ({ page, terminal, store }) => {
+  test(`a known device (file ${how}) opens its home screen without Welcome and is remembered`, async ({ page, terminal, store }) => {
     await store.openBlank();
     await store.setPreference('FEEDOLD001');
     if (seedFile) await store.writeFile(deviceFile('FEEDAEA384'), `[${entry}]`);
@@ -164,7 +195,10 @@ for (const { how, seedFile, terminalEntries } of knownDevices) {
     await expect(page.locator('device-id-screen')).toHaveCount(0);
     await page.waitForTimeout(500);
     expect(await notifications()).toEqual([]);
-    expect(await store.preference()).toBe('FEEDOLD001');
+    // The ID last opened is remembered, known or new, so the next start offers it.
+    expect(await store.preference()).toBe('FEEDAEA384');
     expect(await store.readFile(deviceFile('FEEDAEA384'))).toBe(`[${entry}]`);
+    await page.reload();
+    await expect(field(page)).toHaveValue('FEEDAEA384');
   });
 }

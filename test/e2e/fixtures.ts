@@ -131,6 +131,21 @@ export async function openDeviceIdScreenOfKnown(
 }
 
 /**
+ * Types `deviceId` on the device ID screen and presses Enter, and where the phone holds no file
+ * of it yet, also opens it as a new device; yields once its home page shows its content. The
+ * start-up copy may or may not have stored the device's first entries by the press.
+ */
+export async function enterDeviceId(page: Page, deviceId: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Device ID' }).fill(deviceId);
+  await page.getByRole('button', { name: 'Enter' }).click();
+  const content = page.locator('home-screen .content');
+  const asNew = page.getByRole('button', { name: `Open ${deviceId} as a new device` });
+  await expect(content.or(asNew)).toBeVisible();
+  if (await asNew.isVisible()) await asNew.click();
+  await expect(content).toBeVisible();
+}
+
+/**
  * Opens the home screen of `deviceId` past start-up, with this device file (none when undefined)
  * and these entries on the terminal. Gives the notifications raised since the page loaded, as
  * [message, code] pairs.
@@ -146,9 +161,7 @@ export async function openHome(
   await terminal.start(options.terminalEntries ?? []);
   await page.goto('/');
   const notifications = await watchNotifications(page);
-  await page.getByRole('textbox', { name: 'Device ID' }).fill(options.deviceId);
-  await page.getByRole('button', { name: 'Enter' }).click();
-  await expect(page.locator('home-screen .content')).toBeVisible();
+  await enterDeviceId(page, options.deviceId);
   return async () => (await notifications()).map(({ message, code }): [string, number | null] => [message, code]);
 }
 

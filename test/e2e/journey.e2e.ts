@@ -97,7 +97,7 @@ test('a first run: start-up, device ID, home, sync, search, distribution, settin
   await idField.fill(ID);
   await screenshot('device-id-entry');
 
-  // The copy made it a known device: the home screen opens without "Welcome" and keeps no preference.
+  // The copy made it a known device: the home screen opens without "Welcome", and it is remembered.
   await page.getByRole('button', { name: 'Enter' }).click();
   await expect(home(page).locator('.device-id')).toHaveText(ID);
   expect(await home(page).locator('.tile-name').allInnerTexts()).toEqual(['Excellent', 'Good', 'Average', 'Bad']);
@@ -106,7 +106,7 @@ test('a first run: start-up, device ID, home, sync, search, distribution, settin
     .poll(() => rowLines(home(page)))
     .toEqual(['1 Bad 2024-03-04', '2 Good 2024-03-03', '3 Good 2024-03-02', '4 Excellent 2024-03-01']);
   expect(await notifications()).toEqual([]);
-  expect(await store.preference()).toBeNull();
+  expect(await store.preference()).toBe(ID);
   await screenshot('home');
 
   // Two ratings more on the terminal. The sync item asks only for what the start-up copy did not

@@ -170,6 +170,7 @@ test('a later notification is drawn over an earlier one, outlives a screen repla
   await enter.click();
   await field.fill('FEEDNEW001');
   await enter.click();
+  await page.getByRole('button', { name: 'Open FEEDNEW001 as a new device' }).click();
   await expect(page.locator('home-screen')).toBeVisible();
   await expect(page.locator('device-id-screen')).toHaveCount(0);
 

@@ -47,6 +47,13 @@ export class FoldingFilesystem implements DeviceFilesPlugin {
     return { bytes: Buffer.from(file.base64, 'base64').length };
   }
 
+  /** The names that the files in the folder were last written with. */
+  async list(options: { path: string }): Promise<{ names: string[] }> {
+    const folder = `${FoldingFilesystem.fold(options.path)}/`;
+    const inFolder = [...this.files].filter(([key]) => key.startsWith(folder) && !key.slice(folder.length).includes('/'));
+    return { names: inFolder.map(([, file]) => file.name.slice(file.name.lastIndexOf('/') + 1)) };
+  }
+
   async replace(options: { path: string; text: string }): Promise<void> {
     this.files.set(FoldingFilesystem.fold(options.path), { name: options.path, base64: Buffer.from(options.text).toString('base64') });
   }

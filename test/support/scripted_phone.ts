@@ -118,6 +118,12 @@ export class ScriptedDeviceFiles implements DeviceFilesPlugin {
     return { data: base64(bytes) };
   }
 
+  async list({ path }: { path: string }): Promise<{ names: string[] }> {
+    this.process.alive();
+    if (this.storage.files.has(path)) throw new Error(`java.io.IOException: Unable to list folder ${path}`);
+    return { names: this.storage.list(path) };
+  }
+
   async replace({ path, text }: { path: string; text: string }): Promise<void> {
     this.process.alive();
     const folder = parentOf(path);

@@ -3,6 +3,7 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { type FeedbackInsights, FIRST_PERIOD, insightsOf, type PeriodName, type Ratings, ratingsOf } from '../../utils/feedback_insights';
 import { packRatings, type PackedRatings } from '../../utils/packed_ratings';
 import { undatedText } from './insight_texts';
+import './all_devices_card';
 import './rating_hours_card';
 import './ratings_over_time_card';
 import './satisfaction_card';
@@ -37,6 +38,8 @@ export class DistributionInsights extends LitElement {
   @property({ attribute: false }) ratings: PackedRatings = packRatings([]);
   /** Chart colour of each category, in category order: the ring's. */
   @property({ attribute: false }) colours: readonly string[] = [];
+  /** The device of the page, which the comparison of all devices shows among the others. */
+  @property() deviceId = '';
 
   @state() private _period: PeriodName = FIRST_PERIOD;
   private _ratings: Ratings = ratingsOf(this.ratings);
@@ -64,6 +67,7 @@ export class DistributionInsights extends LitElement {
       ></ratings-over-time-card>
       <rating-hours-card .grid=${insights.grid} .lowest=${insights.lowest}></rating-hours-card>
       ${insights.undated > 0 ? html`<p class="undated">${undatedText(insights.undated)}</p>` : nothing}
+      <all-devices-card .deviceId=${this.deviceId} .ratings=${this._ratings} .period=${insights.period}></all-devices-card>
     `;
   }
 }

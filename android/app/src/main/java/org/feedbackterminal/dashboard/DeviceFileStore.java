@@ -6,7 +6,9 @@ import java.io.FileInputStream;
 import java.io.FileNotFoundException;
 import java.io.FileOutputStream;
 import java.io.IOException;
+import java.util.ArrayList;
 import java.util.HashSet;
+import java.util.List;
 import java.util.Set;
 
 /**
@@ -76,6 +78,20 @@ final class DeviceFileStore {
     synchronized long size(File file) throws IOException {
         if (!file.isFile()) throw new FileNotFoundException(file + " is not a file");
         return file.length();
+    }
+
+    /** The names of the files directly in `folder`, folders left out; none when the folder does not exist. */
+    synchronized List<String> list(File folder) throws IOException {
+        File[] entries = folder.listFiles();
+        List<String> names = new ArrayList<>();
+        if (entries == null) {
+            if (folder.exists()) throw new IOException("Unable to list folder " + folder);
+            return names;
+        }
+        for (File entry : entries) {
+            if (entry.isFile()) names.add(entry.getName());
+        }
+        return names;
     }
 
     synchronized void replace(File file, byte[] content) throws IOException {

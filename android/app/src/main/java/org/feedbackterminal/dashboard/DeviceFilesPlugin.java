@@ -1,6 +1,7 @@
 package org.feedbackterminal.dashboard;
 
 import android.util.Base64;
+import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -82,6 +83,16 @@ public class DeviceFilesPlugin extends Plugin {
         run(call, (c, file) -> {
             STORE.replace(file, text.getBytes(StandardCharsets.UTF_8));
             c.resolve();
+        });
+    }
+
+    /** Answers with the names of the files in the folder, as `names`. */
+    @PluginMethod
+    public void list(PluginCall call) {
+        run(call, (c, folder) -> {
+            JSObject answer = new JSObject();
+            answer.put("names", new JSArray(STORE.list(folder)));
+            c.resolve(answer);
         });
     }
 

@@ -212,6 +212,29 @@ public class DeviceFileStoreTest {
     }
 
     @Test
+    public void listGivesTheNamesOfTheFilesInTheFolderAndLeavesFoldersOut() throws IOException {
+        put(deviceFile, "[]");
+        put(new File(folder, ".sync-memory"), "{}");
+        put(new File(folder, "Front desk é.json"), "[]");
+        assertTrue(new File(folder, "FEEDB00002.json").mkdir());
+        List<String> listed = new DeviceFileStore().list(folder);
+        String[] sorted = listed.toArray(new String[0]);
+        Arrays.sort(sorted);
+        assertArrayEquals(new String[] { ".sync-memory", "FEEDAEA384.json", "Front desk é.json" }, sorted);
+    }
+
+    @Test
+    public void listOfAFolderThatDoesNotExistIsEmpty() throws IOException {
+        assertTrue(new DeviceFileStore().list(new File(folder, "Missing")).isEmpty());
+    }
+
+    @Test
+    public void listOfAFileInsteadOfAFolderFails() throws IOException {
+        put(deviceFile, "[]");
+        assertThrows(IOException.class, () -> new DeviceFileStore().list(deviceFile));
+    }
+
+    @Test
     public void onlyTheStoresOwnSideFileNamesCountAsLeftovers() {
         assertTrue(DeviceFileStore.isSideFile(".replace-12.tmp"));
         assertFalse(DeviceFileStore.isSideFile("FEEDAEA384.json"));

@@ -1,0 +1,126 @@
+import { css, html, LitElement, type TemplateResult } from 'lit';
+import { customElement, query, state } from 'lit/decorators.js';
+import { focusRingStyles } from '../theme';
+import { MAX_DEVICE_NAME_LENGTH } from '../utils/device_names';
+import { closeOnBackdropTap, findDialogHost } from './dom/modal_dialog';
+import { outlinedField, outlinedFieldStyles } from './outlined_field';
+
+/**
+ * Asks for the name of `deviceId` in a modal dialog over the screen of `context`, with `current`
+ * in the field. Yields the name as typed when it is saved, or null when the dialog is dismissed
+ * (Cancel, Escape, the back action, a tap beside it) or there is no app root to show it.
+ */
+export function askDeviceName(context: Node, deviceId: string, current: string | null): Promise<string | null> {
+  const host = findDialogHost(context);
+  if (!host) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    let saved: string | null = null;
+    const dialog = document.createElement('dialog');
+    dialog.setAttribute('aria-label', `Name ${deviceId}`);
+    const form = new DeviceNameForm(deviceId, current ?? '', (name) => {
+      saved = name;
+      dialog.close();
+    });
+    dialog.append(form);
+    closeOnBackdropTap(dialog);
+    dialog.addEventListener('close', () => resolve(saved), { once: true });
+    host.showDialog(dialog);
+  });
+}
+
+/**
+ * The dialog's content: the device's name in a field, Save and Cancel. An empty name saved
+ * takes the device's name away.
+ */
+@customElement('device-name-form')
+export class DeviceNameForm extends LitElement {
+  static override styles = [
+    focusRingStyles,
+    outlinedFieldStyles,
+    css`
+      :host {
+        display: block;
+        padding: 24px 24px 16px;
+        font-family: var(--app-courier);
+      }
+
+      h2 {
+        margin: 0 0 8px;
+        font-size: 22px;
+        font-weight: 400;
+      }
+
+      p {
+        margin: 0 0 20px;
+        color: var(--app-secondary);
+        font-size: 14px;
+      }
+
+      .actions {
+        display: flex;
+        justify-content: flex-end;
+        gap: 8px;
+        margin-top: 20px;
+      }
+
+      .actions button {
+        min-height: 40px;
+        padding: 0 16px;
+        border: none;
+        border-radius: 20px;
+        background: transparent;
+        color: var(--app-on-surface);
+        font-family: var(--app-platform-font);
+        font-size: 14px;
+        font-weight: 500;
+        cursor: pointer;
+      }
+    `,
+  ];
+
+  @state() private _controller: string;
+  @query('input') private _input!: HTMLInputElement;
+
+  /** @param _onSave told the name as typed when Save is pressed */
+  constructor(
+    readonly deviceId: string,
+    current: string,
+    private readonly _onSave: (name: string) => void,
+  ) {
+    super();
+    this._controller = current;
+  }
+
+  protected override firstUpdated(): void {
+    this._input.focus();
+    this._input.select();
+  }
+
+  private _cancel(): void {
+    this.closest('dialog')?.close();
+  }
+
+  protected override render(): TemplateResult {
+    return html`
+      <h2>Name ${this.deviceId}</h2>
+      <p>Kept on this phone only, beside the device ID.</p>
+      ${outlinedField({
+        id: 'device-name',
+        label: 'Name',
+        value: this._controller,
+        maxLength: MAX_DEVICE_NAME_LENGTH,
+        onInput: (text) => (this._controller = text),
+      })}
+      <div class="actions">
+        <button type="button" @click=${() => this._cancel()}>Cancel</button>
+        <button type="button" @click=${() => this._onSave(this._controller)}>Save</button>
+      </div>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'device-name-form': DeviceNameForm;
+  }
+}

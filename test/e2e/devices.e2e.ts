@@ -1,0 +1,378 @@
+import type { Locator, Page } from '@playwright/test';
+import {
+  DATA_FOLDER,
+  deviceFile,
+  entriesFile,
+  expect,
+  listedRows,
+  type StoreFixture,
+  type TerminalFixture,
+  test,
+  watchNotifications,
+} from './fixtures';
+
+/**
+ * Several terminals on one phone: the devices whose files the phone holds, listed on the device
+ * ID screen; switching from a home screen to another device and back; names; the ID typed wrong;
+ * and the devices compared on the distribution page.
+ */
+
+const A = 'FEEDAEA384';
+const B = 'FEEDB00002';
+const C = 'FEEDC00003';
+
+const entry = (deviceId: string, index: number, feedback: string, date: string, time = '12:00:00') =>
+  `{"index":${index},"deviceid":"${deviceId}","feedback":"${feedback}","date":"${date}","time":"${time}"}`;
+const fileOf = (deviceId: string, ratings: [string, string, string?][]) =>
+  `[${ratings.map(([feedback, date, time], index) => entry(deviceId, index, feedback, date, time)).join(',')}]`;
+
+test.use({ viewport: { width: 412, height: 915 } });
+
+const idScreen = (page: Page) => page.locator('device-id-screen');
+const home = (page: Page) => page.locator('home-screen');
+const field = (page: Page) => page.getByRole('textbox', { name: 'Device ID' });
+const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const tileCounts = (page: Page) => home(page).locator('.tile-count').allInnerTexts();
+
+/** Each listed device's line: its ID, its name where it has one, and what its file holds. */
+const listedDevices = (page: Page) =>
+  idScreen(page)
+    .locator('stored-device-list li .open')
+    .evaluateAll((buttons) => buttons.map((button) => (button as HTMLElement).innerText.split('\n').join(' | ')));
+
+/** Fills the stores before the app's first look at them and opens the app, with the terminal up holding `terminalEntries`, or down. */
+async function startWith(
+  page: Page,
+  terminal: TerminalFixture,
+  store: StoreFixture,
+  files: Record<string, string>,
+  terminalEntries: string[] | null = [],
+): Promise<void> {
+  await store.openBlank();
+  for (const [name, text] of Object.entries(files)) await store.writeFile(`${DATA_FOLDER}/${name}`, text);
+  if (terminalEntries !== null) await terminal.start(terminalEntries);
+  await page.goto('/');
+  if (terminalEntries === null) await page.getByRole('button', { name: 'Continue without the terminal' }).click({ timeout: 30_000 });
+  await expect(page.getByText('Enter Device ID')).toBeVisible({ timeout: 10_000 });
+}
+
+/** Opens a listed device with a tap, and waits for its home page. */
+async function pick(page: Page, deviceId: string): Promise<void> {
+  await idScreen(page).locator('stored-device-list li .open', { hasText: deviceId }).click();
+  await expect(home(page).locator('.device-id')).toHaveText(deviceId);
+  await expect(home(page).locator('.content')).toBeVisible();
+}
+
+test('the devices on the phone are listed newest rating first, with the terminal away; a tap opens one, which the next start offers', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  test.setTimeout(90_000);
+  await startWith(
+    page,
+    terminal,
+    store,
+    {
+      [`${A}.json`]: entriesFile(A, 1_250),
+      [`${B}.json`]: fileOf(B, [
+        ['Good', '2024-03-07', '09:00:00'],
+        ['Bad', '2024-03-06'],
+      ]),
+      [`${C}.json`]: '[{"index":1,',
+      'FEEDD00004.json': '[]',
+      // A terminal whose entries carry an ID in small letters, and the app's own files.
+      'feedaea999.json': fileOf('feedaea999', [['Good', '2024-03-08']]),
+      '.sync-memory': '{"terminals":[]}',
+    },
+    null,
+  );
+  const notifications = await watchNotifications(page);
+
+  await expect
+    .poll(() => listedDevices(page))
+    .toEqual([
+      `${B} | 2 ratings, newest 7/3/2024`,
+      `${A} | 1,250 ratings, newest 5/3/2024`,
+      'FEEDD00004 | No ratings yet',
+      `${C} | Its file cannot be read`,
+    ]);
+  await expect(idScreen(page).locator('.other-files')).toHaveText('Not shown, as no device ID names them: feedaea999.json');
+  await expect(idScreen(page).getByRole('heading', { name: 'On this phone' })).toBeVisible();
+  expect(await field(page).inputValue()).toBe('');
+
+  await pick(page, A);
+  expect(await tileCounts(page)).toEqual(['313', '313', '312', '312']);
+  expect(await notifications()).toEqual([]);
+  expect(await store.preference()).toBe(A);
+
+  await page.reload();
+  await page.getByRole('button', { name: 'Continue without the terminal' }).click({ timeout: 30_000 });
+  await expect(field(page)).toHaveValue(A);
+  await expect.poll(() => listedDevices(page)).toHaveLength(4);
+});
+
+test('a valid ID with no file has no ratings stored, and the stored ID a character or two away is offered in its place', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  await startWith(page, terminal, store, { [`${A}.json`]: entriesFile(A, 11_671), [`${B}.json`]: entriesFile(B, 3) });
+  const notifications = await watchNotifications(page);
+  await expect.poll(() => listedDevices(page)).toHaveLength(2);
+
+  // Typed in small letters with the last digit wrong: capitals as typed, and no hint.
+  await field(page).pressSequentially('feedaea385');
+  await page.getByRole('button', { name: 'Enter' }).click();
+  const status = idScreen(page).locator('.unknown');
+  await expect(status.locator('p')).toHaveText(['No ratings stored for FEEDAEA385', `Did you mean ${A} (11,671 ratings)?`]);
+  expect(await notifications()).toEqual([]);
+  expect(await store.exists(deviceFile('FEEDAEA385'))).toBe(false);
+  expect(await store.preference()).toBeNull();
+
+  // Typing again takes back what was said of the ID before.
+  await field(page).press('End');
+  await field(page).press('Backspace');
+  await expect(status.locator('p')).toHaveCount(0);
+  await field(page).pressSequentially('5');
+  await page.getByRole('button', { name: 'Enter' }).click();
+  await status.getByRole('button', { name: `Open ${A}`, exact: true }).click();
+  await expect(home(page).locator('.device-id')).toHaveText(A);
+  await expect(home(page).locator('.content')).toBeVisible();
+  expect(await tileCounts(page)).toEqual(['2918', '2918', '2918', '2917']);
+  expect(await store.preference()).toBe(A);
+  expect(await notifications()).toEqual([]);
+});
+
+test('an ID far from every stored one is offered as a new device only, which opens welcomed', async ({ page, terminal, store }) => {
+  await startWith(page, terminal, store, { [`${A}.json`]: entriesFile(A, 4) });
+  const notifications = await watchNotifications(page);
+  await field(page).fill('FEED999999');
+  await page.getByRole('button', { name: 'Enter' }).click();
+  const status = idScreen(page).locator('.unknown');
+  await expect(status.locator('p')).toHaveText(['No ratings stored for FEED999999']);
+  await status.getByRole('button', { name: 'Open FEED999999 as a new device' }).click();
+  await expect(home(page).locator('.device-id')).toHaveText('FEED999999');
+  await expect
+    .poll(async () => (await notifications()).map(({ message }) => message))
+    .toEqual(['Welcome', 'No logs found for this device']);
+  expect(await store.preference()).toBe('FEED999999');
+});
+
+test('a device named on the list keeps its name in the preferences, beside its ID on the list and the home title, until it is cleared', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  await startWith(page, terminal, store, { [`${A}.json`]: entriesFile(A, 4), [`${B}.json`]: entriesFile(B, 4) });
+  await expect.poll(() => listedDevices(page)).toHaveLength(2);
+
+  await idScreen(page)
+    .getByRole('button', { name: `Name ${A}` })
+    .click();
+  const dialog = page.getByRole('dialog', { name: `Name ${A}` });
+  await expect(dialog.getByRole('textbox', { name: 'Name' })).toBeFocused();
+  await dialog.getByRole('textbox', { name: 'Name' }).fill('  Front desk ');
+  // Dismissed, the name is not kept.
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => listedDevices(page)).toContain(`${A} | 4 ratings, newest 5/3/2024`);
+
+  await idScreen(page)
+    .getByRole('button', { name: `Name ${A}` })
+    .click();
+  await dialog.getByRole('textbox', { name: 'Name' }).fill('  Front desk ');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect.poll(() => listedDevices(page)).toContain(`${A} | Front desk | 4 ratings, newest 5/3/2024`);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.deviceNames'))).toBe(`{"${A}":"Front desk"}`);
+  // Never in the device file.
+  expect(await store.readFile(deviceFile(A))).toBe(entriesFile(A, 4));
+
+  await pick(page, A);
+  const title = home(page).getByRole('heading', { level: 1 });
+  await expect(title).toHaveText(`${A}Front desk`);
+  await expect(home(page).locator('device-name')).toHaveText('Front desk');
+
+  // The name is the preferences', so it is there at the next start too; an empty one clears it.
+  await page.reload();
+  await idScreen(page)
+    .getByRole('button', { name: `Name ${A}` })
+    .click();
+  await expect(dialog.getByRole('textbox', { name: 'Name' })).toHaveValue('Front desk');
+  await dialog.getByRole('textbox', { name: 'Name' }).fill('');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect.poll(() => listedDevices(page)).toContain(`${A} | 4 ratings, newest 5/3/2024`);
+  await pick(page, A);
+  await expect(title).toHaveText(A);
+});
+
+/** The rows a page's table lists, as "feedback date" lines. */
+const rowLines = async (screen: Locator) => (await listedRows(screen)).map((cells) => `${cells[1]} ${cells[2]}`);
+
+test('device A, a switch to B, whose pages then show B, a sync, and back to A, without a restart', async ({ page, terminal, store }) => {
+  const fileA = fileOf(A, [
+    ['Excellent', '2024-03-01'],
+    ['Good', '2024-03-02'],
+  ]);
+  const fileB = fileOf(B, [['Bad', '2024-04-01']]);
+  // The terminal at the address now is B; its first entry is on the phone already.
+  const terminalB = [entry(B, 0, 'Bad', '2024-04-01'), entry(B, 1, 'Average', '2024-04-02'), entry(B, 2, 'Good', '2024-04-03')];
+  await startWith(page, terminal, store, { [`${A}.json`]: fileA, [`${B}.json`]: fileB }, terminalB);
+  // The start-up copy has copied B's new entries; the list reads its files again once it ends.
+  await expect.poll(() => listedDevices(page)).toEqual([`${B} | 3 ratings, newest 3/4/2024`, `${A} | 2 ratings, newest 2/3/2024`]);
+  const notifications = await watchNotifications(page);
+
+  await pick(page, A);
+  expect(await tileCounts(page)).toEqual(['1', '1', '0', '0']);
+  // The system back action on a home screen leaves the app: there is nothing for the app to go back to.
+  expect(await page.evaluate(() => document.querySelector('vending-app')?.handleBack())).toBe(false);
+  await expect(home(page)).toBeVisible();
+
+  await home(page).getByRole('button', { name: 'Switch device' }).click();
+  await expect(idScreen(page)).toBeVisible();
+  await expect(home(page)).toHaveCount(0);
+  await expect.poll(() => listedDevices(page)).toHaveLength(2);
+  // Back, by the system back action, to the device it was opened from.
+  expect(await page.evaluate(() => document.querySelector('vending-app')?.handleBack())).toBe(true);
+  await expect(home(page).locator('.device-id')).toHaveText(A);
+
+  await home(page).getByRole('button', { name: 'Switch device' }).click();
+  await pick(page, B);
+  expect(await tileCounts(page)).toEqual(['0', '1', '1', '1']);
+  expect(await store.preference()).toBe(B);
+  await tab(page, 'Search').click();
+  await expect.poll(() => rowLines(page.locator('table-screen'))).toEqual(['Good 2024-04-03', 'Average 2024-04-02', 'Bad 2024-04-01']);
+  await tab(page, 'Distribution').click();
+  await expect(page.locator('distribution-chart-screen .legend .count')).toHaveText(['0', '1', '1', '1']);
+
+  // B's terminal has one rating more; the sync copies it into B's file and B's pages show it.
+  await terminal.control.setEntries([...terminalB, entry(B, 3, 'Excellent', '2024-04-04')]);
+  await tab(page, 'Home').click();
+  await tab(page, 'Sync').click();
+  await expect.poll(async () => (await notifications()).map(({ message }) => message)).toContain('Synced: 1 new rating');
+  await expect.poll(() => tileCounts(page)).toEqual(['1', '1', '1', '1']);
+  await tab(page, 'Distribution').click();
+  await expect(page.locator('distribution-chart-screen .legend .count')).toHaveText(['1', '1', '1', '1']);
+
+  // Back to A: its own figures, untouched by B's sync.
+  await tab(page, 'Home').click();
+  await home(page).getByRole('button', { name: 'Switch device' }).click();
+  await expect.poll(() => listedDevices(page)).toEqual([`${B} | 4 ratings, newest 4/4/2024`, `${A} | 2 ratings, newest 2/3/2024`]);
+  await pick(page, A);
+  expect(await tileCounts(page)).toEqual(['1', '1', '0', '0']);
+  await tab(page, 'Search').click();
+  await expect.poll(() => rowLines(page.locator('table-screen'))).toEqual(['Good 2024-03-02', 'Excellent 2024-03-01']);
+  expect(await store.readFile(deviceFile(A))).toBe(fileA);
+  expect(await store.preference()).toBe(A);
+
+  // Terminal A at the address: its sync goes to A's file, and B's stays as it was.
+  const fileBAfter = await store.readFile(deviceFile(B));
+  await terminal.control.setEntries([
+    entry(A, 0, 'Excellent', '2024-03-01'),
+    entry(A, 1, 'Good', '2024-03-02'),
+    entry(A, 2, 'Bad', '2024-03-03'),
+  ]);
+  await tab(page, 'Home').click();
+  await tab(page, 'Sync').click();
+  await expect.poll(() => tileCounts(page)).toEqual(['1', '1', '0', '1']);
+  expect(await store.readFile(deviceFile(B))).toBe(fileBAfter);
+});
+
+/** Wednesday 20 March 2024, noon, read in UTC. */
+const NOW = new Date('2024-03-20T12:00:00Z');
+
+test.describe('the devices compared on the distribution page', () => {
+  test.use({ timezoneId: 'UTC' });
+
+  const card = (page: Page) => page.locator('all-devices-card');
+  /** The comparison's rows: device, satisfaction, ratings. */
+  const compared = (page: Page) =>
+    card(page)
+      .locator('tbody tr')
+      .evaluateAll((rows) =>
+        rows.map((row) => [...row.children].map((cell) => (cell as HTMLElement).innerText.replace(/\s+/g, ' ').trim())),
+      );
+
+  test('side by side for the picked period, best first, by the satisfaction card’s rules; the others read once the card is in sight', async ({
+    page,
+    terminal,
+    store,
+  }) => {
+    await page.clock.install({ time: NOW });
+    await startWith(page, terminal, store, {
+      // Last 30 days: 3 of 4 satisfied, 75%. All: the same and two old Bad ratings, 50%.
+      [`${A}.json`]: fileOf(A, [
+        ['Excellent', '2024-03-18'],
+        ['Good', '2024-03-10'],
+        ['Good', '2024-03-01'],
+        ['Bad', '2024-03-19'],
+        ['Bad', '2023-06-01'],
+        ['Bad', '2023-06-02'],
+      ]),
+      // Last 30 days: 2 of 3, 67% (two thirds, rounded half up). All: 2 of 3.
+      [`${B}.json`]: fileOf(B, [
+        ['Good', '2024-03-15'],
+        ['Excellent', '2024-03-16'],
+        ['Average', '2024-03-17'],
+      ]),
+      // No ratings in the last 30 days. All: 1 of 1, 100%.
+      [`${C}.json`]: fileOf(C, [['Excellent', '2022-01-01']]),
+    });
+    await expect.poll(() => listedDevices(page)).toHaveLength(3);
+    await idScreen(page)
+      .getByRole('button', { name: `Name ${B}` })
+      .click();
+    await page.getByRole('dialog').getByRole('textbox', { name: 'Name' }).fill('Till');
+    await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
+    await pick(page, A);
+    await tab(page, 'Distribution').click();
+    await expect(page.locator('satisfaction-card .figure')).toHaveText('75%');
+
+    // Below the fold on a phone, the card holds the page's own device and waits with the others.
+    await expect(card(page).locator('.card-title')).toHaveText('All devices');
+    await page.waitForTimeout(500);
+    expect(await compared(page)).toEqual([
+      [`${A} (shown on this page)`, '75%', '4'],
+      [`${B} Till`, 'Reading…', ''],
+      [C, 'Reading…', ''],
+    ]);
+
+    await card(page).scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => compared(page))
+      .toEqual([
+        [`${A} (shown on this page)`, '75%', '4'],
+        [`${B} Till`, '67%', '3'],
+        [C, 'No ratings in this period', '0'],
+      ]);
+    await expect(card(page).locator('.period')).toHaveText('Satisfaction over the last 30 days, best first');
+    await expect(card(page).locator('tr.shown th .id')).toHaveText(A);
+
+    await page.locator('satisfaction-card').getByRole('radio', { name: 'All' }).check();
+    await expect
+      .poll(() => compared(page))
+      .toEqual([
+        [C, '100%', '1'],
+        [`${B} Till`, '67%', '3'],
+        [`${A} (shown on this page)`, '50%', '6'],
+      ]);
+    await expect(card(page).locator('.period')).toHaveText('Satisfaction over all dated ratings, best first');
+    const bar = await card(page)
+      .locator('tbody tr')
+      .first()
+      .locator('.bar')
+      .evaluate((element) => element.style.width);
+    expect(bar).toBe('100%');
+  });
+
+  test('is not shown while the phone holds one device only', async ({ page, terminal, store }) => {
+    await page.clock.install({ time: NOW });
+    await startWith(page, terminal, store, { [`${A}.json`]: fileOf(A, [['Good', '2024-03-18']]) });
+    await pick(page, A);
+    await tab(page, 'Distribution').click();
+    await expect(page.locator('satisfaction-card .figure')).toHaveText('100%');
+    await expect(card(page)).toBeAttached();
+    await expect(card(page)).toBeHidden();
+    await expect(card(page).locator('table')).toHaveCount(0);
+  });
+});
