@@ -159,11 +159,7 @@ for (const viewport of [
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(page.locator('stored-device-list .device-name')).toHaveText('Front desk');
 
-    await page.getByRole('textbox', { name: 'Device ID' }).fill('');
-    await page.getByRole('button', { name: 'Enter' }).click();
-    await expect(page.locator('side-snackbar-view')).toHaveCount(1);
-    findings['a side notification'] = await axeFindings(page);
-    await expect(page.locator('side-snackbar-view')).toHaveCount(0, { timeout: 10_000 });
+    findings['a side notification'] = await notificationFindings(page);
 
     await page.getByRole('textbox', { name: 'Device ID' }).fill(ID);
     await page.getByRole('button', { name: 'Enter' }).click();
@@ -315,6 +311,27 @@ async function bottomEdge(page: Page, control: Locator): Promise<{ inside: strin
   const rows: string[] = [];
   for (let row = 0; row < 4; row++) rows.push(await pixelAt(page, x, edge + row));
   return { inside: await pixelAt(page, x, edge - 3), rows };
+}
+
+/**
+ * What axe finds with a side notification at rest on the page. It is judged only once its
+ * slide-in has ended, as a box half outside the window is passed over, and only while it stays:
+ * on a busy machine the three seconds it shows can end during axe's run, which then starts again
+ * with a notification of its own.
+ */
+async function notificationFindings(page: Page): Promise<string[]> {
+  const views = page.locator('side-snackbar-view');
+  for (let attempt = 1; ; attempt++) {
+    await page.getByRole('textbox', { name: 'Device ID' }).fill('');
+    await page.getByRole('button', { name: 'Enter' }).click();
+    await expect(views).toHaveCount(1);
+    await views.evaluate((view) => Promise.all((view.shadowRoot as ShadowRoot).getAnimations().map((animation) => animation.finished)));
+    const found = await axeFindings(page);
+    const stayed = (await views.count()) === 1;
+    await expect(views).toHaveCount(0, { timeout: 10_000 });
+    if (stayed) return found;
+    if (attempt === 5) throw new Error('The side notification never stayed through a run of axe');
+  }
 }
 
 test('the focus ring has a contrast of at least 3 with the control and with what lies around it; a tap shows none', async ({
