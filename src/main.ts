@@ -15,6 +15,7 @@ import { GrantedPermission } from './platform/permission';
 import { filesCalls, RemoteFiles } from './platform/remote_files';
 import { WebShare } from './platform/web_share';
 import { WorkerPdfWriter } from './platform/worker_pdf';
+import { lastSyncs } from './utils/last_syncs';
 
 const debugConsole = new BrowserConsole();
 const onPhone = Capacitor.getPlatform() === 'android';
@@ -51,6 +52,9 @@ installPlatform({
   debugConsole,
   worker,
 });
+
+// Before the start-up copy begins: its success counts as a sync of the device entered after it.
+lastSyncs().follow();
 
 const app = new VendingApp();
 document.body.append(app);

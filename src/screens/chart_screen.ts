@@ -4,13 +4,24 @@ import { css, html, LitElement, type PropertyValues, type TemplateResult } from 
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { emptyTally, FEEDBACK_CATEGORIES, type FeedbackCategory, type Tally } from '../models/feedback_log';
 import { sharedStyles, tabPageStyles, WIDE_WINDOW, wideWindow } from '../theme';
-import { packRatings } from '../utils/packed_ratings';
+import {
+  type FeedbackInsights,
+  FIRST_PERIOD,
+  insightsOf,
+  NO_RATINGS,
+  type PeriodName,
+  type Ratings,
+  ratingsOf,
+} from '../utils/feedback_insights';
 import { readFeedbackData } from '../utils/feedback_reader';
 import type { AppCard } from '../widgets/card';
 import '../widgets/card';
 import '../widgets/circular_progress';
 import '../widgets/copy_progress';
 import './distribution/distribution_insights';
+import { implausibleText, periodLine, undatedText, unreadableText } from './distribution/insight_texts';
+import type { PeriodPicker } from './distribution/period_picker';
+import './distribution/period_picker';
 
 // Only the ring is drawn: no scales, legend or tooltips are bundled.
 Chart.register(DoughnutController, ArcElement);
@@ -24,10 +35,20 @@ export function shareLabel(count: number, total: number): string | null {
   return count > 0 ? `${((count / total) * 100).toFixed(1)}%` : null;
 }
 
+/** Counts in category order, as the ring's tally of real numbers. */
+function tallyOf(counts: readonly number[]): Tally {
+  const tally = emptyTally();
+  FEEDBACK_CATEGORIES.forEach((category, position) => tally.set(category, counts[position]));
+  return tally;
+}
+
 /**
- * The distribution page: a ring chart of the device file's entries over the four categories with
- * each share in per cent, and a legend of the plain counts. Created anew each time its tab opens;
- * it reads the file once per visit and reports nothing.
+ * The distribution page: the period picker at its top, and for the period picked a ring chart of
+ * the ratings over the four categories with each share in per cent, a legend of the plain counts,
+ * and the cards under it. The ring and the cards count the same ratings; those that belong to no
+ * period (entries that do not read, dates that do not read or cannot be true) are counted apart,
+ * one line for each kind. Created anew each time its tab opens; it reads the file once per visit,
+ * computes every period from that read, and reports nothing.
  */
 @customElement('distribution-chart-screen')
 export class DistributionChartScreen extends LitElement {
@@ -44,6 +65,12 @@ export class DistributionChartScreen extends LitElement {
       .content {
         display: grid;
         place-items: center;
+      }
+
+      period-picker {
+        box-sizing: border-box;
+        width: 100%;
+        margin-bottom: 16px;
       }
 
       .card {
@@ -95,6 +122,18 @@ export class DistributionChartScreen extends LitElement {
         flex: 1;
       }
 
+      .period-line {
+        margin: 0 0 12px;
+        color: var(--app-secondary);
+        font-size: 14px;
+      }
+
+      .left-out {
+        margin: 12px 0 0;
+        color: var(--app-secondary);
+        font-size: 14px;
+      }
+
       /*
        * A wide window puts the legend beside the ring, in the middle of the ring's height, and
        * the ring's side is kept to what lets the card fit between the bars (see _chartSide).
@@ -103,21 +142,12 @@ export class DistributionChartScreen extends LitElement {
         .card {
           display: grid;
           grid-template-columns: minmax(0, 1fr) 240px;
-          grid-template-rows: 1fr auto auto 1fr;
+          align-items: center;
           column-gap: 48px;
         }
 
-        .chart {
-          grid-row: 1 / -1;
-        }
-
         .heading {
-          grid-row: 2;
           margin-top: 0;
-        }
-
-        .legend {
-          grid-row: 3;
         }
       }
     `,
@@ -126,18 +156,25 @@ export class DistributionChartScreen extends LitElement {
   /** The device whose file is charted; given by the home screen. */
   @property() deviceId: string;
 
-  /** Entries per category, as real numbers. */
+  /** The ring's ratings per category in the period picked, as real numbers. */
   @state() feedbackData: Tally = emptyTally();
   /** Chart colour of each category, in category order. */
   readonly colorList: readonly string[] = ['#448AFF', '#69F0AE', '#FFD740', '#FF4081'];
   @state() private _loading = true;
-  /** The ratings that the cards under the ring are computed from, of the same read as the ring's counts. */
-  @state() private _ratings = packRatings([]);
+  /** The period of the ring and of every card. */
+  @state() private _period: PeriodName = FIRST_PERIOD;
+  /** The ratings of the page's one read, which every period is computed from. */
+  @state() private _ratings: Ratings = NO_RATINGS;
+  /** Ratings in entries that do not read, which the lists skip: in no period. */
+  @state() private _unreadable = 0;
+  /** The figures of the period picked, from `_ratings`. */
+  private _insights: FeedbackInsights = insightsOf(NO_RATINGS, FIRST_PERIOD, new Date());
 
   @query('canvas') private _canvas?: HTMLCanvasElement;
   @query('.chart') private _chartCell?: HTMLElement;
   @query('.content') private _content?: HTMLElement;
   @query('.card') private _card?: AppCard;
+  @query('period-picker') private _picker?: PeriodPicker;
   private _chart: Chart<'doughnut'> | null = null;
   private readonly _resizeObserver = new ResizeObserver(() => this._fitChart());
 
@@ -158,16 +195,26 @@ export class DistributionChartScreen extends LitElement {
     this._chart = null;
   }
 
-  /** Counts the file's entries per category; a missing or unreadable file leaves the counts as they were. */
+  /** Reads the file's ratings; a missing or unreadable file leaves the figures as they were. */
   async fetchFeedbackData(): Promise<void> {
     this._loading = true;
     const outcome = await readFeedbackData(this.deviceId);
     if (!this.isConnected) return;
     if (outcome.kind === 'read') {
-      this.feedbackData = outcome.result.feedbackData;
-      this._ratings = outcome.result.ratings;
+      const { feedbackData, ratings } = outcome.result;
+      const inFile = FEEDBACK_CATEGORIES.reduce((sum, category) => sum + (feedbackData.get(category) ?? 0), 0);
+      this._ratings = ratingsOf(ratings);
+      this._unreadable = inFile - ratings.categories.length;
     }
     this._loading = false;
+  }
+
+  // Untyped, as the private fields are no keys of the element's public type.
+  protected override willUpdate(changed: PropertyValues): void {
+    if (changed.has('_ratings') || changed.has('_period')) {
+      this._insights = insightsOf(this._ratings, this._period, new Date());
+      this.feedbackData = tallyOf(this._insights.counts);
+    }
   }
 
   private get _total(): number {
@@ -184,7 +231,7 @@ export class DistributionChartScreen extends LitElement {
     return Math.floor(Math.max(Math.min(window.innerWidth * SIDE_PER_SCREEN_WIDTH, width, fitting), 0));
   }
 
-  /** The page's visible height less the page's and the card's paddings: the card's room for the ring. */
+  /** The page's visible height less the paddings, the card's and the period picker above it: the card's room for the ring. */
   private _heightForRing(): number {
     const content = this._content;
     const card = this._card;
@@ -193,25 +240,36 @@ export class DistributionChartScreen extends LitElement {
       const style = getComputedStyle(element);
       return parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
     };
-    return content.clientHeight - verticalPadding(content) - verticalPadding(card);
+    const picker = this._picker;
+    const pickerHeight = picker ? picker.offsetHeight + parseFloat(getComputedStyle(picker).marginBottom) : 0;
+    return content.clientHeight - verticalPadding(content) - verticalPadding(card) - pickerHeight;
   }
 
+  private get _counts(): number[] {
+    return FEEDBACK_CATEGORIES.map((category) => this.feedbackData.get(category) ?? 0);
+  }
+
+  /** The ring's slices of the counts shown: one grey ring when there are none. */
+  private _chartData(): ChartConfiguration<'doughnut'>['data'] {
+    const empty = this._total === 0;
+    return {
+      labels: empty ? [''] : [...FEEDBACK_CATEGORIES],
+      datasets: [
+        {
+          data: empty ? [1] : this._counts,
+          backgroundColor: empty ? [EMPTY_RING_COLOUR] : [...this.colorList],
+          borderWidth: 0,
+        },
+      ],
+    };
+  }
+
+  /** The labels read the counts shown when they are drawn, so that a new period needs new data only. */
   private _chartConfiguration(side: number): ChartConfiguration<'doughnut'> {
-    const total = this._total;
-    const counts = FEEDBACK_CATEGORIES.map((category) => this.feedbackData.get(category) ?? 0);
-    const empty = total === 0;
+    const label = (position: number) => shareLabel(this._counts[position], this._total);
     return {
       type: 'doughnut',
-      data: {
-        labels: empty ? [''] : [...FEEDBACK_CATEGORIES],
-        datasets: [
-          {
-            data: empty ? [1] : counts,
-            backgroundColor: empty ? [EMPTY_RING_COLOUR] : [...this.colorList],
-            borderWidth: 0,
-          },
-        ],
-      },
+      data: this._chartData(),
       plugins: [ChartDataLabels],
       options: {
         responsive: false,
@@ -225,8 +283,8 @@ export class DistributionChartScreen extends LitElement {
           legend: { display: false },
           tooltip: { enabled: false },
           datalabels: {
-            display: (context) => !empty && shareLabel(counts[context.dataIndex], total) !== null,
-            formatter: (_value, context) => shareLabel(counts[context.dataIndex], total),
+            display: (context) => this._total > 0 && label(context.dataIndex) !== null,
+            formatter: (_value, context) => label(context.dataIndex),
             color: '#000000',
             font: { family: 'Courier, "Courier New", monospace', size: 14, weight: 'bold' },
             backgroundColor: '#EEEEEE',
@@ -248,10 +306,17 @@ export class DistributionChartScreen extends LitElement {
     }).join(', ');
   }
 
-  /** The chart is made once, when the read has ended and its canvas is in the page. */
+  /** The chart is made once, when the read has ended and its canvas is in the page; a new period or read redraws its slices. */
   protected override updated(changed: PropertyValues<this>): void {
     super.updated(changed);
-    if (this._chart || this._loading || !this._card) return;
+    if (this._chart) {
+      if (changed.has('feedbackData')) {
+        this._chart.data = this._chartData();
+        this._chart.update();
+      }
+      return;
+    }
+    if (this._loading || !this._card) return;
     void this._makeChart(this._card);
   }
 
@@ -289,6 +354,16 @@ export class DistributionChartScreen extends LitElement {
     `;
   }
 
+  /** One line for each kind of rating that no period holds. */
+  private _buildLeftOut(): TemplateResult[] {
+    const { undated, implausible } = this._insights;
+    const lines: string[] = [];
+    if (this._unreadable > 0) lines.push(unreadableText(this._unreadable));
+    if (implausible) lines.push(implausibleText(implausible));
+    if (undated > 0) lines.push(undatedText(undated));
+    return lines.map((line) => html`<p class="left-out">${line}</p>`);
+  }
+
   protected override render(): TemplateResult {
     return html`
       <header class="top-bar"><h1 class="top-bar-title" tabindex="-1">Distribution</h1></header>
@@ -298,14 +373,28 @@ export class DistributionChartScreen extends LitElement {
           ? html`<div class="loading"><circular-progress colour="var(--app-primary)"></circular-progress></div>`
           : html`
               <div class="content">
+                <period-picker
+                  class="column"
+                  .period=${this._period}
+                  @period-changed=${(event: CustomEvent<PeriodName>) => (this._period = event.detail)}
+                ></period-picker>
                 <app-card class="card column">
                   <div class="chart"><canvas role="img" aria-label=${this._chartDescription}></canvas></div>
-                  <h2 class="heading">Distribution</h2>
-                  <ul class="legend">
-                    ${FEEDBACK_CATEGORIES.map((category, position) => this._buildLegendLine(category, position))}
-                  </ul>
+                  <div class="side">
+                    <h2 class="heading">Distribution</h2>
+                    <p class="period-line">${periodLine(this._period, this._insights.total)}</p>
+                    <ul class="legend">
+                      ${FEEDBACK_CATEGORIES.map((category, position) => this._buildLegendLine(category, position))}
+                    </ul>
+                    ${this._buildLeftOut()}
+                  </div>
                 </app-card>
-                <distribution-insights class="column" .ratings=${this._ratings} .colours=${this.colorList}></distribution-insights>
+                <distribution-insights
+                  class="column"
+                  .period=${this._period}
+                  .insights=${this._insights}
+                  .colours=${this.colorList}
+                ></distribution-insights>
               </div>
             `
       }

@@ -46,10 +46,13 @@ export function convertedLogs(elements: readonly unknown[]): FeedbackLog[] {
   return logs;
 }
 
+/** Whether the log's date lies in `range`, each unset bound leaving its side open; without a bound every log does. */
 function inRange(log: FeedbackLog, range: DateRange | undefined): boolean {
-  if (range?.start == null || range.end == null) return true;
+  const start = range?.start ?? null;
+  const end = range?.end ?? null;
+  if (start === null && end === null) return true;
   const instant = parseEntryDate(log.date);
-  return instant !== null && instant >= range.start && instant <= range.end;
+  return instant !== null && (start === null || instant >= start) && (end === null || instant <= end);
 }
 
 /** The home and table readers' results, with each listed entry's texts beside it, in list order. */
@@ -79,8 +82,8 @@ export function newestFirst(logs: readonly FeedbackLog[]): FeedbackLog[] {
 
 /**
  * The home and table readers' walk: every entry that converts is counted when its feedback is a
- * category, and listed, newest first, when it lies in `range` (always, while either bound is
- * unset). Elements that are not objects or do not convert are skipped without a report.
+ * category, and listed, newest first, when it lies in `range` (open on the side of a bound that
+ * is unset). Elements that are not objects or do not convert are skipped without a report.
  */
 export function feedbackLogsOf(elements: readonly unknown[], range?: DateRange): ListedFeedbackLogs {
   const counts = emptyTally();

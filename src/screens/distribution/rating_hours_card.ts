@@ -10,6 +10,8 @@ import { cellText, hourSpan, lowestText } from './insight_texts';
 const LABELLED_HOURS = 3;
 /** The least strength of a cell's colour, for a cell of one rating; the busiest cell is at full strength. */
 const WEAKEST_CELL = 0.25;
+/** A cell's least side, which a finger can tap (WCAG's 24 by 24 pixels); a narrower card scrolls the grid sideways. */
+const MIN_CELL = 24;
 
 /**
  * When customers rate, and how satisfied they are: a grid of the weekdays (Monday first, down)
@@ -17,7 +19,9 @@ const WEAKEST_CELL = 0.25;
  * from red to green, its strength the number of its ratings; cells without ratings stay blank.
  * Plain elements, so that the cells are crisp at any size and each one is read by a screen
  * reader as a grid cell with its weekday and hour. A tap on a cell, or the arrow keys, show its
- * figures; the line under the grid names the cell of lowest satisfaction.
+ * figures; the line under the grid names the cell of lowest satisfaction. Cells are at least 24
+ * pixels on each side, so that a finger can pick one: on a phone the hours scroll sideways under
+ * the weekdays, which stay in place, and the keyboard's focus brings its cell into view.
  */
 @customElement('rating-hours-card')
 export class RatingHoursCard extends LitElement {
@@ -25,9 +29,16 @@ export class RatingHoursCard extends LitElement {
     visuallyHiddenStyles,
     insightCardStyles,
     css`
+      .scroller {
+        overflow-x: auto;
+        /* Room for the focus ring of the cells along the edges; a focused cell is kept clear of the weekdays. */
+        padding: 4px 4px 4px 0;
+        scroll-padding-inline-start: 40px;
+      }
+
       .grid {
         display: grid;
-        grid-template-columns: 36px repeat(${HOURS_PER_DAY}, minmax(0, 1fr));
+        grid-template-columns: 36px repeat(${HOURS_PER_DAY}, minmax(${MIN_CELL}px, 1fr));
         gap: 1px;
       }
 
@@ -48,11 +59,24 @@ export class RatingHoursCard extends LitElement {
       }
 
       .weekday {
-        align-self: center;
+        position: sticky;
+        left: 0;
+        z-index: 1;
+        align-self: stretch;
+        display: flex;
+        align-items: center;
+        background: var(--app-surface);
+      }
+
+      .corner {
+        position: sticky;
+        left: 0;
+        z-index: 1;
+        background: var(--app-surface);
       }
 
       .cell {
-        height: 20px;
+        height: ${MIN_CELL}px;
         border-radius: 2px;
         background: color-mix(
           in srgb,
@@ -167,27 +191,29 @@ export class RatingHoursCard extends LitElement {
     return html`
       <app-card class="card">
         <h2 class="card-title">When</h2>
-        <div class="grid" role="grid" aria-label="Ratings by weekday and hour" aria-describedby="lowest-line">
-          <div class="row" role="row">
-            <div role="columnheader"><span class="visually-hidden">Weekday</span></div>
-            ${Array.from({ length: HOURS_PER_DAY }, (_, hour) =>
-              hour % LABELLED_HOURS === 0
-                ? html`<div class="hour-label" role="columnheader" aria-label=${hourSpan(hour)}>${hour}</div>`
-                : html`<div class="hour-label" role="columnheader"><span class="visually-hidden">${hourSpan(hour)}</span></div>`,
+        <div class="scroller">
+          <div class="grid" role="grid" aria-label="Ratings by weekday and hour" aria-describedby="lowest-line">
+            <div class="row" role="row">
+              <div class="corner" role="columnheader"><span class="visually-hidden">Weekday</span></div>
+              ${Array.from({ length: HOURS_PER_DAY }, (_, hour) =>
+                hour % LABELLED_HOURS === 0
+                  ? html`<div class="hour-label" role="columnheader" aria-label=${hourSpan(hour)}>${hour}</div>`
+                  : html`<div class="hour-label" role="columnheader"><span class="visually-hidden">${hourSpan(hour)}</span></div>`,
+              )}
+            </div>
+            ${WEEKDAYS.map(
+              (weekday, row) => html`
+                <div class="row" role="row">
+                  <div class="weekday" role="rowheader">
+                    <span aria-hidden="true">${weekday.slice(0, 3)}</span><span class="visually-hidden">${weekday}</span>
+                  </div>
+                  ${this.grid
+                    .slice(row * HOURS_PER_DAY, (row + 1) * HOURS_PER_DAY)
+                    .map((cell, hour) => this._buildCell(cell, row * HOURS_PER_DAY + hour, busiest))}
+                </div>
+              `,
             )}
           </div>
-          ${WEEKDAYS.map(
-            (weekday, row) => html`
-              <div class="row" role="row">
-                <div class="weekday" role="rowheader">
-                  <span aria-hidden="true">${weekday.slice(0, 3)}</span><span class="visually-hidden">${weekday}</span>
-                </div>
-                ${this.grid
-                  .slice(row * HOURS_PER_DAY, (row + 1) * HOURS_PER_DAY)
-                  .map((cell, hour) => this._buildCell(cell, row * HOURS_PER_DAY + hour, busiest))}
-              </div>
-            `,
-          )}
         </div>
         <div class="scale" aria-hidden="true"><span>0%</span><span class="scale-bar"></span><span>100%</span></div>
         <p class="readout ${picked ? '' : 'hint'}" aria-live="polite">
