@@ -64,6 +64,8 @@ export class DistributionChartScreen extends LitElement {
       /* The card itself never scrolls; the page does only when a short window cannot hold it. */
       .content {
         display: grid;
+        /* One column as wide as the page: a card whose content scrolls sideways must not widen it. */
+        grid-template-columns: minmax(0, 1fr);
         place-items: center;
       }
 

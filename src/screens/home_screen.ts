@@ -133,6 +133,20 @@ export class HomeScreen extends LitElement {
         color: var(--app-secondary);
         font-size: 14px;
       }
+
+      /* A wide window holds today and the last sync in one line, which leaves the room below to the entries. */
+      @media ${wideWindow} {
+        .summary {
+          display: flex;
+          align-items: baseline;
+          justify-content: space-between;
+          gap: 16px;
+        }
+
+        .summary .last-sync {
+          margin-top: 0;
+        }
+      }
     `,
   ];
 

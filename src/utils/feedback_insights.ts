@@ -176,7 +176,7 @@ export interface FeedbackInsights {
    * has no period before, and for a period without finished ratings.
    */
   readonly change: number | 'no ratings before' | null;
-  /** The bucket under way that the change leaves out, when it has one: "day" for today, "month" for this month. */
+  /** The bucket under way that the change leaves out, when it holds ratings: "day" for today, "month" for this month. */
   readonly leftOutOfChange: BucketUnit | null;
   readonly timeline: Timeline;
   /** 7 × 24 cells, Monday 0:00 first, row by row. */
@@ -405,7 +405,8 @@ export function insightsOf(ratings: Ratings, period: PeriodName, now: Date): Fee
     shares: counts.map((count) => (total === 0 ? 0 : percentOf(count, total))),
     satisfaction,
     change,
-    leftOutOfChange: change !== null && underWayStart !== Infinity ? unit : null,
+    // Only a bucket under way that holds ratings changes what the change would have been.
+    leftOutOfChange: change !== null && finishedCounts.some((count, position) => count !== counts[position]) ? unit : null,
     timeline: { unit, slots, busiest },
     grid,
     lowest,

@@ -53,6 +53,8 @@ test('while a copy runs, the search and distribution pages say their figures are
   await page.getByRole('button', { name: 'Distribution', exact: true }).click();
   const distribution = page.locator('distribution-chart-screen');
   await expect(distribution.locator('.copying')).toHaveText(/^Copying: \d+ of 200 ratings so far$/);
+  // The sample's ratings are older than the page's first period, the last 30 days.
+  await distribution.locator('period-picker').getByRole('radio', { name: 'All', exact: true }).check();
 
   // When the copy ends the line goes, and the page reads what the copy stored.
   await terminal.control.setAnswerDelay(0);

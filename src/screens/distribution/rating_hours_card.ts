@@ -2,6 +2,7 @@ import { css, html, LitElement, type PropertyValues, type TemplateResult } from 
 import { customElement, property, state } from 'lit/decorators.js';
 import { type HourCell, HOURS_PER_DAY, WEEKDAYS } from '../../utils/feedback_insights';
 import { visuallyHiddenStyles } from '../../theme';
+import type { AppCard } from '../../widgets/card';
 import '../../widgets/card';
 import { insightCardStyles } from './insight_card_styles';
 import { cellText, hourSpan, lowestText } from './insight_texts';
@@ -30,6 +31,7 @@ export class RatingHoursCard extends LitElement {
     insightCardStyles,
     css`
       .scroller {
+        position: relative;
         overflow-x: auto;
         /* Room for the focus ring of the cells along the edges; a focused cell is kept clear of the weekdays. */
         padding: 4px 4px 4px 0;
@@ -134,6 +136,23 @@ export class RatingHoursCard extends LitElement {
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('grid')) this._picked = null;
+  }
+
+  /** Hours that scroll sideways start at the first hour anyone rated in, not at midnight. */
+  protected override updated(changed: PropertyValues<this>): void {
+    super.updated(changed);
+    if (changed.has('grid')) void this._scrollToFirstRatedHour();
+  }
+
+  /** The grid lies in the card's slot, which has no size until the card has drawn itself. */
+  private async _scrollToFirstRatedHour(): Promise<void> {
+    await this.renderRoot.querySelector<AppCard>('app-card')?.updateComplete;
+    const scroller = this.renderRoot.querySelector<HTMLElement>('.scroller');
+    const rated = this.grid.filter((cell) => cell.ratings > 0).map((cell) => cell.hour);
+    const first = rated.length ? Math.min(...rated) : 0;
+    const cell = this.renderRoot.querySelector<HTMLElement>(`[data-cell="${first}"]`);
+    const weekdays = this.renderRoot.querySelector<HTMLElement>('.corner');
+    if (scroller && cell && weekdays) scroller.scrollLeft = cell.offsetLeft - weekdays.offsetWidth - weekdays.offsetLeft;
   }
 
   private _pick(position: number, focus: boolean): void {

@@ -42,7 +42,7 @@ function lighter(colour: string): string {
  * order and the ring's colours; buckets without ratings stay as empty slots, and the bucket still
  * under way is drawn lighter. A tap on a bar, or the arrow keys on the focused chart, show that
  * bar's counts under it. Each bar's column is at least 24 pixels wide, so that a finger can pick
- * it: where the card is narrower than that, the bars scroll sideways.
+ * it: where the card is narrower than that, the bars scroll sideways, showing the latest first.
  */
 @customElement('ratings-over-time-card')
 export class RatingsOverTimeCard extends LitElement {
@@ -75,6 +75,8 @@ export class RatingsOverTimeCard extends LitElement {
   @query('canvas') private _canvas?: HTMLCanvasElement;
   @query('.plot') private _plot?: HTMLElement;
   private _chart: Chart<'bar'> | null = null;
+  /** The bars are new: once the plot has its size, it shows their end, today's side. */
+  private _showLatest = true;
   private readonly _resizeObserver = new ResizeObserver(() => this._fitChart());
 
   override disconnectedCallback(): void {
@@ -105,7 +107,10 @@ export class RatingsOverTimeCard extends LitElement {
       this._chart.data = data;
     }
     this._chart.update('none');
-    if (changed.has('timeline')) this._fitChart();
+    if (changed.has('timeline')) {
+      this._showLatest = true;
+      this._fitChart();
+    }
     if (changed.has('_picked')) this._scrollPickedIntoView();
   }
 
@@ -117,11 +122,15 @@ export class RatingsOverTimeCard extends LitElement {
     return Math.max(available, Math.ceil(this.timeline.slots.length * MIN_SLOT_WIDTH + axes));
   }
 
+  /** Sizes the chart to the plot; new bars that scroll sideways show their latest ones first. */
   private _fitChart(): void {
     const chart = this._chart;
-    if (!chart || !this._plot || this._plot.clientWidth === 0) return;
+    const plot = this._plot;
+    if (!chart || !plot || plot.clientWidth === 0) return;
     const width = this._chartWidth();
     if (width !== chart.width) chart.resize(width, PLOT_HEIGHT);
+    if (this._showLatest) plot.scrollLeft = plot.scrollWidth;
+    this._showLatest = false;
   }
 
   /** Keeps the bar picked by the keyboard in the plot's view when the bars scroll sideways. */

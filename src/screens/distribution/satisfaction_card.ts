@@ -53,7 +53,7 @@ export class SatisfactionCard extends LitElement {
         color: var(--app-danger);
       }
 
-      .left-out {
+      .change-basis {
         margin: 4px 0 0;
         color: var(--app-secondary);
         font-size: 12px;
@@ -94,7 +94,7 @@ export class SatisfactionCard extends LitElement {
         </div>
         ${change === null || period === 'All' ? nothing : html`<p class="change ${direction}">${changeText(change, period)}</p>`}
       </div>
-      ${leftOutOfChange ? html`<p class="left-out" aria-hidden="true">${leftOutOfChangeText(leftOutOfChange)}</p>` : nothing}
+      ${leftOutOfChange ? html`<p class="change-basis" aria-hidden="true">${leftOutOfChangeText(leftOutOfChange)}</p>` : nothing}
       <div class="shares" role="img" aria-label=${`Shares: ${sharesText(insights)}`}>
         ${FEEDBACK_CATEGORIES.map(
           (category, position) =>
