@@ -593,3 +593,39 @@ describe("a day's ratings in a list newest first", () => {
     expect([satisfiedShare([1, 0, 0, 1]), satisfiedShare([1, 1, 1, 5]), satisfiedShare([0, 0, 0, 0])]).toEqual([50, 25, null]);
   });
 });
+
+describe('the ratings as they cross from the worker', () => {
+  it('one count per local day and hour, in order, with running totals; a day without a time of day first', () => {
+    const packed = packRatings(
+      logsOf([
+        ['Good', '2024-03-19', '10:15:00'],
+        ['Bad', '2024-03-18', '09:00:00'],
+        ['Good', '2024-03-19', '10:45:00'],
+        ['Excellent', '2024-03-19', 'N/A'],
+        ['Average', '2024-03-19T23:30:00Z', '08:00:00'],
+        ['Good', '05/03/2024'],
+        ['Okay', '2024-03-19', '10:00:00'],
+      ]),
+    );
+    const day = (date: number) => Math.round(Date.UTC(2024, 2, date) / 86_400_000);
+    expect([...packed.days]).toEqual([day(18), day(19), day(19), day(20)]);
+    expect([...packed.hours]).toEqual([9, -1, 10, 0]);
+    expect([...packed.counts]).toEqual([0, 0, 0, 1, 1, 0, 0, 0, 0, 2, 0, 0, 0, 0, 1, 0]);
+    expect([...packed.before]).toEqual([0, 1, 2, 4, 5]);
+    expect(packed.undated).toBe(1);
+  });
+
+  it('many distinct far-off days leave the figures of a period to the days in it', () => {
+    const far = Array.from({ length: 20_000 }, (_, i): Rating => [
+      'Bad',
+      `${String(1000 + (i % 900)).padStart(4, '0')}-01-${String(1 + (i % 28)).padStart(2, '0')}`,
+    ]);
+    const insights = figures([...far, ['Good', '2024-03-19', '10:00:00']], '7 days', [2024, 3, 20]);
+    expect([insights.counts, insights.implausible?.count, insights.implausible?.first.year, insights.implausible?.last.year]).toEqual([
+      [0, 1, 0, 0],
+      20_000,
+      1000,
+      1899,
+    ]);
+  });
+});

@@ -1,6 +1,6 @@
 import { ArcElement, Chart, type ChartConfiguration, DoughnutController } from 'chart.js';
 import ChartDataLabels from 'chartjs-plugin-datalabels';
-import { css, html, LitElement, type PropertyValues, type TemplateResult } from 'lit';
+import { css, html, LitElement, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { emptyTally, FEEDBACK_CATEGORIES, type FeedbackCategory, type Tally } from '../models/feedback_log';
 import { sharedStyles, tabPageStyles, WIDE_WINDOW, wideWindow } from '../theme';
@@ -11,9 +11,11 @@ import {
   NO_RATINGS,
   type PeriodName,
   type Ratings,
+  ratingsCount,
   ratingsOf,
 } from '../utils/feedback_insights';
 import { readFeedbackData } from '../utils/feedback_reader';
+import { yieldToOtherTasks } from '../utils/time_slices';
 import type { AppCard } from '../widgets/card';
 import '../widgets/card';
 import '../widgets/circular_progress';
@@ -171,6 +173,10 @@ export class DistributionChartScreen extends LitElement {
   @state() private _unreadable = 0;
   /** The figures of the period picked, from `_ratings`. */
   private _insights: FeedbackInsights = insightsOf(NO_RATINGS, FIRST_PERIOD, new Date());
+  /** The cards under the ring are drawn once the ring is (see `_makeChart`). */
+  @state() private _cardsShown = false;
+  /** The ring is being made. */
+  private _makingChart = false;
 
   @query('canvas') private _canvas?: HTMLCanvasElement;
   @query('.chart') private _chartCell?: HTMLElement;
@@ -192,6 +198,10 @@ export class DistributionChartScreen extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this._dropChart();
+  }
+
+  private _dropChart(): void {
     this._resizeObserver.disconnect();
     this._chart?.destroy();
     this._chart = null;
@@ -199,6 +209,9 @@ export class DistributionChartScreen extends LitElement {
 
   /** Reads the file's ratings; a missing or unreadable file leaves the figures as they were. */
   async fetchFeedbackData(): Promise<void> {
+    // The indicator takes the place of the ring and the cards, which are drawn anew after the read.
+    this._dropChart();
+    this._cardsShown = false;
     this._loading = true;
     const outcome = await readFeedbackData(this.deviceId);
     if (!this.isConnected) return;
@@ -206,7 +219,7 @@ export class DistributionChartScreen extends LitElement {
       const { feedbackData, ratings } = outcome.result;
       const inFile = FEEDBACK_CATEGORIES.reduce((sum, category) => sum + (feedbackData.get(category) ?? 0), 0);
       this._ratings = ratingsOf(ratings);
-      this._unreadable = inFile - ratings.categories.length;
+      this._unreadable = inFile - ratingsCount(this._ratings);
     }
     this._loading = false;
   }
@@ -318,23 +331,29 @@ export class DistributionChartScreen extends LitElement {
       }
       return;
     }
-    if (this._loading || !this._card) return;
-    void this._makeChart(this._card);
+    if (this._loading || !this._card || this._makingChart) return;
+    this._makingChart = true;
+    void this._makeChart(this._card).finally(() => (this._makingChart = false));
   }
 
   /**
    * The ring's cell lies in the card's slot, which has no size until the card has drawn itself;
-   * measured before, the chart would be made at 0 and drawn twice.
+   * measured before, the chart would be made at 0 and drawn twice. The page, the ring and the cards
+   * under it are drawn in three tasks, one after the other: drawn in one, they would hold the
+   * screen's thread for about 100 ms.
    */
   private async _makeChart(card: AppCard): Promise<void> {
     await card.updateComplete;
-    if (this._chart || !this.isConnected || !this._canvas || !this._chartCell || !this._content) return;
+    await yieldToOtherTasks();
+    if (this._chart || this._loading || !this.isConnected || !this._canvas || !this._chartCell || !this._content) return;
     const side = this._chartSide();
     this._chart = new Chart(this._canvas, this._chartConfiguration(side));
     this._chart.resize(side, side);
     // The cell follows the window's width, the page its height.
     this._resizeObserver.observe(this._chartCell);
     this._resizeObserver.observe(this._content);
+    await yieldToOtherTasks();
+    if (!this._loading) this._cardsShown = true;
   }
 
   private _fitChart(): void {
@@ -391,12 +410,16 @@ export class DistributionChartScreen extends LitElement {
                     ${this._buildLeftOut()}
                   </div>
                 </app-card>
-                <distribution-insights
-                  class="column"
-                  .period=${this._period}
-                  .insights=${this._insights}
-                  .colours=${this.colorList}
-                ></distribution-insights>
+                ${
+                  this._cardsShown
+                    ? html`<distribution-insights
+                        class="column"
+                        .period=${this._period}
+                        .insights=${this._insights}
+                        .colours=${this.colorList}
+                      ></distribution-insights>`
+                    : nothing
+                }
               </div>
             `
       }

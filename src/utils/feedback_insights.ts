@@ -1,6 +1,6 @@
 import { FEEDBACK_CATEGORIES, type FeedbackLog } from '../models/feedback_log';
 import { type CalendarDay, calendarDayOf, entryInstants, startOfDay } from './entry_date';
-import { type PackedRatings, UNDATED } from './packed_ratings';
+import type { PackedRatings } from './packed_ratings';
 
 /**
  * The figures of the distribution page, all computed here from the ratings among the entries
@@ -29,8 +29,8 @@ export const HOURS_PER_DAY = 24;
 /** The fewest ratings a grid cell needs to be named as the lowest. */
 export const LOWEST_CELL_MIN_RATINGS = 5;
 /**
- * The first day a rating can truly carry: terminals were first sold after it, and a terminal
- * whose clock lost its power starts again at 2000-01-01 (or 1970-01-01).
+ * The first day a rating is taken to carry truly: a terminal's clock that was never set, or lost
+ * its power, starts again at 2000-01-01 or 1970-01-01, long before it.
  */
 export const FIRST_PLAUSIBLE_DAY: CalendarDay = { year: 2015, month: 1, day: 1 };
 /** "All" draws a bar per day up to this many days from its first to its last rating. */
@@ -41,23 +41,21 @@ const MAX_YEARS_PER_WEEK_BARS = 2;
 const MAX_MONTH_OR_QUARTER_BARS = 60;
 /** The categories counted as satisfied: "Excellent" and "Good". */
 const SATISFIED_CATEGORIES = 2;
+const CATEGORY_COUNT = FEEDBACK_CATEGORIES.length;
 
-/** The ratings with their local days and hours, as the figures of every period are computed from them. */
-export interface Ratings {
-  readonly categories: Uint8Array;
-  /** Per rating, its local calendar day as a day number (see `dayNumber`), or `UNDATED`. */
-  readonly days: Int32Array;
-  /** Per rating, its local hour, or -1 without a time of day. */
-  readonly hours: Int8Array;
-  /** How many ratings have a date text that does not read. */
-  readonly undated: number;
-}
+/**
+ * The ratings counted per local day and hour, in order, as the figures of every period are
+ * computed from them (see `PackedRatings`): a period reads the days and hours that lie in it, and
+ * the ratings outside every period are counted at once from the running totals.
+ */
+export type Ratings = Readonly<PackedRatings>;
 
 /** No ratings at all: a screen's figures before its read, or after a read that failed. */
 export const NO_RATINGS: Ratings = {
-  categories: new Uint8Array(0),
   days: new Int32Array(0),
   hours: new Int8Array(0),
+  counts: new Uint32Array(0),
+  before: new Float64Array(1),
   undated: 0,
 };
 
@@ -91,11 +89,26 @@ function firstDayOfMonthNumber(month: number): number {
   return dayNumber(Math.floor(month / 12), (((month % 12) + 12) % 12) + 1, 1);
 }
 
-/** The ratings of `packed`, whose days and hours the worker read already. */
+/** The ratings of `packed`, whose days and hours the worker read and counted already. */
 export function ratingsOf(packed: PackedRatings): Ratings {
-  let undated = 0;
-  for (const day of packed.days) if (day === UNDATED) undated++;
-  return { categories: packed.categories, days: packed.days, hours: packed.hours, undated };
+  return packed;
+}
+
+/** How many ratings there are, dated or not. */
+export function ratingsCount({ before, undated }: Ratings): number {
+  return before[before.length - 1] + undated;
+}
+
+/** The first position in `days`, which are in order, whose day is `day` or later; the length when there is none. */
+function firstFrom(days: Int32Array, day: number): number {
+  let low = 0;
+  let high = days.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (days[middle] < day) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 /**
@@ -278,34 +291,27 @@ function isLower(cell: HourCell, other: HourCell | null): boolean {
   return difference < 0 || (difference === 0 && cell.ratings > other.ratings);
 }
 
-/** The plausible days' span and the implausible ones, in one walk over the ratings. */
-function sortDates(
-  days: Int32Array,
-  firstPlausible: number,
-  lastPlausible: number,
+/**
+ * The ratings' span of plausible days, from position `first` up to `end` of their days and hours,
+ * and those outside it, counted from the running totals.
+ */
+function plausibleSpan(
+  { days, before }: Ratings,
+  first: number,
+  end: number,
 ): { span: DayRange | null; implausible: ImplausibleDates | null } {
-  let first = Infinity;
-  let last = -Infinity;
-  let implausibleCount = 0;
-  let implausibleFirst = Infinity;
-  let implausibleLast = -Infinity;
-  for (const day of days) {
-    if (day === UNDATED) continue;
-    if (day < firstPlausible || day > lastPlausible) {
-      implausibleCount++;
-      if (day < implausibleFirst) implausibleFirst = day;
-      if (day > implausibleLast) implausibleLast = day;
-      continue;
-    }
-    if (day < first) first = day;
-    if (day > last) last = day;
-  }
+  const last = days.length - 1;
+  const count = before[first] + (before[days.length] - before[end]);
   return {
-    span: first <= last ? { first, last } : null,
+    span: first < end ? { first: days[first], last: days[end - 1] } : null,
     implausible:
-      implausibleCount === 0
+      count === 0
         ? null
-        : { count: implausibleCount, first: calendarDayOfNumber(implausibleFirst), last: calendarDayOfNumber(implausibleLast) },
+        : {
+            count,
+            first: calendarDayOfNumber(first > 0 ? days[0] : days[end]),
+            last: calendarDayOfNumber(end <= last ? days[last] : days[first - 1]),
+          },
   };
 }
 
@@ -313,7 +319,10 @@ function sortDates(
 export function insightsOf(ratings: Ratings, period: PeriodName, now: Date): FeedbackInsights {
   const today = dayNumber(now.getFullYear(), now.getMonth() + 1, now.getDate());
   const firstPlausible = dayNumber(FIRST_PLAUSIBLE_DAY.year, FIRST_PLAUSIBLE_DAY.month, FIRST_PLAUSIBLE_DAY.day);
-  const { span, implausible } = sortDates(ratings.days, firstPlausible, today + 1);
+  // The days and hours of plausible days: from the first plausible day up to tomorrow, both included.
+  const plausibleFrom = firstFrom(ratings.days, firstPlausible);
+  const plausibleEnd = firstFrom(ratings.days, today + 2);
+  const { span, implausible } = plausibleSpan(ratings, plausibleFrom, plausibleEnd);
   const { days, before } = periodDays(period, today, span);
   const unit = unitOf(period, days);
 
@@ -337,21 +346,28 @@ export function insightsOf(ratings: Ratings, period: PeriodName, now: Date): Fee
   const beforeCounts = [0, 0, 0, 0];
   const cellRatings = new Uint32Array(WEEKDAYS.length * HOURS_PER_DAY);
   const cellSatisfied = new Uint32Array(WEEKDAYS.length * HOURS_PER_DAY);
-  const { categories, hours } = ratings;
-  for (let i = 0; i < ratings.days.length; i++) {
-    const day = ratings.days[i];
-    if (day === UNDATED || day < firstPlausible || day > today + 1) continue;
-    const category = categories[i];
-    if (before && day >= before.first && day <= before.last) beforeCounts[category]++;
-    if (!days || day < days.first || day > days.last) continue;
-    counts[category]++;
-    if (day < underWayStart) finishedCounts[category]++;
-    slotCounts[slotOfDay[day - days.first]][category]++;
+  const { days: ratedDays, hours, counts: ratedCounts } = ratings;
+  // Only the days and hours from the first day of the period before (or of the period) to the last of the period.
+  const from = Math.max(plausibleFrom, firstFrom(ratedDays, before?.first ?? days?.first ?? Infinity));
+  const end = Math.min(plausibleEnd, firstFrom(ratedDays, (days?.last ?? -Infinity) + 1));
+  for (let i = from; i < end; i++) {
+    const day = ratedDays[i];
     const hour = hours[i];
-    if (hour < 0) continue;
+    const inBefore = before !== null && day >= before.first && day <= before.last;
+    const inPeriod = days !== null && day >= days.first && day <= days.last;
     const cell = weekdayOf(day) * HOURS_PER_DAY + hour;
-    cellRatings[cell]++;
-    if (category < SATISFIED_CATEGORIES) cellSatisfied[cell]++;
+    for (let category = 0; category < CATEGORY_COUNT; category++) {
+      const rated = ratedCounts[i * CATEGORY_COUNT + category];
+      if (rated === 0) continue;
+      if (inBefore) beforeCounts[category] += rated;
+      if (!inPeriod || days === null) continue;
+      counts[category] += rated;
+      if (day < underWayStart) finishedCounts[category] += rated;
+      slotCounts[slotOfDay[day - days.first]][category] += rated;
+      if (hour < 0) continue;
+      cellRatings[cell] += rated;
+      if (category < SATISFIED_CATEGORIES) cellSatisfied[cell] += rated;
+    }
   }
 
   const total = counts.reduce((sum, count) => sum + count, 0);

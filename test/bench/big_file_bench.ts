@@ -71,7 +71,7 @@ function scenarios(): Scenario[] {
 }
 
 /** Starts keeping every long task of the page, as [start, duration] in its `performance.now()`. */
-async function observeLongTasks(page: Page): Promise<void> {
+export async function observeLongTasks(page: Page): Promise<void> {
   await page.evaluate(() => {
     if (!PerformanceObserver.supportedEntryTypes.includes('longtask')) {
       throw new Error('This browser does not report long tasks');
@@ -89,12 +89,12 @@ async function observeLongTasks(page: Page): Promise<void> {
   });
 }
 
-const taskText = (ms: number): string => (ms === 0 ? 'no task of 50 ms or more' : `${ms.toFixed(0)} ms`);
+export const taskText = (ms: number): string => (ms === 0 ? 'no task of 50 ms or more' : `${ms.toFixed(0)} ms`);
 
 const now = (page: Page): Promise<number> => page.evaluate(() => performance.now());
 
 /** The longest task that overlapped [from, to], 0 when none reached 50 ms. */
-async function longestTask(page: Page, from: number, to: number): Promise<number> {
+export async function longestTask(page: Page, from: number, to: number): Promise<number> {
   const tasks = await page.evaluate(() => (globalThis as unknown as { __longTasks: () => [number, number][] }).__longTasks());
   const during = tasks.filter(([start, duration]) => start <= to && start + duration >= from);
   return Math.max(0, ...during.map(([, duration]) => duration));

@@ -1,7 +1,13 @@
 import { performance } from 'node:perf_hooks';
 import { benchBigFiles } from './big_file_bench';
 import { startBenchApp } from './bench_app';
-import { benchDistributionFigures, benchDistributionPage, benchStartupBundle } from './distribution_bench';
+import {
+  benchDistributionFigures,
+  benchDistributionPage,
+  benchStartupBundle,
+  benchTimedDatesInWorker,
+  benchTimedDatesPage,
+} from './distribution_bench';
 import { benchCsvExport } from './csv_bench';
 import { benchHomeFirstPaint } from './home_bench';
 import { benchLongFeedbackReport, benchReport } from './report_bench';
@@ -44,7 +50,7 @@ async function main(): Promise<void> {
     // Three requests that time out, 5 s each, and the batch written: within 20 s.
     results.push(...(await benchLostTerminal(10_000, 20_000)));
   }
-  if (groups.has('distribution')) results.push(...benchDistributionFigures());
+  if (groups.has('distribution')) results.push(...benchDistributionFigures(), ...benchTimedDatesInWorker());
   if ([...groups].some((group) => group !== 'sync')) {
     const app = await startBenchApp();
     try {
@@ -55,7 +61,10 @@ async function main(): Promise<void> {
         results.push(...(await benchReport(app, 10_000)));
         results.push(...(await benchLongFeedbackReport(app)));
       }
-      if (groups.has('distribution')) results.push(...(await benchDistributionPage(app)));
+      if (groups.has('distribution')) {
+        results.push(...(await benchDistributionPage(app)));
+        results.push(...(await benchTimedDatesPage(app)));
+      }
       if (groups.has('csv')) results.push(...(await benchCsvExport(app, 40_000)));
       if (groups.has('big-files')) results.push(...(await benchBigFiles(app)));
     } finally {

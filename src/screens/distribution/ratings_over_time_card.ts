@@ -95,8 +95,10 @@ export class RatingsOverTimeCard extends LitElement {
     super.updated(changed);
     if (!this._canvas || !this._plot) return;
     if (!this._chart) {
+      // Sized before it is made, so that it is laid out and drawn once.
+      this._canvas.width = this._chartWidth();
+      this._canvas.height = PLOT_HEIGHT;
       this._chart = new Chart(this._canvas, this._configuration());
-      this._chart.resize(this._chartWidth(), PLOT_HEIGHT);
       this._resizeObserver.observe(this._plot);
       // Measured once drawn: the count axis takes its own room beside the bars.
       this._fitChart();
@@ -106,11 +108,9 @@ export class RatingsOverTimeCard extends LitElement {
       const { data } = this._configuration();
       this._chart.data = data;
     }
-    this._chart.update('none');
-    if (changed.has('timeline')) {
-      this._showLatest = true;
-      this._fitChart();
-    }
+    if (changed.has('timeline')) this._showLatest = true;
+    // A resize lays the new bars out and draws them; without one, they are drawn as they are.
+    if (!this._fitChart()) this._chart.update('none');
     if (changed.has('_picked')) this._scrollPickedIntoView();
   }
 
@@ -122,15 +122,20 @@ export class RatingsOverTimeCard extends LitElement {
     return Math.max(available, Math.ceil(this.timeline.slots.length * MIN_SLOT_WIDTH + axes));
   }
 
-  /** Sizes the chart to the plot; new bars that scroll sideways show their latest ones first. */
-  private _fitChart(): void {
+  /**
+   * Sizes the chart to the plot, and says whether that drew it; new bars that scroll sideways show
+   * their latest ones first.
+   */
+  private _fitChart(): boolean {
     const chart = this._chart;
     const plot = this._plot;
-    if (!chart || !plot || plot.clientWidth === 0) return;
+    if (!chart || !plot || plot.clientWidth === 0) return false;
     const width = this._chartWidth();
-    if (width !== chart.width) chart.resize(width, PLOT_HEIGHT);
+    const resized = width !== chart.width;
+    if (resized) chart.resize(width, PLOT_HEIGHT);
     if (this._showLatest) plot.scrollLeft = plot.scrollWidth;
     this._showLatest = false;
+    return resized;
   }
 
   /** Keeps the bar picked by the keyboard in the plot's view when the bars scroll sideways. */
