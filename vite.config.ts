@@ -7,9 +7,9 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'android' ? 'dist-android' : 'dist',
   },
   optimizeDeps: {
-    // The report's worker, the lazily loaded font metrics and the CSV writer are found by the dev
+    // The report's worker with its PDF library and font metrics, and the CSV writer, are found by the dev
     // server only on the first print or export; naming them here bundles them at start, so that
     // neither reloads the page.
-    include: ['pdfmake/build/pdfmake', 'pdfmake/build/standard-fonts/Helvetica.js', 'papaparse'],
+    include: ['pdfkit', 'pdfkit/standard-fonts/Helvetica', 'pdfkit/standard-fonts/HelveticaBold', 'papaparse'],
   },
 }));

@@ -3,7 +3,7 @@ import { customElement } from 'lit/decorators.js';
 import { SplashScreen } from './screens/splash_screen';
 import { dialogStyles, focusRingStyles, themeProperties } from './theme';
 import { keepFocusedFieldInView } from './widgets/dom/focused_field';
-import type { DialogHost } from './widgets/dom/modal_dialog';
+import { type DialogHost, DISMISS_POPUP } from './widgets/dom/modal_dialog';
 import type { ScreenHost } from './widgets/dom/screen_host';
 import { type OverlayEntry, type OverlayLayer, SideSnackbarView } from './widgets/side_snackbar';
 
@@ -78,13 +78,16 @@ export class VendingApp extends LitElement implements OverlayLayer, DialogHost, 
 
   /**
    * Dismisses the topmost open dialog the way Escape does: its `cancel` handlers run first and
-   * may keep it open. Yields whether there was a dialog to dismiss.
+   * may keep it open. Without a dialog, an open popup (a menu) is told to close, and takes the
+   * event when it does. Yields whether there was a dialog or a popup to dismiss.
    */
   dismissDialog(): boolean {
     const dialog = [...this._dialogs.children].reverse().find((child) => child instanceof HTMLDialogElement && child.open);
-    if (!(dialog instanceof HTMLDialogElement)) return false;
-    if (dialog.dispatchEvent(new Event('cancel', { cancelable: true }))) dialog.close();
-    return true;
+    if (dialog instanceof HTMLDialogElement) {
+      if (dialog.dispatchEvent(new Event('cancel', { cancelable: true }))) dialog.close();
+      return true;
+    }
+    return !window.dispatchEvent(new Event(DISMISS_POPUP, { cancelable: true }));
   }
 
   protected override render(): TemplateResult {

@@ -22,6 +22,22 @@ export const SETTINGS_REQUEST_TIMEOUT_MS = 10_000;
  */
 export const CLEAR_REQUEST_TIMEOUT_MS = 60_000;
 
+/**
+ * The longest entry the app takes from the terminal, in bytes of its answer. A rating is a few
+ * hundred bytes; a longer answer is refused as soon as its length shows, before it is held or
+ * decoded, so a runaway terminal cannot exhaust the phone's memory.
+ */
+export const MAX_ENTRY_BYTES = 16 * 1024 * 1024;
+
+/**
+ * The largest device file that is read or written, in bytes (characters in the browser's store).
+ * The browser shell keeps device files in IndexedDB, whose records Chromium takes up to 127 MiB
+ * (133,169,152 bytes, seen on Chromium 156); a read of a 120 MiB file holds its text and its
+ * decoded entries at once and takes about 10 s. A larger file is told as too large on every page,
+ * and a synchronisation refuses to grow a file past this.
+ */
+export const MAX_DEVICE_FILE_BYTES = 120 * 1024 * 1024;
+
 /** Start-up pauses, in milliseconds. */
 export const REACHABILITY_RETRY_DELAY_MS = 3_000;
 export const PAUSE_AFTER_REACHABLE_MS = 1_000;

@@ -10,11 +10,12 @@ import { CapacitorPreferences } from './platform/capacitor_preferences';
 import { CapacitorShare } from './platform/capacitor_share';
 import { BrowserConsole } from './platform/debug_console';
 import { FetchHttp } from './platform/fetch_http';
+import { PageLocks, WebLocks } from './platform/locks';
 import { NativeHttp } from './platform/native_http';
 import { GrantedPermission } from './platform/permission';
 import { filesCalls, RemoteFiles } from './platform/remote_files';
 import { WebShare } from './platform/web_share';
-import { WorkerPdfWriter } from './platform/worker_pdf';
+import { pdfWorkerOf, WorkerPdfWriter } from './platform/worker_pdf';
 import { lastSyncs } from './utils/last_syncs';
 
 const debugConsole = new BrowserConsole();
@@ -48,8 +49,10 @@ installPlatform({
   preferences: new CapacitorPreferences(),
   permission: onPhone ? new AndroidPermission() : new GrantedPermission(),
   share: onPhone ? new CapacitorShare() : new WebShare(),
-  pdf: new WorkerPdfWriter(),
+  pdf: new WorkerPdfWriter(pdfWorkerOf(() => new Worker(new URL('./pdf_worker.ts', import.meta.url), { type: 'module' }))),
   debugConsole,
+  // Secure pages have the Web Locks API, the app's own always; another page of the dev server may not.
+  locks: 'locks' in navigator ? new WebLocks() : new PageLocks(),
   worker,
 });
 

@@ -7,6 +7,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
  * whoever starts it adds (the browser tests' and benchmarks' preview servers). Requests from
  * other clients carry no Origin and are served. A Host that is not this computer's is refused,
  * so a name that an attacker points at 127.0.0.1 (DNS rebinding) gets nothing.
+ *
+ * A browser sends no Origin with an image, a frame or a link followed from another page, and a
+ * request such as `<img src=".../logs/clear?clear=file">` would clear the terminal; so a request
+ * that the browser marks as coming from another site or for an image or a frame is refused unless
+ * it carries an allowed Origin. No page may frame the terminal's answers either, its panel least.
  */
 export const DASHBOARD_ORIGINS: readonly string[] = [
   'http://127.0.0.1:5173',
@@ -28,6 +33,11 @@ export function originOf(url: string): string {
 }
 
 const LOOPBACK_NAME = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/i;
+
+/** `Sec-Fetch-Site` values of a request that another page made: any port of 127.0.0.1 is the same site. */
+const FROM_ANOTHER_PAGE = new Set(['cross-site', 'same-site']);
+/** `Sec-Fetch-Dest` values of requests that a page makes without asking the server's leave. */
+const EMBEDDED = new Set(['image', 'iframe', 'frame', 'embed', 'object', 'audio', 'video', 'track', 'script', 'style', 'font']);
 
 export class AccessPolicy {
   private readonly _origins: Set<string>;
@@ -54,8 +64,21 @@ export class AccessPolicy {
       return false;
     }
     res.setHeader('Vary', 'Origin');
+    res.setHeader('X-Frame-Options', 'DENY');
+    res.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
     const origin = req.headers.origin;
-    if (origin === undefined) return true;
+    if (origin === undefined) {
+      const site = String(req.headers['sec-fetch-site'] ?? '');
+      const dest = String(req.headers['sec-fetch-dest'] ?? '');
+      if (FROM_ANOTHER_PAGE.has(site) || EMBEDDED.has(dest)) {
+        refuse(
+          res,
+          `a browser's request from another page (${site || 'unknown site'}, for ${dest || 'an unknown use'}) must carry an allowed Origin`,
+        );
+        return false;
+      }
+      return true;
+    }
     if (!this._origins.has(origin)) {
       refuse(res, `requests from the origin ${origin} are not allowed (start the terminal with --allow-origin to add it)`);
       return false;

@@ -13,6 +13,8 @@ export interface ScriptedResponse {
   delayMs?: number;
   /** Promises more bytes than it sends, then drops the connection. */
   closeMidBody?: boolean;
+  /** Sends the body in chunks without saying its length first. */
+  chunked?: boolean;
 }
 
 export interface Script {
@@ -53,6 +55,7 @@ const RESPONSE_CHECKS: Record<keyof ScriptedResponse, { valid: (value: unknown) 
     expected: `a whole number of milliseconds from 0 to ${MAX_DELAY_MS}`,
   },
   closeMidBody: { valid: (value) => typeof value === 'boolean', expected: 'true or false' },
+  chunked: { valid: (value) => typeof value === 'boolean', expected: 'true or false' },
 };
 
 function isResponseKey(key: string): key is keyof ScriptedResponse {
@@ -100,6 +103,12 @@ export function sendScripted(res: ServerResponse, response: ScriptedResponse): v
   const bytes = response.bodyBase64 !== undefined ? Buffer.from(response.bodyBase64, 'base64') : Buffer.from(response.body ?? '', 'utf8');
   const status = response.status ?? 200;
   const contentType = response.contentType === undefined ? 'application/json' : response.contentType;
+  if (response.chunked && !response.closeMidBody) {
+    res.writeHead(status, contentType === null ? {} : { 'Content-Type': contentType });
+    for (let start = 0; start < bytes.length; start += 64 * 1024) res.write(bytes.subarray(start, start + 64 * 1024));
+    res.end();
+    return;
+  }
   if (!response.closeMidBody) {
     writeHead(res, status, contentType, bytes.length);
     res.end(bytes);

@@ -48,6 +48,8 @@ export interface TerminalOptions {
   answerDelayMs?: number;
   /** Pages (by URL or origin) that may use the terminal from a browser besides the dashboard's usual ones. */
   allowOrigins?: string[];
+  /** How long a request's body may take to arrive; `UPLOAD_TIME_LIMIT_MS` unless a test shortens it. */
+  uploadTimeLimitMs?: number;
 }
 
 export interface StandInTerminal {
@@ -106,28 +108,59 @@ function parseClock(value: unknown): ClockBody | null {
   return valid ? clock : null;
 }
 
-/** The body as text, or undefined as soon as it is known to be longer than `limit` bytes. */
-function readBody(req: IncomingMessage, limit: number): Promise<string | undefined> {
-  if (Number(req.headers['content-length']) > limit) return Promise.resolve(undefined);
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const onData = (chunk: Buffer): void => {
-      size += chunk.length;
-      if (size <= limit) return void chunks.push(chunk);
-      req.off('data', onData);
-      resolve(undefined);
-    };
-    req.on('data', onData);
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
+/** Bodies being received at once, and how long one may take: a client that never ends its body holds its memory. */
+export const MAX_UPLOADS = 4;
+export const UPLOAD_TIME_LIMIT_MS = 30_000;
+
+/** Why a body was not taken. */
+type Refusal = 'too large' | 'too many' | 'too slow';
+
+/**
+ * Receives request bodies, at most `MAX_UPLOADS` at once, each within `timeLimitMs`. A body that
+ * is empty when it arrives (a GET) is taken at once, whatever else is being received.
+ */
+class Uploads {
+  private _receiving = 0;
+
+  constructor(private readonly _timeLimitMs: number) {}
+
+  /** The body as text, or why it was not taken: longer than `limit` bytes, too many at once, or too slow. */
+  read(req: IncomingMessage, limit: number): Promise<{ body: string } | { refused: Refusal }> {
+    if (Number(req.headers['content-length']) > limit) return Promise.resolve({ refused: 'too large' });
+    const announced = req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined;
+    if (announced && req.headers['content-length'] !== '0' && this._receiving >= MAX_UPLOADS)
+      return Promise.resolve({ refused: 'too many' });
+    this._receiving++;
+    return new Promise<{ body: string } | { refused: Refusal }>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      const finish = (outcome: { body: string } | { refused: Refusal }): void => {
+        clearTimeout(timer);
+        req.off('data', onData);
+        resolve(outcome);
+      };
+      const timer = setTimeout(() => finish({ refused: 'too slow' }), this._timeLimitMs);
+      const onData = (chunk: Buffer): void => {
+        size += chunk.length;
+        if (size <= limit) return void chunks.push(chunk);
+        finish({ refused: 'too large' });
+      };
+      req.on('data', onData);
+      req.on('end', () => finish({ body: Buffer.concat(chunks).toString('utf8') }));
+      req.on('error', (error) => {
+        clearTimeout(timer);
+        reject(error);
+      });
+    }).finally(() => this._receiving--);
+  }
 }
 
-/** Refuses a body over the limit and closes the connection, whose rest of the body is not read. */
-function sendTooLarge(res: ServerResponse, limit: number): void {
+/** Refuses a body not taken and closes the connection, whose rest of the body is not read. */
+function sendRefusal(res: ServerResponse, refusal: Refusal, limit: number): void {
   res.setHeader('Connection', 'close');
-  sendJson(res, 413, { error: `the body is larger than ${limit} bytes` });
+  if (refusal === 'too large') sendJson(res, 413, { error: `the body is larger than ${limit} bytes` });
+  else if (refusal === 'too many') sendJson(res, 503, { error: `${MAX_UPLOADS} bodies are being received already` });
+  else sendJson(res, 408, { error: `the body did not arrive within ${UPLOAD_TIME_LIMIT_MS / 1000} s` });
 }
 
 function send(res: ServerResponse, status: number, body: string, contentType: string): void {
@@ -344,6 +377,7 @@ export async function startTerminal(options: TerminalOptions = {}): Promise<Stan
   const terminal = new Terminal(options.deviceId ?? DEFAULT_DEVICE_ID, options.now ?? (() => new Date()), initialDelay);
   terminal.setEntries(options.entries ?? []);
   const access = new AccessPolicy(options.allowOrigins);
+  const uploads = new Uploads(options.uploadTimeLimitMs ?? UPLOAD_TIME_LIMIT_MS);
   const delays = new Set<NodeJS.Timeout>();
   /** A wait that `close` cancels; the answer behind it is then never sent. */
   const wait = (ms: number): Promise<void> =>
@@ -361,9 +395,9 @@ export async function startTerminal(options: TerminalOptions = {}): Promise<Stan
     const mark = target.indexOf('?');
     const path = mark < 0 ? target : target.slice(0, mark);
     const limit = path.startsWith('/_sim/') ? CONTROL_BODY_LIMIT : DEVICE_BODY_LIMIT;
-    const body = await readBody(req, limit);
-    if (body === undefined) return sendTooLarge(res, limit);
-    const request: Request = { method: req.method ?? 'GET', path, query: mark < 0 ? '' : target.slice(mark + 1), body };
+    const received = await uploads.read(req, limit);
+    if ('refused' in received) return sendRefusal(res, received.refused, limit);
+    const request: Request = { method: req.method ?? 'GET', path, query: mark < 0 ? '' : target.slice(mark + 1), body: received.body };
     // A slow device is slow on every answer, preflights and failures too; the control interface is not the device.
     if (terminal.answerDelayMs > 0 && !request.path.startsWith('/_sim/')) await wait(terminal.answerDelayMs);
     if (request.method === 'OPTIONS') {

@@ -50,6 +50,13 @@ class RecordingDeviceFiles implements DeviceFilesPlugin {
     return { data };
   }
 
+  async size(options: { path: string }) {
+    this.calls.push(['size', options]);
+    const data = this.files.get(options.path);
+    if (data === undefined) throw new Error(`java.io.FileNotFoundException: ${options.path}`);
+    return { bytes: Buffer.from(data, 'base64').length };
+  }
+
   async replace(options: { path: string; text: string }) {
     this.calls.push(['replace', options]);
     if (this.replaceFails) throw new Error('java.io.IOException: Unable to rename');

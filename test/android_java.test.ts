@@ -18,7 +18,7 @@ let capacitorClasses: string;
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'android-java-'));
   const real = await checkJava({ javac, out: join(folder, 'real') });
-  expect(real.output).toMatch(/^Java: 59 Capacitor files with \d+ stand-ins, \d+ app files, 3 plugins with 9 plugin methods/);
+  expect(real.output).toMatch(/^Java: 59 Capacitor files with \d+ stand-ins, \d+ app files, 3 plugins with 10 plugin methods/);
   expect(real).toMatchObject({ ok: true, tests: { failed: 0 } });
   capacitorClasses = join(folder, 'real', 'capacitor');
 }, 120_000);

@@ -333,6 +333,10 @@ class FilesKilledAtWrite implements Files {
     return this.alive(() => this.files.readText(path));
   }
 
+  size(path: string): Promise<number> {
+    return this.alive(() => this.files.size(path));
+  }
+
   fileKey(path: string): string {
     return this.files.fileKey(path);
   }

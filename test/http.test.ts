@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FetchHttp } from '../src/platform/fetch_http';
-import { decodeBody, type Http, HttpTimeoutError, isUnanswered } from '../src/platform/http';
+import { decodeBody, type Http, HttpBodyTooLargeError, HttpTimeoutError, isUnanswered } from '../src/platform/http';
 import { startTerminal } from '../terminal/server';
 import { NativeHttp } from '../src/platform/native_http';
 import { nodeTerminalHttp } from './support/node_terminal_http';
@@ -108,6 +108,30 @@ describe.each([
     const undecodable = await failureOf(client().request({ method: 'GET', url }));
     expect(undecodable).toBeInstanceOf(Error);
     expect(isUnanswered(undecodable)).toBe(false);
+  });
+
+  it.each([
+    ['with its length declared', {}],
+    ['sent in chunks, its length unknown', { chunked: true }],
+  ])('refuses a body longer than allowed, %s, and takes one of exactly that length', async (_, how) => {
+    const url = `${stand.terminal.url}/logs/index?index=0`;
+    await stand.control.script(
+      '/logs/index',
+      [
+        { body: 'x'.repeat(300_001), contentType: 'text/plain', ...how },
+        { body: 'x'.repeat(300_000), contentType: 'text/plain', ...how },
+      ],
+      'index=0',
+    );
+    const refused = await client()
+      .request({ method: 'GET', url, maxBodyBytes: 300_000 })
+      .then(
+        () => null,
+        (error: unknown) => error,
+      );
+    expect(refused).toBeInstanceOf(HttpBodyTooLargeError);
+    expect(isUnanswered(refused)).toBe(false);
+    expect((await client().request({ method: 'GET', url, maxBodyBytes: 300_000 })).body).toHaveLength(300_000);
   });
 
   it('with only the status asked for, an answer cut off in its body still fails', async () => {

@@ -282,6 +282,20 @@ describe('overlapping synchronisations', () => {
     expect(stored.length).toBe(30);
   });
 
+  it('read the file again before writing when another page has written it since', async () => {
+    // Another tab of the browser shell, or another process: its write is seen only in the file.
+    const other = '{"index":99,"deviceid":"FEEDAEA384","feedback":"Bad","date":"2024-03-01","time":"09:00:00"}';
+    await writeDeviceFile('[]');
+    await stand.control.setEntries([entry(0), entry(1), entry(2)]);
+    await stand.control.script('/logs/index', [{ delayMs: 300, body: entry(2) }], 'index=2');
+    const syncing = new LogSync(stand.terminal.url).syncLogs();
+    await expect.poll(async () => (await stand.control.requests()).some(({ query }) => query === 'index=2')).toBe(true);
+    await writeDeviceFile(`[${other}]`);
+
+    expect(syncSucceeded(await syncing)).toBe(true);
+    expect(await readDeviceFile()).toBe(`[${other},${entry(0)},${entry(1)},${entry(2)}]`);
+  });
+
   it('see the ratings that another one stored meanwhile', async () => {
     await stand.control.setEntries([entry(0), entry(1)]);
     const first = new LogSync(stand.terminal.url);

@@ -37,6 +37,7 @@ const filesystemRename: FilesOfRun = (process) => {
     exists: (path) => own.exists(path),
     createFolder: (path) => own.createFolder(path),
     readText: (path) => own.readText(path),
+    size: (path) => own.size(path),
     writeText: (path, text) => own.writeText(path, text),
     replaceText: (path, text) =>
       replaceByRename(path, text, {

@@ -1,42 +1,68 @@
-import { LosslessNumber } from 'lossless-json';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { emptyTally, type FeedbackCategory, FeedbackLog } from '../src/models/feedback_log';
-import { PrintReport } from '../src/utils/print_report';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FeedbackLog } from '../src/models/feedback_log';
+import { deviceFilePath } from '../src/utils/device_file';
+import { type CalendarDay, startOfDay } from '../src/utils/entry_date';
+import { readFeedbackLogs } from '../src/utils/feedback_reader';
+import {
+  madeText,
+  MAX_REPORT_ROWS,
+  offerReport,
+  periodText,
+  PrintReport,
+  type ReportOptions,
+  ReportTooLargeError,
+} from '../src/utils/print_report';
+import { generateEntries } from '../terminal/sample_data';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
-import { darkPixelsOnRow, type PdfLine, readPdf } from './support/pdf_reader';
+import { coloursOnRow, darkPixelsOnRow, type PdfLine, readPdf, textRuns } from './support/pdf_reader';
 
 /*
- * Every report is read back from the PDF itself with pdf.js: its pages and their size, its fonts,
- * its text lines and where they stand, and the page as drawn.
+ * Every report is made from a device file read as the pages read it, and read back from the
+ * PDF itself with pdf.js: its pages and their size, its fonts, its text lines and where they
+ * stand, and the page as drawn.
  */
+
+const ID = 'FEEDAEA384';
+const MM = 72 / 25.4;
+const MARGIN = 56.69;
+const PAGE_WIDTH = 595.28;
+const PAGE_HEIGHT = 841.89;
+/** Helvetica's height from ascender to descender, the height of a line. */
+const lineHeight = (size: number) => size * 0.925;
+const FULL: ReportOptions = { content: 'full' };
 
 let phone: NodePlatform;
 beforeEach(async () => {
   phone = await installNodePlatform();
+  // Only the clock the report reads is set; timers run as they do.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 10, 30, 14, 5, 31));
 });
-afterEach(() => phone.dispose());
+afterEach(async () => {
+  vi.useRealTimers();
+  await phone.dispose();
+});
 
-const log = (index: number | null, feedback?: string, date?: string, time?: string) =>
-  FeedbackLog.fromJson({ index: index === null ? null : new LosslessNumber(String(index)), feedback, date, time });
+/** One entry as the terminal writes it; an undefined member is left out. */
+const entry = (index: number | null, feedback?: string, date = '2024-03-05', time = '10:00:00') =>
+  JSON.stringify({ index: index ?? undefined, deviceid: ID, feedback, date, time });
 
-function tally(excellent: number, good: number, average: number, bad: number) {
-  const counts = emptyTally();
-  (
-    [
-      ['Excellent', excellent],
-      ['Good', good],
-      ['Average', average],
-      ['Bad', bad],
-    ] as [FeedbackCategory, number][]
-  ).forEach(([category, count]) => counts.set(category, count));
-  return counts;
+/** The list a page holds after reading a device file of `entries`, with `range` as the search page reads it. */
+async function listed(entries: readonly string[], range?: { start: CalendarDay; end: CalendarDay }): Promise<readonly FeedbackLog[]> {
+  const path = phone.files.local(deviceFilePath(ID));
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(path, `[${entries.join(',')}]`);
+  const read = await readFeedbackLogs(ID, range && { start: startOfDay(range.start), end: startOfDay(range.end) });
+  if (read.kind !== 'read') throw new Error(`The read ended ${read.kind}`);
+  return read.result.recentLogs;
 }
 
 /** Makes one report and gives the PDF that reached the share sheet. */
-async function report(deviceId: string, counts: ReturnType<typeof tally>, logs: FeedbackLog[]): Promise<Uint8Array> {
-  await PrintReport.generateAndSharePdf(deviceId, counts, logs);
-  const [shared] = phone.share.shared;
-  return shared.bytes;
+async function report(logs: readonly FeedbackLog[], options = FULL, deviceId = ID): Promise<Uint8Array> {
+  await PrintReport.generateAndSharePdf(deviceId, logs, options);
+  return phone.share.shared.at(-1)!.bytes;
 }
 
 /** The text of each page, one line per text line, runs of blanks as one. */
@@ -52,16 +78,21 @@ async function lineOf(pdf: Uint8Array, start: string): Promise<PdfLine> {
   return line;
 }
 
+const FIVE = [
+  entry(7, 'Excellent', '2024-03-05', '10:00:00'),
+  entry(5, 'Good', '2024-03-04', '09:30:00'),
+  entry(3, 'Good', '2024-03-03', '09:00:00'),
+  entry(2, 'Bad', '2024-03-02', '08:00:00'),
+  entry(1, 'Okay', '2024-03-01', '08:00:00'),
+];
+
 describe('the report', () => {
-  it('is an A4 document in plain Helvetica with the title, device, summary and table in order', async () => {
-    const pdf = await report('FEEDAEA384', tally(3, 2, 1, 0), [
-      log(7, 'Excellent', '2024-03-05', '10:00:00'),
-      log(5, 'Good', '2024-03-04', '09:30:00'),
-    ]);
+  it('is an A4 document in plain Helvetica: title, device, period, when made, summary, table and page number', async () => {
+    const pdf = await report(await listed(FIVE));
     expect(phone.share.shared.map(({ fileName, mimeType }) => [fileName, mimeType])).toEqual([['feedback_report.pdf', 'application/pdf']]);
     const read = await readPdf(pdf);
     expect(read.pageCount).toBe(1);
-    expect(read.pageSizes).toEqual([{ width: 595.28, height: 841.89 }]);
+    expect(read.pageSizes).toEqual([{ width: PAGE_WIDTH, height: PAGE_HEIGHT }]);
     expect(read.fonts.sort((a, b) => a.name.localeCompare(b.name))).toEqual([
       { name: 'Helvetica', type: 'Type1', embedded: false, encoding: 'WinAnsi' },
       { name: 'Helvetica-Bold', type: 'Type1', embedded: false, encoding: 'WinAnsi' },
@@ -70,78 +101,259 @@ describe('the report', () => {
       [
         'Feedback Report',
         'Device ID: FEEDAEA384',
+        'All ratings',
+        'Made on 2026-11-30 at 14:05',
         'Feedback Summary:',
-        'Excellent: 3',
-        'Good: 2',
-        'Average: 1',
-        'Bad: 0',
+        // The four ratings among the five entries; "Okay" is listed but counted nowhere.
+        'Excellent: 1 Ratings: 4',
+        'Good: 2 Satisfaction: 75% (Excellent or Good)',
+        'Average: 0',
+        'Bad: 1',
+        'Excellent 25% Good 50% Average 0% Bad 25%',
         'Feedback Table:',
         'Index Feedback Date Time',
         '7 Excellent 2024-03-05 10:00:00',
         '5 Good 2024-03-04 09:30:00',
+        '3 Good 2024-03-03 09:00:00',
+        '2 Bad 2024-03-02 08:00:00',
+        '1 Okay 2024-03-01 08:00:00',
+        'Page 1 of 1',
       ],
     ]);
   });
 
-  it('places the blocks with their spaces inside 2 cm margins, the bullets 9 mm in', async () => {
-    const MM = 72 / 25.4;
-    const pdf = await report('FEEDAEA384', tally(0, 0, 0, 0), []);
-    const [title, device, summary, excellent, good, bad, table] = await Promise.all(
-      ['Feedback Report', 'Device ID:', 'Feedback Summary:', 'Excellent:', 'Good:', 'Bad:', 'Feedback Table:'].map((start) =>
-        lineOf(pdf, start),
-      ),
-    );
-    const lineHeight = (size: number) => size * 0.925; // Helvetica's ascender to descender
-    expect(title.y).toBeCloseTo(56.69, 1);
-    expect(title.x).toBeCloseTo(56.69, 1);
-    expect(device.y).toBeCloseTo(56.69 + lineHeight(24) + 20, 1);
-    expect(summary.y).toBeCloseTo(device.y + lineHeight(16) + 10, 1);
+  it('places the blocks with their spaces inside 2 cm margins, the bullets 9 mm in and the figures beside them', async () => {
+    const pdf = await report(await listed([]));
+    const starts = ['Feedback Report', 'Device ID:', 'All ratings', 'Made on', 'Feedback Summary:', 'Excellent:', 'Good:', 'Bad:'];
+    const [title, device, period, made, summary, excellent, good, bad] = await Promise.all(starts.map((start) => lineOf(pdf, start)));
+    const [key, table, footer] = await Promise.all(['No ratings', 'Feedback Table:', 'Page 1'].map((start) => lineOf(pdf, start)));
+    expect([title.x, title.y]).toEqual([MARGIN, expect.closeTo(MARGIN, 1)]);
+    expect(device.y).toBeCloseTo(MARGIN + lineHeight(24) + 20, 1);
+    expect(period.y).toBeCloseTo(device.y + lineHeight(16) + 10, 1);
+    expect(made.y).toBeCloseTo(period.y + lineHeight(12) + 3, 1);
+    expect(summary.y).toBeCloseTo(made.y + lineHeight(12) + 10, 1);
     expect(excellent.y).toBeCloseTo(summary.y + lineHeight(18) + 10, 1);
-    expect(excellent.x).toBeCloseTo(56.69 + 9 * MM, 1);
+    expect(excellent.x).toBeCloseTo(MARGIN + 9 * MM, 1);
     expect(good.y - excellent.y).toBeCloseTo(lineHeight(12) + 2 * MM, 1);
-    expect(table.y).toBeCloseTo(bad.y + lineHeight(12) + 2 * MM + 20, 1);
+    // The bar 10 points under the bullets, its key 6 under the bar.
+    expect(key.y).toBeCloseTo(bad.y + lineHeight(12) + 2 * MM + 10 + 14 + 6, 1);
+    expect(table.y).toBeCloseTo(key.y + lineHeight(10) + 20, 1);
+    // The page number in the bottom margin, in the middle.
+    expect(footer.y).toBeGreaterThan(PAGE_HEIGHT - MARGIN);
+    expect(footer.y + lineHeight(10)).toBeLessThan(PAGE_HEIGHT);
+    expect(footer.x + footer.text.length * 2.5).toBeCloseTo(PAGE_WIDTH / 2, -1);
   });
 
   it('draws the table across the whole width between the margins', async () => {
-    const pdf = await report('FEEDAEA384', tally(1, 0, 0, 0), [log(7, 'Excellent', '2024-03-05', '10:00:00')]);
+    const pdf = await report(await listed([entry(7, 'Excellent')]));
     // One pixel per point, through the heading row: its first and last dark pixels are the table's lines.
     const heading = await lineOf(pdf, 'Index');
     const dark = await darkPixelsOnRow(pdf, 1, heading.y + 6);
-    expect(dark[0]).toBeCloseTo(56.69, -0.5);
-    expect(dark.at(-1)).toBeCloseTo(595.28 - 56.69, -0.5);
+    expect(dark[0]).toBeCloseTo(MARGIN, -0.5);
+    expect(dark.at(-1)).toBeCloseTo(PAGE_WIDTH - MARGIN, -0.5);
   });
 
   it('without a device ID leaves the device line out but keeps the space after it', async () => {
-    const pdf = await report('', tally(0, 0, 0, 0), []);
+    const pdf = await report(await listed([]), FULL, '');
     const text = (await pages(pdf)).flat();
     expect(text.some((line) => line.includes('Device ID:'))).toBe(false);
-    expect(text.slice(0, 2)).toEqual(['Feedback Report', 'Feedback Summary:']);
-    const summary = await lineOf(pdf, 'Feedback Summary:');
-    expect(summary.y).toBeCloseTo(56.69 + 24 * 0.925 + 20 + 10, 1);
+    expect(text.slice(0, 2)).toEqual(['Feedback Report', 'All ratings']);
+    expect((await lineOf(pdf, 'All ratings')).y).toBeCloseTo(MARGIN + lineHeight(24) + 20 + 10, 1);
   });
 
-  it('with no entries has a table of its heading row only, and zero counts read 0', async () => {
-    const text = (await pages(await report('FEEDAEA384', tally(0, 0, 0, 0), []))).flat();
-    expect(text.slice(-6)).toEqual(['Excellent: 0', 'Good: 0', 'Average: 0', 'Bad: 0', 'Feedback Table:', 'Index Feedback Date Time']);
+  it('names the device after its ID where it has a name', async () => {
+    const pdf = await report(await listed([]), { content: 'full', deviceName: 'Café by the door' });
+    expect((await pages(pdf))[0][1]).toBe('Device ID: FEEDAEA384 (Café by the door)');
   });
 
-  it('repeats the heading row at the top of every page of a long table', async () => {
-    const logs = Array.from({ length: 150 }, (_, i) => log(150 - i, 'Good', '2024-03-05', '10:00:00'));
-    const all = await pages(await report('FEEDAEA384', tally(0, 150, 0, 0), logs));
+  it('with no entries has zero counts, no satisfaction, an empty bar and a table of its heading row only', async () => {
+    expect((await pages(await report(await listed([])))).flat().slice(5)).toEqual([
+      'Excellent: 0 Ratings: 0',
+      'Good: 0 Satisfaction: no ratings',
+      'Average: 0',
+      'Bad: 0',
+      'No ratings',
+      'Feedback Table:',
+      'Index Feedback Date Time',
+      'Page 1 of 1',
+    ]);
+  });
+
+  it('a long table has the heading row at the top of every page, each row once in order, and every page its number', async () => {
+    const clock = (minutes: number) => `${10 + Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}:00`;
+    const entries = Array.from({ length: 150 }, (_, i) => entry(150 - i, 'Good', '2024-03-05', clock(150 - i)));
+    const all = await pages(await report(await listed(entries)));
     expect(all.length).toBeGreaterThan(3);
+    all.forEach((page, at) => expect(page.at(-1)).toBe(`Page ${at + 1} of ${all.length}`));
     for (const page of all.slice(1)) expect(page[0]).toBe('Index Feedback Date Time');
-    const rows = all.flat().filter((line) => line.endsWith('Good 2024-03-05 10:00:00'));
-    expect(rows.map((line) => Number(line.split(' ')[0]))).toEqual(logs.map((entry) => Number(entry.index)));
+    const rows = all.flat().filter((line) => / Good 2024-03-05 /.test(line));
+    expect(rows.map((line) => Number(line.split(' ')[0]))).toEqual(Array.from({ length: 150 }, (_, i) => 150 - i));
   });
 
   it('shows invisible characters of terminal text as visible marks, so none passes for a category', async () => {
-    const logs = [log(3, '\u202edooG'), log(2, 'Go\u0000od', '5-3\u200b'), log(1, '\u2066Good', 'N/A', '10:00\u200e')];
-    const text = (await pages(await report('FEEDAEA384', tally(0, 0, 0, 0), logs))).flat();
-    expect(text.slice(-3)).toEqual(['3 ‹U+202E›dooG N/A N/A', '2 Go‹U+0000›od 5-3‹U+200B› N/A', '1 ‹U+2066›Good N/A 10:00‹U+200E›']);
+    const logs = await listed([
+      entry(3, '\u202edooG', '2024-03-05'),
+      entry(2, 'Go\u0000od', '5-3\u200b'),
+      entry(1, '\u2066Good', 'N/A', '10:00\u200e'),
+    ]);
+    const text = (await pages(await report(logs))).flat();
+    expect(text.slice(5, 9)).toEqual(['Excellent: 0 Ratings: 0', 'Good: 0 Satisfaction: no ratings', 'Average: 0', 'Bad: 0']);
+    expect(text.slice(-4, -1)).toEqual([
+      '3 ‹U+202E›dooG 2024-03-05 10:00:00',
+      '2 Go‹U+0000›od 5-3‹U+200B› 10:00:00',
+      '1 ‹U+2066›Good N/A 10:00‹U+200E›',
+    ]);
   });
 
-  it('shows a record read with defaults as index 0 and N/A, and characters the font lacks as "?"', async () => {
-    const text = (await pages(await report('FEEDAEA384', tally(0, 0, 0, 0), [log(null), log(1, 'Très bien ✓ 好')]))).flat();
-    expect(text.slice(-2)).toEqual(['0 N/A N/A N/A', '1 Très bien ? ? N/A N/A']);
+  it('shows an entry read with defaults as index 0 and N/A, characters the font lacks as "?" and its own characters as they are', async () => {
+    const logs = await listed([JSON.stringify({ deviceid: ID }), entry(2, 'Très bien ✓ 好 (sehr) \\ gut', '2024-03-05', '€ ‚ƒ„… Ÿ ÿ')]);
+    const text = (await pages(await report(logs))).flat();
+    expect(text.slice(-3, -1)).toEqual(['2 Très bien ? ? (sehr) \\ gut 2024-03-05 € ‚ƒ„… Ÿ ÿ', '0 N/A N/A N/A']);
+  });
+});
+
+describe('what a report covers', () => {
+  it.each<[string, { start: CalendarDay | null; end: CalendarDay | null } | undefined, string]>([
+    ['the home page, without bounds', undefined, 'All ratings'],
+    ['no bound applied', { start: null, end: null }, 'All ratings'],
+    ['both bounds', { start: { year: 2026, month: 11, day: 1 }, end: { year: 2026, month: 11, day: 30 } }, 'From 2026-11-01 to 2026-11-30'],
+    ['a start alone', { start: { year: 2026, month: 11, day: 1 }, end: null }, 'From 2026-11-01 to the last rating'],
+    ['an end alone', { start: null, end: { year: 2026, month: 3, day: 5 } }, 'From the first rating to 2026-03-05'],
+  ])('its period: %s', (_, range, text) => {
+    expect(periodText(range)).toBe(text);
+  });
+
+  it.each([
+    [new Date(2026, 10, 30, 14, 5, 59), 'Made on 2026-11-30 at 14:05'],
+    [new Date(2027, 0, 2, 3, 4), 'Made on 2027-01-02 at 03:04'],
+  ])('when it was made, on the phone clock: %s', (now, text) => {
+    expect(madeText(now)).toBe(text);
+  });
+
+  it('a range report counts only the entries it lists, and names its range', async () => {
+    const march = (day: number): CalendarDay => ({ year: 2024, month: 3, day });
+    const range = { start: march(3), end: march(4) };
+    const logs = await listed(FIVE, range);
+    const text = (await pages(await report(logs, { content: 'full', range }))).flat();
+    expect(text.slice(2, -1)).toEqual([
+      'From 2024-03-03 to 2024-03-04',
+      'Made on 2026-11-30 at 14:05',
+      'Feedback Summary:',
+      'Excellent: 0 Ratings: 2',
+      'Good: 2 Satisfaction: 100% (Excellent or Good)',
+      'Average: 0',
+      'Bad: 0',
+      'Excellent 0% Good 100% Average 0% Bad 0%',
+      'Feedback Table:',
+      'Index Feedback Date Time',
+      '5 Good 2024-03-04 09:30:00',
+      '3 Good 2024-03-03 09:00:00',
+    ]);
+  });
+});
+
+/** Every word of every page, in reading order, with where its run stands. */
+async function words(pdf: Uint8Array): Promise<{ page: number; text: string; x: number; y: number }[]> {
+  return (await textRuns(pdf))
+    .flatMap((run) =>
+      run.text
+        .split(/\s+/)
+        .filter(Boolean)
+        .map((text) => ({ page: run.page, text, x: run.x, y: run.y })),
+    )
+    .sort((a, b) => a.page - b.page || a.y - b.y || a.x - b.x);
+}
+
+describe('rows at the end of a page', () => {
+  /** About three lines of the Feedback column; "start-N" and "end-N" mark its ends. */
+  const threeLines = (row: number) => `start-${row} ${'the queue was long but the staff were kind '.repeat(3)}end-${row}`;
+
+  it('a row that does not fit at the foot of a page goes whole to the next one', async () => {
+    const entries = Array.from({ length: 40 }, (_, i) =>
+      entry(40 - i, threeLines(40 - i), '2024-03-05', `10:${String(59 - i).padStart(2, '0')}:00`),
+    );
+    const pdf = await report(await listed(entries));
+    const all = await words(pdf);
+    const pageOf = (text: string) => all.find((word) => word.text === text)!.page;
+    const bottoms = new Map<number, number>();
+    for (let row = 1; row <= 40; row++) {
+      // The row's index, its first and its last line on one page.
+      const page = pageOf(`start-${row}`);
+      expect([pageOf(`end-${row}`), all.find((word) => word.text === String(row) && word.page === page)?.page]).toEqual([page, page]);
+      bottoms.set(page, Math.max(bottoms.get(page) ?? 0, all.find((word) => word.text === `end-${row}`)!.y));
+    }
+    expect(bottoms.size).toBeGreaterThan(2);
+    // Rows break pages where the next row would not fit: no last line stands in the bottom margin.
+    for (const bottom of bottoms.values()) expect(bottom + lineHeight(12)).toBeLessThanOrEqual(PAGE_HEIGHT - MARGIN);
+  });
+
+  it('a row taller than a page goes on over the next pages, each part under its index', async () => {
+    const feedback = Array.from({ length: 2400 }, (_, i) => `w${i}`).join(' ');
+    const pdf = await report(await listed([entry(2, 'Good', '2024-03-06'), entry(1, feedback)]));
+    const all = await words(pdf);
+    const parts = [...new Set(all.filter((word) => /^w\d+$/.test(word.text)).map((word) => word.page))];
+    expect(parts.length).toBeGreaterThan(2);
+    const read = await readPdf(pdf);
+    for (const page of parts.slice(1)) {
+      const [heading, first] = read.pages[page];
+      expect([heading.text, first.text.split(' ')[0]]).toEqual(['Index Feedback Date Time', '1']);
+    }
+    // Every word once, in order, whatever page it is on.
+    expect(all.filter((word) => /^w\d+$/.test(word.text)).map((word) => word.text)).toEqual(feedback.split(' '));
+  });
+});
+
+describe('the bar of shares', () => {
+  it('is drawn across the text area in the tiles\u2019 colours, each category as wide as its count', async () => {
+    const pdf = await report(await listed([entry(4, 'Excellent'), entry(3, 'Excellent'), entry(2, 'Good'), entry(1, 'Bad')]));
+    const key = await lineOf(pdf, 'Excellent 50%');
+    // The bar's middle row, 6 points over its key and 14 high.
+    const row = await coloursOnRow(pdf, 1, key.y - 6 - 7);
+    const at = (share: number) => row[Math.round(MARGIN + share * (PAGE_WIDTH - 2 * MARGIN))];
+    expect([at(0.01), at(0.25), at(0.49), at(0.51), at(0.625), at(0.74), at(0.76), at(0.99)]).toEqual([
+      ...Array(3).fill('#2193b0'),
+      ...Array(3).fill('#56ab2f'),
+      ...Array(2).fill('#d10000'),
+    ]);
+    expect(row.slice(0, Math.floor(MARGIN) - 1).every((colour) => colour === '#ffffff')).toBe(true);
+    expect(row.slice(Math.ceil(PAGE_WIDTH - MARGIN) + 1).every((colour) => colour === '#ffffff')).toBe(true);
+    // No Average: none of its orange.
+    expect(row).not.toContain('#f7971e');
+  });
+});
+
+describe('the summary alone', () => {
+  it('is the first page without the table, offered as feedback_report_summary.pdf', async () => {
+    const logs = await listed(FIVE);
+    const full = (await pages(await report(logs))).flat();
+    const summary = await pages(await report(logs, { content: 'summary' }));
+    expect(phone.share.shared.map(({ fileName }) => fileName)).toEqual(['feedback_report.pdf', 'feedback_report_summary.pdf']);
+    expect(summary).toEqual([[...full.slice(0, full.indexOf('Feedback Table:')), 'Page 1 of 1']]);
+  });
+});
+
+describe('a report that cannot be made', () => {
+  it(`is refused past ${MAX_REPORT_ROWS} entries, saying how many; the summary alone of them is made`, async () => {
+    const logs = await listed(generateEntries(MAX_REPORT_ROWS + 1, ID));
+    expect(await offerReport(ID, logs, FULL)).toEqual({
+      kind: 'failed',
+      message: `The report of ${(MAX_REPORT_ROWS + 1).toLocaleString('en-US')} ratings is too large; choose a shorter range`,
+    });
+    await expect(PrintReport.generateAndSharePdf(ID, logs, FULL)).rejects.toBeInstanceOf(ReportTooLargeError);
+    expect(phone.share.shared).toEqual([]);
+    expect(await offerReport(ID, logs, { content: 'summary' })).toEqual({ kind: 'offered' });
+    expect((await pages(phone.share.shared[0].bytes))[0][5]).toBe(
+      `Excellent: ${logs.filter((log) => log.feedback === 'Excellent').length} Ratings: ${MAX_REPORT_ROWS + 1}`,
+    );
+    expect(phone.console.lines).toEqual([]);
+  }, 60_000);
+
+  it('fails with "Report failed: " and why, also on the debug console, and offers nothing', async () => {
+    // A copy of a list has lost the form the entries cross in.
+    const copy = [...(await listed(FIVE))];
+    const message = 'Report failed: Error: The list was not read from a device file as it is';
+    expect(await offerReport(ID, copy, FULL)).toEqual({ kind: 'failed', message });
+    expect(phone.console.lines).toEqual([message]);
+    expect(phone.share.shared).toEqual([]);
   });
 });

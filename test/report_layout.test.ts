@@ -1,27 +1,29 @@
-import { LosslessNumber } from 'lossless-json';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import PDFDocument from 'pdfkit';
-import helvetica from 'pdfmake/build/standard-fonts/Helvetica.js';
-import type { ContentTable } from 'pdfmake/interfaces';
+import helvetica from 'pdfkit/standard-fonts/Helvetica';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { emptyTally, FeedbackLog } from '../src/models/feedback_log';
-import { PrintReport, reportDocument } from '../src/utils/print_report';
+import type { FeedbackLog } from '../src/models/feedback_log';
+import { deviceFilePath } from '../src/utils/device_file';
+import { readFeedbackLogs } from '../src/utils/feedback_reader';
+import { PrintReport } from '../src/utils/print_report';
 import { TextMeasure, WIN_ANSI_HIGH, wrapLines } from '../src/utils/report_layout';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
 import { darkPixelsOnRow, textRuns } from './support/pdf_reader';
 
 /*
- * The report's table layout: column widths, and long texts broken into lines before pdfmake
- * sees them. Reports are read back with pdf.js: the words and where they stand, and the page
- * drawn for the table's lines.
+ * The report's table layout: column widths, and long texts broken into lines as they are
+ * drawn. Reports are read back with pdf.js: the words and where they stand, and the page drawn
+ * for the table's lines.
  */
 
-const metrics = helvetica.standardFonts.find((font) => font.name === 'Helvetica')!;
-const measure = new TextMeasure(metrics, 12);
-/** pdfmake's own measure: pdfkit's, glyph advances and kerning. */
+const measure = new TextMeasure(helvetica, 12);
+/** pdfkit's own measure, which its text drawing uses: glyph advances and kerning. */
 const pdfkit = new PDFDocument().font('Helvetica').fontSize(12);
 
 const MARGIN = 56.69;
 const PAGE_WIDTH = 595.28;
+const PAGE_HEIGHT = 841.89;
 
 const DRAWABLE = [
   ...Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i)),
@@ -87,11 +89,13 @@ describe('breaking a text into lines', () => {
     }
   });
 
-  it('does not count the spaces at the start and end of a line against it, as pdfmake does not', () => {
+  it('counts the spaces at the start of a text, which take room, but not those at the end of a line, which show nothing', () => {
     const word = 'x'.repeat(20);
     const width = measure.width(word);
-    expect(wrapLines(`    ${word}    `, width, measure)).toEqual([`    ${word}    `]);
+    expect(wrapLines(`${word}    `, width, measure)).toEqual([`${word}    `]);
     expect(wrapLines(`${word}  ${word}`, width, measure)).toEqual([`${word}  `, word]);
+    expect(wrapLines(`  ${word}`, width, measure)).toEqual(['  ', word]);
+    expect(wrapLines(`  ${word}`, width + measure.width('  '), measure)).toEqual([`  ${word}`]);
   });
 
   it('breaks a 100 KB text in time proportional to its length', () => {
@@ -112,13 +116,19 @@ describe('the report table', () => {
   });
   afterEach(() => phone.dispose());
 
+  /** One entry of a device file, its index written as given. */
   const entry = (index: string, feedback: string, date = '2024-03-05', time = '10:00:00') =>
-    FeedbackLog.fromJson({ index: new LosslessNumber(index), feedback, date, time });
+    `{"index":${index},"deviceid":"FEEDAEA384","feedback":${JSON.stringify(feedback)},"date":${JSON.stringify(date)},"time":${JSON.stringify(time)}}`;
 
-  /** Makes the report and gives the PDF that reached the share sheet. */
-  async function report(logs: FeedbackLog[]): Promise<Uint8Array> {
-    await PrintReport.generateAndSharePdf('FEEDAEA384', emptyTally(), logs);
-    return phone.share.shared.at(-1)!.bytes;
+  /** Reads a device file of `entries` as the home page does and makes its report: the PDF and the list it was made of. */
+  async function report(entries: string[]): Promise<{ pdf: Uint8Array; logs: readonly FeedbackLog[] }> {
+    const path = phone.files.local(deviceFilePath('FEEDAEA384'));
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, `[${entries.join(',')}]`);
+    const read = await readFeedbackLogs('FEEDAEA384');
+    if (read.kind !== 'read') throw new Error(`The read ended ${read.kind}`);
+    await PrintReport.generateAndSharePdf('FEEDAEA384', read.result.recentLogs, { content: 'full' });
+    return { pdf: phone.share.shared.at(-1)!.bytes, logs: read.result.recentLogs };
   }
 
   interface Word {
@@ -143,16 +153,26 @@ describe('the report table', () => {
       .sort((a, b) => a.page - b.page || a.y - b.y || a.x - b.x);
   }
 
+  /**
+   * Where each column starts as drawn: the left edges of the table's upright lines, found on a
+   * row of pixels through the heading row's padding, over its text.
+   */
+  async function columnStarts(pdf: Uint8Array): Promise<number[]> {
+    const heading = (await words(pdf)).find((word) => word.text === 'Index')!;
+    const dark = await darkPixelsOnRow(pdf, 1, heading.y - 3);
+    return dark.filter((x, at) => at === 0 || x > dark[at - 1] + 1);
+  }
+
   /** The text of each column of the table's body, its lines joined by `joiner`. */
-  async function columnTexts(pdf: Uint8Array, logs: FeedbackLog[], joiner: string): Promise<string[]> {
-    const table = (await reportDocument('FEEDAEA384', emptyTally(), logs)).definition.content as unknown[];
-    const widths = (table.at(-1) as ContentTable).table.widths as number[];
-    const starts = widths.map((_, column) => MARGIN + widths.slice(0, column).reduce((sum, width) => sum + width + 11, 0));
+  async function columnTexts(pdf: Uint8Array, joiner: string): Promise<string[]> {
+    // The last upright line closes the table; it starts no column.
+    const starts = (await columnStarts(pdf)).slice(0, -1);
     const columnOf = (x: number) => starts.filter((start) => x >= start - 0.5).length - 1;
     const all = await words(pdf);
     const headingTop = new Map(all.filter((word) => word.text === 'Index').map((word) => [word.page, word.y]));
-    const body = all.filter((word) => word.y > (headingTop.get(word.page) ?? Infinity) + 1);
-    return widths.map((_, column) => {
+    const footerTop = PAGE_HEIGHT - MARGIN;
+    const body = all.filter((word) => word.y > (headingTop.get(word.page) ?? Infinity) + 1 && word.y < footerTop);
+    return starts.map((_, column) => {
       const lines: string[] = [];
       let last: Word | undefined;
       for (const word of body.filter((candidate) => columnOf(candidate.x) === column)) {
@@ -186,15 +206,14 @@ describe('the report table', () => {
     ['a 77-character feedback', FEEDBACK_77, 1],
     ['a 300-character feedback', FEEDBACK_300, 3],
   ])('with %s, ordinary indexes, dates and times stay whole on one line and the table spans the width', async (_, feedback, minLines) => {
-    const logs = [
+    const { pdf, logs } = await report([
       entry('9223372036854775807', feedback, '2024-12-31', '23:59:59'),
       entry('123456', feedback, '2024-03-05', '10:00:00'),
       entry('7', feedback, '1999-01-01', '00:00:00'),
       entry('-9223372036854775808', feedback, 'N/A', 'N/A'),
       // The widest usual date, exactly as wide as the column may grow.
       entry('42', feedback, '2024-03-05 23:59:58', '10:00:00'),
-    ];
-    const pdf = await report(logs);
+    ]);
     const all = await words(pdf);
     const firstRows: Word[] = [];
     for (const log of logs) {
@@ -209,7 +228,7 @@ describe('the report table', () => {
     // The first row is as high as its feedback's lines, with its padding and line.
     expect(firstRows[1].page).toBe(firstRows[0].page);
     expect(Math.round((firstRows[1].y - firstRows[0].y - 10 - 1) / (12 * 0.925))).toBeGreaterThanOrEqual(minLines);
-    expect(await columnTexts(pdf, logs, ' ')).toEqual([
+    expect(await columnTexts(pdf, ' ')).toEqual([
       logs.map((log) => log.index.toString()).join(' '),
       logs.map(() => feedback).join(' '),
       logs.map((log) => log.date).join(' '),
@@ -226,16 +245,18 @@ describe('the report table', () => {
     ['a date of 5,000 characters', { feedback: 'Good', date: '2024-03-05'.repeat(500) }, ''],
     ['a time of 5,000 characters', { feedback: 'Good', time: '10:00:00:0'.repeat(500) }, ''],
   ])('%s comes back whole, the other cells beside it as they are', async (_, cells, joiner) => {
-    const log = entry('1', cells.feedback, cells.date, cells.time);
-    const pdf = await report([log]);
-    const texts = await columnTexts(pdf, [log], joiner);
-    expect(texts).toEqual(['1', log.feedback, log.date, log.time]);
+    const { pdf } = await report([entry('1', cells.feedback, cells.date, cells.time)]);
+    const [index, ...texts] = await columnTexts(pdf, joiner);
+    expect(texts).toEqual([cells.feedback, cells.date ?? '2024-03-05', cells.time ?? '10:00:00']);
+    // The one row is on every page of the table; one taller than a page shows its index again on each.
+    const tablePages = (await words(pdf)).filter((word) => word.text === 'Index').length;
+    expect(index).toBe(Array(tablePages).fill('1').join(joiner));
   });
 
   it('keeps Feedback the widest column however long a date or time is', async () => {
-    const long = entry('1', FEEDBACK_77, '2024-03-05'.repeat(500), '10:00:00'.repeat(500));
-    const content = (await reportDocument('FEEDAEA384', emptyTally(), [long])).definition.content as unknown[];
-    const [index, feedback, date, time] = (content.at(-1) as ContentTable).table.widths as number[];
+    const { pdf } = await report([entry('1', FEEDBACK_77, '2024-03-05'.repeat(500), '10:00:00'.repeat(500))]);
+    const starts = await columnStarts(pdf);
+    const [index, feedback, date, time] = starts.slice(1).map((start, column) => start - starts[column]);
     expect(feedback).toBeGreaterThan(Math.max(index, date, time));
   });
 });

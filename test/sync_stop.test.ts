@@ -57,6 +57,7 @@ describe('stopping a synchronisation', () => {
       exists: (path) => files.exists(path),
       createFolder: (path) => files.createFolder(path),
       readText: (path) => files.readText(path),
+      size: (path) => files.size(path),
       writeText: (path, text) => files.writeText(path, text),
       fileKey: (path) => files.fileKey(path),
       replaceText: async (path, text) => {

@@ -220,6 +220,15 @@ describe('answers to the entry request', () => {
     notifications: failed,
     lines: ['Failed to fetch log index 0'],
   });
+  /** Refused for good, with a sentence that says why as its one notice. */
+  const refused = (answer: ScriptedResponse, why: string): EntryRow => ({
+    answer,
+    handled: false,
+    notifications: [[`Entry at position 0 ${why}`, 400]],
+    lines: [`Entry at position 0 ${why}`],
+  });
+  /** An entry whose member "x" nests arrays so that the entry is `depth` deep. */
+  const nested = (depth: number) => `{"index":0,"deviceid":"${ID}","x":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}}`;
   const notAnObject = /^Network error on log 0: TypeError: The entry is not a JSON object$/;
   const notAText = /^Network error on log 0: TypeError: The deviceid is not a text$/;
 
@@ -323,7 +332,24 @@ describe('answers to the entry request', () => {
       },
     ],
     ['member given twice, equally', storesAsSent(`{"index":0,"index":0,"deviceid":"${ID}"}`, '0')],
-    ['nesting 100,000 deep', fails(json(`{"index":0,"deviceid":"${ID}","x":${'['.repeat(100_000)}${']'.repeat(100_000)}}`))],
+    ['nesting 100,000 deep', refused(json(nested(100_000)), 'is nested too deeply and was not stored')],
+    ['nesting 2,200 deep, which a warm parser may still take', refused(json(nested(2_200)), 'is nested too deeply and was not stored')],
+    ['nesting 257 deep', refused(json(nested(257)), 'is nested too deeply and was not stored')],
+    ['nesting 256 deep, as deep as an entry may', storesAsSent(nested(256), '0')],
+    [
+      'an answer of 16 MB and one byte',
+      refused(
+        json(`{"index":0,"deviceid":"${ID}","pad":"${'x'.repeat(16 * 1024 * 1024 - 33)}"}`),
+        'is larger than 16 MB and was not stored',
+      ),
+    ],
+    [
+      '16 MB sent in chunks, its length unknown',
+      refused(
+        { ...json(`{"index":0,"deviceid":"${ID}","pad":"${'x'.repeat(16 * 1024 * 1024)}"}`), chunked: true },
+        'is larger than 16 MB and was not stored',
+      ),
+    ],
     ['several MB entry', storesAsSent(`{"index":0,"deviceid":"${ID}","feedback":"Good","pad":"${SEVERAL_MB}"}`, '0')],
     ['slower than the time-out', fails({ ...json(entry(0)), delayMs: SLOW }, /^Network error on log 0: HttpTimeoutError: /)],
     ['closed mid-body', fails({ ...json(`{"index":0,"deviceid":"${ID}","pad":"${'x'.repeat(1024 * 1024)}"}`), closeMidBody: true })],

@@ -1,7 +1,8 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TerminalControl } from '../terminal/control';
-import { CONTROL_BODY_LIMIT, DEVICE_BODY_LIMIT, type StandInTerminal, startTerminal } from '../terminal/server';
+import { connect } from 'node:net';
+import { CONTROL_BODY_LIMIT, DEVICE_BODY_LIMIT, MAX_UPLOADS, type StandInTerminal, startTerminal } from '../terminal/server';
 
 /*
  * The stand-in terminal against pages and clients that are not the dashboard: who it answers,
@@ -107,6 +108,84 @@ describe('who the terminal answers', () => {
     await expect(startTerminal({ port: 0, allowOrigins: ['file:///tmp/page.html'] })).rejects.toThrow(
       '"file:///tmp/page.html" is not an http or https URL',
     );
+  });
+});
+
+describe('requests that a browser makes for another page', () => {
+  it.each([
+    ['an image of another site', { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Dest': 'image' }, 403],
+    [
+      'an image of another local page (any port of 127.0.0.1 is the same site)',
+      { 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Dest': 'image' },
+      403,
+    ],
+    ['a frame of another local page', { 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Dest': 'iframe' }, 403],
+    [
+      'a link followed from another site',
+      { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Dest': 'document', 'Sec-Fetch-Mode': 'navigate' },
+      403,
+    ],
+    ['a script of any page', { 'Sec-Fetch-Site': 'same-origin', 'Sec-Fetch-Dest': 'script' }, 403],
+    ['an address typed in the browser', { 'Sec-Fetch-Site': 'none', 'Sec-Fetch-Dest': 'document', 'Sec-Fetch-Mode': 'navigate' }, 200],
+    ["the panel's own fetch", { 'Sec-Fetch-Site': 'same-origin', 'Sec-Fetch-Dest': 'empty' }, 200],
+    [
+      'the dashboard, which sends its Origin',
+      { 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Dest': 'empty', Origin: 'http://127.0.0.1:5173' },
+      200,
+    ],
+    [
+      'another page that sends its Origin',
+      { 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Dest': 'empty', Origin: 'http://127.0.0.1:8000' },
+      403,
+    ],
+  ])('%s: %i', async (_, headers: Record<string, string>, status) => {
+    await control.setEntries(['{"index":0}']);
+    const answer = await send('GET', '/logs/clear?clear=file', { Host: host(), ...headers });
+    expect(answer.status).toBe(status);
+    expect((await control.state()).entryCount).toBe(status === 200 ? 0 : 1);
+  });
+
+  it.each(['/panel', '/logs/count', '/no-such-page'])('no page may frame %s', async (path) => {
+    const asked: Record<string, string>[] = [{ Host: host() }, { Host: host(), Origin: 'https://example.com' }];
+    for (const headers of asked) {
+      const answer = await send('GET', path, headers);
+      expect(answer.headers['x-frame-options'], path).toBe('DENY');
+      expect(answer.headers['content-security-policy'], path).toBe("frame-ancestors 'none'");
+    }
+  });
+});
+
+describe('bodies that never end', () => {
+  /** A POST that announces a body of `length` bytes and sends only its first byte; `end` drops it. */
+  function unfinished(port: number, length: number): { answer: Promise<string>; end(): void } {
+    const socket = connect(port, '127.0.0.1');
+    socket.write(
+      `POST /_sim/logs HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n[`,
+    );
+    let received = '';
+    const answer = new Promise<string>((resolve) => {
+      socket.on('data', (chunk) => (received += chunk.toString('utf8')));
+      socket.on('close', () => resolve(received));
+      socket.on('error', () => resolve(received));
+    });
+    return { answer, end: () => socket.destroy() };
+  }
+
+  it(`takes ${MAX_UPLOADS} at once, refuses more with 503, ends each at its time limit, and serves on`, async () => {
+    const slow = await startTerminal({ port: 0, uploadTimeLimitMs: 1_000 });
+    try {
+      const held = Array.from({ length: MAX_UPLOADS }, () => unfinished(slow.port, 60_000_000));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const extra = unfinished(slow.port, 60_000_000);
+      expect(await extra.answer).toMatch(/^HTTP\/1\.1 503 /);
+      // A request without a body is still answered meanwhile.
+      expect((await fetch(`${slow.url}/logs/count`)).status).toBe(200);
+      for (const upload of held) expect(await upload.answer).toMatch(/^HTTP\/1\.1 408 /);
+      const after = await new TerminalControl(slow.url).setEntries(['{"index":0}']).then(() => fetch(`${slow.url}/logs/count`));
+      expect(await after.json()).toEqual({ count: 1 });
+    } finally {
+      await slow.close();
+    }
   });
 });
 

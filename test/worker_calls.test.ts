@@ -178,6 +178,30 @@ describe('calls between two threads', () => {
     expect(sent.length).toBe(0);
   });
 
+  it('given up, fail at once with the reason, and the other side is told so that its work can stop', async () => {
+    const seen: string[] = [];
+    let begun!: () => void;
+    const started = new Promise<void>((resolve) => (begun = resolve));
+    worker.serve({
+      work: async (_input: unknown, signal: AbortSignal) => {
+        begun();
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        seen.push(signal.aborted ? 'given up' : 'done');
+        return 'answer';
+      },
+    });
+    const givingUp = new AbortController();
+    const call = main.call('work', {}, givingUp.signal);
+    await started;
+    givingUp.abort(new Error('The page was left'));
+    await expect(call).rejects.toThrow('The page was left');
+    await expect.poll(() => seen).toEqual(['given up']);
+    // A call given up before it is made never reaches the other side.
+    await expect(main.call('work', {}, givingUp.signal)).rejects.toThrow('The page was left');
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(seen).toEqual(['given up']);
+  });
+
   it.each<[string, CallTable, string, RegExp]>([
     [
       'a failure keeps its name and message',

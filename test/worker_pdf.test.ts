@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PdfDocument } from '../src/platform/pdf';
-import type { PdfAnswer, PdfRequest } from '../src/platform/pdf_worker';
-import { PDF_TIME_LIMIT_MS, PdfTimeoutError, WorkerPdfWriter } from '../src/platform/worker_pdf';
+import { type PdfAnswer, type PdfRequest, PDF_TIME_LIMIT_MS, PdfTimeoutError, WorkerPdfWriter } from '../src/platform/worker_pdf';
 
 /** A worker under the test's control: it keeps what it was sent and answers when told. */
 class ScriptedWorker {
@@ -11,15 +9,20 @@ class ScriptedWorker {
     readonly answer: (answer: PdfAnswer) => void,
     readonly fail: (message: string) => void,
   ) {}
-  /** Answers the request for `document` with bytes that name it. */
-  finish(document: PdfDocument): void {
-    const request = this.received.find((sent) => sent.document === document);
+  /** Answers the request for `input` with bytes that name it. */
+  finish(input: unknown): void {
+    const request = this.received.find((sent) => sent.input === input);
     if (!request) throw new Error('That document was never sent to this worker');
-    this.answer({ id: request.id, bytes: new TextEncoder().encode(document.definition.info?.title) });
+    this.answer({ id: request.id, bytes: new TextEncoder().encode((input as Input).title) });
   }
 }
 
-const doc = (title: string): PdfDocument => ({ definition: { info: { title }, content: [] }, tableLayouts: {} });
+/** What the tests' documents are made from. */
+interface Input {
+  title: string;
+}
+
+const doc = (title: string): Input => ({ title });
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
 let workers: ScriptedWorker[];
@@ -53,8 +56,8 @@ describe('the worker PDF writer', () => {
     const first = writer.write(doc('first'));
     const second = writer.write(doc('second'));
     expect(workers).toHaveLength(1);
-    workers[0].finish(workers[0].received[1].document);
-    workers[0].finish(workers[0].received[0].document);
+    workers[0].finish(workers[0].received[1].input);
+    workers[0].finish(workers[0].received[0].input);
     expect(text(await second)).toBe('second');
     expect(text(await first)).toBe('first');
     // Answered documents leave no limit running.
@@ -77,7 +80,7 @@ describe('the worker PDF writer', () => {
 
     const next = writer.write(doc('next'));
     expect(workers).toHaveLength(2);
-    workers[1].finish(workers[1].received[0].document);
+    workers[1].finish(workers[1].received[0].input);
     expect(text(await next)).toBe('next');
   });
 
@@ -91,12 +94,12 @@ describe('the worker PDF writer', () => {
     expect((await outcome(stuck)).error).toBeInstanceOf(PdfTimeoutError);
     expect(await outcome(waiting)).toEqual({ pending: true });
     expect(workers).toHaveLength(2);
-    expect(workers[1].received.map((request) => request.document.definition.info?.title)).toEqual(['waiting']);
+    expect(workers[1].received.map((request) => (request.input as Input).title)).toEqual(['waiting']);
 
     // Its own limit runs on from its own request: 20 s are left.
     await vi.advanceTimersByTimeAsync(19_999);
     expect(await outcome(waiting)).toEqual({ pending: true });
-    workers[1].finish(workers[1].received[0].document);
+    workers[1].finish(workers[1].received[0].input);
     expect(text(await waiting)).toBe('waiting');
     expect(workers.map(({ ended }) => ended)).toEqual([true, false]);
   });
@@ -111,7 +114,7 @@ describe('the worker PDF writer', () => {
     expect(workers).toHaveLength(2);
     // A late failure of the old worker does not touch the documents of the new one.
     workers[0].fail('late');
-    workers[1].finish(workers[1].received[0].document);
+    workers[1].finish(workers[1].received[0].input);
     expect(text(await next)).toBe('next');
   });
 

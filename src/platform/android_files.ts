@@ -10,6 +10,7 @@ export interface DeviceFilesPlugin {
   exists(options: { path: string }): Promise<{ value: boolean }>;
   createFolder(options: { path: string }): Promise<void>;
   read(options: { path: string }): Promise<{ data: string }>;
+  size(options: { path: string }): Promise<{ bytes: number }>;
   replace(options: { path: string; text: string }): Promise<void>;
 }
 
@@ -44,6 +45,11 @@ export class AndroidFiles implements Files {
   async readText(path: string): Promise<string> {
     requireWellFormed(path);
     return utf8.decode(base64ToBytes((await this._plugin.read({ path })).data));
+  }
+
+  async size(path: string): Promise<number> {
+    requireWellFormed(path);
+    return (await this._plugin.size({ path })).bytes;
   }
 
   /** A replace as well: on the phone a whole-file write costs no more when it is done in one step. */

@@ -5,17 +5,24 @@
  * functions cannot cross at all; typed arrays are moved, not copied.
  */
 
-/** Named functions of one input each, as one side serves them. */
-export type CallTable = { [name: string]: (input: never) => unknown };
+/**
+ * Named functions of one input each, as one side serves them. Each is given a signal too, which
+ * is aborted once the caller no longer wants the answer: long work looks at it between its steps.
+ */
+export type CallTable = { [name: string]: (input: never, signal: AbortSignal) => unknown };
 
-/** The other side's table, called by name. A failure there arrives as an `Error` of the same name and message. */
+/**
+ * The other side's table, called by name. A failure there arrives as an `Error` of the same name
+ * and message. Once `signal` is aborted the call fails at once with its reason, and the other side
+ * is told, so that work not begun yet is never done.
+ */
 export interface Calls {
-  call(name: string, input: unknown): Promise<unknown>;
+  call(name: string, input: unknown, signal?: AbortSignal): Promise<unknown>;
 }
 
 /** The same calls, typed by the table that the other side serves. */
 export interface CallsOf<T extends CallTable> {
-  call<N extends keyof T & string>(name: N, input: Parameters<T[N]>[0]): Promise<Awaited<ReturnType<T[N]>>>;
+  call<N extends keyof T & string>(name: N, input: Parameters<T[N]>[0], signal?: AbortSignal): Promise<Awaited<ReturnType<T[N]>>>;
 }
 
 /** A typed view of `calls`, for callers that know which table the other side serves. */
@@ -33,6 +40,7 @@ type CallMessage =
   | { call: number; name: string; input: unknown }
   | { answer: number; output: unknown }
   | { failed: number; error: FailureText }
+  | { cancel: number }
   | { piece: string };
 
 /** What a worker and a worker's global scope have in common. */
@@ -99,10 +107,15 @@ function lettingOtherTasksRun(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-async function run(table: CallTable, name: string, input: unknown): Promise<unknown> {
+async function run(table: CallTable, name: string, input: unknown, signal: AbortSignal): Promise<unknown> {
   const call = Object.hasOwn(table, name) ? table[name] : undefined;
   if (!call) throw new Error(`No call named ${name}`);
-  return (call as (input: unknown) => unknown)(input);
+  return (call as (input: unknown, signal: AbortSignal) => unknown)(input, signal);
+}
+
+/** Why a call was given up: the signal's own reason, as an `Error`. */
+function abortReason(signal: AbortSignal): Error {
+  return signal.reason instanceof Error ? signal.reason : new DOMException('The call was given up', 'AbortError');
 }
 
 /**
@@ -117,6 +130,8 @@ export class CallPort implements Calls {
   private _sending: Promise<void> = Promise.resolve();
   /** Pieces received for the next message. */
   private readonly _pieces: string[] = [];
+  /** The other side's calls being answered here, by id, so a cancel reaches their work. */
+  private readonly _answering = new Map<number, AbortController>();
 
   constructor(private readonly _endpoint: MessageEndpoint) {
     _endpoint.addEventListener('message', (event: MessageEvent<CallMessage>) => this._receive(event.data));
@@ -127,13 +142,27 @@ export class CallPort implements Calls {
     this._table = table;
   }
 
-  call(name: string, input: unknown): Promise<unknown> {
+  call(name: string, input: unknown, signal?: AbortSignal): Promise<unknown> {
+    if (signal?.aborted) return Promise.reject(abortReason(signal));
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
+      const giveUp = () => {
+        if (!this._pending.delete(id)) return;
+        reject(abortReason(signal as AbortSignal));
+        void this._send({ cancel: id }).catch(() => undefined);
+      };
+      signal?.addEventListener('abort', giveUp, { once: true });
+      const settled = (settle: () => void) => {
+        signal?.removeEventListener('abort', giveUp);
+        settle();
+      };
+      this._pending.set(id, {
+        resolve: (output) => settled(() => resolve(output)),
+        reject: (error) => settled(() => reject(error)),
+      });
       this._send({ call: id, name, input }).catch((error: unknown) => {
         this._pending.delete(id);
-        reject(failureOf(failureText(error)));
+        settled(() => reject(failureOf(failureText(error))));
       });
     });
   }
@@ -174,6 +203,10 @@ export class CallPort implements Calls {
       void this._answer(message.call, message.name, message.input);
       return;
     }
+    if ('cancel' in message) {
+      this._answering.get(message.cancel)?.abort();
+      return;
+    }
     const id = 'answer' in message ? message.answer : message.failed;
     const pending = this._pending.get(id);
     this._pending.delete(id);
@@ -182,12 +215,17 @@ export class CallPort implements Calls {
   }
 
   private async _answer(id: number, name: string, input: unknown): Promise<void> {
+    const cancelled = new AbortController();
+    this._answering.set(id, cancelled);
     try {
-      const output = await run(this._table, name, input);
-      await this._send({ answer: id, output });
+      const output = await run(this._table, name, input, cancelled.signal);
+      // An answer the caller gave up is not sent: it may be long, and nobody waits for it.
+      if (!cancelled.signal.aborted) await this._send({ answer: id, output });
     } catch (error) {
       // The call failed, or its answer cannot be copied.
-      await this._send({ failed: id, error: failureText(error) }).catch(() => undefined);
+      if (!cancelled.signal.aborted) await this._send({ failed: id, error: failureText(error) }).catch(() => undefined);
+    } finally {
+      this._answering.delete(id);
     }
   }
 }
@@ -208,8 +246,8 @@ export class WorkerCalls implements Calls {
     this._worker?.port.serve(table);
   }
 
-  call(name: string, input: unknown): Promise<unknown> {
-    return this._started().call(name, input);
+  call(name: string, input: unknown, signal?: AbortSignal): Promise<unknown> {
+    return this._started().call(name, input, signal);
   }
 
   private _started(): CallPort {
@@ -234,13 +272,28 @@ export class WorkerCalls implements Calls {
 export class InProcessCalls implements Calls {
   constructor(private readonly _table: CallTable) {}
 
-  async call(name: string, input: unknown): Promise<unknown> {
-    let output: unknown;
+  async call(name: string, input: unknown, signal?: AbortSignal): Promise<unknown> {
+    if (signal?.aborted) throw abortReason(signal);
+    const cancelled = new AbortController();
+    let giveUp = () => undefined as void;
+    const givenUp = new Promise<never>((_, reject) => {
+      giveUp = () => {
+        cancelled.abort();
+        reject(abortReason(signal as AbortSignal));
+      };
+    });
+    givenUp.catch(() => undefined);
+    signal?.addEventListener('abort', giveUp, { once: true });
     try {
-      output = await run(this._table, name, structuredClone(input, { transfer: transferablesOf(input) }));
-    } catch (error) {
-      throw failureOf(failureText(error));
+      const working = run(this._table, name, structuredClone(input, { transfer: transferablesOf(input) }), cancelled.signal).catch(
+        (error: unknown) => {
+          throw failureOf(failureText(error));
+        },
+      );
+      const output = await Promise.race([working, givenUp]);
+      return structuredClone(output, { transfer: transferablesOf(output) });
+    } finally {
+      signal?.removeEventListener('abort', giveUp);
     }
-    return structuredClone(output, { transfer: transferablesOf(output) });
   }
 }

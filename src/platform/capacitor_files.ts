@@ -47,6 +47,11 @@ export class CapacitorFiles implements Files {
     return typeof data === 'string' ? data : await data.text();
   }
 
+  /** The web store keeps a file's text whole and its length in characters beside it. */
+  async size(path: string): Promise<number> {
+    return (await this._filesystem.stat(this._locate(path))).size;
+  }
+
   async writeText(path: string, text: string): Promise<void> {
     await this._filesystem.writeFile({ ...this._locate(path), data: text, encoding: Encoding.UTF8 });
   }

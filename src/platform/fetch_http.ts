@@ -1,4 +1,50 @@
-import { connecting, type Http, type HttpRequest, type HttpResponse, responseOf, withinTimeLimit } from './http';
+import {
+  connecting,
+  type Http,
+  HttpBodyTooLargeError,
+  type HttpRequest,
+  type HttpResponse,
+  responseOf,
+  unansweredFailure,
+  withinTimeLimit,
+} from './http';
+
+/** The whole body; a connection that breaks before its end is a failure of the exchange. */
+async function bodyOf(response: Response, limit: number | undefined): Promise<Uint8Array> {
+  try {
+    return await bodyWithin(response, limit);
+  } catch (error) {
+    throw error instanceof HttpBodyTooLargeError ? error : unansweredFailure(error);
+  }
+}
+
+/** The whole body, or a failure as soon as it is longer than `limit` bytes. */
+async function bodyWithin(response: Response, limit: number | undefined): Promise<Uint8Array> {
+  if (limit === undefined || !response.body) return new Uint8Array(await response.arrayBuffer());
+  const declared = Number(response.headers.get('content-length'));
+  if (declared > limit) {
+    await response.body.cancel();
+    throw new HttpBodyTooLargeError(limit);
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (let read = await reader.read(); !read.done; read = await reader.read()) {
+    length += read.value.length;
+    if (length > limit) {
+      await reader.cancel();
+      throw new HttpBodyTooLargeError(limit);
+    }
+    chunks.push(read.value);
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
 
 /** HTTP through the runtime's `fetch`: the browser's, or Node's in tests and tools. */
 export class FetchHttp implements Http {
@@ -8,20 +54,16 @@ export class FetchHttp implements Http {
   }
 
   private async _exchange(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
-    const { status, contentType, bytes } = await connecting(async () => {
-      const response = await fetch(request.url, {
+    const response = await connecting(() =>
+      fetch(request.url, {
         method: request.method,
         headers: request.headers,
         body: request.body,
         signal,
         cache: 'no-store',
-      });
-      return {
-        status: response.status,
-        contentType: response.headers.get('content-type'),
-        bytes: new Uint8Array(await response.arrayBuffer()),
-      };
-    });
-    return responseOf(request, status, contentType, bytes);
+      }),
+    );
+    const bytes = await bodyOf(response, request.maxBodyBytes);
+    return responseOf(request, response.status, response.headers.get('content-type'), bytes);
   }
 }

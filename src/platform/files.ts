@@ -6,6 +6,12 @@ export interface Files {
   /** Reads a whole file as UTF-8; fails on bytes that are not UTF-8. */
   readText(path: string): Promise<string>;
   /**
+   * The file's length, in bytes (the browser's store counts characters), without reading it:
+   * enough to refuse a file too large to read, and to tell that a file the app only ever appends
+   * to has been written since.
+   */
+  size(path: string): Promise<number>;
+  /**
    * Writes a whole file in UTF-8, creating or truncating it. Not atomic: a crash can leave the
    * file empty or cut short.
    */

@@ -19,6 +19,11 @@ export interface HttpRequest {
    * of failing the request.
    */
   lenientBody?: boolean;
+  /**
+   * The longest body taken: a longer answer fails with `HttpBodyTooLargeError` as soon as its
+   * length shows, before it is held whole or decoded.
+   */
+  maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
@@ -43,6 +48,14 @@ export class HttpTimeoutError extends Error {
   }
 }
 
+/** An answer whose body is longer than the request allows. */
+export class HttpBodyTooLargeError extends Error {
+  constructor(readonly maxBodyBytes: number) {
+    super(`The answer is longer than ${maxBodyBytes} bytes`);
+    this.name = 'HttpBodyTooLargeError';
+  }
+}
+
 /**
  * Failures of exchanges that got no whole answer: no connection, or one that broke before the
  * answer's last byte. They keep the client's own error, and with it its wording in messages.
@@ -54,14 +67,19 @@ export function isUnanswered(error: unknown): boolean {
   return error instanceof HttpTimeoutError || (typeof error === 'object' && error !== null && unanswered.has(error));
 }
 
+/** `error` marked as the failure of an exchange that got no whole answer. */
+export function unansweredFailure(error: unknown): Error {
+  const failure = error instanceof Error ? error : new Error(String(error));
+  unanswered.add(failure);
+  return failure;
+}
+
 /** `exchange`'s answer; a failure of it is marked as one that got no answer. */
 export async function connecting<T>(exchange: () => Promise<T>): Promise<T> {
   try {
     return await exchange();
   } catch (error) {
-    const failure = error instanceof Error ? error : new Error(String(error));
-    unanswered.add(failure);
-    throw failure;
+    throw unansweredFailure(error);
   }
 }
 

@@ -2,6 +2,7 @@ import type { Calls } from './calls';
 import type { DebugConsole } from './debug_console';
 import type { Files } from './files';
 import type { Http } from './http';
+import type { Locks } from './locks';
 import type { PdfWriter } from './pdf';
 import type { AllFilesPermission } from './permission';
 import type { Preferences } from './preferences';
@@ -16,6 +17,8 @@ export interface Platform {
   share: Share;
   pdf: PdfWriter;
   debugConsole: DebugConsole;
+  /** Exclusive updates of a device file, across every page of the app that shares its files. */
+  locks: Locks;
   /**
    * The thread that reads and decodes device files, shared by the readers and the
    * synchronisation, so that a big file never holds up the screen.

@@ -1,6 +1,14 @@
 import { registerPlugin } from '@capacitor/core';
 import { base64ToBytes } from './bytes';
-import { connecting, type Http, type HttpRequest, type HttpResponse, responseOf, withinTimeLimit } from './http';
+import {
+  type Http,
+  HttpBodyTooLargeError,
+  type HttpRequest,
+  type HttpResponse,
+  responseOf,
+  unansweredFailure,
+  withinTimeLimit,
+} from './http';
 
 /** The app's own native plugin (`TerminalHttpPlugin.java`): one exchange, the body as raw bytes. */
 export interface TerminalHttpPlugin {
@@ -10,8 +18,13 @@ export interface TerminalHttpPlugin {
     headers?: Record<string, string>;
     body?: string;
     timeoutMs?: number;
+    /** The longest body taken; a longer one is refused with the code `BODY_TOO_LARGE_CODE`. */
+    maxBodyBytes?: number;
   }): Promise<{ status: number; contentType?: string; body: string }>;
 }
+
+/** The code of the plugin's refusal of an answer longer than `maxBodyBytes`. */
+export const BODY_TOO_LARGE_CODE = 'BODY_TOO_LARGE';
 
 /**
  * HTTP through the phone's own network stack, outside the web view, whose secure origin may not
@@ -26,9 +39,18 @@ export class NativeHttp implements Http {
   }
 
   private async _exchange(request: HttpRequest): Promise<HttpResponse> {
-    const { url, method, headers, body, timeoutMs } = request;
-    // The plugin fails only when the exchange does: its answers carry every status.
-    const answer = await connecting(() => this._plugin.request({ url, method, headers, body, timeoutMs }));
+    const { url, method, headers, body, timeoutMs, maxBodyBytes } = request;
+    let answer: Awaited<ReturnType<TerminalHttpPlugin['request']>>;
+    try {
+      answer = await this._plugin.request({ url, method, headers, body, timeoutMs, maxBodyBytes });
+    } catch (error) {
+      // The plugin fails only when the exchange does, or when the body is longer than allowed:
+      // its answers carry every status.
+      if (maxBodyBytes !== undefined && (error as { code?: unknown } | null)?.code === BODY_TOO_LARGE_CODE) {
+        throw new HttpBodyTooLargeError(maxBodyBytes);
+      }
+      throw unansweredFailure(error);
+    }
     return responseOf(request, answer.status, answer.contentType ?? null, base64ToBytes(answer.body));
   }
 }

@@ -95,6 +95,10 @@ export class NodeFiles implements Files {
     return utf8.decode(await readFile(this.local(path)));
   }
 
+  async size(path: string): Promise<number> {
+    return (await stat(this.local(path))).size;
+  }
+
   async writeText(path: string, text: string): Promise<void> {
     await writeFile(this.local(path), text, 'utf8');
   }

@@ -7,6 +7,7 @@ export function filesCalls(files: Files) {
     'files.exists': ({ path }: { path: string }) => files.exists(path),
     'files.createFolder': ({ path }: { path: string }) => files.createFolder(path),
     'files.readText': ({ path }: { path: string }) => files.readText(path),
+    'files.size': ({ path }: { path: string }) => files.size(path),
     'files.writeText': ({ path, text }: { path: string; text: string }) => files.writeText(path, text),
     'files.replaceText': ({ path, text }: { path: string; text: string }) => files.replaceText(path, text),
   };
@@ -38,6 +39,10 @@ export class RemoteFiles implements Files {
 
   readText(path: string): Promise<string> {
     return this._calls.call('files.readText', { path });
+  }
+
+  size(path: string): Promise<number> {
+    return this._calls.call('files.size', { path });
   }
 
   writeText(path: string, text: string): Promise<void> {

@@ -1,5 +1,13 @@
-import type { PdfDocument, PdfWriter } from './pdf';
-import type { PdfAnswer, PdfRequest } from './pdf_worker';
+import type { PdfWriter } from './pdf';
+
+/** One document asked of the PDF worker: what it is made from, and the number its answer names. */
+export interface PdfRequest {
+  id: number;
+  input: unknown;
+}
+
+/** The worker's answer to a request: the document's bytes, or why it could not be made. */
+export type PdfAnswer = { id: number; bytes: Uint8Array } | { id: number; error: string };
 
 /** How long one document may take, from its request to its bytes, before it is stopped. */
 export const PDF_TIME_LIMIT_MS = 60_000;
@@ -19,26 +27,32 @@ export interface PdfWorkerPort {
 /** Starts a worker that answers each request through `onAnswer`; `onFailure` when it fails as a whole. */
 export type StartPdfWorker = (onAnswer: (answer: PdfAnswer) => void, onFailure: (message: string) => void) => PdfWorkerPort;
 
-/** The app's worker, built from `pdf_worker.ts`. */
-const startModuleWorker: StartPdfWorker = (onAnswer, onFailure) => {
-  const worker = new Worker(new URL('./pdf_worker.ts', import.meta.url), { type: 'module' });
-  worker.addEventListener('message', (event: MessageEvent<PdfAnswer>) => onAnswer(event.data));
-  worker.addEventListener('error', (event) => onFailure(event.message || 'The PDF worker failed'));
-  return { post: (request) => worker.postMessage(request), end: () => worker.terminate() };
-};
+/**
+ * A worker that `start` starts, as the writer talks to it. `start` names the worker's module in
+ * the form the bundler finds it in: `new Worker(new URL('./module.ts', import.meta.url), ...)`.
+ */
+export function pdfWorkerOf(start: () => Worker): StartPdfWorker {
+  return (onAnswer, onFailure) => {
+    const worker = start();
+    worker.addEventListener('message', (event: MessageEvent<PdfAnswer>) => onAnswer(event.data));
+    worker.addEventListener('error', (event) => onFailure(event.message || 'The PDF worker failed'));
+    // Copied, not moved: the screen keeps the entries it listed.
+    return { post: (request) => worker.postMessage(request), end: () => worker.terminate() };
+  };
+}
 
 interface Pending {
-  document: PdfDocument;
+  input: unknown;
   resolve(bytes: Uint8Array): void;
   reject(error: Error): void;
   limit: ReturnType<typeof setTimeout>;
 }
 
 /**
- * Writes documents in a worker of its own, one after the other. The worker, and pdfmake with
- * it, is loaded on the first document, not at start-up. pdfmake cannot be interrupted, so a
- * document that is not done within the time limit is stopped by ending the worker; the
- * documents waiting behind it go to a new one.
+ * Writes documents in a worker of its own, one after the other. The worker, and the PDF library
+ * with it, is loaded on the first document, not at start-up. A document is made in one piece
+ * of work that cannot be interrupted, so one that is not done within the time limit is stopped
+ * by ending the worker; the documents waiting behind it go to a new one.
  */
 export class WorkerPdfWriter implements PdfWriter {
   private _worker: PdfWorkerPort | undefined;
@@ -46,16 +60,16 @@ export class WorkerPdfWriter implements PdfWriter {
   private readonly _pending = new Map<number, Pending>();
 
   constructor(
-    private readonly _startWorker: StartPdfWorker = startModuleWorker,
+    private readonly _startWorker: StartPdfWorker,
     private readonly _timeLimitMs = PDF_TIME_LIMIT_MS,
   ) {}
 
-  write(document: PdfDocument): Promise<Uint8Array> {
+  write(input: unknown): Promise<Uint8Array> {
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       const limit = setTimeout(() => this._stop(id), this._timeLimitMs);
-      this._pending.set(id, { document, resolve, reject, limit });
-      this._workerStarted().post({ id, document });
+      this._pending.set(id, { input, resolve, reject, limit });
+      this._workerStarted().post({ id, input });
     });
   }
 
@@ -86,7 +100,7 @@ export class WorkerPdfWriter implements PdfWriter {
     if (!late) return;
     this._dropWorker();
     late.reject(new PdfTimeoutError(`The report was not done within ${this._timeLimitMs / 1000} s and was stopped`));
-    for (const [waiting, { document }] of this._pending) this._workerStarted().post({ id: waiting, document });
+    for (const [waiting, { input }] of this._pending) this._workerStarted().post({ id: waiting, input });
   }
 
   private _dropWorker(): void {

@@ -14,7 +14,8 @@ import {
   ratingsCount,
   ratingsOf,
 } from '../utils/feedback_insights';
-import { readFeedbackData } from '../utils/feedback_reader';
+import { readFeedbackData, readProblem } from '../utils/feedback_reader';
+import { LatestRead } from '../utils/latest_read';
 import { yieldToOtherTasks } from '../utils/time_slices';
 import type { AppCard } from '../widgets/card';
 import '../widgets/card';
@@ -58,6 +59,12 @@ export class DistributionChartScreen extends LitElement {
     sharedStyles,
     tabPageStyles,
     css`
+      .too-large {
+        margin: 12px 16px 0;
+        color: var(--app-danger);
+        font-weight: 700;
+      }
+
       /* The indicator is the theme's primary white, which needs an edge to be seen on a light page. */
       .loading circular-progress {
         filter: drop-shadow(0 0 1.5px rgba(0, 0, 0, 0.45));
@@ -177,6 +184,8 @@ export class DistributionChartScreen extends LitElement {
   @state() private _cardsShown = false;
   /** The ring is being made. */
   private _makingChart = false;
+  /** Why the file could not be shown at all: it is too large to read. The page tells nothing else of a read. */
+  @state() private _tooLarge: string | null = null;
 
   @query('canvas') private _canvas?: HTMLCanvasElement;
   @query('.chart') private _chartCell?: HTMLElement;
@@ -185,6 +194,7 @@ export class DistributionChartScreen extends LitElement {
   @query('period-picker') private _picker?: PeriodPicker;
   private _chart: Chart<'doughnut'> | null = null;
   private readonly _resizeObserver = new ResizeObserver(() => this._fitChart());
+  private readonly _reads = new LatestRead();
 
   constructor(deviceId = '') {
     super();
@@ -198,6 +208,7 @@ export class DistributionChartScreen extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this._reads.giveUp();
     this._dropChart();
   }
 
@@ -209,18 +220,20 @@ export class DistributionChartScreen extends LitElement {
 
   /** Reads the file's ratings; a missing or unreadable file leaves the figures as they were. */
   async fetchFeedbackData(): Promise<void> {
+    const signal = this._reads.begin();
     // The indicator takes the place of the ring and the cards, which are drawn anew after the read.
     this._dropChart();
     this._cardsShown = false;
     this._loading = true;
-    const outcome = await readFeedbackData(this.deviceId);
-    if (!this.isConnected) return;
+    const outcome = await readFeedbackData(this.deviceId, signal);
+    if (outcome.kind === 'given up' || !this.isConnected) return;
     if (outcome.kind === 'read') {
       const { feedbackData, ratings } = outcome.result;
       const inFile = FEEDBACK_CATEGORIES.reduce((sum, category) => sum + (feedbackData.get(category) ?? 0), 0);
       this._ratings = ratingsOf(ratings);
       this._unreadable = inFile - ratingsCount(this._ratings);
     }
+    this._tooLarge = outcome.kind === 'too large' ? readProblem(outcome) : null;
     this._loading = false;
   }
 
@@ -389,6 +402,7 @@ export class DistributionChartScreen extends LitElement {
     return html`
       <header class="top-bar"><h1 class="top-bar-title" tabindex="-1">Distribution</h1></header>
       <copy-progress @copy-ended=${() => void this.fetchFeedbackData()}></copy-progress>
+      ${this._tooLarge ? html`<p class="too-large" role="alert">${this._tooLarge}</p>` : nothing}
       ${
         this._loading
           ? html`<div class="loading"><circular-progress colour="var(--app-primary)"></circular-progress></div>`

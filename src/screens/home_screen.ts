@@ -12,10 +12,11 @@ import { csvFileName, exportCsv } from '../utils/csv_export';
 import { deviceTerminal } from '../utils/device_terminal';
 import { calendarDayOf, startOfDay } from '../utils/entry_date';
 import { countsOfDay } from '../utils/feedback_insights';
-import { MISSING_FILE_MESSAGE, READ_ERROR_MESSAGE, readFeedbackLogs } from '../utils/feedback_reader';
+import { readFeedbackLogs, readProblem } from '../utils/feedback_reader';
 import { type LastSync, lastSyncs } from '../utils/last_syncs';
+import { LatestRead } from '../utils/latest_read';
 import { loadPart } from '../utils/lazy_part';
-import { offerReport } from '../utils/print_report';
+import { offerReport, type ReportContent } from '../utils/print_report';
 import { observeSyncRuns, startSync, type SyncRun } from '../utils/sync_runs';
 import { usesTwentyFourHourClock } from '../utils/time_of_day';
 import '../widgets/card';
@@ -172,6 +173,7 @@ export class HomeScreen extends LitElement {
   private _stopObservingLastSyncs: (() => void) | null = null;
   /** The synchronisations started from this screen, which re-read the file themselves when they end. */
   private readonly _ownSyncs = new Set<SyncRun>();
+  private readonly _reads = new LatestRead();
   private _stopObservingSyncs: (() => void) | null = null;
 
   /** Categories in tile order, with the gradient of each tile. */
@@ -204,6 +206,7 @@ export class HomeScreen extends LitElement {
     super.disconnectedCallback();
     this._stopObservingSyncs?.();
     this._stopObservingSyncs = null;
+    this._reads.giveUp();
     this._stopObservingLastSyncs?.();
     this._stopObservingLastSyncs = null;
     if (this._midnightTimer !== null) clearTimeout(this._midnightTimer);
@@ -235,14 +238,16 @@ export class HomeScreen extends LitElement {
    * is reported and leaves what was shown; a read that ends after the screen has gone is dropped.
    */
   async fetchFeedbackCounts(): Promise<void> {
+    const signal = this._reads.begin();
     this._loading = true;
-    const outcome = await readFeedbackLogs(this.deviceId);
-    if (!this.isConnected) return;
+    const outcome = await readFeedbackLogs(this.deviceId, undefined, signal);
+    // A newer read shows its own answer; a screen that has gone shows none.
+    if (outcome.kind === 'given up' || !this.isConnected) return;
     if (outcome.kind === 'read') {
       this.feedbackCounts = outcome.result.feedbackCounts;
       this.recentLogs = outcome.result.recentLogs;
     } else {
-      this._showNotification(outcome.kind === 'missing' ? MISSING_FILE_MESSAGE : READ_ERROR_MESSAGE, true);
+      this._showNotification(readProblem(outcome), true);
     }
     this._loading = false;
   }
@@ -260,9 +265,10 @@ export class HomeScreen extends LitElement {
     if (this.isConnected) await this.fetchFeedbackCounts();
   }
 
-  /** Offers the report of what is shown now; a failure is written to the console only. */
-  private async _printReport(): Promise<void> {
-    await offerReport(this.deviceId, this.feedbackCounts, this.recentLogs);
+  /** Offers the report of every entry listed now; one that cannot be made is told in a notification. */
+  private async _printReport(content: ReportContent): Promise<void> {
+    const outcome = await offerReport(this.deviceId, this.recentLogs, { content });
+    if (outcome.kind === 'failed' && this.isConnected) this._showNotification(outcome.message, true);
   }
 
   /** Offers every listed entry as a CSV file and tells how that went; a dismissed share sheet tells nothing. */
@@ -384,7 +390,7 @@ export class HomeScreen extends LitElement {
       <section class="page">
         <header class="top-bar">
           <h1 class="top-bar-title device-id" tabindex="-1">${this.deviceId}</h1>
-          ${listActions({ exportCsv: () => void this._exportCsv(), printReport: () => void this._printReport() })}
+          ${listActions({ exportCsv: () => void this._exportCsv(), printReport: (content) => void this._printReport(content) })}
         </header>
         <copy-progress stoppable></copy-progress>
         ${

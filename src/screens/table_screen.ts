@@ -6,8 +6,10 @@ import { sharedStyles, tabPageStyles } from '../theme';
 import { csvFileName, exportCsv, type ListedRange } from '../utils/csv_export';
 import { type CalendarDay, calendarDayOf, compareDays, dayMonthYear, startOfDay } from '../utils/entry_date';
 import { categoryCounts } from '../utils/feedback_insights';
-import { MISSING_FILE_MESSAGE, READ_ERROR_MESSAGE, readFeedbackLogs } from '../utils/feedback_reader';
-import { offerReport } from '../utils/print_report';
+import { readFeedbackLogs, readProblem } from '../utils/feedback_reader';
+import { appliedBounds } from '../utils/feedback_tally';
+import { LatestRead } from '../utils/latest_read';
+import { offerReport, type ReportContent } from '../utils/print_report';
 import '../widgets/card';
 import '../widgets/circular_progress';
 import '../widgets/copy_progress';
@@ -29,8 +31,7 @@ const FIRST_END_DAY: CalendarDay = { year: 2020, month: 1, day: 1 };
 
 /**
  * The search page: a date range over the device file, open on the side of a bound left unset, the
- * entries in it with their own counts, and the report of the whole file's counts with those
- * entries. Created anew, with no range, each time its tab opens.
+ * entries in it with their own counts, and the report of those entries. Created anew, with no range, each time its tab opens.
  */
 @customElement('table-screen')
 export class TableScreen extends LitElement {
@@ -139,7 +140,7 @@ export class TableScreen extends LitElement {
   /** The device whose file is searched; given by the home screen. */
   @property() deviceId: string;
 
-  /** Entries per category over the whole file; only the report shows them. */
+  /** Entries per category over the whole file, as the reader counts them; the report counts the listed entries itself. */
   @state() feedbackCounts: Tally = emptyTally();
   /** The entries in the range, newest first. */
   @state() recentLogs: readonly FeedbackLog[] = [];
@@ -152,6 +153,7 @@ export class TableScreen extends LitElement {
   @state() private _listedRange: ListedRange = { start: null, end: null };
 
   @query('message-bar') private _messageBar!: MessageBar;
+  private readonly _reads = new LatestRead();
 
   constructor(deviceId = '') {
     super();
@@ -172,15 +174,21 @@ export class TableScreen extends LitElement {
     await this._read({ start: this._startDate, end: this._endDate });
   }
 
-  /** Reads the device file for the range `picked`. */
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._reads.giveUp();
+  }
+
+  /** Reads the device file for the range `picked`; a newer read, or leaving the page, gives it up. */
   private async _read(picked: ListedRange): Promise<void> {
+    const signal = this._reads.begin();
     this._loading = true;
     const range = {
       start: picked.start && startOfDay(picked.start),
       end: picked.end && startOfDay(picked.end),
     };
-    const outcome = await readFeedbackLogs(this.deviceId, range);
-    if (!this.isConnected) return;
+    const outcome = await readFeedbackLogs(this.deviceId, range, signal);
+    if (outcome.kind === 'given up' || !this.isConnected) return;
     if (outcome.kind === 'read') {
       this.feedbackCounts = outcome.result.feedbackCounts;
       this.recentLogs = outcome.result.recentLogs;
@@ -189,7 +197,7 @@ export class TableScreen extends LitElement {
     } else {
       await this.updateComplete;
       if (!this.isConnected) return;
-      this.showSnack(outcome.kind === 'missing' ? MISSING_FILE_MESSAGE : READ_ERROR_MESSAGE);
+      this.showSnack(readProblem(outcome));
     }
     this._loading = false;
   }
@@ -230,9 +238,13 @@ export class TableScreen extends LitElement {
     void this.fetchFeedbackCounts();
   }
 
-  /** Offers the report of the values shown at the press; a failure is written to the console only. */
-  private async _printReport(): Promise<void> {
-    await offerReport(this.deviceId, this.feedbackCounts, this.recentLogs);
+  /**
+   * Offers the report of the entries listed at the press, for the range they were read with; one
+   * that cannot be made is told on the message bar.
+   */
+  private async _printReport(content: ReportContent): Promise<void> {
+    const outcome = await offerReport(this.deviceId, this.recentLogs, { content, range: appliedBounds(this._listedRange) });
+    if (outcome.kind === 'failed' && this.isConnected) this.showSnack(outcome.message);
   }
 
   /**
@@ -298,7 +310,7 @@ export class TableScreen extends LitElement {
     return html`
       <header class="top-bar">
         <h1 class="top-bar-title" tabindex="-1">Search</h1>
-        ${listActions({ exportCsv: () => void this._exportCsv(), printReport: () => void this._printReport() })}
+        ${listActions({ exportCsv: () => void this._exportCsv(), printReport: (content) => void this._printReport(content) })}
       </header>
       <copy-progress @copy-ended=${() => void this._read(this._listedRange)}></copy-progress>
       ${

@@ -1,4 +1,5 @@
 import type { Tally } from '../models/feedback_log';
+import { MAX_DEVICE_FILE_BYTES } from '../config';
 import { platform } from '../platform';
 import { callsOf, type CallsOf } from '../platform/calls';
 import type { Files } from '../platform/files';
@@ -6,7 +7,7 @@ import type { DateRange, DistributionData, ReadOutcome } from './feedback_reader
 import { packRatings } from './packed_ratings';
 import { convertedLogs, feedbackDataOf, feedbackLogsOf, readElements } from './feedback_tally';
 import { type PackedLogs, packLogs } from './packed_logs';
-import { receivedEntryOf, storedLogsOf } from './rating_keys';
+import { appendedLogsOf, receivedEntryOf, storedLogsOf } from './rating_keys';
 
 /** The home and table readers' results as they cross: the counts, and the listed entries packed. */
 export interface PackedFeedbackLogs {
@@ -17,22 +18,51 @@ export interface PackedFeedbackLogs {
 /**
  * The work on device files that the worker serves, over the files that `files` gives at each
  * call: the readers' reads and the synchronisation's decoding.
+ *
+ * The readers' reads take their turns: a big file's text and its decoded entries take hundreds of
+ * megabytes, and a page that has been left gives its read up, so a read not begun yet when its
+ * page goes is never done. A page opened after a few quick changes of tab waits for one read at
+ * most before its own.
  */
 export function deviceFileWork(files: () => Files) {
+  let reads: Promise<unknown> = Promise.resolve();
+  /** `read` once the reads before it have ended, unless `signal` has been aborted meanwhile. */
+  const inTurn = <T>(signal: AbortSignal, read: () => Promise<T>): Promise<T> => {
+    const turn = reads.then(() => {
+      signal.throwIfAborted();
+      return read();
+    });
+    reads = turn.catch(() => undefined);
+    return turn;
+  };
   return {
-    async feedbackLogs({ path, range }: { path: string; range?: DateRange }): Promise<ReadOutcome<PackedFeedbackLogs>> {
-      const read = await readElements(files(), path);
-      if (read.kind !== 'read') return read;
-      const { feedbackCounts, recentLogs, entryTexts } = feedbackLogsOf(read.result, range);
-      return { kind: 'read', result: { feedbackCounts, recentLogs: packLogs(recentLogs, entryTexts) } };
+    feedbackLogs({ path, range }: { path: string; range?: DateRange }, signal: AbortSignal): Promise<ReadOutcome<PackedFeedbackLogs>> {
+      return inTurn(signal, async () => {
+        const read = await readElements(files(), path, signal);
+        if (read.kind !== 'read') return read;
+        const { feedbackCounts, recentLogs, entryTexts } = feedbackLogsOf(read.result, range);
+        signal.throwIfAborted();
+        return { kind: 'read', result: { feedbackCounts, recentLogs: packLogs(recentLogs, entryTexts) } };
+      });
     },
-    async feedbackData({ path }: { path: string }): Promise<ReadOutcome<DistributionData>> {
-      const read = await readElements(files(), path);
-      if (read.kind !== 'read') return read;
-      return { kind: 'read', result: { feedbackData: feedbackDataOf(read.result), ratings: packRatings(convertedLogs(read.result)) } };
+    feedbackData({ path }: { path: string }, signal: AbortSignal): Promise<ReadOutcome<DistributionData>> {
+      return inTurn(signal, async () => {
+        const read = await readElements(files(), path, signal);
+        if (read.kind !== 'read') return read;
+        const feedbackData = feedbackDataOf(read.result);
+        signal.throwIfAborted();
+        return { kind: 'read', result: { feedbackData, ratings: packRatings(convertedLogs(read.result)) } };
+      });
     },
     async storedLogs({ path }: { path: string }) {
       return storedLogsOf(path, await files().readText(path));
+    },
+    /**
+     * Appends entries to a device file, read and written here: a file of tens of megabytes then
+     * never crosses to the screen's thread and back for a few entries more.
+     */
+    async appendedLogs({ path, entries }: { path: string; entries: string[] }): Promise<void> {
+      await files().replaceText(path, appendedLogsOf(path, await files().readText(path), entries, MAX_DEVICE_FILE_BYTES));
     },
     receivedEntry({ body }: { body: string }) {
       return receivedEntryOf(body);

@@ -1,4 +1,5 @@
 import { DEVICE_BASE_URL } from '../config';
+import { copyStateOf } from './copy_state';
 import { LogSync } from './log_sync';
 import type { ClearTarget, ClockBody } from './terminal_requests';
 import { terminalAnswers, terminalHost } from './terminal_reachability';
@@ -16,4 +17,5 @@ export const deviceTerminal = {
   exchangeWifi: (exchange: WifiExchange) => exchangeWifi(DEVICE_BASE_URL, exchange),
   sendClock: (body: ClockBody) => sendClock(DEVICE_BASE_URL, body),
   clear: (target: ClearTarget) => clearTerminalData(DEVICE_BASE_URL, target),
+  copyState: () => copyStateOf(DEVICE_BASE_URL),
 };

@@ -1,4 +1,5 @@
 import { isLosslessNumber, parse } from 'lossless-json';
+import { nestingDepth, withoutDeepElements } from './json_text';
 
 /**
  * Device files and terminal answers are decoded exactly: every number keeps its own text (as a
@@ -21,4 +22,26 @@ export function parseExact(text: string): unknown {
 /** Whether an exactly decoded value is a JSON object (numbers decode to objects too). */
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+}
+
+/**
+ * How deeply an entry may nest arrays and objects (the entry object itself is 1). The parser
+ * recurses, and how deep it gets before the engine's stack runs out depends on the engine and on
+ * its state: about 2,000 levels on a warm Chromium. This leaves a wide margin on every engine the
+ * app runs on, and no rating needs more than a few levels.
+ */
+export const MAX_NESTING = 256;
+
+/** Whether JSON text nests deeper than an entry may. */
+export function nestsTooDeeply(text: string): boolean {
+  return nestingDepth(text) > MAX_NESTING;
+}
+
+/**
+ * Decodes a device file exactly, leaving out the elements that nest deeper than an entry may:
+ * such an element can only have been stored before entries were checked on arrival, and decoding
+ * it could exhaust the stack and so hide every other rating of the file.
+ */
+export function parseDeviceFile(text: string): unknown {
+  return parseExact(withoutDeepElements(text, MAX_NESTING).text);
 }

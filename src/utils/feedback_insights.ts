@@ -111,19 +111,27 @@ function firstFrom(days: Int32Array, day: number): number {
   return low;
 }
 
-/**
- * The satisfied share of ratings counted per category (in category order): "Excellent" and "Good"
- * of all four, in whole per cent rounded half up; null without ratings.
- */
-export function satisfiedShare(counts: readonly number[]): number | null {
-  const whole = counts.reduce((sum, count) => sum + count, 0);
-  return whole === 0 ? null : percentOf(counts[0] + counts[1], whole);
-}
-
 /** A whole per cent of `part` in `whole`, rounded half up; `whole` above zero. */
 export function percentOf(part: number, whole: number): number {
   // In integers, so that a half stays exactly a half.
   return Math.floor((200 * part + whole) / (2 * whole));
+}
+
+/** The satisfied share of ratings counted per category (in category order) in whole per cent, or null without ratings. */
+export function satisfiedShare(counts: readonly number[]): number | null {
+  const whole = counts.reduce((sum, count) => sum + count, 0);
+  return whole === 0
+    ? null
+    : percentOf(
+        counts.slice(0, SATISFIED_CATEGORIES).reduce((sum, count) => sum + count, 0),
+        whole,
+      );
+}
+
+/** Each category's share of ratings counted per category (in category order) in whole per cent; zeros without ratings. */
+export function sharesOf(counts: readonly number[]): number[] {
+  const total = counts.reduce((sum, count) => sum + count, 0);
+  return counts.map((count) => (total === 0 ? 0 : percentOf(count, total)));
 }
 
 /** How the ratings over time are bucketed. */
@@ -418,7 +426,7 @@ export function insightsOf(ratings: Ratings, period: PeriodName, now: Date): Fee
     period,
     counts,
     total,
-    shares: counts.map((count) => (total === 0 ? 0 : percentOf(count, total))),
+    shares: sharesOf(counts),
     satisfaction,
     change,
     // Only a bucket under way that holds ratings changes what the change would have been.

@@ -1,6 +1,7 @@
 import type { FeedbackLog, Tally } from '../models/feedback_log';
 import { deviceFilePath } from './device_file';
 import { deviceFileWorker } from './device_file_work';
+import { megabytes } from './file_size';
 import type { PackedRatings } from './packed_ratings';
 import { unpackLogs } from './packed_logs';
 
@@ -15,8 +16,24 @@ export const MISSING_FILE_MESSAGE = 'No logs found for this device';
 /** What the user is told when the file cannot be read, is not JSON, or holds no array. */
 export const READ_ERROR_MESSAGE = 'Error reading logs';
 
-/** How a read ended: with its results, or without any because of a missing or unreadable file. */
-export type ReadOutcome<T> = { readonly kind: 'read'; readonly result: T } | { readonly kind: 'missing' | 'failed' };
+/**
+ * How a read ended: with its results, or without any because of a missing or unreadable file, or
+ * one too large to read (of `bytes`).
+ */
+export type ReadOutcome<T> =
+  | { readonly kind: 'read'; readonly result: T }
+  | { readonly kind: 'missing' }
+  | { readonly kind: 'failed' }
+  | { readonly kind: 'too large'; readonly bytes: number }
+  /** Given up by its page before it ended: a newer read has replaced it, or the page has gone. */
+  | { readonly kind: 'given up' };
+
+/** What the user is told of a read that gave no results; nothing of one given up. */
+export function readProblem(outcome: Exclude<ReadOutcome<unknown>, { kind: 'read' | 'given up' }>): string {
+  if (outcome.kind === 'missing') return MISSING_FILE_MESSAGE;
+  if (outcome.kind === 'failed') return READ_ERROR_MESSAGE;
+  return `This device's file is too large to show: ${megabytes(outcome.bytes)}`;
+}
 
 /** Counts of the whole file and the listed entries, newest first. */
 export interface FeedbackLogs {
@@ -46,15 +63,15 @@ export interface DateRange {
  * category, and listed when it lies in `range` (open on the side of an unset bound). Elements
  * that are not objects or do not convert are skipped without a report.
  */
-export async function readFeedbackLogs(deviceId: string, range?: DateRange): Promise<ReadOutcome<FeedbackLogs>> {
+export async function readFeedbackLogs(deviceId: string, range?: DateRange, signal?: AbortSignal): Promise<ReadOutcome<FeedbackLogs>> {
   try {
-    const read = await deviceFileWorker().call('feedbackLogs', { path: deviceFilePath(deviceId), range });
+    const read = await deviceFileWorker().call('feedbackLogs', { path: deviceFilePath(deviceId), range }, signal);
     if (read.kind !== 'read') return read;
     const { feedbackCounts, recentLogs } = read.result;
-    return { kind: 'read', result: { feedbackCounts, recentLogs: await unpackLogs(recentLogs) } };
+    return { kind: 'read', result: { feedbackCounts, recentLogs: await unpackLogs(recentLogs, signal) } };
   } catch {
-    // The worker could not be started, or it died.
-    return { kind: 'failed' };
+    // Given up, or the worker could not be started, or it died.
+    return signal?.aborted ? { kind: 'given up' } : { kind: 'failed' };
   }
 }
 
@@ -62,10 +79,10 @@ export async function readFeedbackLogs(deviceId: string, range?: DateRange): Pro
  * The chart's reader: counts every object element whose "feedback" is a category text, whatever
  * else the element holds, and gives the ratings among the entries that convert, packed.
  */
-export async function readFeedbackData(deviceId: string): Promise<ReadOutcome<DistributionData>> {
+export async function readFeedbackData(deviceId: string, signal?: AbortSignal): Promise<ReadOutcome<DistributionData>> {
   try {
-    return await deviceFileWorker().call('feedbackData', { path: deviceFilePath(deviceId) });
+    return await deviceFileWorker().call('feedbackData', { path: deviceFilePath(deviceId) }, signal);
   } catch {
-    return { kind: 'failed' };
+    return signal?.aborted ? { kind: 'given up' } : { kind: 'failed' };
   }
 }

@@ -1,7 +1,8 @@
 import { emptyTally, type EntryTexts, entryTextsOf, FeedbackLog, isFeedbackCategory, type Tally } from '../models/feedback_log';
+import { MAX_DEVICE_FILE_BYTES } from '../config';
 import type { Files } from '../platform/files';
 import { entryInstants, parseEntryDate } from './entry_date';
-import { isJsonObject, type JsonObject, parseExact } from './exact_json';
+import { isJsonObject, type JsonObject, parseDeviceFile } from './exact_json';
 import type { DateRange, FeedbackLogs, ReadOutcome } from './feedback_reader';
 
 /**
@@ -10,14 +11,28 @@ import type { DateRange, FeedbackLogs, ReadOutcome } from './feedback_reader';
  * and never create the file or the data folder.
  */
 
-/** The elements of the device file at `path`; a missing file and an unreadable one are told apart. */
-export async function readElements(files: Files, path: string): Promise<ReadOutcome<unknown[]>> {
+/**
+ * The elements of the device file at `path`; a missing file and an unreadable one are told apart.
+ * Fails with the signal's reason once it is aborted, between the read and the decoding.
+ */
+export async function readElements(files: Files, path: string, signal?: AbortSignal): Promise<ReadOutcome<unknown[]>> {
+  let text: string;
   try {
     if (!(await files.exists(path))) return { kind: 'missing' };
-    const elements = parseExact(await files.readText(path));
+    // Told before it is read: reading and decoding it whole would run the browser out of memory.
+    const bytes = await files.size(path);
+    if (bytes > MAX_DEVICE_FILE_BYTES) return { kind: 'too large', bytes };
+    text = await files.readText(path);
+  } catch {
+    // A file cut short by a crash, bytes that are not UTF-8.
+    return { kind: 'failed' };
+  }
+  signal?.throwIfAborted();
+  try {
+    const elements = parseDeviceFile(text);
     return Array.isArray(elements) ? { kind: 'read', result: elements } : { kind: 'failed' };
   } catch {
-    // A file cut short by a crash, bytes that are not UTF-8, text that is not JSON.
+    // Text that is not JSON.
     return { kind: 'failed' };
   }
 }
@@ -46,10 +61,24 @@ export function convertedLogs(elements: readonly unknown[]): FeedbackLog[] {
   return logs;
 }
 
-/** Whether the log's date lies in `range`, each unset bound leaving its side open; without a bound every log does. */
+/** Two optional bounds, as picked (calendar days) or as instants (`DateRange`). */
+export interface Bounds<T> {
+  readonly start: T | null;
+  readonly end: T | null;
+}
+
+/**
+ * The bounds of a range that the table reader applies to its list: each one that is set, an unset
+ * one leaving its side open. What a page says of its list (the report's period) is taken from here,
+ * so that it follows the rule of the walk.
+ */
+export function appliedBounds<T>(range: Bounds<T>): Bounds<T> {
+  return { start: range.start, end: range.end };
+}
+
+/** Whether the log's date lies in `range`; without a bound every log does. */
 function inRange(log: FeedbackLog, range: DateRange | undefined): boolean {
-  const start = range?.start ?? null;
-  const end = range?.end ?? null;
+  const { start, end } = appliedBounds(range ?? { start: null, end: null });
   if (start === null && end === null) return true;
   const instant = parseEntryDate(log.date);
   return instant !== null && (start === null || instant >= start) && (end === null || instant <= end);

@@ -1,12 +1,12 @@
 import { isLosslessNumber } from 'lossless-json';
-import { DATA_FOLDER, LOG_REQUEST_TIMEOUT_MS } from '../config';
+import { DATA_FOLDER, LOG_REQUEST_TIMEOUT_MS, MAX_DEVICE_FILE_BYTES, MAX_ENTRY_BYTES } from '../config';
 import { platform } from '../platform';
-import { isUnanswered } from '../platform/http';
+import { HttpBodyTooLargeError, isUnanswered } from '../platform/http';
 import { describeError } from './describe_error';
 import { deviceFilePath } from './device_file';
 import { deviceFileWorker } from './device_file_work';
+import { megabytes } from './file_size';
 import { isJsonObject, parseExact } from './exact_json';
-import { appendToArrayText } from './json_text';
 import type { NoticeSink } from './notices';
 import { addTexts } from './packed_logs';
 import type { ReceivedEntry } from './rating_keys';
@@ -22,10 +22,10 @@ import {
   writeSyncMemory,
 } from './sync_memory';
 import { terminalRequests } from './terminal_requests';
+import { inSlices } from './time_slices';
 
-/** A device file as held between updates: its compact array text and the ratings it holds. */
+/** A device file as held between updates: the ratings it holds. */
 export interface StoredLogs {
-  text: string;
   readonly ratings: Set<string>;
 }
 
@@ -63,13 +63,15 @@ export interface SyncOutcome {
   reached: number;
   /** Ratings it stored, per device ID. */
   newRatings: ReadonlyMap<string, number>;
-  /** Entries that could not be fetched or stored. */
+  /** Entries that could not be fetched or stored, which the next synchronisation asks for again. */
   failedEntries: number;
+  /** What was said of each entry refused for good, such as one nested deeper than the readers read. */
+  refusedEntries: readonly string[];
 }
 
 /** Whether the synchronisation did all it could: the count was read, every entry was asked for and copied. */
 export function syncSucceeded(outcome: SyncOutcome): boolean {
-  return outcome.end === 'walked' && outcome.failedEntries === 0;
+  return outcome.end === 'walked' && outcome.failedEntries === 0 && outcome.refusedEntries.length === 0;
 }
 
 /** The number of ratings stored, over all devices. */
@@ -100,35 +102,25 @@ const BATCH_GROWTH = 0.5;
 /** Numbers in notices, grouped as the user reads them. */
 const grouped = (value: number) => value.toLocaleString('en-US');
 
-/*
- * Both maps are keyed by the file a path lands on (`Files.fileKey`), not by its spelling: device
- * IDs that differ only in ways the storage ignores (letter case on the phone) name one file, and
- * updates through two spellings must neither interleave nor trust each other's old text.
+/**
+ * Runs `update` as the only update of `file` under way, in this page and in any other that shares
+ * its files. Files are named by the file a path lands on (`Files.fileKey`), not by its spelling:
+ * device IDs that differ only in ways the storage ignores (letter case on the phone) name one
+ * file, and updates through two spellings must not interleave.
  */
-
-/** File updates under way, one chain per file, shared by every synchronisation. */
-const fileUpdates = new Map<string, Promise<void>>();
-
-/** How often each device file has been rewritten, so a synchronisation can trust what it read. */
-const fileVersions = new Map<string, number>();
-
-async function exclusively<T>(file: string, update: () => Promise<T>): Promise<T> {
-  const previous = fileUpdates.get(file) ?? Promise.resolve();
-  let release!: () => void;
-  const done = new Promise<void>((resolve) => (release = resolve));
-  const tail = previous.then(() => done);
-  fileUpdates.set(file, tail);
-  await previous;
-  try {
-    return await update();
-  } finally {
-    release();
-    if (fileUpdates.get(file) === tail) fileUpdates.delete(file);
-  }
+function exclusively<T>(file: string, update: () => Promise<T>): Promise<T> {
+  return platform().locks.exclusively(`file ${file}`, update);
 }
 
-/** What became of one position: its entry is new (and waits in a batch), was held already, or could not be copied. */
-type PositionResult = 'new' | 'held' | 'failed' | 'unanswered';
+/** Why an entry is refused once it is fetched, as the rest of "Entry at position n …". */
+const REFUSED_LARGER = `is larger than ${megabytes(MAX_ENTRY_BYTES)} and was not stored`;
+
+/**
+ * What became of one position: its entry is new (and waits in a batch), was held already, could
+ * not be copied, or was refused for good: an entry the readers could not read is never stored,
+ * and never asked for again either, since the terminal's entry at a position does not change.
+ */
+type PositionResult = 'new' | 'held' | 'failed' | 'unanswered' | 'refused';
 
 /**
  * A console line of a stored or skipped entry. Lines are written in position order, each once its
@@ -153,8 +145,12 @@ interface Waiting {
 interface DeviceBatch {
   deviceId: string;
   path: string;
-  /** The file's version when `logs.text` was read or written here. */
-  version: number;
+  /**
+   * The file's size when its ratings were read or it was written here. The app only ever appends to a
+   * device file, so a size that differs now means that another synchronisation, of this page or
+   * of another, has written it since.
+   */
+  size: number;
   /** The file's text on disk; its ratings, with those of the batch. */
   logs: StoredLogs;
   waiting: Waiting[];
@@ -234,6 +230,8 @@ export class LogSync {
   private _writing: Promise<void> | null = null;
   private readonly _newRatings = new Map<string, number>();
   private _failedEntries = 0;
+  /** What was said of each entry refused for good. */
+  private readonly _refused: string[] = [];
   /** How far the walk has come, when its terminal can be remembered (position 0 was answered). */
   private _record: WalkRecord | null = null;
 
@@ -328,12 +326,15 @@ export class LogSync {
     const stored = await deviceFileWorker().call('storedLogs', { path: file });
     const ratings = new Set<string>();
     await addTexts(ratings, stored.ratings);
-    return { text: stored.text, ratings };
+    return { ratings };
   }
 
-  /** Replaces the device file's whole content by the compact array text of `list`. */
-  async _writeLogs(file: string, list: StoredLogs): Promise<void> {
-    await platform().files.replaceText(file, list.text);
+  /**
+   * Replaces the device file's whole content by its compact array text with `entries` appended,
+   * in the worker, which reads the file as it is now; fails when the file would grow too large.
+   */
+  async _writeLogs(file: string, entries: readonly string[]): Promise<void> {
+    await deviceFileWorker().call('appendedLogs', { path: file, entries: [...entries] });
   }
 
   /**
@@ -350,8 +351,8 @@ export class LogSync {
     if (stop?.aborted) return { end: 'stopped', reached: 0 };
     const memory = everyEntry ? [] : await readSyncMemory();
     const first = await this._fetchAndSave(0);
-    if (first.probe && (first.result === 'new' || first.result === 'held')) this._record = new WalkRecord(first.probe);
-    else this._failedEntries += 1;
+    if (first.result === 'failed' || first.result === 'unanswered') this._failedEntries += 1;
+    else if (first.probe) this._record = new WalkRecord(first.probe);
     const known = first.probe && !stop?.aborted ? memoryOf(memory, first.probe.answer) : undefined;
     const still = known && known.walked <= count && first.result === 'held' ? await this._stillHolds(known) : false;
     if (still && known) this._record = new WalkRecord(known.first, known);
@@ -412,6 +413,7 @@ export class LogSync {
       const response = await platform().http.request({
         ...terminalRequests.logEntry(this.serverUrl, position),
         timeoutMs: LOG_REQUEST_TIMEOUT_MS,
+        maxBodyBytes: MAX_ENTRY_BYTES,
       });
       if (response.status !== 200) {
         console.log(`Failed to fetch log index ${position}`);
@@ -424,6 +426,18 @@ export class LogSync {
       if (deviceId === null || deviceId.includes('/') || deviceId.includes('\0')) return { result: 'held', probe };
       return { result: await this._add(position, deviceId, entry, lookOnly), probe };
     } catch (error) {
+      const refusal =
+        error instanceof HttpBodyTooLargeError
+          ? REFUSED_LARGER
+          : error instanceof Error && error.name === 'RefusedEntryError'
+            ? error.message
+            : null;
+      if (refusal !== null) {
+        const sentence = `Entry at position ${position} ${refusal}`;
+        console.log(sentence);
+        if (!lookOnly) this._refused.push(sentence);
+        return { result: 'refused', probe };
+      }
       console.log(`Network error on log ${position}: ${describeError(error)}`);
       return { result: isUnanswered(error) ? 'unanswered' : 'failed', probe };
     }
@@ -462,12 +476,19 @@ export class LogSync {
       if (held && held.path === path) return held;
     }
     const batch = await exclusively(file, async () => {
-      const version = fileVersions.get(file) ?? 0;
-      const logs = await this._readLogs(await this._getLogFile(deviceId));
-      return { deviceId, path, version, logs, waiting: [], waitingLength: 0 };
+      const size = await this._sizeWithin(await this._getLogFile(deviceId));
+      const logs = await this._readLogs(path);
+      return { deviceId, path, size, logs, waiting: [], waitingLength: 0 };
     });
     this._batches.set(file, batch);
     return batch;
+  }
+
+  /** The size of the device file `path`; fails when it is too large to read. */
+  private async _sizeWithin(path: string): Promise<number> {
+    const size = await platform().files.size(path);
+    if (size > MAX_DEVICE_FILE_BYTES) throw new Error(`${path} is too large to add to: ${megabytes(size)}`);
+    return size;
   }
 
   /** Whether the entries waiting should be written now (see BATCH_GROWTH). */
@@ -479,7 +500,7 @@ export class LogSync {
     for (const batch of this._batches.values()) {
       if (batch.waiting.length === 0) continue;
       waiting += batch.waitingLength;
-      stored += batch.logs.text.length;
+      stored += batch.size;
     }
     return waiting >= BATCH_GROWTH * stored;
   }
@@ -493,10 +514,18 @@ export class LogSync {
       if (batch.waiting.length > 0 && !(await this._writeBatch(file, batch))) written = false;
     }
     const console = platform().debugConsole;
-    while (this._lines.length > 0 && this._lines[0].settled) {
-      const { text } = this._lines.shift() as ConsoleLine;
-      if (text !== null) console.log(text);
-    }
+    const settled = this._lines.findIndex((line) => !line.settled);
+    const lines = this._lines.splice(0, settled < 0 ? this._lines.length : settled);
+    // A console takes its time over each line, and a batch can hold thousands of them.
+    await inSlices(
+      lines.length,
+      (i) => {
+        const { text } = lines[i];
+        if (text !== null) console.log(text);
+      },
+      undefined,
+      32,
+    );
     // A batch that could not be written leaves its positions to be asked for again, so the memory
     // stays where it was until a later write.
     if (memory && written) await this._remember(memory);
@@ -514,24 +543,21 @@ export class LogSync {
     let appended = taken;
     try {
       await exclusively(file, async () => {
-        const version = fileVersions.get(file) ?? 0;
-        if (version !== batch.version) {
-          const logs = await this._readLogs(await this._getLogFile(batch.deviceId));
+        const size = await this._sizeWithin(await this._getLogFile(batch.deviceId));
+        if (size !== batch.size) {
+          const logs = await this._readLogs(batch.path);
           appended = taken.filter((one) => !logs.ratings.has(one.entry.rating));
           for (const one of taken) logs.ratings.add(one.entry.rating);
           for (const one of batch.waiting) logs.ratings.add(one.entry.rating);
           batch.logs = logs;
-          batch.version = version;
+          batch.size = size;
         }
         if (appended.length === 0) return;
-        const text = appendToArrayText(
-          batch.logs.text,
+        await this._writeLogs(
+          batch.path,
           appended.map((one) => one.entry.text),
         );
-        await this._writeLogs(batch.path, { text, ratings: batch.logs.ratings });
-        batch.version = version + 1;
-        fileVersions.set(file, batch.version);
-        batch.logs.text = text;
+        batch.size = await platform().files.size(batch.path);
       });
     } catch (error) {
       const description = describeError(error);
@@ -544,7 +570,7 @@ export class LogSync {
       this._failedEntries += taken.length;
       // What the file holds is no longer known: it is read again for the next batch.
       if (batch.waiting.length === 0) this._batches.delete(file);
-      else batch.version = -1;
+      else batch.size = -1;
       return false;
     }
     for (const one of taken) {
@@ -572,12 +598,19 @@ export class LogSync {
   }
 
   private _outcome(end: SyncEnd, count: number | null, reached: number): SyncOutcome {
-    return { end, count, reached, newRatings: new Map(this._newRatings), failedEntries: this._failedEntries };
+    return {
+      end,
+      count,
+      reached,
+      newRatings: new Map(this._newRatings),
+      failedEntries: this._failedEntries,
+      refusedEntries: [...this._refused],
+    };
   }
 
   /** The one notice of a synchronisation's outcome; a stop and a lost terminal are also told to the console. */
   private _tell(context: NoticeSink | undefined, outcome: SyncOutcome): void {
-    const { end, count, reached, failedEntries } = outcome;
+    const { end, count, reached, failedEntries, refusedEntries } = outcome;
     const of = `${grouped(reached)} of ${grouped(count ?? 0)}`;
     if (end === 'stopped') {
       const message = `Sync stopped at ${of}`;
@@ -587,8 +620,11 @@ export class LogSync {
       const message = `Lost the terminal at ${of}: join its Wi-Fi and sync again`;
       platform().debugConsole.log(message);
       this._notify(context, 4000, message, 400);
-    } else if (failedEntries > 0) {
-      const entries = failedEntries === 1 ? '1 entry' : `${grouped(failedEntries)} entries`;
+    } else if (failedEntries === 0 && refusedEntries.length === 1) {
+      this._notify(context, 4000, refusedEntries[0], 400);
+    } else if (failedEntries + refusedEntries.length > 0) {
+      const uncopied = failedEntries + refusedEntries.length;
+      const entries = uncopied === 1 ? '1 entry' : `${grouped(uncopied)} entries`;
       this._notify(context, 4000, `${entries} could not be copied; see the debug console`, 400);
     } else {
       const stored = newRatingsOf(outcome);

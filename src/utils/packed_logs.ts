@@ -42,10 +42,10 @@ function textAt({ joined, ends }: PackedTexts, i: number): string {
   return joined.slice(i === 0 ? 0 : ends[i - 1], ends[i]);
 }
 
-/** The texts, each sliced out of the joined one. */
-export async function unpackTexts(packed: PackedTexts): Promise<string[]> {
+/** The texts, each sliced out of the joined one; fails with its reason once `signal` is aborted. */
+export async function unpackTexts(packed: PackedTexts, signal?: AbortSignal): Promise<string[]> {
   const texts: string[] = [];
-  await inSlices(packed.ends.length, (i) => texts.push(textAt(packed, i)));
+  await inSlices(packed.ends.length, (i) => texts.push(textAt(packed, i)), signal);
   return texts;
 }
 
@@ -81,22 +81,40 @@ export function packLogs(logs: readonly FeedbackLog[], entryTexts: readonly Entr
 }
 
 /**
- * The logs again, in the same order, each converted anew from its parts; their texts stay packed
- * beside the list (`entryTextsOfList`).
+ * The packed form each list of `unpackLogs` was rebuilt from: work on the list in another
+ * thread (the report) takes it as it crossed, rather than packing the list again on the
+ * screen's thread. The lists are read-only, so the form stays true to its list.
  */
-export async function unpackLogs({ indexes, fields, deviceIds, indexTexts, texts }: PackedLogs): Promise<FeedbackLog[]> {
-  const distinct = await unpackTexts(texts);
+const packedOfList = new WeakMap<readonly FeedbackLog[], PackedLogs>();
+
+/** The packed form `logs` was rebuilt from; undefined for a list not rebuilt by `unpackLogs` (a copy, say). */
+export function packedFormOf(logs: readonly FeedbackLog[]): PackedLogs | undefined {
+  return packedOfList.get(logs);
+}
+
+/**
+ * The logs again, in the same order, each converted anew from its parts; their texts stay packed
+ * beside the list (`entryTextsOfList`), and so does the packed form (`packedFormOf`). Fails with
+ * its reason once `signal` is aborted.
+ */
+export async function unpackLogs(packed: PackedLogs, signal?: AbortSignal): Promise<FeedbackLog[]> {
+  const { indexes, fields, deviceIds, indexTexts, texts } = packed;
+  const distinct = await unpackTexts(texts, signal);
   const logs: FeedbackLog[] = [];
-  await inSlices(indexes.length, (i) =>
-    logs.push(
-      FeedbackLog.fromJson({
-        index: indexes[i],
-        feedback: distinct[fields[3 * i]],
-        date: distinct[fields[3 * i + 1]],
-        time: distinct[fields[3 * i + 2]],
-      }),
-    ),
+  await inSlices(
+    indexes.length,
+    (i) =>
+      logs.push(
+        FeedbackLog.fromJson({
+          index: indexes[i],
+          feedback: distinct[fields[3 * i]],
+          date: distinct[fields[3 * i + 1]],
+          time: distinct[fields[3 * i + 2]],
+        }),
+      ),
+    signal,
   );
   keepEntryTexts(logs, (i) => ({ deviceid: distinct[deviceIds[i]], index: textAt(indexTexts, i) }));
+  packedOfList.set(logs, packed);
   return logs;
 }

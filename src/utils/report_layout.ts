@@ -1,7 +1,48 @@
-import type { StandardFontMetrics } from 'pdfmake/build/standard-fonts/Helvetica.js';
+import type { StandardFontMetrics } from 'pdfkit/standard-fonts/Helvetica';
+import { visibleText } from './visible_text';
 
 /** The characters of the WinAnsi codes 0x80 to 0x9F, in code order; the five codes it leaves undefined are left out. */
 export const WIN_ANSI_HIGH = '€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ';
+/** The WinAnsi codes from 0x80 to 0x9F that name no character. */
+const UNDEFINED_CODES = [0x81, 0x8d, 0x8f, 0x90, 0x9d];
+
+/** The code of each of `WIN_ANSI_HIGH` in the standard fonts' encoding. */
+const HIGH_CODES = new Map<string, number>();
+{
+  let code = 0x80;
+  for (const char of WIN_ANSI_HIGH) {
+    while (UNDEFINED_CODES.includes(code)) code++;
+    HIGH_CODES.set(char, code++);
+  }
+}
+
+/**
+ * The text as the standard fonts can draw it: invisible characters as visible marks, and a
+ * character outside their encoding, which would come out as unrelated glyphs, as "?".
+ */
+export function drawable(text: string): string {
+  let out = '';
+  for (const char of visibleText(text)) {
+    const code = char.codePointAt(0)!;
+    const inEncoding = (code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff) || HIGH_CODES.has(char);
+    out += inEncoding ? char : '?';
+  }
+  return out;
+}
+
+/**
+ * A drawable text in the standard fonts' encoding, one character per byte, as a PDF string
+ * literal with its brackets: `(Good)`. Latin-1 characters are their own codes.
+ */
+export function winAnsiLiteral(text: string): string {
+  let out = '(';
+  for (const char of text) {
+    const code = HIGH_CODES.get(char) ?? char.charCodeAt(0);
+    // A backslash and the brackets would end or change the literal.
+    out += code === 0x5c || code === 0x28 || code === 0x29 ? `\\${char}` : String.fromCharCode(code);
+  }
+  return out + ')';
+}
 
 const ASCII_GLYPHS = 0x7f - 0x20;
 const NO_BREAK_SPACE = '\u00a0';
@@ -32,10 +73,10 @@ function glyphIndexes(glyphNames: readonly string[]): Map<string, number> {
 }
 
 /**
- * Widths of text in one standard font at one size, in points, never less than pdfmake finds:
- * pdfmake measures each word on its own as glyph advances plus the kerning between neighbours,
- * so only the pairs that kern apart are counted here, across word boundaries too. A line that
- * fits by this measure fits where pdfmake lays it out.
+ * Widths of text in one standard font at one size, in points, never less than the text takes as
+ * drawn: the table's cells are drawn as glyph advances alone, the report's other lines by pdfkit
+ * with the kerning between neighbours, so the pairs that kern apart are counted here and those
+ * that kern together are not. A line that fits by this measure fits either way.
  */
 export class TextMeasure {
   private readonly _glyphs: Map<string, number>;
@@ -86,23 +127,20 @@ export class TextMeasure {
 const WORDS = /[^ ]+ *| +/g;
 
 /**
- * `text` broken into lines of at most `maxWidth` points, as pdfmake breaks it at spaces: each
- * line ends after its spaces, a word goes to the next line when it does not fit, and a word
- * wider than a whole line is cut into pieces that each fill one. pdfmake's own breaking takes
- * time in the square of the number of words in one text and of the length of a word it cuts;
- * this is linear, and each line it gives is short enough for pdfmake to lay out as it is.
+ * `text` broken into lines of at most `maxWidth` points at spaces: each line ends after its
+ * spaces, which show nothing and so are not counted against it, a word goes to the next line when
+ * it does not fit, and a word wider than a whole line is cut into pieces that each fill one. It
+ * takes time in proportion to the text's length, also for one long word or many short ones.
  */
 export function wrapLines(text: string, maxWidth: number, measure: TextMeasure): string[] {
   const maxUnits = (maxWidth * 1000) / measure.size;
   const lines: string[] = [];
   let line = '';
   let lineWidth = 0;
-  /** Spaces at the text's start, which pdfmake does not count against the line. */
-  let leading = 0;
-  const fits = (width: number, trailingSpaces: string): boolean => width - leading - measure.units(trailingSpaces) <= maxUnits;
+  const fits = (width: number, trailingSpaces: string): boolean => width - measure.units(trailingSpaces) <= maxUnits;
   const endLine = (): void => {
     lines.push(line);
-    [line, lineWidth, leading] = ['', 0, 0];
+    [line, lineWidth] = ['', 0];
   };
   const append = (piece: string, width: number): void => {
     line += piece;
@@ -113,8 +151,8 @@ export function wrapLines(text: string, maxWidth: number, measure: TextMeasure):
     const word = token.replace(/ +$/, '');
     const spaces = token.slice(word.length);
     if (word === '') {
-      leading = measure.units(spaces);
-      append(spaces, leading);
+      // Spaces at the text's start are drawn: they stay on its first line, where they take room.
+      append(spaces, measure.units(spaces));
       continue;
     }
     const width = measure.units(token, line.at(-1));

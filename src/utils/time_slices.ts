@@ -11,13 +11,18 @@ export function yieldToOtherTasks(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** Runs `step` for 0 to `count` - 1 in slices of about `SLICE_MS`, with other tasks in between. */
-export async function inSlices(count: number, step: (i: number) => void): Promise<void> {
+/**
+ * Runs `step` for 0 to `count` - 1 in slices of about `SLICE_MS`, with other tasks in between;
+ * fails with its reason once `signal` is aborted, at the next slice. The clock is read every
+ * `stepsPerLook` steps: often for costly steps, seldom for cheap ones.
+ */
+export async function inSlices(count: number, step: (i: number) => void, signal?: AbortSignal, stepsPerLook = 1024): Promise<void> {
   let sliceStart = performance.now();
   for (let i = 0; i < count; i++) {
     step(i);
-    if ((i & 1023) === 1023 && performance.now() - sliceStart > SLICE_MS) {
+    if ((i + 1) % stepsPerLook === 0 && performance.now() - sliceStart > SLICE_MS) {
       await yieldToOtherTasks();
+      signal?.throwIfAborted();
       sliceStart = performance.now();
     }
   }

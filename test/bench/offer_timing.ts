@@ -11,17 +11,20 @@ export interface OfferRun {
   longestTask: number;
   /** The file as the browser received it. */
   download: Download;
+  /** The highest heap of the worker that made the file, in bytes, where it was measured. */
+  workerHeap?: number;
 }
 
 /**
- * Presses the button named `button` and yields when the file `fileName` is offered. Without a
- * share sheet the app offers it as a download through a link it clicks; a capturing click
- * listener sees both that click and the press. Long tasks are observed from before the press;
- * those overlapping the work count.
+ * Presses the button named `button` and yields when the file `fileName` is offered; with
+ * `menuItem`, the button opens a menu and the press of its item `menuItem` starts the work, and
+ * is the press timed. Without a share sheet the app offers the file as a download through a link
+ * it clicks; a capturing click listener sees both that click and the press. Long tasks are
+ * observed from before the press; those overlapping the work count.
  */
-export async function pressUntilOffered(page: Page, button: string, fileName: string): Promise<OfferRun> {
+export async function pressUntilOffered(page: Page, button: string, fileName: string, menuItem?: string): Promise<OfferRun> {
   await page.evaluate(
-    ({ timeoutMs, button, fileName }) => {
+    ({ timeoutMs, button, fileName, menuItem }) => {
       if (!PerformanceObserver.supportedEntryTypes.includes('longtask')) {
         throw new Error('This browser does not report long tasks');
       }
@@ -53,18 +56,23 @@ export async function pressUntilOffered(page: Page, button: string, fileName: st
               if (pressedAt !== null) offered(pressedAt, now);
               return;
             }
-            const onButton = event.composedPath().some((node) => node instanceof HTMLElement && node.getAttribute('aria-label') === button);
-            if (onButton && pressedAt === null) pressedAt = now;
+            const starts = (node: EventTarget) =>
+              node instanceof HTMLElement &&
+              (menuItem === undefined
+                ? node.getAttribute('aria-label') === button
+                : node.getAttribute('role') === 'menuitem' && node.textContent?.trim() === menuItem);
+            if (event.composedPath().some(starts) && pressedAt === null) pressedAt = now;
           },
           { capture: true },
         );
       });
       (globalThis as unknown as { __offer: Promise<Omit<OfferRun, 'download'>> }).__offer = result;
     },
-    { timeoutMs: STEP_TIMEOUT_MS, button, fileName },
+    { timeoutMs: STEP_TIMEOUT_MS, button, fileName, menuItem },
   );
   const download = page.waitForEvent('download', { timeout: STEP_TIMEOUT_MS });
   await page.getByRole('button', { name: button }).click();
+  if (menuItem !== undefined) await page.getByRole('menuitem', { name: menuItem }).click();
   const run = await page.evaluate(() => (globalThis as unknown as { __offer: Promise<Omit<OfferRun, 'download'>> }).__offer);
   const offered = await download;
   if (offered.suggestedFilename() !== fileName) throw new Error(`The file was offered as ${offered.suggestedFilename()}`);
@@ -82,6 +90,8 @@ export interface OfferBench {
   readonly targetMs: number;
   /** Longest main-thread task allowed while the file is made. */
   readonly taskTargetMs: number;
+  /** The highest heap allowed to the worker that makes the file, in megabytes, where `press` measures it. */
+  readonly heapTargetMb?: number;
 }
 
 const OFFER_ROUNDS = 3;
@@ -91,10 +101,14 @@ const OFFER_ROUNDS = 3;
  * between. Each round is a fresh browser context, so the file's writer is loaded as on a first
  * press; the best round counts.
  */
-export async function benchOffer(app: BenchApp, { what, entries, press, targetMs, taskTargetMs }: OfferBench): Promise<BenchResult[]> {
+export async function benchOffer(
+  app: BenchApp,
+  { what, entries, press, targetMs, taskTargetMs, heapTargetMb }: OfferBench,
+): Promise<BenchResult[]> {
   let best = Infinity;
   let bestTask = Infinity;
   let worstTask = 0;
+  let worstHeap = 0;
   for (let round = 0; round < OFFER_ROUNDS; round++) {
     const { context, page } = await readyForEnter(app, `[${entries.join(',')}]`);
     try {
@@ -105,11 +119,25 @@ export async function benchOffer(app: BenchApp, { what, entries, press, targetMs
       best = Math.min(best, run.offeredAt - run.pressedAt);
       bestTask = Math.min(bestTask, run.longestTask);
       worstTask = Math.max(worstTask, run.longestTask);
+      if (heapTargetMb !== undefined && run.workerHeap === undefined) throw new Error(`The worker's heap was not measured for ${what}`);
+      worstHeap = Math.max(worstHeap, run.workerHeap ?? 0);
     } finally {
       await context.close();
     }
   }
   const task = (ms: number) => (ms === 0 ? 'none of 50 ms or more' : `${ms.toFixed(0)} ms`);
+  const megabytes = worstHeap / 1024 / 1024;
+  const heap: BenchResult[] =
+    heapTargetMb === undefined
+      ? []
+      : [
+          {
+            name: `${what}, heap of the worker that made it`,
+            ratio: megabytes / heapTargetMb,
+            limit: 1,
+            detail: `${megabytes.toFixed(0)} MB at most in any of ${OFFER_ROUNDS} rounds against a target of ${heapTargetMb} MB`,
+          },
+        ];
   return [
     {
       name: `${what} offered`,
@@ -125,5 +153,6 @@ export async function benchOffer(app: BenchApp, { what, entries, press, targetMs
         `${task(bestTask)} in the best round against a target of ${taskTargetMs} ms; ` +
         `longest in any of ${OFFER_ROUNDS} rounds: ${task(worstTask)}`,
     },
+    ...heap,
   ];
 }

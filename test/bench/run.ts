@@ -10,14 +10,15 @@ import {
 } from './distribution_bench';
 import { benchCsvExport } from './csv_bench';
 import { benchHomeFirstPaint } from './home_bench';
-import { benchLongFeedbackReport, benchReport } from './report_bench';
+import { benchHostileFiles } from './hostile_bench';
+import { benchLongFeedbackReport, benchReport, benchSummaryReport, benchYearReport } from './report_bench';
 import { type BenchResult, benchDailySync, benchDelayedFirstCopy, benchLostTerminal, benchSync } from './sync_bench';
 import { benchTableSearch } from './table_bench';
 
 /** A terminal on its own Wi-Fi answers no faster than this, against well under 1 ms on loopback. */
 const TERMINAL_ANSWER_MS = 20;
 
-const GROUPS = ['sync', 'home', 'table', 'report', 'distribution', 'csv', 'big-files'] as const;
+const GROUPS = ['sync', 'home', 'table', 'report', 'distribution', 'csv', 'big-files', 'hostile-files'] as const;
 type Group = (typeof GROUPS)[number];
 
 /** The groups named on the command line (`npm run bench -- home big-files`), or every group. */
@@ -58,7 +59,9 @@ async function main(): Promise<void> {
       if (groups.has('home')) results.push(...(await benchHomeFirstPaint(app, [1000, 10_000])));
       if (groups.has('table')) results.push(...(await benchTableSearch(app, [1000, 10_000])));
       if (groups.has('report')) {
-        results.push(...(await benchReport(app, 10_000)));
+        results.push(...(await benchReport(app, 10_000, 2_000)));
+        results.push(...(await benchYearReport(app)));
+        results.push(...(await benchSummaryReport(app, 100_000, 1_000)));
         results.push(...(await benchLongFeedbackReport(app)));
       }
       if (groups.has('distribution')) {
@@ -67,6 +70,7 @@ async function main(): Promise<void> {
       }
       if (groups.has('csv')) results.push(...(await benchCsvExport(app, 40_000)));
       if (groups.has('big-files')) results.push(...(await benchBigFiles(app)));
+      if (groups.has('hostile-files')) results.push(...(await benchHostileFiles(app)));
     } finally {
       await app.close();
     }

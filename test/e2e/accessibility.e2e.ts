@@ -153,6 +153,12 @@ for (const viewport of [
     expect(await region.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
     findings.home = await axeFindings(page);
     walks.home = await tabWalk(page);
+    // The printer's menu of reports, open, is judged with the page.
+    await page.locator('home-screen').getByRole('button', { name: 'Print report' }).click();
+    await expect(page.getByRole('menu', { name: 'Print report' })).toBeVisible();
+    findings.home.push(...(await axeFindings(page)));
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menu')).toHaveCount(0);
 
     await tab(page, 'Search').click();
     await expect(page.locator('table-screen .content')).toBeVisible();
@@ -339,7 +345,30 @@ test('the focus goes to the home title after entry and to the new page’s title
   await page.keyboard.press('Tab');
   await expect(page.locator('home-screen').getByRole('button', { name: 'Export CSV' })).toBeFocused();
   await page.keyboard.press('Tab');
-  await expect(page.locator('home-screen').getByRole('button', { name: 'Print report' })).toBeFocused();
+  const printer = page.locator('home-screen').getByRole('button', { name: 'Print report' });
+  await expect(printer).toBeFocused();
+
+  // The printer opens its menu of reports on Enter, the focus on the first, with a ring; the
+  // arrow keys go round the menu, Home and End to its ends; Escape closes it and the focus is
+  // back on the printer. An arrow key on the printer opens the menu too; Tab leaves and closes it.
+  await expect(printer).toHaveAttribute('aria-expanded', 'false');
+  await page.keyboard.press('Enter');
+  await expect(printer).toHaveAttribute('aria-expanded', 'true');
+  const menuItem = (name: string) => ({ name: `button ${name}`, look: INSET_RING });
+  const looks: { name: string; look: string }[] = [await focusLook(page)];
+  for (const key of ['ArrowDown', 'ArrowDown', 'ArrowUp', 'End', 'Home']) {
+    await page.keyboard.press(key);
+    looks.push(await focusLook(page));
+  }
+  expect(looks).toEqual(['Full report', 'Summary only', 'Full report', 'Summary only', 'Summary only', 'Full report'].map(menuItem));
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(printer).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  expect(await focusLook(page)).toEqual(menuItem('Summary only'));
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(printer).toBeFocused();
   await page.keyboard.press('Tab');
   const list = page.getByRole('region', { name: 'Feedback entries' });
   await expect(list).toBeFocused();

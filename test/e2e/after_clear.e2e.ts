@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, listedRows, openHome, reportLines, test } from './fixtures';
+import { expect, listedRows, openHome, printReport, reportLines, test } from './fixtures';
 
 const ID = 'FEEDAEA384';
 const CATEGORIES = ['Excellent', 'Good', 'Average', 'Bad'];
@@ -50,8 +50,8 @@ test("after a clear, today's ratings numbered 0 to 2 stand first on home, on sea
     .toEqual(row(602));
 
   const download = page.waitForEvent('download');
-  await home(page).getByRole('button', { name: 'Print report' }).click();
-  const lines = await reportLines(await download, testInfo);
+  await printReport(home(page));
+  const lines = (await reportLines(await download, testInfo)).filter((line) => !/^Page \d+ of \d+$/.test(line));
   const heading = lines.indexOf('Index Feedback Date Time');
   expect(lines.slice(heading + 1, heading + 6)).toEqual(
     NEWEST_FIRST.slice(0, 5).map(({ index, feedback, date, time }) => `${index} ${feedback} ${date} ${time}`),

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Download, Locator, Page } from '@playwright/test';
 import Papa from 'papaparse';
 import { visibleText } from '../../src/utils/visible_text';
-import { expect, listedRows, openHome, type StoreFixture, type TerminalFixture, test } from './fixtures';
+import { expect, listedRows, openHome, printReport, type StoreFixture, type TerminalFixture, test } from './fixtures';
 
 const ID = 'FEEDAEA384';
 const HEADER = ['index', 'deviceid', 'feedback', 'date', 'time'];
@@ -119,7 +119,9 @@ test('Export CSV sits in the top bar of both pages, left of the printer, with th
   await openHome(page, terminal, store, { deviceId: ID, file: FILE });
   const place = (screen: Locator) =>
     screen.locator('.top-bar').evaluate((bar) => {
-      const buttons = [...bar.querySelectorAll('button')];
+      // The printer is in a menu button of its own.
+      const printer = bar.querySelector('print-menu')?.shadowRoot?.querySelector('button[aria-haspopup]');
+      const buttons = [...bar.querySelectorAll('button'), ...(printer ? [printer] : [])];
       const box = (button: Element) => button.getBoundingClientRect();
       return {
         names: buttons.map((button) => button.getAttribute('aria-label')),
@@ -160,7 +162,7 @@ test('the home page exports its whole list as feedback_<ID>.csv and says how man
   await expect.poll(notifications).toContainEqual(['Exported 7 entries', 200]);
   // The report stays as it was: its own button, its own file.
   const report = page.waitForEvent('download');
-  await home(page).getByRole('button', { name: 'Print report' }).click();
+  await printReport(home(page));
   expect((await report).suggestedFilename()).toBe('feedback_report.pdf');
 });
 

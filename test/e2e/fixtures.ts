@@ -164,6 +164,15 @@ export function listedRows(screen: Locator): Promise<string[][]> {
     );
 }
 
+/** The reports the printer button's menu offers. */
+export type ReportChoice = 'Full report' | 'Summary only';
+
+/** Presses the printer button of the page in `scope` and chooses `choice` from its menu. */
+export async function printReport(scope: Page | Locator, choice: ReportChoice = 'Full report'): Promise<void> {
+  await scope.getByRole('button', { name: 'Print report' }).click();
+  await scope.getByRole('menuitem', { name: choice }).click();
+}
+
 /** The text lines of a downloaded report, page after page, runs of blanks as one. */
 export async function reportLines(download: Download, testInfo: TestInfo): Promise<string[]> {
   const path = testInfo.outputPath(download.suggestedFilename());

@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { deviceFile, expect, openHome as openHomeOf, reportLines, type StoreFixture, type TerminalFixture, test } from './fixtures';
+import { generateEntries } from '../../terminal/sample_data';
+import {
+  deviceFile,
+  expect,
+  openHome as openHomeOf,
+  printReport,
+  reportLines,
+  type StoreFixture,
+  type TerminalFixture,
+  test,
+} from './fixtures';
 
 const ID = 'FEEDAEA384';
 const entry = (index: string | number, feedback: string, date = '2024-03-05', time = '10:00:00') =>
@@ -257,32 +267,83 @@ test('leaving the home page and coming back shows the same figures without readi
   await expect.poll(() => rows(page)).toHaveLength(4);
 });
 
-test('the printer button offers feedback_report.pdf with the counts and entries shown', async ({ page, terminal, store }, testInfo) => {
+/** The first page of the home report of FIXTURE, made on 30 November 2026 at 14:05. */
+const FIXTURE_SUMMARY = [
+  'Feedback Report',
+  `Device ID: ${ID}`,
+  'All ratings',
+  'Made on 2026-11-30 at 14:05',
+  'Feedback Summary:',
+  // Three ratings among the four entries: "Okay" is listed but counted nowhere.
+  'Excellent: 1 Ratings: 3',
+  'Good: 1 Satisfaction: 67% (Excellent or Good)',
+  'Average: 0',
+  'Bad: 1',
+  'Excellent 33% Good 33% Average 0% Bad 33%',
+];
+
+test('the printer offers the full report, feedback_report.pdf, of the counts and entries shown', async ({
+  page,
+  terminal,
+  store,
+}, testInfo) => {
+  await page.clock.setFixedTime(new Date(2026, 10, 30, 14, 5));
   const scripts: string[] = [];
   page.on('request', (request) => scripts.push(request.url()));
   await openHome(page, terminal, store, FIXTURE);
   // The PDF library is loaded by the first print, not at start-up.
-  const isPdfLibrary = (url: string) => /pdf_worker|Helvetica/.test(url);
+  const isPdfLibrary = (url: string) => /pdf_worker/.test(url);
+  expect(scripts.filter(isPdfLibrary)).toEqual([]);
+  // A press offers the two reports; nothing is made until one is chosen.
+  await page.getByRole('button', { name: 'Print report' }).click();
+  await expect(page.getByRole('menu', { name: 'Print report' }).getByRole('menuitem')).toHaveText(['Full report', 'Summary only']);
+  // The system's back action (what the Android shell's back button calls) closes the menu, and leaves the app only after.
+  expect(await page.evaluate(() => document.querySelector('vending-app')?.dismissDialog())).toBe(true);
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Print report' })).toBeFocused();
+  expect(await page.evaluate(() => document.querySelector('vending-app')?.dismissDialog())).toBe(false);
+  await page.getByRole('button', { name: 'Print report' }).click();
   expect(scripts.filter(isPdfLibrary)).toEqual([]);
   const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Print report' }).click();
+  await page.getByRole('menuitem', { name: 'Full report' }).click();
   const file = await download;
   expect(file.suggestedFilename()).toBe('feedback_report.pdf');
+  await expect(page.getByRole('menu')).toHaveCount(0);
   expect(scripts.filter(isPdfLibrary)).not.toEqual([]);
-  const text = await reportLines(file, testInfo);
-  expect(text).toEqual([
-    'Feedback Report',
-    `Device ID: ${ID}`,
-    'Feedback Summary:',
-    'Excellent: 1',
-    'Good: 1',
-    'Average: 0',
-    'Bad: 1',
+  expect(await reportLines(file, testInfo)).toEqual([
+    ...FIXTURE_SUMMARY,
     'Feedback Table:',
     'Index Feedback Date Time',
     '7 Excellent 2024-03-07 10:00:00',
     '5 Bad 2024-03-05 10:00:00',
     '3 Good 2024-03-03 10:00:00',
     '1 Okay 2024-03-01 10:00:00',
+    'Page 1 of 1',
   ]);
+});
+
+test('"Summary only" offers the first page alone as feedback_report_summary.pdf', async ({ page, terminal, store }, testInfo) => {
+  await page.clock.setFixedTime(new Date(2026, 10, 30, 14, 5));
+  await openHome(page, terminal, store, FIXTURE);
+  const download = page.waitForEvent('download');
+  await printReport(home(page), 'Summary only');
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('feedback_report_summary.pdf');
+  expect(await reportLines(file, testInfo)).toEqual([...FIXTURE_SUMMARY, 'Page 1 of 1']);
+});
+
+test('a full report too large to make is refused in a notification, and its summary is still made', async ({ page, terminal, store }) => {
+  test.setTimeout(180_000);
+  const count = 200_001;
+  const notifications = await openHome(page, terminal, store, `[${generateEntries(count, ID).join(',')}]`);
+  const downloads: string[] = [];
+  page.on('download', (download) => downloads.push(download.suggestedFilename()));
+  await printReport(home(page));
+  const refusal = 'The report of 200,001 ratings is too large; choose a shorter range';
+  await expect.poll(notifications).toContainEqual([refusal, 400]);
+  expect(downloads).toEqual([]);
+  const summary = page.waitForEvent('download');
+  await printReport(home(page), 'Summary only');
+  expect((await summary).suggestedFilename()).toBe('feedback_report_summary.pdf');
+  expect((await notifications()).filter(([message]) => message === refusal)).toHaveLength(1);
 });

@@ -247,18 +247,25 @@ test('a first run: start-up, device ID, home, sync, search, distribution, settin
   expect(await tileCounts(page)).toEqual(['2', '2', '1', '1']);
   await noticesGone(page);
   await screenshot('home-before-report');
-  const download = page.waitForEvent('download');
   await home(page).getByRole('button', { name: 'Print report' }).click();
+  await expect(home(page).getByRole('menu', { name: 'Print report' })).toBeVisible();
+  await screenshot('home-report-menu');
+  const download = page.waitForEvent('download');
+  await home(page).getByRole('menuitem', { name: 'Full report' }).click();
   const report = await download;
   expect(report.suggestedFilename()).toBe('feedback_report.pdf');
-  expect(await reportLines(report, testInfo)).toEqual([
+  const lines = await reportLines(report, testInfo);
+  expect(lines[3]).toMatch(/^Made on \d{4}-\d{2}-\d{2} at \d{2}:\d{2}$/);
+  expect(lines.filter((_, at) => at !== 3)).toEqual([
     'Feedback Report',
     `Device ID: ${ID}`,
+    'All ratings',
     'Feedback Summary:',
-    'Excellent: 2',
-    'Good: 2',
+    'Excellent: 2 Ratings: 6',
+    'Good: 2 Satisfaction: 67% (Excellent or Good)',
     'Average: 1',
     'Bad: 1',
+    'Excellent 33% Good 33% Average 17% Bad 17%',
     'Feedback Table:',
     'Index Feedback Date Time',
     '5 Excellent 2024-03-06 11:20:00',
@@ -267,5 +274,6 @@ test('a first run: start-up, device ID, home, sync, search, distribution, settin
     '2 Good 2024-03-03 12:00:00',
     '1 Good 2024-03-02 10:30:00',
     '0 Excellent 2024-03-01 09:15:00',
+    'Page 1 of 1',
   ]);
 });

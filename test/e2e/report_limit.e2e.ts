@@ -1,39 +1,54 @@
+import { readFile } from 'node:fs/promises';
 import { generateEntries } from '../../terminal/sample_data';
-import { expect, openHome, reportLines, test } from './fixtures';
+import { readPdf } from '../support/pdf_reader';
+import { expect, openHome, printReport, test } from './fixtures';
 import { consoleLines } from './settings_page';
 
 const ID = 'FEEDAEA384';
-/** Enough rows that the report is still being laid out when the page's clock is moved on. */
-const ROWS = 5000;
+/** Enough rows that the report is still being made when the page's clock is moved on. */
+const ROWS = 30_000;
 
-test('a report not done within 60 s is stopped and written to the console, and the next one is made', async ({
+test('a report not done within 60 s is stopped and the user told, and the next one is made', async ({
   page,
   terminal,
   store,
 }, testInfo) => {
+  test.setTimeout(120_000);
   const lines = consoleLines(page);
-  await openHome(page, terminal, store, { deviceId: ID, file: `[${generateEntries(ROWS, ID).join(',')}]` });
+  const notifications = await openHome(page, terminal, store, { deviceId: ID, file: `[${generateEntries(ROWS, ID).join(',')}]` });
   await page.clock.install();
   const workerRequested = page.waitForRequest(/pdf_worker/);
   const downloads: string[] = [];
   page.on('download', (download) => downloads.push(download.suggestedFilename()));
 
-  await page.getByRole('button', { name: 'Print report' }).click();
-  // The limit is running once the worker is asked for; the report takes seconds after that.
+  await printReport(page.locator('home-screen'));
+  // The limit is running once the worker is asked for; the report takes a while after that.
   await workerRequested;
   await page.clock.runFor(59_000);
+  const failure = 'Report failed: PdfTimeoutError: The report was not done within 60 s and was stopped';
   expect(lines.filter((line) => line.startsWith('Report failed: '))).toEqual([]);
   await page.clock.runFor(1_000);
-  await expect
-    .poll(() => lines.filter((line) => line.startsWith('Report failed: ')))
-    .toEqual(['Report failed: PdfTimeoutError: The report was not done within 60 s and was stopped']);
+  await expect.poll(() => lines.filter((line) => line.startsWith('Report failed: '))).toEqual([failure]);
+  // The notification's own timer runs on the installed clock.
+  await expect.poll(notifications).toContainEqual([failure, 400]);
   expect(downloads).toEqual([]);
 
-  const download = page.waitForEvent('download', { timeout: 30_000 });
-  await page.getByRole('button', { name: 'Print report' }).click();
-  const text = await reportLines(await download, testInfo);
-  expect(text.slice(0, 2)).toEqual(['Feedback Report', `Device ID: ${ID}`]);
-  expect(text.filter((line) => /^\d+ (Excellent|Good|Average|Bad) \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(line))).toHaveLength(ROWS);
+  const download = page.waitForEvent('download', { timeout: 60_000 });
+  await printReport(page.locator('home-screen'));
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('feedback_report.pdf');
+  const path = testInfo.outputPath('report.pdf');
+  await file.saveAs(path);
+  // The first page and the last: the new worker made the whole report.
+  const { pageCount, pages } = await readPdf(new Uint8Array(await readFile(path)), (count) => [1, count]);
+  const [first, last] = pages.map((lines) => lines.map((line) => line.text));
+  expect(first.slice(0, 3)).toEqual(['Feedback Report', `Device ID: ${ID}`, 'All ratings']);
+  expect(first[5]).toMatch(new RegExp(`^Excellent: \\d+ Ratings: ${ROWS}$`));
+  expect(last.slice(-2)).toEqual([
+    expect.stringMatching(/^0 (Excellent|Good|Average|Bad) \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+    `Page ${pageCount} of ${pageCount}`,
+  ]);
+  expect(pageCount).toBeGreaterThan(ROWS / 40);
   expect(downloads).toEqual(['feedback_report.pdf']);
   expect(lines.filter((line) => line.startsWith('Report failed: '))).toHaveLength(1);
 });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { deviceFile, expect, openHome, reportLines, type StoreFixture, type TerminalFixture, test } from './fixtures';
+import { generateEntries } from '../../terminal/sample_data';
+import { deviceFile, expect, openHome, printReport, reportLines, type StoreFixture, type TerminalFixture, test } from './fixtures';
 
 const ID = 'FEEDAEA384';
 const entry = (index: number, feedback: string, date: string) =>
@@ -212,40 +213,92 @@ test('a start day after the end day: the message bar says so, and SEARCH reads n
   expect(await dateValues(page)).toEqual(['6/3/2024', '4/3/2024']);
 });
 
-test('the report of a range that lists nothing still counts the whole file', async ({ page, terminal, store }, testInfo) => {
-  await openSearch(page, terminal, store, FIXTURE);
-  await pick(page, 'Start Date', '2024-03-07');
-  await pick(page, 'End Date', '2024-03-09');
-  await search(page);
-  await expect(emptyLine(page)).toBeVisible();
-  const download = page.waitForEvent('download');
-  await table(page).getByRole('button', { name: 'Print report' }).click();
-  expect(await reportLines(await download, testInfo)).toEqual([
-    'Feedback Report',
-    `Device ID: ${ID}`,
-    'Feedback Summary:',
-    'Excellent: 2',
-    'Good: 2',
-    'Average: 1',
-    'Bad: 1',
-    'Feedback Table:',
-    'Index Feedback Date Time',
-  ]);
-});
-
-test('the report lists the entries in range with their own indexes', async ({ page, terminal, store }, testInfo) => {
+test('the report of a range counts the entries it lists and names the range and when it was made', async ({
+  page,
+  terminal,
+  store,
+}, testInfo) => {
+  await page.clock.setFixedTime(new Date(2026, 10, 30, 14, 5));
   await openSearch(page, terminal, store, FIXTURE);
   await pick(page, 'Start Date', '2024-03-05');
   await pick(page, 'End Date', '2024-03-05');
   await search(page);
   await expect.poll(() => rows(page)).toHaveLength(2);
   const download = page.waitForEvent('download');
-  await table(page).getByRole('button', { name: 'Print report' }).click();
-  expect((await reportLines(await download, testInfo)).slice(-3)).toEqual([
+  await printReport(table(page));
+  expect(await reportLines(await download, testInfo)).toEqual([
+    'Feedback Report',
+    `Device ID: ${ID}`,
+    'From 2024-03-05 to 2024-03-05',
+    'Made on 2026-11-30 at 14:05',
+    'Feedback Summary:',
+    // The two rows listed, not the seven entries of the file.
+    'Excellent: 1 Ratings: 2',
+    'Good: 0 Satisfaction: 50% (Excellent or Good)',
+    'Average: 0',
+    'Bad: 1',
+    'Excellent 50% Good 0% Average 0% Bad 50%',
+    'Feedback Table:',
     'Index Feedback Date Time',
     '11 Excellent 2024-03-05 10:00:00',
     '12 Bad 2024-03-05 00:00:00 10:00:00',
+    'Page 1 of 1',
   ]);
+});
+
+test('the report of a range that lists nothing has no ratings and a table of its heading row only', async ({
+  page,
+  terminal,
+  store,
+}, testInfo) => {
+  await openSearch(page, terminal, store, FIXTURE);
+  await pick(page, 'Start Date', '2024-03-07');
+  await pick(page, 'End Date', '2024-03-09');
+  await search(page);
+  await expect(emptyLine(page)).toBeVisible();
+  const download = page.waitForEvent('download');
+  await printReport(table(page));
+  const lines = await reportLines(await download, testInfo);
+  expect(lines[2]).toBe('From 2024-03-07 to 2024-03-09');
+  expect(lines.slice(5)).toEqual([
+    'Excellent: 0 Ratings: 0',
+    'Good: 0 Satisfaction: no ratings',
+    'Average: 0',
+    'Bad: 0',
+    'No ratings',
+    'Feedback Table:',
+    'Index Feedback Date Time',
+    'Page 1 of 1',
+  ]);
+});
+
+test('the report names the period the list was read for: open on the side of a bound left unset', async ({
+  page,
+  terminal,
+  store,
+}, testInfo) => {
+  await openSearch(page, terminal, store, FIXTURE);
+  await pick(page, 'Start Date', '2024-03-05');
+  await search(page);
+  await expect.poll(() => rows(page)).toHaveLength(4);
+  // A bound picked after the search does not change what the list, and so the report, covers.
+  await pick(page, 'End Date', '2024-03-05');
+  const download = page.waitForEvent('download');
+  await printReport(table(page), 'Summary only');
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('feedback_report_summary.pdf');
+  const lines = await reportLines(file, testInfo);
+  expect([lines[2], lines[5]]).toEqual(['From 2024-03-05 to the last rating', 'Excellent: 1 Ratings: 3']);
+});
+
+test('a full report too large to make is refused on the message bar', async ({ page, terminal, store }) => {
+  test.setTimeout(180_000);
+  await openSearch(page, terminal, store, `[${generateEntries(200_001, ID).join(',')}]`);
+  const downloads: string[] = [];
+  page.on('download', (download) => downloads.push(download.suggestedFilename()));
+  await printReport(table(page));
+  await expect(table(page).locator('message-bar')).toHaveText('The report of 200,001 ratings is too large; choose a shorter range');
+  expect(downloads).toEqual([]);
 });
 
 test('the date lines, the pickers bounds and RESET', async ({ page, terminal, store }) => {

@@ -46,3 +46,38 @@ test('a page without an origin, as a file:// page, can neither read the record n
   expect(await probe(page)).toMatch(/^read failed: TypeError: Failed to fetch/);
   expect((await terminal.control.state()).entryCount).toBe(0);
 });
+
+test('an image, a frame or a link of another local page can neither clear the terminal nor show its panel', async ({ page, terminal }) => {
+  await terminal.start(['{"index":0,"deviceid":"FEEDAEA384"}']);
+  await page.goto(`http://127.0.0.1:${(otherSite.address() as AddressInfo).port}/`);
+  const loaded = await page.evaluate(async (terminal) => {
+    const image = new Image();
+    const imageDone = new Promise((resolve) => {
+      image.onload = () => resolve('loaded');
+      image.onerror = () => resolve('refused');
+    });
+    image.src = `${terminal}/logs/clear?clear=file`;
+    const frame = document.createElement('iframe');
+    frame.src = `${terminal}/panel`;
+    document.body.append(frame);
+    return imageDone;
+  }, TERMINAL);
+  expect(loaded).toBe('refused');
+  // The framed panel is blocked by the browser: it shows nothing of the terminal's page.
+  await expect.poll(() => page.frames().length).toBe(2);
+  const framed = page.frames()[1];
+  expect(await framed.evaluate(() => document.title).catch(() => 'blocked')).not.toBe('Feedback terminal');
+  expect(await page.frameLocator('iframe').getByRole('button').count()).toBe(0);
+
+  // A link followed from that page is refused too.
+  await page.evaluate((terminal) => {
+    const link = document.createElement('a');
+    link.href = `${terminal}/logs/clear?clear=nvs`;
+    link.textContent = 'clear';
+    document.body.append(link);
+  }, TERMINAL);
+  await page.getByRole('link', { name: 'clear' }).click();
+  await expect(page.getByText(/^Refused: a browser's request from another page/)).toBeVisible();
+  expect((await terminal.control.state()).clears).toEqual([]);
+  expect((await terminal.control.state()).entryCount).toBe(1);
+});

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { deviceFile, expect, listedRows, openHome, reportLines, test } from './fixtures';
+import { deviceFile, expect, listedRows, openHome, printReport, reportLines, test } from './fixtures';
 
 const ID = 'FEEDAEA384';
 const OTHER = 'FEED\u202e483AEA';
@@ -47,9 +47,9 @@ test('invisible characters of terminal text show as marks in the list, the notic
   await page.getByRole('button', { name: 'Home' }).click();
 
   const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Print report' }).click();
+  await printReport(page.locator('home-screen'));
   const lines = await reportLines(await download, testInfo);
-  expect(lines.slice(-3)).toEqual([
+  expect(lines.slice(-4, -1)).toEqual([
     '3 ‹U+202E›dooG 2024-03-05 10:00:00',
     '1 Good 2024-03-05 10:00:00',
     '2 Go‹U+0000›od 2024-03-05 10:00‹U+200B›',

@@ -41,6 +41,12 @@ export class FoldingFilesystem implements DeviceFilesPlugin {
     return { data: file.base64 };
   }
 
+  async size(options: { path: string }): Promise<{ bytes: number }> {
+    const file = this.files.get(FoldingFilesystem.fold(options.path));
+    if (file === undefined) throw new Error(`java.io.FileNotFoundException: ${options.path}`);
+    return { bytes: Buffer.from(file.base64, 'base64').length };
+  }
+
   async replace(options: { path: string; text: string }): Promise<void> {
     this.files.set(FoldingFilesystem.fold(options.path), { name: options.path, base64: Buffer.from(options.text).toString('base64') });
   }

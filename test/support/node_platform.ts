@@ -7,6 +7,7 @@ import { InProcessCalls } from '../../src/platform/calls';
 import { RecordingConsole } from '../../src/platform/debug_console';
 import { FetchHttp } from '../../src/platform/fetch_http';
 import type { Http, HttpRequest, HttpResponse } from '../../src/platform/http';
+import { PageLocks } from '../../src/platform/locks';
 import { NodeFiles } from '../../src/platform/node_files';
 import { NodePdfWriter } from '../../src/platform/node_pdf';
 import { GrantedPermission } from '../../src/platform/permission';
@@ -14,6 +15,7 @@ import { MemoryPreferences } from '../../src/platform/preferences';
 import type { Share } from '../../src/platform/share';
 import { deviceFileWork } from '../../src/utils/device_file_work';
 import type { NoticeSink } from '../../src/utils/notices';
+import type { ReportRequest } from '../../src/utils/report_pdf';
 import { type OverlayEntry, type OverlayLayer, sideSnackbarSink } from '../../src/widgets/side_snackbar';
 
 /** A shared file offered to the share sheet. */
@@ -81,8 +83,10 @@ export async function installNodePlatform(root?: string): Promise<NodePlatform> 
     preferences,
     permission: new GrantedPermission(),
     share,
-    pdf: new NodePdfWriter(),
+    // Loaded on the first report, so that suites that make none (or run in a DOM stand-in) never load pdfkit.
+    pdf: new NodePdfWriter(async (input: ReportRequest) => (await import('../../src/utils/report_pdf')).reportPdf(input)),
     debugConsole: console,
+    locks: new PageLocks(),
     // The worker's calls run here, over whatever files a test has installed at the time.
     worker: new InProcessCalls(deviceFileWork(() => platform().files)),
   });

@@ -13,6 +13,8 @@ import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 const HELVETICA_ASCENT = 0.718;
 /** Text runs whose baselines are this close (points) are one line. */
 const SAME_LINE = 0.5;
+/** Runs of one line further apart than this (points) are separate words. */
+const WORD_GAP = 1;
 
 /** One line of text as laid out on its page; x and y are points from the page's top left. */
 export interface PdfLine {
@@ -57,10 +59,10 @@ interface CanvasAndContext {
 
 export interface PdfReport {
   pageCount: number;
-  /** Width and height in points, per page. */
+  /** Width and height in points, per page read. */
   pageSizes: { width: number; height: number }[];
   fonts: PdfFont[];
-  /** The text lines of each page, from the top down. */
+  /** The text lines of each page read, from the top down. */
   pages: PdfLine[][];
 }
 
@@ -82,9 +84,14 @@ function linesOf(items: TextItem[], pageHeight: number): PdfLine[] {
     .sort((a, b) => b.baseline - a.baseline)
     .map(({ baseline, size, runs }) => {
       const ordered = runs.sort((a, b) => a.transform[4] - b.transform[4]);
+      // Runs drawn apart on one line, such as two columns, read as separate words.
+      const gapBefore = (run: TextItem, at: number) => {
+        const previous = ordered[at - 1];
+        return at > 0 && run.transform[4] > previous.transform[4] + previous.width + WORD_GAP ? ' ' : '';
+      };
       return {
         text: ordered
-          .map((run) => run.str)
+          .map((run, at) => gapBefore(run, at) + run.str)
           .join('')
           .replace(/\s+/g, ' ')
           .trim(),
@@ -131,8 +138,8 @@ async function withPdf<T>(bytes: Uint8Array, read: (document: PDFDocumentProxy) 
   }
 }
 
-/** The x of every pixel darker than mid grey on row `y` of page `pageNumber`, drawn at 72 dpi. */
-export function darkPixelsOnRow(bytes: Uint8Array, pageNumber: number, y: number): Promise<number[]> {
+/** The colour of every pixel on row `y` of page `pageNumber`, drawn at 72 dpi, as "#rrggbb" (white where nothing is drawn). */
+export function coloursOnRow(bytes: Uint8Array, pageNumber: number, y: number): Promise<string[]> {
   return withPdf(bytes, async (document) => {
     const page = await document.getPage(pageNumber);
     const viewport = page.getViewport({ scale: 1 });
@@ -140,13 +147,24 @@ export function darkPixelsOnRow(bytes: Uint8Array, pageNumber: number, y: number
     const { canvas, context } = factory.create(Math.ceil(viewport.width), Math.ceil(viewport.height));
     await page.render({ canvas: canvas as HTMLCanvasElement, canvasContext: context, viewport }).promise;
     const { data } = context.getImageData(0, Math.round(y), canvas.width, 1);
-    const dark: number[] = [];
+    const hex = (value: number) => value.toString(16).padStart(2, '0');
+    const colours: string[] = [];
     for (let x = 0; x < canvas.width; x++) {
       const [r, g, b, alpha] = data.subarray(x * 4, x * 4 + 4);
-      if (alpha > 0 && (r + g + b) / 3 < 128) dark.push(x);
+      colours.push(alpha === 0 ? '#ffffff' : `#${hex(r)}${hex(g)}${hex(b)}`);
     }
-    return dark;
+    return colours;
   });
+}
+
+/** The x of every pixel darker than mid grey on row `y` of page `pageNumber`, drawn at 72 dpi. */
+export async function darkPixelsOnRow(bytes: Uint8Array, pageNumber: number, y: number): Promise<number[]> {
+  const dark: number[] = [];
+  (await coloursOnRow(bytes, pageNumber, y)).forEach((colour, x) => {
+    const [r, g, b] = [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16));
+    if ((r + g + b) / 3 < 128) dark.push(x);
+  });
+  return dark;
 }
 
 /** One run of text as the document draws it, on its page; x and y as in `PdfLine`. */
@@ -175,13 +193,17 @@ export function textRuns(bytes: Uint8Array): Promise<PdfRun[]> {
   });
 }
 
-/** Reads the pages, fonts and text of a PDF. */
-export function readPdf(bytes: Uint8Array): Promise<PdfReport> {
+/**
+ * Reads the pages, fonts and text of a PDF: of every page, or of those that `which` picks from
+ * the page count (numbers from 1), in the order it gives them.
+ */
+export function readPdf(bytes: Uint8Array, which?: (pageCount: number) => number[]): Promise<PdfReport> {
   return withPdf(bytes, async (document) => {
     const pageSizes: PdfReport['pageSizes'] = [];
     const pages: PdfLine[][] = [];
     const fonts = new Map<string, PdfFont>();
-    for (let number = 1; number <= document.numPages; number++) {
+    const numbers = which ? which(document.numPages) : Array.from({ length: document.numPages }, (_, at) => at + 1);
+    for (const number of numbers) {
       const page = await document.getPage(number);
       const [left, bottom, right, top] = page.view;
       pageSizes.push({ width: right - left, height: top - bottom });

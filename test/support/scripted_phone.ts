@@ -103,6 +103,13 @@ export class ScriptedDeviceFiles implements DeviceFilesPlugin {
     }
   }
 
+  async size({ path }: { path: string }): Promise<{ bytes: number }> {
+    this.process.alive();
+    const bytes = this.storage.files.get(path);
+    if (!bytes) throw new Error(`java.io.FileNotFoundException: ${path} is not a file`);
+    return { bytes: bytes.length };
+  }
+
   async read({ path }: { path: string }): Promise<{ data: string }> {
     this.process.alive();
     this.tidy(parentOf(path));

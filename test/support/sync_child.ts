@@ -13,6 +13,7 @@ import { installPlatform, platform } from '../../src/platform';
 import { InProcessCalls } from '../../src/platform/calls';
 import type { DebugConsole } from '../../src/platform/debug_console';
 import { FetchHttp } from '../../src/platform/fetch_http';
+import { PageLocks } from '../../src/platform/locks';
 import { NodeFiles } from '../../src/platform/node_files';
 import { GrantedPermission } from '../../src/platform/permission';
 import { MemoryPreferences } from '../../src/platform/preferences';
@@ -39,6 +40,7 @@ async function prepare(root: string, url: string): Promise<void> {
     share: { shareFile: async () => true },
     pdf: { write: () => Promise.reject(new Error('This process makes no documents')) },
     debugConsole: new StdoutConsole(),
+    locks: new PageLocks(),
     worker: new InProcessCalls(deviceFileWork(() => files)),
   });
   await platform().http.request({ ...terminalRequests.reachability(url), timeoutMs: REACHABILITY_TIMEOUT_MS });

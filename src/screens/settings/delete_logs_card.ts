@@ -2,13 +2,14 @@ import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { focusRingStyles, settingsCardStyles, sharedStyles } from '../../theme';
+import { type CopyState, uncopiedOf, uncopiedWarning } from '../../utils/copy_state';
 import { deviceTerminal } from '../../utils/device_terminal';
-import { makeCopiesDurable } from '../../utils/sync_runs';
+import { makeCopiesDurable, startSync } from '../../utils/sync_runs';
 import '../../widgets/card';
 import { icon } from '../../widgets/icon';
 import { closeOnBackdropTap, findDialogHost } from '../../widgets/dom/modal_dialog';
 import { outlinedField, outlinedFieldStyles } from '../../widgets/outlined_field';
-import { notify } from '../../widgets/side_snackbar';
+import { notify, sideSnackbarSink } from '../../widgets/side_snackbar';
 
 /** The words the dialog accepts, each naming what it erases; "KRQ" is accepted though never shown. */
 type ClearCommand = 'DELETE' | 'KRQ';
@@ -18,9 +19,14 @@ function commandOf(typed: string): ClearCommand | null {
   return word === 'DELETE' || word === 'KRQ' ? word : null;
 }
 
+/** What the user chose when told that the phone has not copied everything yet. */
+type UncopiedChoice = 'sync first' | 'clear anyway' | null;
+
 /**
  * Erases the terminal's log file or its non-volatile store after a typed confirmation. Only the
- * terminal is touched: entries already copied to the phone stay there.
+ * terminal is touched: entries already copied to the phone stay there. Before it erases anything
+ * it asks the terminal for its count: while a copy runs, or the phone has not copied every rating
+ * yet, it says so and erases only at a second, explicit choice.
  */
 @customElement('clear-logs-card')
 export class ClearLogsCard extends LitElement {
@@ -67,10 +73,43 @@ export class ClearLogsCard extends LitElement {
     });
   }
 
+  /** Resolves with what the user chose; null when the dialog was dismissed. */
+  private _openWarning(state: CopyState): Promise<UncopiedChoice> {
+    const host = findDialogHost(this);
+    if (!host) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      let result: UncopiedChoice = null;
+      const dialog = document.createElement('dialog');
+      dialog.setAttribute('aria-label', 'Ratings not copied yet');
+      const form = new UncopiedWarningForm(uncopiedWarning(state), (choice) => {
+        result = choice;
+        dialog.close();
+      });
+      dialog.append(form);
+      closeOnBackdropTap(dialog);
+      dialog.addEventListener('close', () => resolve(result), { once: true });
+      host.showDialog(dialog);
+    });
+  }
+
   private async _showConfirmDialog(): Promise<void> {
     const result = await this._openDialog();
-    if (result === 'DELETE') void this._clearLogs(true);
-    else if (result === 'KRQ') void this._clearLogs(false);
+    if (result !== 'DELETE' && result !== 'KRQ') return;
+    this._loading = true;
+    const state = await deviceTerminal.copyState();
+    // A terminal that does not tell its count is not reached by the clear either: it fails as before.
+    if (state && (state.copying || uncopiedOf(state) > 0)) {
+      // Nothing is erased without the user's second word, which a card that has gone cannot ask for.
+      if (!this.isConnected) return;
+      const choice = await this._openWarning(state);
+      if (!this.isConnected) return;
+      if (choice !== 'clear anyway') {
+        this._loading = false;
+        if (choice === 'sync first') startSync(deviceTerminal.logSync(), { context: sideSnackbarSink(this) });
+        return;
+      }
+    }
+    void this._clearLogs(result === 'DELETE');
   }
 
   /** @param logFile true for the log file, false for the non-volatile store */
@@ -211,9 +250,94 @@ export class ClearConfirmForm extends LitElement {
   }
 }
 
+/** The warning shown before a clear that would erase ratings the phone has not copied yet. */
+@customElement('uncopied-warning-form')
+export class UncopiedWarningForm extends LitElement {
+  static override styles = [
+    focusRingStyles,
+    css`
+      :host {
+        display: block;
+        max-width: 360px;
+        padding: 16px 24px 24px;
+        font-family: var(--app-courier);
+      }
+
+      h2 {
+        margin: 0;
+        font-size: 22px;
+        font-weight: 400;
+      }
+
+      p {
+        margin: 16px 0 0;
+        font-size: 14px;
+        line-height: 20px;
+      }
+
+      .actions {
+        display: flex;
+        flex-wrap: wrap;
+        justify-content: flex-end;
+        gap: 12px;
+        margin-top: 24px;
+      }
+
+      button {
+        min-height: 48px;
+        padding: 0 16px;
+        border: none;
+        border-radius: 8px;
+        font-family: var(--app-courier);
+        font-size: 14px;
+        font-weight: 700;
+        cursor: pointer;
+      }
+
+      .sync-first {
+        background: var(--app-button);
+        color: var(--app-on-button);
+      }
+
+      .clear-anyway {
+        background: var(--app-danger-fill);
+        color: var(--app-danger);
+      }
+    `,
+  ];
+
+  /**
+   * @param _warning what the phone holds and what a clear would lose
+   * @param _onChoose told the user's choice
+   */
+  constructor(
+    private readonly _warning: string,
+    private readonly _onChoose: (choice: UncopiedChoice) => void,
+  ) {
+    super();
+  }
+
+  protected override firstUpdated(): void {
+    // The safe choice is the one a hurried Enter takes.
+    this.renderRoot.querySelector<HTMLButtonElement>('.sync-first')?.focus();
+  }
+
+  protected override render(): TemplateResult {
+    return html`
+      <h2>Ratings not copied yet</h2>
+      <p>${this._warning}</p>
+      <div class="actions">
+        <button class="clear-anyway" type="button" @click=${() => this._onChoose('clear anyway')}>CLEAR ANYWAY</button>
+        <button class="sync-first" type="button" @click=${() => this._onChoose('sync first')}>SYNC FIRST</button>
+      </div>
+    `;
+  }
+}
+
 declare global {
   interface HTMLElementTagNameMap {
     'clear-logs-card': ClearLogsCard;
     'clear-confirm-form': ClearConfirmForm;
+    'uncopied-warning-form': UncopiedWarningForm;
   }
 }

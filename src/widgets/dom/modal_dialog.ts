@@ -25,3 +25,9 @@ export function closeOnBackdropTap(dialog: HTMLDialogElement): void {
     if (event.target === dialog) dialog.close();
   });
 }
+
+/**
+ * Told on the window when the system's back action finds no dialog open: an open popup such as a
+ * menu closes and cancels the event, which tells that back has been taken.
+ */
+export const DISMISS_POPUP = 'app-dismiss-popup';

@@ -3,6 +3,7 @@ package org.feedbackterminal.dashboard;
 import java.io.ByteArrayOutputStream;
 import java.io.File;
 import java.io.FileInputStream;
+import java.io.FileNotFoundException;
 import java.io.FileOutputStream;
 import java.io.IOException;
 import java.util.HashSet;
@@ -69,6 +70,12 @@ final class DeviceFileStore {
             for (int read; (read = in.read(chunk)) != -1; ) content.write(chunk, 0, read);
             return content.toByteArray();
         }
+    }
+
+    /** The file's length in bytes; a missing file fails, as a read of it would. */
+    synchronized long size(File file) throws IOException {
+        if (!file.isFile()) throw new FileNotFoundException(file + " is not a file");
+        return file.length();
     }
 
     synchronized void replace(File file, byte[] content) throws IOException {

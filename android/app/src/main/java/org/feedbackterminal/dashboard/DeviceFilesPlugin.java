@@ -62,6 +62,16 @@ public class DeviceFilesPlugin extends Plugin {
         });
     }
 
+    /** Answers with the file's length in bytes, without reading it. */
+    @PluginMethod
+    public void size(PluginCall call) {
+        run(call, (c, file) -> {
+            JSObject answer = new JSObject();
+            answer.put("bytes", STORE.size(file));
+            c.resolve(answer);
+        });
+    }
+
     @PluginMethod
     public void replace(PluginCall call) {
         String text = call.getString("text");

@@ -12,8 +12,6 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import java.io.ByteArrayOutputStream;
-import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.HttpURLConnection;
@@ -37,6 +35,8 @@ import java.util.concurrent.Executors;
 public class TerminalHttpPlugin extends Plugin {
 
     private static final String TAG = "TerminalHttp";
+    /** The code of a rejection for an answer longer than the request allows; the web side reads it. */
+    static final String BODY_TOO_LARGE = "BODY_TOO_LARGE";
     private static final ExecutorService EXCHANGES = Executors.newCachedThreadPool();
     private static final WifiRoute<Network> WIFI = new WifiRoute<>(Network::openConnection);
     private static boolean wifiRequested = false;
@@ -120,10 +120,16 @@ public class TerminalHttpPlugin extends Plugin {
 
             int status = connection.getResponseCode();
             InputStream stream = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
+            int maxBodyBytes = call.getInt("maxBodyBytes", 0);
+            byte[] received = AnswerBody.read(stream, maxBodyBytes > 0 ? maxBodyBytes : Integer.MAX_VALUE);
+            if (received == null) {
+                call.reject("The answer is longer than " + maxBodyBytes + " bytes", BODY_TOO_LARGE);
+                return;
+            }
             JSObject answer = new JSObject();
             answer.put("status", status);
             answer.put("contentType", connection.getContentType());
-            answer.put("body", Base64.encodeToString(readAll(stream), Base64.NO_WRAP));
+            answer.put("body", Base64.encodeToString(received, Base64.NO_WRAP));
             call.resolve(answer);
         } catch (Exception e) {
             call.reject(e.toString(), e);
@@ -132,16 +138,4 @@ public class TerminalHttpPlugin extends Plugin {
         }
     }
 
-    /** Every byte up to the end of the body; an answer cut off before its length fails. */
-    private static byte[] readAll(InputStream stream) throws IOException {
-        ByteArrayOutputStream bytes = new ByteArrayOutputStream();
-        if (stream == null) return bytes.toByteArray();
-        try (InputStream in = stream) {
-            byte[] buffer = new byte[8192];
-            for (int read = in.read(buffer); read != -1; read = in.read(buffer)) {
-                bytes.write(buffer, 0, read);
-            }
-        }
-        return bytes.toByteArray();
-    }
 }

@@ -66,6 +66,15 @@ public class DeviceFileStoreTest {
     }
 
     @Test
+    public void sizeIsTheFilesLengthInBytesAndFailsForAMissingFile() throws IOException {
+        DeviceFileStore store = new DeviceFileStore();
+        store.replace(deviceFile, utf8("[{\"feedback\":\"Très bien\"}]"));
+        assertEquals(utf8("[{\"feedback\":\"Très bien\"}]").length, store.size(deviceFile));
+        assertThrows(IOException.class, () -> store.size(new File(folder, "FEEDAEA385.json")));
+        assertThrows(IOException.class, () -> store.size(folder));
+    }
+
+    @Test
     public void replacesAFileWhoseNameIsAsLongAsTheFileSystemAllows() throws IOException {
         char[] id = new char[250];
         Arrays.fill(id, 'A');

@@ -1,0 +1,57 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform, platform } from '../src/platform';
+import { deviceFilePath } from '../src/utils/device_file';
+import { readFeedbackData, readFeedbackLogs } from '../src/utils/feedback_reader';
+import { installNodePlatform, type NodePlatform } from './support/node_platform';
+
+/*
+ * The readers' reads take their turns in the worker, and a page that is left gives its read up:
+ * a read given up before its turn is never done, so quick changes of tab build no queue.
+ */
+
+const ID = 'FEEDAEA384';
+let phone: NodePlatform;
+beforeEach(async () => {
+  phone = await installNodePlatform();
+  const file = phone.files.local(deviceFilePath(ID));
+  await mkdir(dirname(file), { recursive: true });
+  await writeFile(file, `[{"index":0,"deviceid":"${ID}","feedback":"Good","date":"2024-03-05","time":"10:00:00"}]`);
+});
+afterEach(() => phone.dispose());
+
+describe('reads of the pages', () => {
+  it('take their turns; those given up before their turn read nothing, and the last one answers', async () => {
+    const files = platform().files;
+    const reads: number[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    installPlatform({
+      ...platform(),
+      files: Object.assign(Object.create(files) as typeof files, {
+        readText: async (path: string) => {
+          reads.push(reads.length);
+          // The first read is slow, as a big file's is.
+          if (reads.length === 1) await held;
+          return files.readText(path);
+        },
+      }),
+    });
+    // Six quick changes of tab while the first page's read is under way: each page's read gives up the one before.
+    const pages = Array.from({ length: 6 }, () => new AbortController());
+    const read = (i: number) => (i % 2 === 0 ? readFeedbackLogs(ID, undefined, pages[i].signal) : readFeedbackData(ID, pages[i].signal));
+    const outcomes = [read(0)];
+    await expect.poll(() => reads.length).toBe(1);
+    for (let i = 1; i < 6; i++) {
+      pages[i - 1].abort();
+      outcomes.push(read(i));
+    }
+    release();
+
+    const kinds = (await Promise.all(outcomes)).map((outcome) => outcome.kind);
+    expect(kinds).toEqual(['given up', 'given up', 'given up', 'given up', 'given up', 'read']);
+    // The read under way when the pages changed ran on; of those behind it, only the last read its file.
+    expect(reads).toHaveLength(2);
+  });
+});
