@@ -16,6 +16,7 @@ import { GrantedPermission } from './platform/permission';
 import { filesCalls, RemoteFiles } from './platform/remote_files';
 import { WebShare } from './platform/web_share';
 import { pdfWorkerOf, WorkerPdfWriter } from './platform/worker_pdf';
+import { lastSyncs } from './utils/last_syncs';
 
 const debugConsole = new BrowserConsole();
 const onPhone = Capacitor.getPlatform() === 'android';
@@ -54,6 +55,9 @@ installPlatform({
   locks: 'locks' in navigator ? new WebLocks() : new PageLocks(),
   worker,
 });
+
+// Before the start-up copy begins: its success counts as a sync of the device entered after it.
+lastSyncs().follow();
 
 const app = new VendingApp();
 document.body.append(app);

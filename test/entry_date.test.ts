@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseEntryDate, parseEntryHour, startOfDay } from '../src/utils/entry_date';
+import { entryMoments, parseEntryDate, startOfDay } from '../src/utils/entry_date';
 import { inBerlinTime } from './support/local_zone';
 
 /*
@@ -33,6 +33,10 @@ describe('the date test', () => {
     ['002024-03-05', () => local(2024, 3, 5)],
     ['2024-02-29', () => local(2024, 2, 29)],
     ['2024-03-31 02:30', () => local(2024, 3, 31, 2, 30)],
+    ['2024-03-05T24:00:00', () => local(2024, 3, 6)],
+    // A leap second is the last millisecond of its minute: on its day, in its hour, after :59.
+    ['2016-12-31T23:59:60', () => local(2016, 12, 31, 23, 59, 59, 999)],
+    ['2016-12-31T23:59:60.5Z', () => Date.UTC(2016, 11, 31, 23, 59, 59, 999)],
   ])('reads %s', (text, expected) => {
     expect(parseEntryDate(text)).toBe(expected());
   });
@@ -61,6 +65,8 @@ describe('the date test', () => {
     ['the 29th of February of a common year', '2023-02-29'],
     ['a 25th hour', '2024-03-05 25:00'],
     ['a 61st minute', '2024-03-05 10:61'],
+    ['a 62nd second', '2024-03-05 10:20:61'],
+    ['a second past 24:00', '2024-03-05 24:00:01'],
     ['the placeholder of a missing date', 'N/A'],
     ['nothing', ''],
   ])('refuses %s', (_, text) => {
@@ -75,25 +81,40 @@ describe('the date test', () => {
   });
 });
 
-describe('the hour of a time text', () => {
-  it.each<[string, number | null]>([
-    ['10:20:30', 10],
-    ['00:00:00', 0],
-    ['23:59:59', 23],
-    ['10:20', 10],
-    ['102030', 10],
-    ['10', 10],
-    ['09:05:00.250', 9],
-    ['9:05:00', null],
-    ['24:00:00', null],
-    ['10:60', null],
-    ['10:20:60', null],
-    ['10:20:30Z', null],
-    ['10-20', null],
-    [' 10:20', null],
-    ['N/A', null],
-    ['', null],
-  ])('%s reads as %s', (text, hour) => {
-    expect(parseEntryHour(text)).toBe(hour);
+describe('the one reading of a date and a time', () => {
+  const hourOf = (instant: number) => new Date(instant).getHours();
+
+  it.each<[string, string, string, () => number, boolean]>([
+    ['a plain time', '2024-03-05', '10:20:30', () => local(2024, 3, 5, 10, 20, 30), true],
+    ['a leap second, in its own day and hour', '2016-12-31', '23:59:60', () => local(2016, 12, 31, 23, 59, 59, 999), true],
+    ["24:00:00, the next day's 00:00", '2024-03-05', '24:00:00', () => local(2024, 3, 6), true],
+    ['a time that does not read: the day, without an hour', '2024-03-05', 'N/A', () => local(2024, 3, 5), false],
+    ['a time out of range: the same', '2024-03-05', '10:61', () => local(2024, 3, 5), false],
+    ['a time of its own zone', '2024-03-05', '10:20Z', () => Date.UTC(2024, 2, 5, 10, 20), true],
+    [
+      'a date with its own time and zone, whatever the time member',
+      '2024-03-04T23:30:00Z',
+      '23:30:00',
+      () => Date.UTC(2024, 2, 4, 23, 30),
+      true,
+    ],
+    ['a date with its own time, a time member that does not read', '2024-03-04T10:00', 'N/A', () => local(2024, 3, 4, 10), true],
+  ])('%s', (_, date, time, instant, timeOfDay) => {
+    expect(entryMoments()(date, time)).toEqual({ instant: instant(), timeOfDay });
+  });
+
+  it('places a date of its own zone at the local hour of its instant', () => {
+    // 23:30 UTC on Monday 4 March is Tuesday 00:30 in Berlin: Tuesday's first hour, not Monday's or Tuesday's last.
+    const moment = entryMoments()('2024-03-04T23:30:00Z', '23:30:00')!;
+    expect([new Date(moment.instant).getDay(), hourOf(moment.instant)]).toEqual([2, 0]);
+  });
+
+  it('reads no moment from a date that does not parse, whatever the time', () => {
+    const momentOf = entryMoments();
+    expect([momentOf('05/03/2024', '10:00:00'), momentOf('N/A', '10:00:00'), momentOf('2024-02-30', '10:00:00')]).toEqual([
+      null,
+      null,
+      null,
+    ]);
   });
 });

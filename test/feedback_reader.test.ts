@@ -101,8 +101,8 @@ describe('the date range of the table reader', () => {
 
   it.each<[string, DateRange, number[]]>([
     ['no bounds: everything', { start: null, end: null }, ALL],
-    ['only a start: everything', { start: day(6), end: null }, ALL],
-    ['only an end: everything', { start: null, end: day(4) }, ALL],
+    ['only a start: from its 00:00 on, undated never', { start: day(6), end: null }, [7, 4, 6, 5]],
+    ['only an end: up to its 00:00, undated never', { start: null, end: day(5) }, [2, 1]],
     ['one day: that day, to its 00:00 only at the end', { start: day(5), end: day(5) }, [2]],
     ['two days: the first whole, the second to 00:00', { start: day(5), end: day(6) }, [4, 5, 3, 2]],
     ['start after end: nothing', { start: day(7), end: day(4) }, []],

@@ -61,6 +61,18 @@ describe('the lists stand newest first', () => {
       [3, 2, 9, 8, 1],
     ],
     [
+      "a leap second after the day's other seconds and before the next day; 24:00:00 as the next day's 00:00",
+      [
+        [1, '2016-12-31', '23:59:59'],
+        [2, '2016-12-31', '23:59:60'],
+        [3, '2017-01-01', '00:00:00'],
+        [4, '2016-12-31', '00:00:01'],
+        [5, '2016-12-31', '24:00:00'],
+        [6, '2017-01-01', '00:00:01'],
+      ],
+      [6, 5, 3, 2, 1, 4],
+    ],
+    [
       'a date with a time of its own: the time member is not read',
       [
         [1, '2024-03-05 18:00', '01:00:00'],

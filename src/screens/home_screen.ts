@@ -10,11 +10,15 @@ import { CATEGORY_COLOURS, type ColourPair, emptyTally, FEEDBACK_CATEGORIES, typ
 import { diagonalGradient, sharedStyles, TAB_COLOURS, tabPageStyles, wideWindow } from '../theme';
 import { csvFileName, exportCsv } from '../utils/csv_export';
 import { deviceTerminal } from '../utils/device_terminal';
+import { calendarDayOf, startOfDay } from '../utils/entry_date';
+import { countsOfDay } from '../utils/feedback_insights';
 import { readFeedbackLogs, readProblem } from '../utils/feedback_reader';
+import { type LastSync, lastSyncs } from '../utils/last_syncs';
 import { LatestRead } from '../utils/latest_read';
 import { loadPart } from '../utils/lazy_part';
 import { offerReport, type ReportContent } from '../utils/print_report';
 import { observeSyncRuns, startSync, type SyncRun } from '../utils/sync_runs';
+import { usesTwentyFourHourClock } from '../utils/time_of_day';
 import '../widgets/card';
 import '../widgets/circular_progress';
 import '../widgets/copy_progress';
@@ -25,6 +29,7 @@ import { focusPageTitle } from '../widgets/dom/page_title';
 import { NavBarItem } from '../widgets/feel_navbar';
 import { listActions } from '../widgets/list_actions';
 import { notify, sideSnackbarSink } from '../widgets/side_snackbar';
+import { lastSyncLine, todayLine } from './home_lines';
 import './settings/settings_screen';
 import './table_screen';
 
@@ -136,6 +141,40 @@ export class HomeScreen extends LitElement {
         color: var(--app-heading);
         font-size: 20px;
       }
+
+      .summary {
+        margin-bottom: 16px;
+        color: var(--app-on-surface);
+        font-size: 16px;
+      }
+
+      .summary p {
+        margin: 0;
+      }
+
+      .summary .today {
+        font-weight: 700;
+      }
+
+      .summary .last-sync {
+        margin-top: 4px;
+        color: var(--app-secondary);
+        font-size: 14px;
+      }
+
+      /* A wide window holds today and the last sync in one line, which leaves the room below to the entries. */
+      @media ${wideWindow} {
+        .summary {
+          display: flex;
+          align-items: baseline;
+          justify-content: space-between;
+          gap: 16px;
+        }
+
+        .summary .last-sync {
+          margin-top: 0;
+        }
+      }
     `,
   ];
 
@@ -154,6 +193,11 @@ export class HomeScreen extends LitElement {
   @state() feedbackCounts: Tally = emptyTally();
   /** Every readable entry of the device file, newest first. */
   @state() recentLogs: readonly FeedbackLog[] = [];
+  /** The device's last synchronisation that succeeded on this phone: null for none, undefined until it has been read. */
+  @state() private _lastSync: LastSync | null | undefined = undefined;
+  /** Redraws the lines of today and of the last sync when the day changes. */
+  private _midnightTimer: ReturnType<typeof setTimeout> | null = null;
+  private _stopObservingLastSyncs: (() => void) | null = null;
   /** The synchronisations started from this screen, which re-read the file themselves when they end. */
   private readonly _ownSyncs = new Set<SyncRun>();
   private readonly _reads = new LatestRead();
@@ -178,6 +222,11 @@ export class HomeScreen extends LitElement {
       },
     });
     void this.fetchFeedbackCounts();
+    const records = lastSyncs();
+    this._stopObservingLastSyncs = records.observe(() => void this._readLastSync());
+    void records.showDevice(this.deviceId);
+    void this._readLastSync();
+    this._redrawAtMidnight();
   }
 
   override disconnectedCallback(): void {
@@ -185,6 +234,25 @@ export class HomeScreen extends LitElement {
     this._stopObservingSyncs?.();
     this._stopObservingSyncs = null;
     this._reads.giveUp();
+    this._stopObservingLastSyncs?.();
+    this._stopObservingLastSyncs = null;
+    if (this._midnightTimer !== null) clearTimeout(this._midnightTimer);
+    this._midnightTimer = null;
+  }
+
+  private async _readLastSync(): Promise<void> {
+    const lastSync = await lastSyncs().lastSyncOf(this.deviceId);
+    if (this.isConnected) this._lastSync = lastSync;
+  }
+
+  /** "Today" and the day of the last sync are read off the clock: the next local midnight draws them again. */
+  private _redrawAtMidnight(): void {
+    const today = calendarDayOf(new Date());
+    const untilMidnight = startOfDay({ ...today, day: today.day + 1 }) - Date.now();
+    this._midnightTimer = setTimeout(() => {
+      this.requestUpdate();
+      this._redrawAtMidnight();
+    }, untilMidnight);
   }
 
   /** The screen opens once a device ID has been accepted; the focus follows to the device's title. */
@@ -362,6 +430,14 @@ export class HomeScreen extends LitElement {
             ? html`<div class="loading"><circular-progress colour="var(--app-accent)"></circular-progress></div>`
             : html`
                 <div class="content scroll-region" tabindex="0" role="region" aria-label="Feedback entries">
+                  <div class="summary column">
+                    <p class="today">${todayLine(countsOfDay(this.recentLogs, new Date()))}</p>
+                    ${
+                      this._lastSync === undefined
+                        ? nothing
+                        : html`<p class="last-sync">${lastSyncLine(this._lastSync, new Date(), usesTwentyFourHourClock())}</p>`
+                    }
+                  </div>
                   <div class="tiles column">${this.feedbackTitles.map((_, position) => this._buildTile(position))}</div>
                   <app-card class="column">
                     <h2 class="card-title" slot="heading">Feedback</h2>

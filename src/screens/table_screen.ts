@@ -1,10 +1,11 @@
 import calendarIcon from '@material-symbols/svg-400/rounded/calendar_today.svg?raw';
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
-import { emptyTally, type FeedbackLog, type Tally } from '../models/feedback_log';
+import { emptyTally, FEEDBACK_CATEGORIES, type FeedbackLog, type Tally } from '../models/feedback_log';
 import { sharedStyles, tabPageStyles } from '../theme';
 import { csvFileName, exportCsv, type ListedRange } from '../utils/csv_export';
-import { type CalendarDay, calendarDayOf, dayMonthYear, startOfDay } from '../utils/entry_date';
+import { type CalendarDay, calendarDayOf, compareDays, dayMonthYear, startOfDay } from '../utils/entry_date';
+import { categoryCounts } from '../utils/feedback_insights';
 import { readFeedbackLogs, readProblem } from '../utils/feedback_reader';
 import { appliedBounds } from '../utils/feedback_tally';
 import { LatestRead } from '../utils/latest_read';
@@ -12,21 +13,25 @@ import { offerReport, type ReportContent } from '../utils/print_report';
 import '../widgets/card';
 import '../widgets/circular_progress';
 import '../widgets/copy_progress';
-import '../widgets/feedback_table';
+import { rowBackground } from '../widgets/feedback_table';
 import { icon } from '../widgets/icon';
 import { listActions } from '../widgets/list_actions';
 import type { MessageBar } from '../widgets/message_bar';
 import '../widgets/message_bar';
 import { pickDate } from '../widgets/native_picker';
 import { notify } from '../widgets/side_snackbar';
+import { rangeLine } from './search_lines';
+
+/** What the message bar says when SEARCH is pressed with the bounds the wrong way round; nothing is read. */
+export const START_AFTER_END_MESSAGE = 'The start date is after the end date';
 
 /** First days the two pickers offer; both end today. */
 const FIRST_START_DAY: CalendarDay = { year: 2000, month: 1, day: 1 };
 const FIRST_END_DAY: CalendarDay = { year: 2020, month: 1, day: 1 };
 
 /**
- * The search page: a date range over the device file, the entries in it, and the report of those
- * entries. Created anew, with no range, each time its tab opens.
+ * The search page: a date range over the device file, open on the side of a bound left unset, the
+ * entries in it with their own counts, and the report of those entries. Created anew, with no range, each time its tab opens.
  */
 @customElement('table-screen')
 export class TableScreen extends LitElement {
@@ -95,6 +100,40 @@ export class TableScreen extends LitElement {
         background: var(--app-success-fill);
         color: var(--app-success);
       }
+
+      .range-counts {
+        margin: 0 0 16px;
+      }
+
+      .range-line {
+        margin: 0 0 8px;
+        color: var(--app-on-surface);
+        font-size: 15px;
+        font-weight: 700;
+      }
+
+      .range-categories {
+        display: grid;
+        grid-template-columns: repeat(4, minmax(0, 1fr));
+        gap: 8px;
+        margin: 0;
+        padding: 0;
+        list-style: none;
+      }
+
+      .range-categories li {
+        display: flex;
+        flex-direction: column;
+        padding: 6px 8px;
+        border-radius: 8px;
+        color: var(--app-on-surface);
+        font-size: 12px;
+      }
+
+      .range-categories .count {
+        font-size: 18px;
+        font-weight: 700;
+      }
     `,
   ];
 
@@ -105,11 +144,13 @@ export class TableScreen extends LitElement {
   @state() feedbackCounts: Tally = emptyTally();
   /** The entries in the range, newest first. */
   @state() recentLogs: readonly FeedbackLog[] = [];
+  /** The ratings among `recentLogs` per category, in category order. */
+  @state() private _listedCounts: readonly number[] = [0, 0, 0, 0];
   @state() private _loading = true;
   @state() private _startDate: CalendarDay | null = null;
   @state() private _endDate: CalendarDay | null = null;
   /** The range `recentLogs` was read for, which a pick changes only at the next search. */
-  private _listedRange: ListedRange = { start: null, end: null };
+  @state() private _listedRange: ListedRange = { start: null, end: null };
 
   @query('message-bar') private _messageBar!: MessageBar;
   private readonly _reads = new LatestRead();
@@ -125,8 +166,9 @@ export class TableScreen extends LitElement {
   }
 
   /**
-   * Reads the device file: counts over every entry, the list within the range while both bounds
-   * are set. A missing or unreadable file is told on the message bar and leaves what was shown.
+   * Reads the device file: counts over every entry, the list within the range, open on the side of
+   * a bound that is unset. A missing or unreadable file is told on the message bar and leaves what
+   * was shown.
    */
   async fetchFeedbackCounts(): Promise<void> {
     await this._read({ start: this._startDate, end: this._endDate });
@@ -150,6 +192,7 @@ export class TableScreen extends LitElement {
     if (outcome.kind === 'read') {
       this.feedbackCounts = outcome.result.feedbackCounts;
       this.recentLogs = outcome.result.recentLogs;
+      this._listedCounts = categoryCounts(outcome.result.recentLogs);
       this._listedRange = picked;
     } else {
       await this.updateComplete;
@@ -178,6 +221,15 @@ export class TableScreen extends LitElement {
   private _pickBound(anchor: Element, bound: CalendarDay | null, first: CalendarDay): Promise<CalendarDay | null> {
     const today = calendarDayOf(new Date());
     return pickDate(anchor, { initial: bound ?? today, first, last: today });
+  }
+
+  /** Reads the range picked; a start after the end is told on the message bar, and nothing else happens. */
+  private _search(): void {
+    if (this._startDate && this._endDate && compareDays(this._startDate, this._endDate) > 0) {
+      this.showSnack(START_AFTER_END_MESSAGE);
+      return;
+    }
+    void this.fetchFeedbackCounts();
   }
 
   private _reset(): void {
@@ -216,6 +268,25 @@ export class TableScreen extends LitElement {
     `;
   }
 
+  /** The listed range's own counts: its line, and its ratings per category tinted as the rows are. */
+  private _buildRangeCounts(): TemplateResult {
+    const { start, end } = this._listedRange;
+    return html`
+      <div class="range-counts" role="status">
+        <p class="range-line">${rangeLine(this._listedCounts, start, end)}</p>
+        <ul class="range-categories">
+          ${FEEDBACK_CATEGORIES.map(
+            (category, position) => html`
+              <li style="background: ${rowBackground(category)}">
+                <span>${category}</span><span class="count">${this._listedCounts[position].toLocaleString('en-US')}</span>
+              </li>
+            `,
+          )}
+        </ul>
+      </div>
+    `;
+  }
+
   private _buildContent(): TemplateResult {
     return html`
       <div class="content">
@@ -225,8 +296,9 @@ export class TableScreen extends LitElement {
           ${this._buildDateLine('End Date', this._endDate, (anchor) => this._selectEndDate(anchor))}
           <div class="actions">
             <button class="reset" type="button" @click=${() => this._reset()}>RESET</button>
-            <button class="search" type="button" @click=${() => void this.fetchFeedbackCounts()}>SEARCH</button>
+            <button class="search" type="button" @click=${() => this._search()}>SEARCH</button>
           </div>
+          ${this._buildRangeCounts()}
           <feedback-table .logs=${this.recentLogs}></feedback-table>
         </app-card>
       </div>

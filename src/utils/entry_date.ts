@@ -14,6 +14,9 @@ const DATE_HOUR_GROUP = 4;
 const TIME_OF_DAY = new RegExp(`^${TIME_OF_DAY_PART}$`);
 
 const MS_PER_MINUTE = 60_000;
+/** The 61st second of a minute, which a clock that follows UTC shows when a leap second is added. */
+const LEAP_SECOND = 60;
+const LAST_MS_OF_SECOND = 999;
 
 function daysInMonth(year: number, month: number): number {
   const lastDay = new Date(0);
@@ -40,13 +43,20 @@ function instantOf(day: RegExpExecArray, time: RegExpExecArray | null, hourGroup
   const hour = Number(hourText ?? 0);
   const minute = Number(minuteText ?? 0);
   const second = Number(secondText ?? 0);
-  const fractionMs = fractionText ? Number(`0.${fractionText}`) * 1000 : 0;
+  const givenFractionMs = fractionText ? Number(`0.${fractionText}`) * 1000 : 0;
   if (month < 1 || month > 12 || dayOfMonth < 1 || dayOfMonth > daysInMonth(year, month)) return null;
-  const endOfDay = hour === 24 && minute === 0 && second === 0 && fractionMs === 0;
-  if ((hour > 23 && !endOfDay) || minute > 59 || second > 59) return null;
+  const endOfDay = hour === 24 && minute === 0 && second === 0 && givenFractionMs === 0;
+  if ((hour > 23 && !endOfDay) || minute > 59 || second > LEAP_SECOND) return null;
+  // A leap second belongs to its minute: it is read as the minute's last millisecond, so that it
+  // stays in its hour and its day and sorts after every other second of the minute.
+  const leap = second === LEAP_SECOND;
+  const wholeSecond = leap ? LEAP_SECOND - 1 : second;
+  const fractionMs = leap ? LAST_MS_OF_SECOND : givenFractionMs;
 
   const wholeMs =
-    zoneText === undefined ? localMs(year, month, dayOfMonth, hour, minute, second) : utcMs(year, month, dayOfMonth, hour, minute, second);
+    zoneText === undefined
+      ? localMs(year, month, dayOfMonth, hour, minute, wholeSecond)
+      : utcMs(year, month, dayOfMonth, hour, minute, wholeSecond);
   let offsetMs = 0;
   if (zoneSign !== undefined) {
     const offsetHour = Number(zoneHour);
@@ -61,7 +71,8 @@ function instantOf(day: RegExpExecArray, time: RegExpExecArray | null, hourGroup
  * The instant that an entry's date text stands for, in milliseconds since the epoch (with the
  * fraction of a millisecond kept), or null when the text does not parse. Out-of-range parts (a
  * thirteenth month, a thirty-second day, a 61st minute) do not parse either; 24:00:00 is the end
- * of the day, as ISO 8601 allows.
+ * of the day, as ISO 8601 allows, which is the next day's 00:00; a leap second (:60) is the last
+ * millisecond of its minute.
  */
 export function parseEntryDate(text: string): number | null {
   const match = ENTRY_DATE.exec(text);
@@ -105,49 +116,70 @@ function plainTimeMs(time: string): number | null {
   return ((hour * 60 + minute) * 60 + second) * 1000;
 }
 
+/** When an entry was made, as far as its texts tell. */
+export interface EntryMoment {
+  /** Milliseconds since the epoch. */
+  readonly instant: number;
+  /**
+   * Whether a time of day was read, from the date text or from the "time" member; without one,
+   * the instant is the day's 00:00 and says nothing of the hour.
+   */
+  readonly timeOfDay: boolean;
+}
+
 /**
- * Reads when entries were made, as far as their texts tell: the date text by the date test, and
- * where that holds only a day, at the time of day of the "time" member (read as the date test's
- * time part, zone included); a time member that does not read leaves the day's 00:00. Gives
- * null when the date text does not parse.
+ * The one reading of when entries were made, which the order of every list, the figures of each
+ * day and the hours of the week all rest on: the date text by the date test, and where that holds
+ * only a day, at the time of day of the "time" member (read as the date test's time part, zone,
+ * 24:00 and leap second included); a time member that does not read leaves the day's 00:00, with
+ * no time of day. Gives null when the date text does not parse.
  *
  * One reader serves one walk over a file: it remembers what each day-only date text gave, since
  * a file holds many entries of each day, and adds plain times to the day's 00:00 without the
  * calendar, so that a file of half a million entries is read in tens of milliseconds.
  */
+export function entryMoments(): (date: string, time: string) => EntryMoment | null {
+  const read = momentReader();
+  return (date, time) => {
+    const reading = read(date, time);
+    return reading === null ? null : { instant: reading.instant, timeOfDay: reading.timeOfDay };
+  };
+}
+
+/** The instants of `entryMoments`, for the order of a list. */
 export function entryInstants(): (date: string, time: string) => number | null {
+  const read = momentReader();
+  return (date, time) => read(date, time)?.instant ?? null;
+}
+
+/** The reading of `entryMoments`, into one record that each call overwrites, so a sort of half a million makes none. */
+function momentReader(): (date: string, time: string) => EntryMoment | null {
   const days = new Map<string, Day | null>();
+  const reading = { instant: 0, timeOfDay: false };
+  const read = (instant: number | null, timeOfDay: boolean): EntryMoment | null => {
+    if (instant === null) return null;
+    reading.instant = instant;
+    reading.timeOfDay = timeOfDay;
+    return reading;
+  };
   return (date, time) => {
     let day = days.get(date);
     if (day === undefined) {
       const match = ENTRY_DATE.exec(date);
-      if (match !== null && match[DATE_HOUR_GROUP] !== undefined) return instantOf(match, match, DATE_HOUR_GROUP);
+      if (match !== null && match[DATE_HOUR_GROUP] !== undefined) return read(instantOf(match, match, DATE_HOUR_GROUP), true);
       day = match === null ? null : dayOf(match);
       days.set(date, day);
     }
     if (day === null) return null;
     if (day.midnight !== null) {
       const plain = plainTimeMs(time);
-      if (plain !== null) return day.midnight + plain;
+      if (plain !== null) return read(day.midnight + plain, true);
     }
-    return instantOf(day.match, TIME_OF_DAY.exec(time), 1) ?? instantOf(day.match, null, 0);
+    const timeMatch = TIME_OF_DAY.exec(time);
+    const atTime = timeMatch === null ? null : instantOf(day.match, timeMatch, 1);
+    // Without a time that reads, the day's 00:00: the day alone parsed when it was first met.
+    return atTime !== null ? read(atTime, true) : read(instantOf(day.match, null, 0), false);
   };
-}
-
-/**
- * The time of day of an entry's "time" text: the time part of the date test, without a zone, with
- * the ranges of its parts in the pattern itself, which is several times faster than reading them
- * out to compare them, for a test run on every entry of a file.
- */
-const ENTRY_TIME = /^([01]\d|2[0-3])(?::?[0-5]\d(?::?[0-5]\d(?:[.,]\d+)?)?)?$/;
-
-/**
- * The hour, 0 to 23, of an entry's "time" text (10:20:30, 10:20, 1020, 10), or null when the text
- * does not read: another shape, or a part out of range. The text is the terminal's own clock, so
- * it is taken as written, with no zone.
- */
-export function parseEntryHour(text: string): number | null {
-  return ENTRY_TIME.test(text) ? Number(text.slice(0, 2)) : null;
 }
 
 function localMs(year: number, month: number, day: number, hour: number, minute: number, second: number): number {

@@ -52,7 +52,7 @@ export interface DistributionData {
   readonly ratings: PackedRatings;
 }
 
-/** A date range in epoch milliseconds; entries are listed only while both bounds are set. */
+/** A date range in epoch milliseconds; an unset bound leaves its side open. */
 export interface DateRange {
   readonly start: number | null;
   readonly end: number | null;
@@ -60,7 +60,7 @@ export interface DateRange {
 
 /**
  * The home and table readers: every entry that converts is counted when its feedback is a
- * category, and listed when it lies in `range` (always, while either bound is unset). Elements
+ * category, and listed when it lies in `range` (open on the side of an unset bound). Elements
  * that are not objects or do not convert are skipped without a report.
  */
 export async function readFeedbackLogs(deviceId: string, range?: DateRange, signal?: AbortSignal): Promise<ReadOutcome<FeedbackLogs>> {

@@ -68,14 +68,15 @@ export interface Bounds<T> {
 }
 
 /**
- * The bounds of a range that the table reader applies to its list: both while both are set,
- * else none. What a page says of its list (the report's period) is taken from here, so that it
- * follows the rule of the walk.
+ * The bounds of a range that the table reader applies to its list: each one that is set, an unset
+ * one leaving its side open. What a page says of its list (the report's period) is taken from here,
+ * so that it follows the rule of the walk.
  */
 export function appliedBounds<T>(range: Bounds<T>): Bounds<T> {
-  return range.start !== null && range.end !== null ? range : { start: null, end: null };
+  return { start: range.start, end: range.end };
 }
 
+/** Whether the log's date lies in `range`; without a bound every log does. */
 function inRange(log: FeedbackLog, range: DateRange | undefined): boolean {
   const { start, end } = appliedBounds(range ?? { start: null, end: null });
   if (start === null && end === null) return true;
@@ -132,8 +133,8 @@ export function ratingsSummaryOf(elements: readonly unknown[]): RatingsSummary {
 
 /**
  * The home and table readers' walk: every entry that converts is counted when its feedback is a
- * category, and listed, newest first, when it lies in `range` (always, while either bound is
- * unset). Elements that are not objects or do not convert are skipped without a report.
+ * category, and listed, newest first, when it lies in `range` (open on the side of a bound that
+ * is unset). Elements that are not objects or do not convert are skipped without a report.
  */
 export function feedbackLogsOf(elements: readonly unknown[], range?: DateRange): ListedFeedbackLogs {
   const counts = emptyTally();

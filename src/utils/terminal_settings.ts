@@ -59,6 +59,23 @@ export function wifiInfoOf(data: unknown): WifiInfo | null {
   return { mode: text(data.mode), ssid: text(data.ssid) };
 }
 
+/** A WPA2 passphrase has 8 to 63 characters: the terminal's access point takes no other, and would lock its owner out. */
+const PASSWORD_LENGTHS = { least: 8, most: 63 } as const;
+export const PASSWORD_LENGTH_HINT = 'A Wi-Fi password has 8 to 63 characters';
+
+/**
+ * What is wrong with a typed Wi-Fi password, or null: an empty one, and one of a length that no
+ * Wi-Fi access point takes. The least is counted in characters (code points, so an emoji is one);
+ * the most in the bytes the terminal stores, which are the characters for the ASCII that WPA2
+ * names, and more for any other character, so that no password is cut or refused there.
+ */
+export function passwordError(password: string): string | null {
+  if (password === '') return 'Enter password';
+  const tooShort = [...password].length < PASSWORD_LENGTHS.least;
+  const tooLong = new TextEncoder().encode(password).length > PASSWORD_LENGTHS.most;
+  return tooShort || tooLong ? PASSWORD_LENGTH_HINT : null;
+}
+
 /** The chosen time of day on the chosen local day, to the minute: seconds are always 0. */
 export function clockBody(time: TimeOfDay, day: Date): ClockBody {
   return {

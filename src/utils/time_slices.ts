@@ -7,7 +7,7 @@
 const SLICE_MS = 12;
 
 /** Lets other tasks of the thread run, the screen's drawing and input among them. */
-function yieldToOtherTasks(): Promise<void> {
+export function yieldToOtherTasks(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 

@@ -34,7 +34,8 @@ function cellText(text: string): string | TemplateResult {
   return html`${visibleText(text.slice(0, end))}<span class="cut">… (first ${end.toLocaleString('en')} of ${whole} characters)</span>`;
 }
 
-function rowBackground(feedback: string): string {
+/** The tint of an entry's row: its category's gradient at 30%, or a light grey for any other feedback. */
+export function rowBackground(feedback: string): string {
   return isFeedbackCategory(feedback) ? diagonalGradient(CATEGORY_COLOURS[feedback], ROW_ALPHA) : OTHER_FEEDBACK_ROW;
 }
 

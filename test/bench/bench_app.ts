@@ -4,17 +4,19 @@ import { TerminalControl } from '../../terminal/control';
 import { generateEntries } from '../../terminal/sample_data';
 import { startTerminal, type StandInTerminal } from '../../terminal/server';
 import { chromiumPath } from '../support/chromium';
+import { portSetting } from '../support/e2e_ports';
 import { deviceFile, storeFixture } from '../support/file_store';
 
 /**
  * The dashboard as the browser benchmarks drive it: the `bench` build (see .env.bench) served by
  * Vite's preview server, a stand-in terminal with no entries so the start-up passes at once, and
- * headless Chromium. Ports of their own, so the browser tests can run meanwhile.
+ * headless Chromium. Ports of their own, so the browser tests can run meanwhile; BENCH_TERMINAL_PORT
+ * and BENCH_PREVIEW_PORT move them, so that two checkouts can run their benchmarks side by side.
  */
 
-/** The port the bench build addresses (see .env.bench). */
-export const TERMINAL_PORT = 18180;
-const PREVIEW_PORT = 4417;
+/** The port the bench build addresses (.env.bench names the default). */
+export const TERMINAL_PORT = portSetting('BENCH_TERMINAL_PORT', 18180);
+const PREVIEW_PORT = portSetting('BENCH_PREVIEW_PORT', 4417);
 export const PREVIEW_URL = `http://127.0.0.1:${PREVIEW_PORT}`;
 /** Where the bench build goes. */
 export const BENCH_OUT_DIR = 'dist-bench';
@@ -49,9 +51,9 @@ function stopAllAndExit(signal: NodeJS.Signals): void {
   process.exit(signal === 'SIGINT' ? 130 : 143);
 }
 
-/** `npx` with these arguments in a process group of its own, so that it ends with its children. */
-function npx(args: string[]): ChildProcess {
-  const child = spawn('npx', args, { detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
+/** `npx` with these arguments, and `env` added to this process's, in a process group of its own, so that it ends with its children. */
+function npx(args: string[], env: Record<string, string> = {}): ChildProcess {
+  const child = spawn('npx', args, { detached: true, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, ...env } });
   if (running.size === 0) {
     process.once('SIGINT', stopAllAndExit);
     process.once('SIGTERM', stopAllAndExit);
@@ -84,7 +86,10 @@ function exited(child: ChildProcess): Promise<number | null> {
 }
 
 async function build(): Promise<void> {
-  const child = npx(['vite', 'build', '--mode', 'bench', '--outDir', BENCH_OUT_DIR]);
+  // Set in the environment, it wins over .env.bench, so the build addresses the bench's terminal.
+  const child = npx(['vite', 'build', '--mode', 'bench', '--outDir', BENCH_OUT_DIR], {
+    VITE_DEVICE_BASE_URL: `http://127.0.0.1:${TERMINAL_PORT}`,
+  });
   const tail = keepTail(child);
   const code = await exited(child);
   if (code !== 0) throw new Error(`The bench build failed (${code}):\n${tail()}`);

@@ -9,6 +9,7 @@ import { packRatings } from '../../src/utils/packed_ratings';
 import { convertedLogs } from '../../src/utils/feedback_tally';
 import { entryText, RATINGS } from '../../terminal/sample_data';
 import { type BenchApp, BENCH_OUT_DIR, DEVICE_ID, readyForEnter, settle, STEP_TIMEOUT_MS } from './bench_app';
+import { longestTask, observeLongTasks, taskText } from './big_file_bench';
 import type { BenchResult } from './sync_bench';
 
 const ENTRIES = 40_000;
@@ -27,6 +28,15 @@ const PERIOD_CHANGE_TARGET_MS = 100;
  * page, with Chart.js, was part of the entry script then.
  */
 const STARTUP_BUNDLE_BEFORE = { scripts: 105_951, worker: 11_675 };
+/** Ratings of a file whose date texts carry their time, every one of them distinct. */
+const TIMED_ENTRIES = 500_000;
+/** Longest main-thread task allowed while the page opens over them, or shows "All". */
+const TASK_TARGET_MS = 100;
+const TIMED_ROUNDS = 2;
+/** Their reading and packing in the worker, in Node: no limit, as the screen's thread never sees it. */
+const TIMED_NODE_ROUNDS = 3;
+/** A file of 50 MB takes the worker seconds to read; a step waits this long for its screen. */
+const TIMED_STEP_TIMEOUT_MS = 180_000;
 
 /**
  * `ENTRIES` ratings of a terminal open from 8:00 to 20:00, spread over the two years up to today,
@@ -47,6 +57,22 @@ function twoYearsOfEntries(): string[] {
     const draw = random();
     const feedback = draw < 0.45 ? RATINGS[0] : draw < 0.75 ? RATINGS[1] : draw < 0.9 ? RATINGS[2] : RATINGS[3];
     return entryText(index, DEVICE_ID, feedback, at);
+  });
+}
+
+/**
+ * `TIMED_ENTRIES` ratings whose date texts hold their time to the second ("2024-01-01T00:01:01"),
+ * two minutes apart over the 700 days up to now, so that every one is distinct.
+ */
+function timedEntries(): string[] {
+  const step = 126_000;
+  const last = Date.now();
+  const two = (value: number) => String(value).padStart(2, '0');
+  return Array.from({ length: TIMED_ENTRIES }, (_, index) => {
+    const at = new Date(last - (TIMED_ENTRIES - index) * step);
+    const day = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+    const time = `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+    return `{"index":${index},"deviceid":"${DEVICE_ID}","feedback":"${RATINGS[index % 4]}","date":"${day}T${time}","time":"${time}"}`;
   });
 }
 
@@ -92,6 +118,30 @@ export function benchDistributionFigures(): BenchResult[] {
   ];
 }
 
+/**
+ * The worker's part for `TIMED_ENTRIES` distinct date texts with their times, in Node: the one
+ * reading of each date and time, and the packing of the ratings for the page. Told, not limited:
+ * it runs in the worker, and the screen's thread gets typed arrays.
+ */
+export function benchTimedDatesInWorker(): BenchResult[] {
+  const logs = convertedLogs(parseExact(`[${timedEntries().join(',')}]`) as unknown[]);
+  const times: number[] = [];
+  for (let round = 0; round < TIMED_NODE_ROUNDS; round++) {
+    const started = performance.now();
+    const packed = packRatings(logs);
+    times.push(performance.now() - started);
+    const dated = packed.before[packed.before.length - 1];
+    if (dated !== TIMED_ENTRIES) throw new Error(`${dated} of ${TIMED_ENTRIES} ratings were packed with their days`);
+  }
+  return [
+    {
+      name: `distribution, ${TIMED_ENTRIES} distinct date texts with times: the worker's reading (Node)`,
+      ratio: best(times) / 1000,
+      detail: `${best(times).toFixed(0)} ms to read every date and time and pack the ratings, against one second; best of ${TIMED_NODE_ROUNDS}`,
+    },
+  ];
+}
+
 /** Times, in the page's `performance.now()`, of one tap on the tab until the cards were painted. */
 interface Opened {
   tappedAt: number;
@@ -105,7 +155,7 @@ interface Opened {
  * painted: the check runs at every animation frame, and the paint is the first task after the
  * frame that found everything in place.
  */
-function openUntilPainted(page: Page): Promise<Opened> {
+function openUntilPainted(page: Page, timeoutMs = STEP_TIMEOUT_MS): Promise<Opened> {
   return page.evaluate((timeoutMs) => {
     const app = document.querySelector('vending-app')?.shadowRoot;
     const home = app?.querySelector('home-screen')?.shadowRoot;
@@ -142,7 +192,7 @@ function openUntilPainted(page: Page): Promise<Opened> {
       };
       requestAnimationFrame(check);
     });
-  }, STEP_TIMEOUT_MS);
+  }, timeoutMs);
 }
 
 /** Picks `period` as a tap does and yields the time until the cards, recomputed, have been painted. */
@@ -156,7 +206,7 @@ function changePeriodUntilPainted(page: Page, period: PeriodName): Promise<numbe
     const cards = ['satisfaction-card', 'ratings-over-time-card', 'rating-hours-card'].map((name) =>
       insights?.shadowRoot?.querySelector(name),
     );
-    const radio = [...(cards[0]?.shadowRoot?.querySelectorAll('label') ?? [])]
+    const radio = [...(screen?.querySelector('period-picker')?.shadowRoot?.querySelectorAll('label') ?? [])]
       .find((label) => label.textContent?.trim() === period)
       ?.querySelector('input');
     if (!insights || !radio || cards.some((card) => !card)) throw new Error('The distribution page is not open');
@@ -215,6 +265,56 @@ export async function benchDistributionPage(app: BenchApp): Promise<BenchResult[
         `${[...changes].map(([period, ms]) => `${period} ${ms.toFixed(0)} ms`).join(', ')}; best of ${PAGE_ROUNDS}`,
     },
   ];
+}
+
+/**
+ * The distribution page over `TIMED_ENTRIES` ratings whose distinct date texts carry their times:
+ * the longest main-thread task from the tap on its tab until the ring and every card are painted,
+ * and from the tap on "All" until they are painted again. Long tasks are those the browser reports
+ * (50 ms and more); the best of the rounds counts, as noise only ever adds time, and the worst is
+ * told beside it.
+ */
+export async function benchTimedDatesPage(app: BenchApp): Promise<BenchResult[]> {
+  const file = `[${timedEntries().join(',')}]`;
+  const longest = { opening: Infinity, all: Infinity };
+  const worst = { opening: 0, all: 0 };
+  const took = { opening: Infinity, all: Infinity };
+  for (let round = 0; round < TIMED_ROUNDS; round++) {
+    const { context, page } = await readyForEnter(app, file);
+    try {
+      await page.getByRole('button', { name: 'Enter' }).click();
+      await page.locator('home-screen feedback-table .entry').first().waitFor({ timeout: TIMED_STEP_TIMEOUT_MS });
+      await settle(page, 1000);
+      await observeLongTasks(page);
+      const opened = await openUntilPainted(page, TIMED_STEP_TIMEOUT_MS);
+      // Two minutes apart: 30 days hold about 20,000 of them.
+      if (opened.ratings < 15_000) throw new Error(`The page shows ${opened.ratings} ratings for 30 days`);
+      await settle(page);
+      const opening = await longestTask(page, opened.tappedAt, await page.evaluate(() => performance.now()));
+      await settle(page, 1000);
+      const allFrom = await page.evaluate(() => performance.now());
+      const allTook = await changePeriodUntilPainted(page, 'All');
+      await settle(page);
+      const all = await longestTask(page, allFrom, await page.evaluate(() => performance.now()));
+      longest.opening = Math.min(longest.opening, opening);
+      longest.all = Math.min(longest.all, all);
+      worst.opening = Math.max(worst.opening, opening);
+      worst.all = Math.max(worst.all, all);
+      took.opening = Math.min(took.opening, opened.paintedAt - opened.tappedAt);
+      took.all = Math.min(took.all, allTook);
+    } finally {
+      await context.close();
+    }
+  }
+  const result = (step: 'opening' | 'all', name: string): BenchResult => ({
+    name: `longest task, distribution page over ${TIMED_ENTRIES} distinct date texts with times: ${name}`,
+    ratio: longest[step] / TASK_TARGET_MS,
+    limit: 1,
+    detail:
+      `${taskText(longest[step])} against a target of ${TASK_TARGET_MS} ms; the step took ${(took[step] / 1000).toFixed(1)} s; ` +
+      `best of ${TIMED_ROUNDS}, the worst round ${taskText(worst[step])}`,
+  });
+  return [result('opening', 'opening'), result('all', '"All"')];
 }
 
 /** The gzip sizes of what the first screen loads: the entry script and the chunks it preloads, and the device-file worker it starts. */

@@ -1,7 +1,13 @@
 import { performance } from 'node:perf_hooks';
 import { benchBigFiles } from './big_file_bench';
 import { startBenchApp } from './bench_app';
-import { benchDistributionFigures, benchDistributionPage, benchStartupBundle } from './distribution_bench';
+import {
+  benchDistributionFigures,
+  benchDistributionPage,
+  benchStartupBundle,
+  benchTimedDatesInWorker,
+  benchTimedDatesPage,
+} from './distribution_bench';
 import { benchCsvExport } from './csv_bench';
 import { benchStoredDevices } from './devices_bench';
 import { benchHomeFirstPaint } from './home_bench';
@@ -46,7 +52,7 @@ async function main(): Promise<void> {
     // Three requests that time out, 5 s each, and the batch written: within 20 s.
     results.push(...(await benchLostTerminal(10_000, 20_000)));
   }
-  if (groups.has('distribution')) results.push(...benchDistributionFigures());
+  if (groups.has('distribution')) results.push(...benchDistributionFigures(), ...benchTimedDatesInWorker());
   if ([...groups].some((group) => group !== 'sync')) {
     const app = await startBenchApp();
     try {
@@ -59,7 +65,10 @@ async function main(): Promise<void> {
         results.push(...(await benchSummaryReport(app, 100_000, 1_000)));
         results.push(...(await benchLongFeedbackReport(app)));
       }
-      if (groups.has('distribution')) results.push(...(await benchDistributionPage(app)));
+      if (groups.has('distribution')) {
+        results.push(...(await benchDistributionPage(app)));
+        results.push(...(await benchTimedDatesPage(app)));
+      }
       if (groups.has('csv')) results.push(...(await benchCsvExport(app, 40_000)));
       if (groups.has('big-files')) results.push(...(await benchBigFiles(app)));
       if (groups.has('hostile-files')) results.push(...(await benchHostileFiles(app)));

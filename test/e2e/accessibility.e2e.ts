@@ -187,7 +187,7 @@ for (const viewport of [
     findings.distribution = await axeFindings(page);
     walks.distribution = await tabWalk(page);
     // The file's ratings are older than the first period: the cards are judged once more with them all.
-    await page.locator('satisfaction-card').getByRole('radio', { name: 'All' }).check();
+    await page.locator('period-picker').getByRole('radio', { name: 'All' }).check();
     await expect(page.locator('satisfaction-card .figure')).toHaveText('50%');
     findings.distribution.push(...(await axeFindings(page)));
     // The comparison of the devices below them reads the other device's file once it is in sight.

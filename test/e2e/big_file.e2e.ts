@@ -74,5 +74,7 @@ test('a big device file, and a big entry that arrives through the sync, are read
   await page.getByRole('button', { name: 'Distribution', exact: true }).click();
   const chart = page.locator('distribution-chart-screen');
   await expect(chart.locator('.chart canvas')).toBeVisible({ timeout: 60_000 });
-  expect(await chart.locator('.legend .count').allInnerTexts()).toEqual(counts);
+  // The sample's ratings are older than the page's first period, the last 30 days.
+  await chart.locator('period-picker').getByRole('radio', { name: 'All', exact: true }).check();
+  await expect.poll(() => chart.locator('.legend .count').allInnerTexts()).toEqual(counts);
 });

@@ -20,11 +20,16 @@ test.use({ viewport: { width: 412, height: 915 } });
 
 const chart = (page: Page) => page.locator('distribution-chart-screen');
 
+/**
+ * Opens the distribution page over `deviceFile`, with "All" picked: its ratings are of 2024, which
+ * the page's first period, the last 30 days, does not hold.
+ */
 async function openChart(page: Page, terminal: Parameters<typeof openHome>[1], store: Parameters<typeof openHome>[2], deviceFile?: string) {
   const notifications = await openHome(page, terminal, store, { deviceId: ID, file: deviceFile });
   const before = (await notifications()).length;
   await page.getByRole('button', { name: 'Distribution', exact: true }).click();
   await expect(chart(page).locator('.chart canvas')).toBeVisible();
+  await chart(page).locator('period-picker').getByRole('radio', { name: 'All', exact: true }).check();
   /** Notifications raised since the chart page opened. */
   return async () => (await notifications()).slice(before);
 }

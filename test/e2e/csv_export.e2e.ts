@@ -185,18 +185,26 @@ test('with nothing listed the file is the header line alone; an unset bound is n
   const all = await exportFrom(page, table(page));
   expect(all.suggestedFilename()).toBe(`feedback_${ID}_start_end.csv`);
   await expectFileOfList(all, table(page));
-  // One bound alone filters nothing; the name still carries it.
-  await pick(page, 'Start Date', '2024-03-06');
+  // One bound alone: the range is open on the other side, and the name says so.
+  await pick(page, 'Start Date', '2024-03-05');
   await search(page);
   const fromStart = await exportFrom(page, table(page));
-  expect(fromStart.suggestedFilename()).toBe(`feedback_${ID}_2024-03-06_end.csv`);
+  expect(fromStart.suggestedFilename()).toBe(`feedback_${ID}_2024-03-05_end.csv`);
   await expectFileOfList(fromStart, table(page));
-  await expect.poll(notifications).toContainEqual(['Exported 7 entries', 200]);
+  await expect.poll(notifications).toContainEqual(['Exported 6 entries', 200]);
+  await table(page).getByRole('button', { name: 'RESET', exact: true }).click();
   await pick(page, 'End Date', '2024-03-04');
+  await search(page);
+  const toEnd = await exportFrom(page, table(page));
+  expect(toEnd.suggestedFilename()).toBe(`feedback_${ID}_start_2024-03-04.csv`);
+  await expectFileOfList(toEnd, table(page));
+  await expect.poll(notifications).toContainEqual(['Exported 1 entries', 200]);
+  await pick(page, 'Start Date', '2024-03-07');
+  await pick(page, 'End Date', '2024-03-09');
   await search(page);
   await expect(table(page).getByText('No feedback logs available')).toBeVisible();
   const none = await exportFrom(page, table(page));
-  expect(none.suggestedFilename()).toBe(`feedback_${ID}_2024-03-06_2024-03-04.csv`);
+  expect(none.suggestedFilename()).toBe(`feedback_${ID}_2024-03-07_2024-03-09.csv`);
   expect(await readFile(await none.path(), 'utf8')).toBe('\uFEFFindex,deviceid,feedback,date,time\r\n');
   await expect.poll(notifications).toContainEqual(['Exported 0 entries', 200]);
 });

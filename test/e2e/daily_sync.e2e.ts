@@ -53,6 +53,8 @@ test('while a copy runs, the search and distribution pages say their figures are
   await page.getByRole('button', { name: 'Distribution', exact: true }).click();
   const distribution = page.locator('distribution-chart-screen');
   await expect(distribution.locator('.copying')).toHaveText(/^Copying: \d+ of 200 ratings so far$/);
+  // The sample's ratings are older than the page's first period, the last 30 days.
+  await distribution.locator('period-picker').getByRole('radio', { name: 'All', exact: true }).check();
 
   // When the copy ends the line goes, and the page reads what the copy stored.
   await terminal.control.setAnswerDelay(0);
@@ -60,6 +62,15 @@ test('while a copy runs, the search and distribution pages say their figures are
   await expect.poll(() => distribution.locator('.legend .count').allInnerTexts()).not.toEqual(['0', '0', '0', '0']);
   const counted = (await distribution.locator('.legend .count').allInnerTexts()).reduce((sum, count) => sum + Number(count), 0);
   expect(counted).toBe(entries.filter((entry) => /"feedback":"(Excellent|Good|Average|Bad)"/.test(entry)).length);
+  // The ring is drawn again, on the canvas the page shows after its read.
+  await expect
+    .poll(() =>
+      distribution.evaluate((screen) => {
+        const ring = (screen as unknown as { _chart: { canvas: HTMLCanvasElement } | null })._chart;
+        return ring !== null && ring.canvas === screen.shadowRoot?.querySelector('.chart canvas');
+      }),
+    )
+    .toBe(true);
 });
 
 test('a terminal that goes away mid-copy is given up after three unanswered requests, and the next sync goes on from there', async ({

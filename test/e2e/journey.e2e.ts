@@ -156,10 +156,12 @@ test('a first run: start-up, device ID, home, sync, search, distribution, settin
   await noticesGone(page);
   await screenshot('search-range');
 
-  // Distribution: the ring in category order from three o'clock, and its legend.
+  // Distribution, of every dated rating: the phone's own clock is years past them, so "All". The ring
+  // in category order from three o'clock, and its legend.
   await tab(page, 'Distribution').click();
   const chart = page.locator('distribution-chart-screen');
   const canvas = chart.locator('.chart canvas');
+  await chart.locator('period-picker').getByRole('radio', { name: 'All', exact: true }).check();
   await expect(canvas).toHaveAttribute('aria-label', 'Excellent 33.3%, Good 33.3%, Average 16.7%, Bad 16.7%');
   expect(
     await chart.locator('.legend li').evaluateAll((lines) => lines.map((line) => (line as HTMLElement).innerText.replace(/\s+/g, ' '))),
@@ -183,9 +185,8 @@ test('a first run: start-up, device ID, home, sync, search, distribution, settin
   expect(await ringAt(348)).toBe('rgb(255, 64, 129)');
   await screenshot('distribution');
 
-  // Under the ring, every dated rating: the phone's own clock is years past them, so "All".
+  // Under the ring, the same ratings.
   const insights = chart.locator('distribution-insights');
-  await insights.getByRole('radio', { name: 'All', exact: true }).check();
   await expect(insights.locator('satisfaction-card .figure')).toHaveText('67%');
   await expect(insights.locator('ratings-over-time-card canvas')).toHaveAccessibleName(
     'Ratings per day over all dated ratings: 6 ratings (Excellent 2, Good 2, Average 1, Bad 1). Busiest day: 1/3, 1 rating.',

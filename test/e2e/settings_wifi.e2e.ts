@@ -113,7 +113,7 @@ test('odd reads show nothing false; a read that ends after typing replaces the S
   }
 });
 
-test('HOTSPOT: "AP" at once, field errors only on a press, spaces pass untrimmed and are sent as typed', async ({
+test('HOTSPOT: field errors only on a press, spaces pass untrimmed and are sent as typed, and "AP" once the terminal confirms', async ({
   page,
   terminal,
   store,
@@ -121,8 +121,9 @@ test('HOTSPOT: "AP" at once, field errors only on a press, spaces pass untrimmed
   const { notices } = await openSettings(page, terminal, store, { body: '{"mode":"sta","ssid":""}' });
   await expect(modeText(page)).toHaveText('STA');
   await hotspot(page).click();
-  await expect(modeText(page)).toHaveText('AP');
   expect(await fieldErrors(page)).toEqual(['Enter SSID', 'Enter password']);
+  // Nothing was sent, so nothing changed on the terminal.
+  await expect(modeText(page)).toHaveText('STA');
   await expect(hotspot(page)).toBeEnabled();
 
   // Typing does not validate: the errors stay until the next press.
@@ -133,16 +134,62 @@ test('HOTSPOT: "AP" at once, field errors only on a press, spaces pass untrimmed
   expect(await requestsTo(terminal, 'POST', '/api/wifi')).toEqual([]);
   expect(await notices()).toEqual([]);
 
-  await password(page).fill('   ');
+  await password(page).fill('        ');
   await hotspot(page).click();
   await expect.poll(notices).toEqual([['Credentials saved successfully', 200]]);
+  await expect(modeText(page)).toHaveText('AP');
   expect(await fieldErrors(page)).toEqual([]);
   const [write] = await requestsTo(terminal, 'POST', '/api/wifi');
-  expect(write.body).toBe('{"ssid":"  ","password":"   ","mode":"ap"}');
+  expect(write.body).toBe('{"ssid":"  ","password":"        ","mode":"ap"}');
   expect(write.headers['content-type']).toBe('application/json; charset=utf-8');
   const [read] = await requestsTo(terminal, 'GET', '/api/wifi');
   expect([read.headers['content-type'], read.body]).toEqual(['application/json', '']);
   expect((await terminal.control.state()).wifi).toEqual({ mode: 'ap', ssid: '  ' });
+});
+
+test('a password no Wi-Fi access point takes is refused before anything is sent', async ({ page, terminal, store }) => {
+  const { notices } = await openSettings(page, terminal, store, { body: '{"mode":"sta","ssid":"Cafe"}' });
+  for (const refused of ['hunte', 'a', '1234567', 'x'.repeat(64)]) {
+    await password(page).fill(refused);
+    await hotspot(page).click();
+    expect(await fieldErrors(page), refused).toEqual(['A Wi-Fi password has 8 to 63 characters']);
+  }
+  expect(await requestsTo(terminal, 'POST', '/api/wifi')).toEqual([]);
+  await expect(modeText(page)).toHaveText('STA');
+  expect(await notices()).toEqual([]);
+
+  for (const [position, taken] of ['12345678', 'x'.repeat(63)].entries()) {
+    await password(page).fill(taken);
+    await hotspot(page).click();
+    await expect.poll(async () => (await notices()).length).toBe(position + 1);
+    expect(await fieldErrors(page)).toEqual([]);
+  }
+  const writes = await requestsTo(terminal, 'POST', '/api/wifi');
+  expect(writes.map(({ body }) => JSON.parse(body).password)).toEqual(['12345678', 'x'.repeat(63)]);
+});
+
+test('the mode row shows "AP" only after the terminal has confirmed the change', async ({ page, terminal, store }) => {
+  const { notices } = await openSettings(page, terminal, store, { body: '{"mode":"sta","ssid":"Cafe"}' });
+  await password(page).fill('password');
+  const unconfirmed: [ScriptedResponse, string | RegExp][] = [
+    [{ status: 500, body: '{}' }, 'HTTP 500'],
+    [{ body: '' }, /^Connection failed: /],
+  ];
+  for (const [position, [answer, message]] of unconfirmed.entries()) {
+    await terminal.control.script('/api/wifi', [{ ...answer, delayMs: 300 }]);
+    await hotspot(page).click();
+    // While the terminal has not answered, the row shows what it said last.
+    await expect(hotspot(page)).toBeDisabled();
+    await expect(modeText(page)).toHaveText('STA');
+    await expect.poll(async () => (await notices()).length).toBe(position + 1);
+    expect((await notices())[position][0]).toMatch(message);
+    await expect(modeText(page)).toHaveText('STA');
+  }
+  // No terminal at all.
+  await terminal.stop();
+  await hotspot(page).click();
+  await expect.poll(async () => (await notices()).length, { timeout: 15_000 }).toBe(3);
+  await expect(modeText(page)).toHaveText('STA');
 });
 
 test('write outcomes: any JSON on a 200 is saved, an empty 200 or another status is not; the button waits', async ({
@@ -152,7 +199,7 @@ test('write outcomes: any JSON on a 200 is saved, an empty 200 or another status
 }) => {
   const { notices } = await openSettings(page, terminal, store);
   await ssid(page).fill('Cafe');
-  await password(page).fill('pw');
+  await password(page).fill('password');
   const cases: [ScriptedResponse, string | RegExp, number][] = [
     [{ body: '{"status":"success"}' }, 'Credentials saved successfully', 200],
     [{ body: '42' }, 'Credentials saved successfully', 200],
@@ -173,7 +220,7 @@ test('write outcomes: any JSON on a 200 is saved, an empty 200 or another status
     expect(shownCode, label).toBe(code);
     await expect(hotspot(page), label).toBeEnabled();
     await expect(ssid(page)).toHaveValue('Cafe');
-    await expect(password(page)).toHaveValue('pw');
+    await expect(password(page)).toHaveValue('password');
   }
 });
 
@@ -189,7 +236,7 @@ test('no answer within 10 seconds: the read and then the write fail with "Connec
   await expect.poll(notices).toEqual([timedOut]);
 
   await ssid(page).fill('Cafe');
-  await password(page).fill('pw');
+  await password(page).fill('password');
   await hotspot(page).click();
   await expect(hotspot(page)).toBeDisabled();
   await page.clock.runFor(9_900);

@@ -105,9 +105,37 @@ test('a new search page lists every entry, numbered from 1 and tinted by categor
   });
 });
 
-const RANGES: { name: string; start?: string; end?: string; rows: string[][] | 'none' }[] = [
-  { name: 'a start day alone lists every entry', start: '2024-03-05', rows: ALL_ROWS },
-  { name: 'an end day alone lists every entry', end: '2024-03-05', rows: ALL_ROWS },
+const rangeLine = (page: Page) => table(page).locator('.range-line');
+const rangeCategories = (page: Page) =>
+  table(page)
+    .locator('.range-categories li')
+    .evaluateAll((items) => items.map((item) => (item as HTMLElement).innerText.split('\n').join(' ')));
+
+const RANGES: { name: string; start?: string; end?: string; rows: string[][] | 'none'; line: string; categories: string[] }[] = [
+  {
+    name: 'a start day alone lists that day and every later one',
+    start: '2024-03-05',
+    rows: [
+      ['1', 'Okay', '2024-03-06'],
+      ['2', 'Average', '2024-03-05T10:00:00'],
+      ['3', 'Excellent', '2024-03-05'],
+      ['4', 'Bad', '2024-03-05 00:00:00'],
+    ],
+    line: '3 ratings from 2024-03-05: 33% satisfied',
+    categories: ['Excellent 1', 'Good 0', 'Average 1', 'Bad 1'],
+  },
+  {
+    name: 'an end day alone lists that day and every earlier one',
+    end: '2024-03-05',
+    rows: [
+      ['1', 'Excellent', '2024-03-05'],
+      ['2', 'Bad', '2024-03-05 00:00:00'],
+      ['3', 'Good', '2024-03-04'],
+      ['4', 'Excellent', '2023-12-15'],
+    ],
+    line: '4 ratings up to 2024-03-05: 75% satisfied',
+    categories: ['Excellent 2', 'Good 1', 'Average 0', 'Bad 1'],
+  },
   {
     name: 'one day lists its day-only dates and its midnight, not its later times',
     start: '2024-03-05',
@@ -116,6 +144,8 @@ const RANGES: { name: string; start?: string; end?: string; rows: string[][] | '
       ['1', 'Excellent', '2024-03-05'],
       ['2', 'Bad', '2024-03-05 00:00:00'],
     ],
+    line: '2 ratings from 2024-03-05 to 2024-03-05: 50% satisfied',
+    categories: ['Excellent 1', 'Good 0', 'Average 0', 'Bad 1'],
   },
   {
     name: 'a range of days includes both ends and never a day-first date with slashes',
@@ -128,13 +158,24 @@ const RANGES: { name: string; start?: string; end?: string; rows: string[][] | '
       ['4', 'Bad', '2024-03-05 00:00:00'],
       ['5', 'Good', '2024-03-04'],
     ],
+    line: '4 ratings from 2024-03-04 to 2024-03-06: 50% satisfied',
+    categories: ['Excellent 1', 'Good 1', 'Average 1', 'Bad 1'],
   },
-  { name: 'a start day after the end day lists nothing', start: '2024-03-06', end: '2024-03-04', rows: 'none' },
+  {
+    name: 'a range without entries lists nothing',
+    start: '2024-03-07',
+    end: '2024-03-09',
+    rows: 'none',
+    line: 'No ratings from 2024-03-07 to 2024-03-09',
+    categories: ['Excellent 0', 'Good 0', 'Average 0', 'Bad 0'],
+  },
 ];
 
 for (const range of RANGES) {
-  test(`SEARCH: ${range.name}`, async ({ page, terminal, store }) => {
+  test(`SEARCH: ${range.name}, with the range's own counts`, async ({ page, terminal, store }) => {
     await openSearch(page, terminal, store, FIXTURE);
+    // Before any range, the counts of every entry listed.
+    await expect(rangeLine(page)).toHaveText('6 ratings in all: 67% satisfied');
     if (range.start) await pick(page, 'Start Date', range.start);
     if (range.end) await pick(page, 'End Date', range.end);
     await search(page);
@@ -144,8 +185,33 @@ for (const range of RANGES) {
     } else {
       await expect.poll(() => rows(page)).toEqual(range.rows);
     }
+    await expect(rangeLine(page)).toHaveText(range.line);
+    expect(await rangeCategories(page)).toEqual(range.categories);
   });
 }
+
+test('a start day after the end day: the message bar says so, and SEARCH reads nothing', async ({ page, terminal, store }) => {
+  await openSearch(page, terminal, store, FIXTURE);
+  await pick(page, 'Start Date', '2024-03-05');
+  await pick(page, 'End Date', '2024-03-05');
+  await search(page);
+  await expect.poll(() => rows(page)).toHaveLength(2);
+  // The file changes; a search that reads it would list the new entry.
+  await store.writeFile(deviceFile(ID), `[${entry(1, 'Bad', '2024-03-05')}]`);
+  const bars = await watchMessageBar(page);
+  await pick(page, 'Start Date', '2024-03-06');
+  await pick(page, 'End Date', '2024-03-04');
+  await table(page).getByRole('button', { name: 'SEARCH', exact: true }).click();
+  await expect.poll(async () => (await bars()).map(({ text }) => text)).toEqual(['The start date is after the end date']);
+  await expect(table(page).locator('circular-progress')).toHaveCount(0);
+  expect(await rows(page)).toEqual([
+    ['1', 'Excellent', '2024-03-05'],
+    ['2', 'Bad', '2024-03-05 00:00:00'],
+  ]);
+  await expect(rangeLine(page)).toHaveText('2 ratings from 2024-03-05 to 2024-03-05: 50% satisfied');
+  // The picks stay as they were, for the user to put right.
+  expect(await dateValues(page)).toEqual(['6/3/2024', '4/3/2024']);
+});
 
 test('the report of a range counts the entries it lists and names the range and when it was made', async ({
   page,
@@ -186,14 +252,14 @@ test('the report of a range that lists nothing has no ratings and a table of its
   store,
 }, testInfo) => {
   await openSearch(page, terminal, store, FIXTURE);
-  await pick(page, 'Start Date', '2024-03-06');
-  await pick(page, 'End Date', '2024-03-04');
+  await pick(page, 'Start Date', '2024-03-07');
+  await pick(page, 'End Date', '2024-03-09');
   await search(page);
   await expect(emptyLine(page)).toBeVisible();
   const download = page.waitForEvent('download');
   await printReport(table(page));
   const lines = await reportLines(await download, testInfo);
-  expect(lines[2]).toBe('From 2024-03-06 to 2024-03-04');
+  expect(lines[2]).toBe('From 2024-03-07 to 2024-03-09');
   expect(lines.slice(5)).toEqual([
     'Excellent: 0 Ratings: 0',
     'Good: 0 Satisfaction: no ratings',
@@ -206,7 +272,7 @@ test('the report of a range that lists nothing has no ratings and a table of its
   ]);
 });
 
-test('the report names the period the list was read for: all ratings while only one bound is set', async ({
+test('the report names the period the list was read for: open on the side of a bound left unset', async ({
   page,
   terminal,
   store,
@@ -214,7 +280,7 @@ test('the report names the period the list was read for: all ratings while only 
   await openSearch(page, terminal, store, FIXTURE);
   await pick(page, 'Start Date', '2024-03-05');
   await search(page);
-  await expect.poll(() => rows(page)).toEqual(ALL_ROWS);
+  await expect.poll(() => rows(page)).toHaveLength(4);
   // A bound picked after the search does not change what the list, and so the report, covers.
   await pick(page, 'End Date', '2024-03-05');
   const download = page.waitForEvent('download');
@@ -222,7 +288,7 @@ test('the report names the period the list was read for: all ratings while only 
   const file = await download;
   expect(file.suggestedFilename()).toBe('feedback_report_summary.pdf');
   const lines = await reportLines(file, testInfo);
-  expect([lines[2], lines[5]]).toEqual(['All ratings', 'Excellent: 2 Ratings: 6']);
+  expect([lines[2], lines[5]]).toEqual(['From 2024-03-05 to the last rating', 'Excellent: 1 Ratings: 3']);
 });
 
 test('a full report too large to make is refused on the message bar', async ({ page, terminal, store }) => {
@@ -264,7 +330,11 @@ test('the date lines, the pickers bounds and RESET', async ({ page, terminal, st
   await field.fill('2019-06-01');
   expect(await dateValues(page)).toEqual(['9/1/2025', '15/12/2024']);
 
-  // A pick alone does not search; RESET clears both bounds and lists every entry again.
+  // A pick alone does not search; a start after the end is refused; RESET clears both bounds and lists every entry again.
+  await table(page).getByRole('button', { name: 'SEARCH', exact: true }).click();
+  await expect(table(page).locator('message-bar')).toHaveText('The start date is after the end date');
+  await expect.poll(() => rows(page)).toEqual(ALL_ROWS);
+  await pick(page, 'Start Date', '2024-03-07');
   await search(page);
   await expect(emptyLine(page)).toBeVisible();
   await table(page).getByRole('button', { name: 'RESET', exact: true }).click();

@@ -3,7 +3,8 @@
  * preview server. Both can be moved (E2E_TERMINAL_PORT, E2E_PREVIEW_PORT) so that two checkouts
  * can run their browser tests side by side.
  */
-function portSetting(name: string, fallback: number): number {
+/** The port named by the environment variable `name`, or `fallback` when it is unset. */
+export function portSetting(name: string, fallback: number): number {
   const text = process.env[name];
   if (text === undefined || text === '') return fallback;
   const port = Number(text);

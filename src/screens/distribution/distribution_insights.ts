@@ -1,18 +1,14 @@
-import { css, html, LitElement, nothing, type PropertyValues, type TemplateResult } from 'lit';
-import { customElement, property, state } from 'lit/decorators.js';
-import { type FeedbackInsights, FIRST_PERIOD, insightsOf, type PeriodName, type Ratings, ratingsOf } from '../../utils/feedback_insights';
-import { packRatings, type PackedRatings } from '../../utils/packed_ratings';
-import { undatedText } from './insight_texts';
-import './all_devices_card';
+import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { FIRST_PERIOD, type FeedbackInsights, type PeriodName } from '../../utils/feedback_insights';
 import './rating_hours_card';
 import './ratings_over_time_card';
 import './satisfaction_card';
 
 /**
- * The cards under the distribution ring, for the period picked in the first of them: the
- * satisfaction, the ratings over time and the hours of the week. They are computed from the
- * ratings of the page's one read; picking another period computes them again from those,
- * without reading the file.
+ * The cards under the distribution ring, each for the page's period: the satisfaction, the
+ * ratings over time and the hours of the week. The page computes their figures from the ratings
+ * of its one read and hands them down with the period.
  */
 @customElement('distribution-insights')
 export class DistributionInsights extends LitElement {
@@ -25,49 +21,29 @@ export class DistributionInsights extends LitElement {
       width: 100%;
       margin-top: 16px;
     }
-
-    .undated {
-      margin: 0;
-      padding: 0 16px;
-      color: var(--app-secondary);
-      font-size: 14px;
-    }
   `;
 
-  /** The ratings of the device file, as the page's read gave them. */
-  @property({ attribute: false }) ratings: PackedRatings = packRatings([]);
+  /** The page's period. */
+  @property() period: PeriodName = FIRST_PERIOD;
+  /** The figures of the period, computed by the page; none before its read has ended. */
+  @property({ attribute: false }) insights?: FeedbackInsights;
   /** Chart colour of each category, in category order: the ring's. */
   @property({ attribute: false }) colours: readonly string[] = [];
   /** The device of the page, which the comparison of all devices shows among the others. */
   @property() deviceId = '';
 
-  @state() private _period: PeriodName = FIRST_PERIOD;
-  private _ratings: Ratings = ratingsOf(this.ratings);
-  private _insights: FeedbackInsights = insightsOf(this._ratings, this._period, new Date());
-
-  // Untyped, as the private period is no key of the element's public type.
-  protected override willUpdate(changed: PropertyValues): void {
-    if (changed.has('ratings')) this._ratings = ratingsOf(this.ratings);
-    if (changed.has('ratings') || changed.has('_period')) this._insights = insightsOf(this._ratings, this._period, new Date());
-  }
-
-  protected override render(): TemplateResult {
-    const insights = this._insights;
+  protected override render(): TemplateResult | typeof nothing {
+    const insights = this.insights;
+    if (!insights) return nothing;
     return html`
-      <satisfaction-card
-        .insights=${insights}
-        .colours=${this.colours}
-        @period-changed=${(event: CustomEvent<PeriodName>) => (this._period = event.detail)}
-      ></satisfaction-card>
+      <satisfaction-card .insights=${insights} .colours=${this.colours}></satisfaction-card>
       <ratings-over-time-card
-        .period=${insights.period}
+        .period=${this.period}
         .counts=${insights.counts}
         .timeline=${insights.timeline}
         .colours=${this.colours}
       ></ratings-over-time-card>
       <rating-hours-card .grid=${insights.grid} .lowest=${insights.lowest}></rating-hours-card>
-      ${insights.undated > 0 ? html`<p class="undated">${undatedText(insights.undated)}</p>` : nothing}
-      <all-devices-card .deviceId=${this.deviceId} .ratings=${this._ratings} .period=${insights.period}></all-devices-card>
     `;
   }
 }

@@ -1,19 +1,20 @@
 import { FEEDBACK_CATEGORIES } from '../../models/feedback_log';
-import { type FeedbackInsights, type HourCell, type PeriodName, type TimeSlot, WEEKDAYS } from '../../utils/feedback_insights';
+import { isoDay } from '../../utils/entry_date';
+import {
+  type BucketUnit,
+  type FeedbackInsights,
+  type HourCell,
+  type ImplausibleDates,
+  type PeriodName,
+  type TimeSlot,
+  WEEKDAYS,
+} from '../../utils/feedback_insights';
 
-/** The wording of the figures under the distribution ring, shown and read out. */
+/** The wording of the figures of the distribution page, shown and read out. */
 
 /** "1 rating", "31 ratings". */
 export function ratingCount(count: number): string {
   return count === 1 ? '1 rating' : `${count} ratings`;
-}
-
-/** What the change against the period before shows: "▲ 4 points", "▼ 2 points", "no change", "no ratings before". */
-export function changeText(change: number | 'no ratings before'): string {
-  if (change === 'no ratings before') return change;
-  if (change === 0) return 'no change';
-  const points = Math.abs(change) === 1 ? 'point' : 'points';
-  return `${change > 0 ? '▲' : '▼'} ${Math.abs(change)} ${points}`;
 }
 
 /** The period as a sentence names it: "the last 30 days", "all dated ratings". */
@@ -26,13 +27,45 @@ function periodBefore(period: Exclude<PeriodName, 'All'>): string {
   return `the ${period} before`;
 }
 
+/** The bucket under way as a sentence names it: "today", "this month". */
+function underWayName(unit: BucketUnit): string {
+  return unit === 'day' ? 'today' : `this ${unit}`;
+}
+
+function capitalised(text: string): string {
+  return `${text.charAt(0).toUpperCase()}${text.slice(1)}`;
+}
+
+/**
+ * What the change against the period before shows, with what it is measured against: "▲ 4 points
+ * on the 30 days before", "▼ 1 point on ...", "no change on ...", "no ratings in the 7 days before".
+ */
+export function changeText(change: number | 'no ratings before', period: Exclude<PeriodName, 'All'>): string {
+  if (change === 'no ratings before') return `no ratings in ${periodBefore(period)}`;
+  if (change === 0) return `no change on ${periodBefore(period)}`;
+  const points = Math.abs(change) === 1 ? 'point' : 'points';
+  return `${change > 0 ? '▲' : '▼'} ${Math.abs(change)} ${points} on ${periodBefore(period)}`;
+}
+
+/** The line under the change: the bucket under way that it leaves out. */
+export function leftOutOfChangeText(unit: BucketUnit): string {
+  return `${capitalised(underWayName(unit))}, still under way, is left out of the change`;
+}
+
+/** What the satisfied share counts, under the figure: "Excellent and Good, of 589 ratings". */
+export function satisfiedOfText(total: number): string {
+  return `Excellent and Good, of ${ratingCount(total)}`;
+}
+
 /** The satisfaction card read as one sentence: the figure of a period with ratings, and its change. */
-export function satisfactionSentence(satisfaction: number, { period, total, change }: FeedbackInsights): string {
+export function satisfactionSentence(satisfaction: number, { period, total, change, leftOutOfChange }: FeedbackInsights): string {
   const figure = `Satisfaction over ${periodPhrase(period)}: ${satisfaction}% of ${ratingCount(total)} were Excellent or Good`;
   if (change === null || period === 'All') return `${figure}.`;
-  if (change === 'no ratings before') return `${figure}; there were no ratings in ${periodBefore(period)}.`;
-  if (change === 0) return `${figure}, the same as in ${periodBefore(period)}.`;
-  return `${figure}, ${change > 0 ? 'up' : 'down'} ${Math.abs(change)} ${Math.abs(change) === 1 ? 'point' : 'points'} on ${periodBefore(period)}.`;
+  const leftOut = leftOutOfChange ? ` ${leftOutOfChangeText(leftOutOfChange)}.` : '';
+  if (change === 'no ratings before') return `${figure}; there were no ratings in ${periodBefore(period)}.${leftOut}`;
+  if (change === 0) return `${figure}, the same as in ${periodBefore(period)}.${leftOut}`;
+  const points = Math.abs(change) === 1 ? 'point' : 'points';
+  return `${figure}, ${change > 0 ? 'up' : 'down'} ${Math.abs(change)} ${points} on ${periodBefore(period)}.${leftOut}`;
 }
 
 /** Each category's share in whole per cent, in category order: "Excellent 40%, Good 27%, ...". */
@@ -46,17 +79,16 @@ export function countsText(counts: readonly number[]): string {
   return FEEDBACK_CATEGORIES.map((category, position) => `${category} ${counts[position]}`).join(', ');
 }
 
-/** A bar's name as a sentence gives it: the day, "week of" its Monday, or the month. */
-export function slotName(unit: 'day' | 'week' | 'month', slot: TimeSlot): string {
+/** A bar's name as a sentence gives it: the day, "week of" its Monday, the month, the quarter or the year. */
+export function slotName(unit: BucketUnit, slot: TimeSlot): string {
   return unit === 'week' ? `week of ${slot.label}` : slot.label;
 }
 
-/** One bar's counts, as a tap on it shows them. */
-export function slotText(unit: 'day' | 'week' | 'month', slot: TimeSlot): string {
-  const name = slotName(unit, slot);
-  const capitalised = name.charAt(0).toUpperCase() + name.slice(1);
-  if (slot.total === 0) return `${capitalised}: no ratings`;
-  return `${capitalised}: ${ratingCount(slot.total)} (${countsText(slot.counts)})`;
+/** One bar's counts, as a tap on it shows them; a bar still under way says that its counts are so far. */
+export function slotText(unit: BucketUnit, slot: TimeSlot): string {
+  const name = `${capitalised(slotName(unit, slot))}${slot.underWay ? ' so far' : ''}`;
+  if (slot.total === 0) return `${name}: no ratings`;
+  return `${name}: ${ratingCount(slot.total)} (${countsText(slot.counts)})`;
 }
 
 /** The hour of a grid cell: "18:00–19:00". */
@@ -77,7 +109,27 @@ export function lowestText(lowest: HourCell | null): string {
   return `Lowest: ${WEEKDAYS[lowest.weekday]} ${hourSpan(lowest.hour)}, ${lowest.share}% of ${ratingCount(lowest.ratings)}`;
 }
 
-/** The line under the cards when some ratings have no date that reads. */
+/** The ring's period and its number of ratings: "The last 30 days · 589 ratings". */
+export function periodLine(period: PeriodName, total: number): string {
+  return `${period === 'All' ? 'Every date' : `The last ${period}`} · ${ratingCount(total)}`;
+}
+
+/** The line under the ring when some ratings have no date that reads. */
 export function undatedText(count: number): string {
   return count === 1 ? '1 entry without a readable date is left out' : `${count} entries without a readable date are left out`;
+}
+
+/** The line under the ring when some ratings carry dates that cannot be true. */
+export function implausibleText({ count, first, last }: ImplausibleDates): string {
+  const days = isoDay(first) === isoDay(last) ? isoDay(first) : `${isoDay(first)} to ${isoDay(last)}`;
+  return count === 1
+    ? `1 rating dated ${days} looks like an unset terminal clock and is left out`
+    : `${count} ratings dated ${days} look like an unset terminal clock and are left out`;
+}
+
+/** The line under the ring when some ratings are in entries that the lists skip too. */
+export function unreadableText(count: number): string {
+  return count === 1
+    ? '1 rating is left out: its entry does not read, and the lists skip it too'
+    : `${count} ratings are left out: their entries do not read, and the lists skip them too`;
 }

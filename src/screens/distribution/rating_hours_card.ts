@@ -2,6 +2,7 @@ import { css, html, LitElement, type PropertyValues, type TemplateResult } from 
 import { customElement, property, state } from 'lit/decorators.js';
 import { type HourCell, HOURS_PER_DAY, WEEKDAYS } from '../../utils/feedback_insights';
 import { visuallyHiddenStyles } from '../../theme';
+import type { AppCard } from '../../widgets/card';
 import '../../widgets/card';
 import { insightCardStyles } from './insight_card_styles';
 import { cellText, hourSpan, lowestText } from './insight_texts';
@@ -10,6 +11,8 @@ import { cellText, hourSpan, lowestText } from './insight_texts';
 const LABELLED_HOURS = 3;
 /** The least strength of a cell's colour, for a cell of one rating; the busiest cell is at full strength. */
 const WEAKEST_CELL = 0.25;
+/** A cell's least side, which a finger can tap (WCAG's 24 by 24 pixels); a narrower card scrolls the grid sideways. */
+const MIN_CELL = 24;
 
 /**
  * When customers rate, and how satisfied they are: a grid of the weekdays (Monday first, down)
@@ -17,7 +20,9 @@ const WEAKEST_CELL = 0.25;
  * from red to green, its strength the number of its ratings; cells without ratings stay blank.
  * Plain elements, so that the cells are crisp at any size and each one is read by a screen
  * reader as a grid cell with its weekday and hour. A tap on a cell, or the arrow keys, show its
- * figures; the line under the grid names the cell of lowest satisfaction.
+ * figures; the line under the grid names the cell of lowest satisfaction. Cells are at least 24
+ * pixels on each side, so that a finger can pick one: on a phone the hours scroll sideways under
+ * the weekdays, which stay in place, and the keyboard's focus brings its cell into view.
  */
 @customElement('rating-hours-card')
 export class RatingHoursCard extends LitElement {
@@ -25,9 +30,17 @@ export class RatingHoursCard extends LitElement {
     visuallyHiddenStyles,
     insightCardStyles,
     css`
+      .scroller {
+        position: relative;
+        overflow-x: auto;
+        /* Room for the focus ring of the cells along the edges; a focused cell is kept clear of the weekdays. */
+        padding: 4px 4px 4px 0;
+        scroll-padding-inline-start: 40px;
+      }
+
       .grid {
         display: grid;
-        grid-template-columns: 36px repeat(${HOURS_PER_DAY}, minmax(0, 1fr));
+        grid-template-columns: 36px repeat(${HOURS_PER_DAY}, minmax(${MIN_CELL}px, 1fr));
         gap: 1px;
       }
 
@@ -48,11 +61,24 @@ export class RatingHoursCard extends LitElement {
       }
 
       .weekday {
-        align-self: center;
+        position: sticky;
+        left: 0;
+        z-index: 1;
+        align-self: stretch;
+        display: flex;
+        align-items: center;
+        background: var(--app-surface);
+      }
+
+      .corner {
+        position: sticky;
+        left: 0;
+        z-index: 1;
+        background: var(--app-surface);
       }
 
       .cell {
-        height: 20px;
+        height: ${MIN_CELL}px;
         border-radius: 2px;
         background: color-mix(
           in srgb,
@@ -112,6 +138,23 @@ export class RatingHoursCard extends LitElement {
     if (changed.has('grid')) this._picked = null;
   }
 
+  /** Hours that scroll sideways start at the first hour anyone rated in, not at midnight. */
+  protected override updated(changed: PropertyValues<this>): void {
+    super.updated(changed);
+    if (changed.has('grid')) void this._scrollToFirstRatedHour();
+  }
+
+  /** The grid lies in the card's slot, which has no size until the card has drawn itself. */
+  private async _scrollToFirstRatedHour(): Promise<void> {
+    await this.renderRoot.querySelector<AppCard>('app-card')?.updateComplete;
+    const scroller = this.renderRoot.querySelector<HTMLElement>('.scroller');
+    const rated = this.grid.filter((cell) => cell.ratings > 0).map((cell) => cell.hour);
+    const first = rated.length ? Math.min(...rated) : 0;
+    const cell = this.renderRoot.querySelector<HTMLElement>(`[data-cell="${first}"]`);
+    const weekdays = this.renderRoot.querySelector<HTMLElement>('.corner');
+    if (scroller && cell && weekdays) scroller.scrollLeft = cell.offsetLeft - weekdays.offsetWidth - weekdays.offsetLeft;
+  }
+
   private _pick(position: number, focus: boolean): void {
     this._picked = position;
     this._focusable = position;
@@ -167,27 +210,29 @@ export class RatingHoursCard extends LitElement {
     return html`
       <app-card class="card">
         <h2 class="card-title">When</h2>
-        <div class="grid" role="grid" aria-label="Ratings by weekday and hour" aria-describedby="lowest-line">
-          <div class="row" role="row">
-            <div role="columnheader"><span class="visually-hidden">Weekday</span></div>
-            ${Array.from({ length: HOURS_PER_DAY }, (_, hour) =>
-              hour % LABELLED_HOURS === 0
-                ? html`<div class="hour-label" role="columnheader" aria-label=${hourSpan(hour)}>${hour}</div>`
-                : html`<div class="hour-label" role="columnheader"><span class="visually-hidden">${hourSpan(hour)}</span></div>`,
+        <div class="scroller">
+          <div class="grid" role="grid" aria-label="Ratings by weekday and hour" aria-describedby="lowest-line">
+            <div class="row" role="row">
+              <div class="corner" role="columnheader"><span class="visually-hidden">Weekday</span></div>
+              ${Array.from({ length: HOURS_PER_DAY }, (_, hour) =>
+                hour % LABELLED_HOURS === 0
+                  ? html`<div class="hour-label" role="columnheader" aria-label=${hourSpan(hour)}>${hour}</div>`
+                  : html`<div class="hour-label" role="columnheader"><span class="visually-hidden">${hourSpan(hour)}</span></div>`,
+              )}
+            </div>
+            ${WEEKDAYS.map(
+              (weekday, row) => html`
+                <div class="row" role="row">
+                  <div class="weekday" role="rowheader">
+                    <span aria-hidden="true">${weekday.slice(0, 3)}</span><span class="visually-hidden">${weekday}</span>
+                  </div>
+                  ${this.grid
+                    .slice(row * HOURS_PER_DAY, (row + 1) * HOURS_PER_DAY)
+                    .map((cell, hour) => this._buildCell(cell, row * HOURS_PER_DAY + hour, busiest))}
+                </div>
+              `,
             )}
           </div>
-          ${WEEKDAYS.map(
-            (weekday, row) => html`
-              <div class="row" role="row">
-                <div class="weekday" role="rowheader">
-                  <span aria-hidden="true">${weekday.slice(0, 3)}</span><span class="visually-hidden">${weekday}</span>
-                </div>
-                ${this.grid
-                  .slice(row * HOURS_PER_DAY, (row + 1) * HOURS_PER_DAY)
-                  .map((cell, hour) => this._buildCell(cell, row * HOURS_PER_DAY + hour, busiest))}
-              </div>
-            `,
-          )}
         </div>
         <div class="scale" aria-hidden="true"><span>0%</span><span class="scale-bar"></span><span>100%</span></div>
         <p class="readout ${picked ? '' : 'hint'}" aria-live="polite">

@@ -14,20 +14,35 @@ const PLOT_HEIGHT = 200;
 /** Height and gap of the mark under a picked bar. */
 const MARK_HEIGHT = 3;
 const MARK_GAP = 2;
+/** The least width of a bar's column, the tap target that picks it (WCAG's 24 by 24 pixels). */
+const MIN_SLOT_WIDTH = 24;
+/** The room the count axis takes beside the bars before the chart has measured it. */
+const AXIS_WIDTH = 40;
+/** Opacity of a bar still under way, against the full colour of the others: its counts are not complete. */
+const UNDER_WAY_ALPHA = '66';
 
-/** The text alternative of the bars: the period's totals, `counts` per category, and its busiest bucket. */
+/** The text alternative of the bars: the period's totals, `counts` per category, its busiest bucket and the one under way. */
 export function timelineDescription(period: PeriodName, counts: readonly number[], { unit, slots, busiest }: Timeline): string {
   const total = counts.reduce((sum, count) => sum + count, 0);
   const heading = `Ratings per ${unit} over ${periodPhrase(period)}`;
   if (total === 0 || busiest === null) return `${heading}: no ratings.`;
   const top = slots[busiest];
-  return `${heading}: ${ratingCount(total)} (${countsText(counts)}). Busiest ${unit}: ${slotName(unit, top)}, ${ratingCount(top.total)}.`;
+  const underWay = slots.find((slot) => slot.underWay);
+  const unfinished = underWay ? ` ${slotName(unit, underWay)} is still under way.` : '';
+  return `${heading}: ${ratingCount(total)} (${countsText(counts)}). Busiest ${unit}: ${slotName(unit, top)}, ${ratingCount(top.total)}.${unfinished}`;
+}
+
+/** A chart colour as written in the ring's list (#RRGGBB) made lighter for a bar under way. */
+function lighter(colour: string): string {
+  return /^#[0-9a-f]{6}$/i.test(colour) ? `${colour}${UNDER_WAY_ALPHA}` : colour;
 }
 
 /**
- * The ratings of the period as stacked bars per day, week or month, in category order and the
- * ring's colours; buckets without ratings stay as empty slots. A tap on a bar, or the arrow keys
- * on the focused chart, show that bar's counts under it.
+ * The ratings of the period as stacked bars per day, week, month, quarter or year, in category
+ * order and the ring's colours; buckets without ratings stay as empty slots, and the bucket still
+ * under way is drawn lighter. A tap on a bar, or the arrow keys on the focused chart, show that
+ * bar's counts under it. Each bar's column is at least 24 pixels wide, so that a finger can pick
+ * it: where the card is narrower than that, the bars scroll sideways, showing the latest first.
  */
 @customElement('ratings-over-time-card')
 export class RatingsOverTimeCard extends LitElement {
@@ -36,7 +51,8 @@ export class RatingsOverTimeCard extends LitElement {
     css`
       .plot {
         position: relative;
-        height: ${PLOT_HEIGHT}px;
+        overflow-x: auto;
+        overflow-y: hidden;
       }
 
       canvas {
@@ -59,6 +75,8 @@ export class RatingsOverTimeCard extends LitElement {
   @query('canvas') private _canvas?: HTMLCanvasElement;
   @query('.plot') private _plot?: HTMLElement;
   private _chart: Chart<'bar'> | null = null;
+  /** The bars are new: once the plot has its size, it shows their end, today's side. */
+  private _showLatest = true;
   private readonly _resizeObserver = new ResizeObserver(() => this._fitChart());
 
   override disconnectedCallback(): void {
@@ -72,25 +90,64 @@ export class RatingsOverTimeCard extends LitElement {
     if (changed.has('timeline')) this._picked = null;
   }
 
-  protected override updated(changed: PropertyValues<this>): void {
+  // Untyped, as the private pick is no key of the element's public type.
+  protected override updated(changed: PropertyValues): void {
     super.updated(changed);
     if (!this._canvas || !this._plot) return;
     if (!this._chart) {
+      // Sized before it is made, so that it is laid out and drawn once.
+      this._canvas.width = this._chartWidth();
+      this._canvas.height = PLOT_HEIGHT;
       this._chart = new Chart(this._canvas, this._configuration());
-      this._chart.resize(this._plot.clientWidth, PLOT_HEIGHT);
       this._resizeObserver.observe(this._plot);
+      // Measured once drawn: the count axis takes its own room beside the bars.
+      this._fitChart();
       return;
     }
     if (changed.has('timeline') || changed.has('colours')) {
       const { data } = this._configuration();
       this._chart.data = data;
     }
-    this._chart.update('none');
+    if (changed.has('timeline')) this._showLatest = true;
+    // A resize lays the new bars out and draws them; without one, they are drawn as they are.
+    if (!this._fitChart()) this._chart.update('none');
+    if (changed.has('_picked')) this._scrollPickedIntoView();
   }
 
-  private _fitChart(): void {
-    const width = this._plot?.clientWidth ?? 0;
-    if (this._chart && width > 0 && width !== this._chart.width) this._chart.resize(width, PLOT_HEIGHT);
+  /** The plot's width, or more where its bars' columns would be narrower than a finger's target. */
+  private _chartWidth(): number {
+    const available = this._plot?.clientWidth ?? 0;
+    const chart = this._chart;
+    const axes = chart ? chart.width - (chart.chartArea.right - chart.chartArea.left) : AXIS_WIDTH;
+    return Math.max(available, Math.ceil(this.timeline.slots.length * MIN_SLOT_WIDTH + axes));
+  }
+
+  /**
+   * Sizes the chart to the plot, and says whether that drew it; new bars that scroll sideways show
+   * their latest ones first.
+   */
+  private _fitChart(): boolean {
+    const chart = this._chart;
+    const plot = this._plot;
+    if (!chart || !plot || plot.clientWidth === 0) return false;
+    const width = this._chartWidth();
+    const resized = width !== chart.width;
+    if (resized) chart.resize(width, PLOT_HEIGHT);
+    if (this._showLatest) plot.scrollLeft = plot.scrollWidth;
+    this._showLatest = false;
+    return resized;
+  }
+
+  /** Keeps the bar picked by the keyboard in the plot's view when the bars scroll sideways. */
+  private _scrollPickedIntoView(): void {
+    const plot = this._plot;
+    const picked = this._picked;
+    const bar = picked === null ? undefined : (this._chart?.getDatasetMeta(0).data[picked] as BarElement | undefined);
+    if (!plot || !bar) return;
+    const { x } = bar.getProps(['x'], true) as { x: number };
+    const margin = MIN_SLOT_WIDTH * 2;
+    if (x - margin < plot.scrollLeft) plot.scrollLeft = Math.max(x - margin, 0);
+    else if (x + margin > plot.scrollLeft + plot.clientWidth) plot.scrollLeft = x + margin - plot.clientWidth;
   }
 
   private _configuration(): ChartConfiguration<'bar'> {
@@ -105,7 +162,7 @@ export class RatingsOverTimeCard extends LitElement {
         datasets: FEEDBACK_CATEGORIES.map((category, position) => ({
           label: category,
           data: slots.map((slot) => slot.counts[position]),
-          backgroundColor: this.colours[position],
+          backgroundColor: slots.map((slot) => (slot.underWay ? lighter(this.colours[position]) : this.colours[position])),
           borderWidth: 0,
         })),
       },

@@ -7,7 +7,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { settingsCardStyles, sharedStyles } from '../../theme';
 import { deviceTerminal } from '../../utils/device_terminal';
 import type { WifiCredentials } from '../../utils/terminal_requests';
-import { wifiInfoOf, type WifiRequestResult } from '../../utils/terminal_settings';
+import { passwordError, wifiInfoOf, type WifiRequestResult } from '../../utils/terminal_settings';
 import '../../widgets/card';
 import { icon } from '../../widgets/icon';
 import { outlinedField, outlinedFieldStyles } from '../../widgets/outlined_field';
@@ -18,8 +18,10 @@ const HOTSPOT_MODE = 'ap';
 
 /**
  * The terminal's Wi-Fi mode, read when the card opens, and the form that puts the terminal into
- * access-point mode with a new network name and password. The password is only ever sent: it is
- * never read from the terminal, kept beyond the card or written out.
+ * access-point mode with a new network name and password. The mode row shows what the terminal
+ * said: "AP" only once it has confirmed the change. A password that a Wi-Fi access point cannot
+ * take is refused before anything is sent. The password is only ever sent: it is never read from
+ * the terminal, kept beyond the card or written out.
  */
 @customElement('wifi-settings-card')
 export class WifiSettingsCard extends LitElement {
@@ -81,7 +83,7 @@ export class WifiSettingsCard extends LitElement {
   @state() private _ssidError: string | null = null;
   @state() private _passwordError: string | null = null;
   @state() private _obscureText = true;
-  /** The terminal's mode as last read, or the mode last chosen here. */
+  /** The terminal's mode as last read, or the mode it last confirmed a change to. */
   @state() private _currentMode = '';
   /** A save is under way. */
   @state() private _isLoading = false;
@@ -122,27 +124,29 @@ export class WifiSettingsCard extends LitElement {
     this._ssidController = info.ssid;
   }
 
-  /** The mode row follows the press at once, before the form is checked. */
-  private _handleHotspot(): void {
-    this._currentMode = HOTSPOT_MODE;
-    void this._saveCredentials();
-  }
-
-  /** Only emptiness fails: the texts are sent exactly as typed, spaces included. */
+  /**
+   * An empty field fails, and a password of a length that no access point takes; the texts are
+   * sent exactly as typed, spaces included.
+   */
   private _validateForm(): boolean {
     this._ssidError = this._ssidController === '' ? 'Enter SSID' : null;
-    this._passwordError = this._passwordController === '' ? 'Enter password' : null;
+    this._passwordError = passwordError(this._passwordController);
     return this._ssidError === null && this._passwordError === null;
   }
 
+  /** Sends the credentials; the mode row shows "AP" once the terminal has confirmed them, and not before. */
   private async _saveCredentials(): Promise<void> {
     if (!this._validateForm()) return;
     this._isLoading = true;
-    const body = { ssid: this._ssidController, password: this._passwordController, mode: this._currentMode };
+    const body = { ssid: this._ssidController, password: this._passwordController, mode: HOTSPOT_MODE };
     const result = await this._makeApiRequest('POST', { body });
     if (!this.isConnected) return;
-    if (result.success) this._showNotification('Credentials saved successfully');
-    else this._showNotification(result.message, true);
+    if (result.success) {
+      this._currentMode = HOTSPOT_MODE;
+      this._showNotification('Credentials saved successfully');
+    } else {
+      this._showNotification(result.message, true);
+    }
     this._isLoading = false;
   }
 
@@ -194,7 +198,7 @@ export class WifiSettingsCard extends LitElement {
             })}
           </div>
         </div>
-        <button class="raised-button hotspot" type="button" ?disabled=${this._isLoading} @click=${() => this._handleHotspot()}>
+        <button class="raised-button hotspot" type="button" ?disabled=${this._isLoading} @click=${() => void this._saveCredentials()}>
           HOTSPOT
         </button>
       </app-card>

@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LogSync, type SyncOutcome } from '../src/utils/log_sync';
+import { LAST_SYNCS_PREFERENCE, LastSyncs } from '../src/utils/last_syncs';
+import { startSync } from '../src/utils/sync_runs';
+import { lastSyncLine } from '../src/screens/home_lines';
+import { installNodePlatform, type NodePlatform } from './support/node_platform';
+import { standInForSuite } from './support/stand_in';
+
+/*
+ * The home page's "Last synced" line rests on these records: every synchronisation that succeeds
+ * counts, the silent start-up copy too, and nothing else does; they survive a restart.
+ */
+
+const A = 'FEEDAEA384';
+const B = 'FEEDB00002';
+const rating = (index: number, deviceId = A) =>
+  `{"index":${index},"deviceid":"${deviceId}","feedback":"Good","date":"2024-03-05","time":"10:00:00"}`;
+
+const stand = standInForSuite();
+let phone: NodePlatform;
+/** The clock the records are kept by: each synchronisation ends a minute after the one before. */
+let clock: number;
+let records: LastSyncs;
+let stopFollowing: () => void;
+beforeEach(async () => {
+  await stand.control.reset();
+  phone = await installNodePlatform();
+  clock = Date.UTC(2024, 2, 5, 13, 0);
+  records = new LastSyncs(
+    () => phone.preferences,
+    () => (clock += 60_000),
+  );
+  stopFollowing = records.follow();
+});
+afterEach(async () => {
+  stopFollowing();
+  await phone.dispose();
+});
+
+/** A synchronisation as the app runs one, among those under way, whose end the records follow. */
+async function sync(): Promise<SyncOutcome> {
+  return startSync(new LogSync(stand.terminal.url)).finished;
+}
+
+/** The records as a restarted app reads them from the preferences store. */
+async function afterRestart(deviceId: string) {
+  return new LastSyncs(() => phone.preferences).lastSyncOf(deviceId);
+}
+
+const minute = (minutes: number) => Date.UTC(2024, 2, 5, 13, minutes);
+
+describe('the last synchronisation of each device', () => {
+  it('counts the ratings each device got, and keeps them across a restart', async () => {
+    await stand.control.setEntries([rating(0), rating(1), rating(2, B)]);
+    await records.showDevice(A);
+    await sync();
+    expect(await records.lastSyncOf(A)).toEqual({ at: minute(1), newRatings: 2 });
+    expect(await records.lastSyncOf(B)).toEqual({ at: minute(1), newRatings: 1 });
+    expect(await afterRestart(A)).toEqual({ at: minute(1), newRatings: 2 });
+    expect(JSON.parse((await phone.preferences.get(LAST_SYNCS_PREFERENCE)) ?? 'null')).toEqual({
+      [A]: { at: minute(1), newRatings: 2 },
+      [B]: { at: minute(1), newRatings: 1 },
+    });
+  });
+
+  it('a sync that finds nothing new still brings the device shown level with the terminal', async () => {
+    await stand.control.setEntries([rating(0)]);
+    await records.showDevice(A);
+    await sync();
+    await sync();
+    expect(await records.lastSyncOf(A)).toEqual({ at: minute(2), newRatings: 0 });
+  });
+
+  it('the start-up copy that ends before the device is known counts for it once it is', async () => {
+    await stand.control.setEntries([]);
+    await sync();
+    expect(await records.lastSyncOf(A)).toBeNull();
+    await records.showDevice(A);
+    expect(await records.lastSyncOf(A)).toEqual({ at: minute(1), newRatings: 0 });
+    expect(await afterRestart(A)).toEqual({ at: minute(1), newRatings: 0 });
+  });
+
+  it("a sync that stores another device's ratings only leaves the device shown as it was", async () => {
+    await stand.control.setEntries([rating(0)]);
+    await records.showDevice(A);
+    await sync();
+    await stand.control.setEntries([rating(0), rating(1, B)]);
+    await sync();
+    expect(await records.lastSyncOf(A)).toEqual({ at: minute(1), newRatings: 1 });
+    expect(await records.lastSyncOf(B)).toEqual({ at: minute(2), newRatings: 1 });
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['the count cannot be read', () => stand.control.script('/logs/count', [{ status: 500 }])],
+    ['an entry cannot be fetched', () => stand.control.script('/logs/index', [{ status: 500 }], 'index=1')],
+  ])('a sync that fails leaves the record as it was: %s', async (_, fault) => {
+    await stand.control.setEntries([rating(0)]);
+    await records.showDevice(A);
+    await sync();
+    await stand.control.setEntries([rating(0), rating(1), rating(2)]);
+    await fault();
+    await sync();
+    expect(await records.lastSyncOf(A)).toEqual({ at: minute(1), newRatings: 1 });
+  });
+
+  it('tells its listeners of each change, and reads a damaged preference as no records', async () => {
+    await phone.preferences.set(LAST_SYNCS_PREFERENCE, '{"FEEDAEA384": {"at": "noon"}, ');
+    const told: number[] = [];
+    records.observe(() => told.push(clock));
+    await stand.control.setEntries([rating(0)]);
+    expect(await records.lastSyncOf(A)).toBeNull();
+    expect(phone.console.lines.filter((line) => line.startsWith('Last syncs not read: '))).toHaveLength(1);
+    await records.showDevice(A);
+    await sync();
+    expect([told, await records.lastSyncOf(A)]).toEqual([[minute(1)], { at: minute(1), newRatings: 1 }]);
+  });
+});
+
+describe('the line on the home page', () => {
+  const at = (day: number, hour: number, minutes: number) => new Date(2024, 2, day, hour, minutes).getTime();
+  const now = new Date(2024, 2, 5, 18, 0);
+
+  it.each<[string, Parameters<typeof lastSyncLine>[0], boolean, string]>([
+    ['never synced', null, true, 'Not synced yet on this phone'],
+    ['today, on a 24-hour clock', { at: at(5, 14, 5), newRatings: 12 }, true, 'Last synced 14:05 · 12 new'],
+    ['today, on a 12-hour clock', { at: at(5, 14, 5), newRatings: 1 }, false, 'Last synced 2:05 PM · 1 new'],
+    ['nothing new', { at: at(5, 9, 0), newRatings: 0 }, true, 'Last synced 09:00 · nothing new'],
+    ['another day names it', { at: at(4, 23, 59), newRatings: 1234 }, true, 'Last synced 4/3/2024 23:59 · 1,234 new'],
+  ])('%s', (_, lastSync, twentyFourHour, line) => {
+    expect(lastSyncLine(lastSync, now, twentyFourHour)).toBe(line);
+  });
+});
