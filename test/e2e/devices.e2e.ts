@@ -57,6 +57,11 @@ async function startWith(
 }
 
 /** Opens a listed device with a tap, and waits for its home page. */
+/** Picks the distribution page's period of every date, which its ring and cards then count. */
+async function everyDate(page: Page): Promise<void> {
+  await page.locator('distribution-chart-screen period-picker').getByRole('radio', { name: 'All', exact: true }).check();
+}
+
 async function pick(page: Page, deviceId: string): Promise<void> {
   await idScreen(page).locator('stored-device-list li .open', { hasText: deviceId }).click();
   await expect(home(page).locator('.device-id')).toHaveText(deviceId);
@@ -243,6 +248,8 @@ test('device A, a switch to B, whose pages then show B, a sync, and back to A, w
   await tab(page, 'Search').click();
   await expect.poll(() => rowLines(page.locator('table-screen'))).toEqual(['Good 2024-04-03', 'Average 2024-04-02', 'Bad 2024-04-01']);
   await tab(page, 'Distribution').click();
+  // The ratings are of 2024: the ring shows them over every date.
+  await everyDate(page);
   await expect(page.locator('distribution-chart-screen .legend .count')).toHaveText(['0', '1', '1', '1']);
 
   // B's terminal has one rating more; the sync copies it into B's file and B's pages show it.
@@ -252,6 +259,7 @@ test('device A, a switch to B, whose pages then show B, a sync, and back to A, w
   await expect.poll(async () => (await notifications()).map(({ message }) => message)).toContain('Synced: 1 new rating');
   await expect.poll(() => tileCounts(page)).toEqual(['1', '1', '1', '1']);
   await tab(page, 'Distribution').click();
+  await everyDate(page);
   await expect(page.locator('distribution-chart-screen .legend .count')).toHaveText(['1', '1', '1', '1']);
 
   // Back to A: its own figures, untouched by B's sync.
@@ -348,7 +356,7 @@ test.describe('the devices compared on the distribution page', () => {
     await expect(card(page).locator('.period')).toHaveText('Satisfaction over the last 30 days, best first');
     await expect(card(page).locator('tr.shown th .id')).toHaveText(A);
 
-    await page.locator('satisfaction-card').getByRole('radio', { name: 'All' }).check();
+    await everyDate(page);
     await expect
       .poll(() => compared(page))
       .toEqual([
