@@ -179,7 +179,7 @@ function steps(page: Page, app: BenchApp, scenario: Scenario): [string, () => Pr
         await progress.waitFor({ state: 'detached', ...wait });
         await firstRow(home(page)).waitFor(wait);
         const seen = await notices();
-        if (!seen.some((notice) => notice.startsWith('Synced: '))) return `the synchronisation failed: ${seen.join('; ')}`;
+        return seen.some((notice) => notice.startsWith('Synced: ')) ? undefined : `the synchronisation failed: ${seen.join('; ')}`;
       },
     ],
   ];
