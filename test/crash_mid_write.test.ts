@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, platform } from '../src/platform';
 import type { Files } from '../src/platform/files';
-import type { NodeFiles } from '../src/platform/node_files';
+import type { NodeFiles } from './support/node_files';
 import { DATA_FOLDER } from '../src/config';
 import { deviceFilePath } from '../src/utils/device_file';
 import { LogSync, syncSucceeded } from '../src/utils/log_sync';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATA_FOLDER } from '../src/config';
 import { installPlatform, platform } from '../src/platform';
-import { NodeFiles } from '../src/platform/node_files';
+import { NodeFiles } from './support/node_files';
 import { LogSync, syncSucceeded } from '../src/utils/log_sync';
 import { TerminalControl } from '../terminal/control';
 import { startTerminal } from '../terminal/server';

@@ -3,7 +3,7 @@ import { dirname, join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATA_FOLDER, LOG_REQUEST_TIMEOUT_MS } from '../src/config';
 import { installPlatform, platform } from '../src/platform';
-import { NodeFiles } from '../src/platform/node_files';
+import { NodeFiles } from './support/node_files';
 import { deviceFilePath } from '../src/utils/device_file';
 import { LogSync, syncSucceeded } from '../src/utils/log_sync';
 import type { ScriptedResponse } from '../terminal/server';

@@ -8,11 +8,3 @@ export class BrowserConsole implements DebugConsole {
     console.log(line);
   }
 }
-
-/** Keeps the lines, for tests. */
-export class RecordingConsole implements DebugConsole {
-  readonly lines: string[] = [];
-  log(line: string): void {
-    this.lines.push(line);
-  }
-}

@@ -8,7 +8,8 @@ import {
 import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import nodePath, { type PlatformPath } from 'node:path';
-import { type Files, foldedPath, replaceByRename, requireWellFormed } from './files';
+import { type Files, foldedPath, requireWellFormed } from '../../src/platform/files';
+import { replaceByRename } from './replace_by_rename';
 
 /*
  * A replace runs once per stored entry. Node's callback writeFile takes fewer trips through the
