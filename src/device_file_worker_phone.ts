@@ -1,7 +1,7 @@
 import { CallPort, type MessageEndpoint } from './platform/calls';
 import { foldedFileKey } from './platform/files';
 import { RemoteFiles } from './platform/remote_files';
-import { deviceFileWork } from './utils/device_file_work';
+import { deviceFileWork } from './utils/device/worker_calls';
 
 /**
  * The device-file worker of the phone. Its files are reached through native plug-ins, which only

@@ -2,7 +2,7 @@ import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web';
 import { CallPort, type MessageEndpoint } from './platform/calls';
 import { CapacitorFiles } from './platform/capacitor_files';
 import { filesCalls } from './platform/remote_files';
-import { deviceFileWork } from './utils/device_file_work';
+import { deviceFileWork } from './utils/device/worker_calls';
 
 /**
  * The device-file worker of the browser shell. Its file store, Capacitor's over IndexedDB, is

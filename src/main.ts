@@ -16,7 +16,7 @@ import { GrantedPermission } from './platform/permission';
 import { filesCalls, RemoteFiles } from './platform/remote_files';
 import { WebShare } from './platform/web_share';
 import { pdfWorkerOf, WorkerPdfWriter } from './platform/worker_pdf';
-import { lastSyncs } from './utils/last_syncs';
+import { lastSyncs } from './utils/sync/last_syncs';
 
 const debugConsole = new BrowserConsole();
 const onPhone = Capacitor.getPlatform() === 'android';

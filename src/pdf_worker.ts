@@ -1,5 +1,5 @@
 import type { PdfAnswer, PdfRequest } from './platform/worker_pdf';
-import { reportPdf, type ReportRequest } from './utils/report_pdf';
+import { reportPdf, type ReportRequest } from './utils/report/pdf_document';
 
 /**
  * The PDF worker: makes reports off the screen's thread, from the listed entries as they cross,

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { arrayElementTexts } from '../src/utils/json_text';
+import { arrayElementTexts } from '../src/utils/text/json_text';
 import { MAX_ANSWER_DELAY_MS } from './answer_delay';
 import { originOf } from './access';
 import { isRecord } from './scripted';

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { ClearTarget, ClockBody } from '../src/utils/terminal_requests';
+import type { ClearTarget, ClockBody } from '../src/utils/terminal/requests';
 import { answerDelayProblem, parseAnswerDelay } from './answer_delay';
 import { AccessPolicy } from './access';
 import { panelPage } from './panel';

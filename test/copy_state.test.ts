@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { copyStateOf, uncopiedWarning } from '../src/utils/copy_state';
-import { LogSync } from '../src/utils/log_sync';
-import { startSync } from '../src/utils/sync_runs';
+import { copyStateOf, uncopiedWarning } from '../src/utils/sync/copy_state';
+import { LogSync } from '../src/utils/sync/log_sync';
+import { startSync } from '../src/utils/sync/sync_runs';
 import { startTerminal } from '../terminal/server';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
 import { standInForSuite } from './support/stand_in';

@@ -9,8 +9,8 @@ import { installPlatform, platform } from '../src/platform';
 import type { Files } from '../src/platform/files';
 import type { NodeFiles } from './support/node_files';
 import { DATA_FOLDER } from '../src/config';
-import { deviceFilePath } from '../src/utils/device_file';
-import { LogSync, syncSucceeded } from '../src/utils/log_sync';
+import { deviceFilePath } from '../src/utils/device/device_file';
+import { LogSync, syncSucceeded } from '../src/utils/sync/log_sync';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
 import { standInForSuite } from './support/stand_in';
 

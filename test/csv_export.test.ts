@@ -4,9 +4,9 @@ import Papa from 'papaparse';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FeedbackLog } from '../src/models/feedback_log';
 import type { Share } from '../src/platform/share';
-import { csvBytes, csvFileName, exportCsv } from '../src/utils/csv_export';
-import { deviceFilePath } from '../src/utils/device_file';
-import { readFeedbackLogs } from '../src/utils/feedback_reader';
+import { csvBytes, csvFileName, exportCsv } from '../src/utils/report/csv_export';
+import { deviceFilePath } from '../src/utils/device/device_file';
+import { readFeedbackLogs } from '../src/utils/readers/feedback_reader';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
 
 /*

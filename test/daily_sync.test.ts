@@ -5,10 +5,10 @@ import { LOG_REQUEST_TIMEOUT_MS } from '../src/config';
 import { installPlatform, platform } from '../src/platform';
 import type { DebugConsole } from '../src/platform/debug_console';
 import type { Http, HttpRequest, HttpResponse } from '../src/platform/http';
-import { deviceFilePath } from '../src/utils/device_file';
-import { LogSync, type SyncOptions, type SyncOutcome, syncSucceeded } from '../src/utils/log_sync';
-import { SYNC_MEMORY_PATH } from '../src/utils/sync_memory';
-import { makeCopiesDurable, startSync } from '../src/utils/sync_runs';
+import { deviceFilePath } from '../src/utils/device/device_file';
+import { LogSync, type SyncOptions, type SyncOutcome, syncSucceeded } from '../src/utils/sync/log_sync';
+import { SYNC_MEMORY_PATH } from '../src/utils/sync/terminal_memory';
+import { makeCopiesDurable, startSync } from '../src/utils/sync/sync_runs';
 import { installNodePlatform, type NodePlatform, RecordingLayer } from './support/node_platform';
 import { standInForSuite } from './support/stand_in';
 

@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type * as Config from '../src/config';
-import { deviceFilePath } from '../src/utils/device_file';
-import { readFeedbackLogs } from '../src/utils/feedback_reader';
-import { LogSync, syncSucceeded } from '../src/utils/log_sync';
+import { deviceFilePath } from '../src/utils/device/device_file';
+import { readFeedbackLogs } from '../src/utils/readers/feedback_reader';
+import { LogSync, syncSucceeded } from '../src/utils/sync/log_sync';
 import { installNodePlatform, type NodePlatform, RecordingLayer } from './support/node_platform';
 import { standInForSuite } from './support/stand_in';
 

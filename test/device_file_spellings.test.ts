@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATA_FOLDER } from '../src/config';
 import { installPlatform, platform } from '../src/platform';
 import { AndroidFiles } from '../src/platform/android_files';
-import { LogSync, syncSucceeded } from '../src/utils/log_sync';
+import { LogSync, syncSucceeded } from '../src/utils/sync/log_sync';
 import { FoldingFilesystem } from './support/folding_filesystem';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
 import { standInForSuite } from './support/stand_in';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, platform } from '../src/platform';
 import type { Preferences } from '../src/platform/preferences';
-import { deviceName, deviceNames, keptName, observeDeviceNames, setDeviceName } from '../src/utils/device_names';
+import { deviceName, deviceNames, keptName, observeDeviceNames, setDeviceName } from '../src/utils/device/device_names';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
 
 let phone: NodePlatform;

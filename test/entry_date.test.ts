@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { entryMoments, parseEntryDate, startOfDay } from '../src/utils/entry_date';
+import { entryMoments, parseEntryDate, startOfDay } from '../src/utils/time/calendar';
 import { inBerlinTime } from './support/local_zone';
 
 /*

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FeedbackLog } from '../src/models/feedback_log';
-import { newestFirst } from '../src/utils/feedback_tally';
+import { newestFirst } from '../src/utils/readers/feedback_tally';
 import {
   type BucketUnit,
   countsOfDay,
@@ -12,8 +12,8 @@ import {
   ratingsOf,
   satisfiedShare,
   type TimeSlot,
-} from '../src/utils/feedback_insights';
-import { packRatings } from '../src/utils/packed_ratings';
+} from '../src/utils/insights/feedback_insights';
+import { packRatings } from '../src/utils/insights/rated_entries';
 import { inBerlinTime } from './support/local_zone';
 
 /*

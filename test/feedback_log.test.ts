@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { emptyTally, FeedbackLog, FeedbackLogFormatError, isFeedbackCategory } from '../src/models/feedback_log';
-import { parseExact } from '../src/utils/exact_json';
+import { parseExact } from '../src/utils/text/exact_json';
 
 /** Converts one entry written as JSON text, decoded exactly as the readers decode files. */
 const convert = (text: string) => FeedbackLog.fromJson(parseExact(text) as Record<string, unknown>);

@@ -3,10 +3,16 @@ import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATA_FOLDER } from '../src/config';
 import type { FeedbackLog } from '../src/models/feedback_log';
-import { deviceFilePath } from '../src/utils/device_file';
-import { startOfDay } from '../src/utils/entry_date';
-import { insightsOf, ratingsOf } from '../src/utils/feedback_insights';
-import { type DateRange, type FeedbackLogs, readFeedbackData, readFeedbackLogs, type ReadOutcome } from '../src/utils/feedback_reader';
+import { deviceFilePath } from '../src/utils/device/device_file';
+import { startOfDay } from '../src/utils/time/calendar';
+import { insightsOf, ratingsOf } from '../src/utils/insights/feedback_insights';
+import {
+  type DateRange,
+  type FeedbackLogs,
+  readFeedbackData,
+  readFeedbackLogs,
+  type ReadOutcome,
+} from '../src/utils/readers/feedback_reader';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
 
 const ID = 'FEEDAEA384';

@@ -3,11 +3,11 @@ import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_DEVICE_FILE_BYTES } from '../src/config';
 import { installPlatform, platform } from '../src/platform';
-import { deviceFilePath } from '../src/utils/device_file';
-import { MAX_NESTING } from '../src/utils/exact_json';
-import { readFeedbackData, readFeedbackLogs, readProblem } from '../src/utils/feedback_reader';
-import { nestingDepth, withoutDeepElements } from '../src/utils/json_text';
-import { LogSync, syncSucceeded } from '../src/utils/log_sync';
+import { deviceFilePath } from '../src/utils/device/device_file';
+import { MAX_NESTING } from '../src/utils/text/exact_json';
+import { readFeedbackData, readFeedbackLogs, readProblem } from '../src/utils/readers/feedback_reader';
+import { nestingDepth, withoutDeepElements } from '../src/utils/text/json_text';
+import { LogSync, syncSucceeded } from '../src/utils/sync/log_sync';
 import { installNodePlatform, type NodePlatform, RecordingLayer } from './support/node_platform';
 import { standInForSuite } from './support/stand_in';
 

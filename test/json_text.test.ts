@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appendToArrayText, arrayElementTexts, compactJson } from '../src/utils/json_text';
+import { appendToArrayText, arrayElementTexts, compactJson } from '../src/utils/text/json_text';
 
 describe('compactJson', () => {
   it.each([

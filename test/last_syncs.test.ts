@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LogSync, type SyncOutcome } from '../src/utils/log_sync';
-import { LAST_SYNCS_PREFERENCE, LastSyncs } from '../src/utils/last_syncs';
-import { startSync } from '../src/utils/sync_runs';
+import { LogSync, type SyncOutcome } from '../src/utils/sync/log_sync';
+import { LAST_SYNCS_PREFERENCE, LastSyncs } from '../src/utils/sync/last_syncs';
+import { startSync } from '../src/utils/sync/sync_runs';
 import { lastSyncLine } from '../src/screens/home_lines';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
 import { standInForSuite } from './support/stand_in';

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTerminal } from '../terminal/server';
 import { standInForSuite } from './support/stand_in';
 import { DATA_FOLDER } from '../src/config';
-import { deviceFilePath } from '../src/utils/device_file';
-import { LogSync, syncSucceeded } from '../src/utils/log_sync';
+import { deviceFilePath } from '../src/utils/device/device_file';
+import { LogSync, syncSucceeded } from '../src/utils/sync/log_sync';
 import { installNodePlatform, type NodePlatform, RecordingLayer } from './support/node_platform';
 
 const ID = 'FEEDAEA384';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { entryInstants } from '../src/utils/entry_date';
-import { parseExact } from '../src/utils/exact_json';
-import { feedbackLogsOf } from '../src/utils/feedback_tally';
+import { entryInstants } from '../src/utils/time/calendar';
+import { parseExact } from '../src/utils/text/exact_json';
+import { feedbackLogsOf } from '../src/utils/readers/feedback_tally';
 import { generateEntries } from '../terminal/sample_data';
 import { inBerlinTime } from './support/local_zone';
 

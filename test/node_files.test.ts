@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATA_FOLDER } from '../src/config';
 import { installPlatform, platform } from '../src/platform';
 import { NodeFiles } from './support/node_files';
-import { LogSync, syncSucceeded } from '../src/utils/log_sync';
+import { LogSync, syncSucceeded } from '../src/utils/sync/log_sync';
 import { TerminalControl } from '../terminal/control';
 import { startTerminal } from '../terminal/server';
 import { installNodePlatform, type NodePlatform, RecordingLayer } from './support/node_platform';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FeedbackLog } from '../src/models/feedback_log';
-import { entryTextsOfList } from '../src/utils/entry_texts';
-import { addTexts, packLogs, packTexts, unpackLogs, unpackTexts } from '../src/utils/packed_logs';
+import { entryTextsOfList } from '../src/utils/readers/file_texts';
+import { addTexts, packLogs, packTexts, unpackLogs, unpackTexts } from '../src/utils/readers/listed_logs';
 
 const log = (index: bigint, feedback: string, date: string, time: string) => FeedbackLog.fromJson({ index: index, feedback, date, time });
 const fields = (logs: readonly FeedbackLog[]) => logs.map(({ index, feedback, date, time }) => [index, feedback, date, time]);

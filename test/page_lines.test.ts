@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { todayLine } from '../src/screens/home_lines';
 import { rangeLine } from '../src/screens/search_lines';
-import { PASSWORD_LENGTH_HINT, passwordError } from '../src/utils/terminal_settings';
+import { PASSWORD_LENGTH_HINT, passwordError } from '../src/utils/terminal/settings';
 
 /** The lines by which the home, search and settings pages say what they show or refuse. */
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DistributionChartScreen } from '../src/screens/chart_screen';
 import { HomeScreen } from '../src/screens/home_screen';
 import { TableScreen } from '../src/screens/table_screen';
-import { deviceFilePath } from '../src/utils/device_file';
+import { deviceFilePath } from '../src/utils/device/device_file';
 import type { OverlayEntry, OverlayLayer } from '../src/widgets/side_snackbar';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
 

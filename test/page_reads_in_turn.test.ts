@@ -2,8 +2,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, platform } from '../src/platform';
-import { deviceFilePath } from '../src/utils/device_file';
-import { readFeedbackData, readFeedbackLogs } from '../src/utils/feedback_reader';
+import { deviceFilePath } from '../src/utils/device/device_file';
+import { readFeedbackData, readFeedbackLogs } from '../src/utils/readers/feedback_reader';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
 
 /*

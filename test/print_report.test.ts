@@ -2,9 +2,9 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedbackLog } from '../src/models/feedback_log';
-import { deviceFilePath } from '../src/utils/device_file';
-import { type CalendarDay, startOfDay } from '../src/utils/entry_date';
-import { readFeedbackLogs } from '../src/utils/feedback_reader';
+import { deviceFilePath } from '../src/utils/device/device_file';
+import { type CalendarDay, startOfDay } from '../src/utils/time/calendar';
+import { readFeedbackLogs } from '../src/utils/readers/feedback_reader';
 import {
   madeText,
   MAX_REPORT_ROWS,
@@ -13,8 +13,8 @@ import {
   PrintReport,
   type ReportOptions,
   ReportTooLargeError,
-} from '../src/utils/print_report';
-import { setDeviceName } from '../src/utils/device_names';
+} from '../src/utils/report/print_report';
+import { setDeviceName } from '../src/utils/device/device_names';
 import { generateEntries } from '../terminal/sample_data';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
 import { coloursOnRow, darkPixelsOnRow, type PdfLine, readPdf, textRuns } from './support/pdf_reader';

@@ -4,10 +4,10 @@ import PDFDocument from 'pdfkit';
 import helvetica from 'pdfkit/standard-fonts/Helvetica';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FeedbackLog } from '../src/models/feedback_log';
-import { deviceFilePath } from '../src/utils/device_file';
-import { readFeedbackLogs } from '../src/utils/feedback_reader';
-import { PrintReport } from '../src/utils/print_report';
-import { TextMeasure, WIN_ANSI_HIGH, wrapLines } from '../src/utils/report_layout';
+import { deviceFilePath } from '../src/utils/device/device_file';
+import { readFeedbackLogs } from '../src/utils/readers/feedback_reader';
+import { PrintReport } from '../src/utils/report/print_report';
+import { TextMeasure, WIN_ANSI_HIGH, wrapLines } from '../src/utils/report/text_layout';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
 import { darkPixelsOnRow, textRuns } from './support/pdf_reader';
 

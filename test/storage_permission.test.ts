@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, platform } from '../src/platform';
 import type { AllFilesPermission, PermissionStatus } from '../src/platform/permission';
-import { StoragePermission } from '../src/utils/storage_permission';
+import { StoragePermission } from '../src/utils/device/storage_permission';
 import type { DialogHost } from '../src/widgets/dom/modal_dialog';
 import { storageSettingsDialog } from '../src/widgets/storage_settings_dialog';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';

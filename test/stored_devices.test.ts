@@ -4,8 +4,8 @@ import { DATA_FOLDER } from '../src/config';
 import { AndroidFiles } from '../src/platform/android_files';
 import { installPlatform, platform } from '../src/platform';
 import type { Files } from '../src/platform/files';
-import { capitalised, idDistance } from '../src/utils/device_id';
-import { SYNC_MEMORY_PATH } from '../src/utils/sync_memory';
+import { capitalised, idDistance } from '../src/utils/device/device_id';
+import { SYNC_MEMORY_PATH } from '../src/utils/sync/terminal_memory';
 import {
   deviceFileNames,
   deviceIdOfFile,
@@ -13,8 +13,8 @@ import {
   newestDeviceFirst,
   type StoredDevice,
   storedDevicesIn,
-} from '../src/utils/stored_devices';
-import { readDeviceIds, readStoredDevices } from '../src/utils/stored_devices_reader';
+} from '../src/utils/device/stored_devices';
+import { readDeviceIds, readStoredDevices } from '../src/utils/device/stored_devices_reader';
 import { FoldingFilesystem } from './support/folding_filesystem';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
 

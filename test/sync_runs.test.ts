@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { LogSync, SyncOptions } from '../src/utils/log_sync';
-import { observeSyncRuns, startSync, type SyncRun, syncRuns } from '../src/utils/sync_runs';
+import type { LogSync, SyncOptions } from '../src/utils/sync/log_sync';
+import { observeSyncRuns, startSync, type SyncRun, syncRuns } from '../src/utils/sync/sync_runs';
 
 /** A synchronisation that reports the progress it is handed and ends as `end` settles. */
 function scriptedSync(progress: [number, number][], end: Promise<boolean>): { sync: LogSync; options: Promise<SyncOptions> } {

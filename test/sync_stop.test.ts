@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATA_FOLDER } from '../src/config';
 import { installPlatform, platform } from '../src/platform';
 import type { Files } from '../src/platform/files';
-import { deviceFilePath } from '../src/utils/device_file';
-import { LogSync, syncSucceeded } from '../src/utils/log_sync';
+import { deviceFilePath } from '../src/utils/device/device_file';
+import { LogSync, syncSucceeded } from '../src/utils/sync/log_sync';
 import { installNodePlatform, type NodePlatform, RecordingLayer } from './support/node_platform';
 import { standInForSuite } from './support/stand_in';
 

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type ScriptedResponse, startTerminal } from '../terminal/server';
-import { clearTerminalData, clockBody, clockNotice, exchangeWifi, sendClock, wifiInfoOf } from '../src/utils/terminal_settings';
-import { formatTimeOfDay } from '../src/utils/time_of_day';
+import { clearTerminalData, clockBody, clockNotice, exchangeWifi, sendClock, wifiInfoOf } from '../src/utils/terminal/settings';
+import { formatTimeOfDay } from '../src/utils/time/time_of_day';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
 import { standInForSuite } from './support/stand_in';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isFeedbackCategory } from '../src/models/feedback_log';
-import { visibleText } from '../src/utils/visible_text';
+import { visibleText } from '../src/utils/text/visible_text';
 
 describe('terminal text as it is shown', () => {
   it.each([

@@ -13,10 +13,10 @@ import {
   type Ratings,
   ratingsCount,
   ratingsOf,
-} from '../utils/feedback_insights';
-import { readFeedbackData, readProblem } from '../utils/feedback_reader';
-import { LatestRead } from '../utils/latest_read';
-import { yieldToOtherTasks } from '../utils/time_slices';
+} from '../utils/insights/feedback_insights';
+import { readFeedbackData, readProblem } from '../utils/readers/feedback_reader';
+import { LatestRead } from '../utils/readers/latest_read';
+import { yieldToOtherTasks } from '../utils/time/slices';
 import type { AppCard } from '../widgets/card';
 import '../widgets/card';
 import '../widgets/circular_progress';

@@ -1,7 +1,7 @@
-import { calendarDayOf, compareDays, dayMonthYear } from '../utils/entry_date';
-import { satisfiedShare } from '../utils/feedback_insights';
-import type { LastSync } from '../utils/last_syncs';
-import { formatTimeOfDay } from '../utils/time_of_day';
+import { calendarDayOf, compareDays, dayMonthYear } from '../utils/time/calendar';
+import { satisfiedShare } from '../utils/insights/feedback_insights';
+import type { LastSync } from '../utils/sync/last_syncs';
+import { formatTimeOfDay } from '../utils/time/time_of_day';
 
 /** The home page's lines above its tiles: how today went, and how fresh the figures are. */
 

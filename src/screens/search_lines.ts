@@ -1,5 +1,5 @@
-import { type CalendarDay, isoDay } from '../utils/entry_date';
-import { satisfiedShare } from '../utils/feedback_insights';
+import { type CalendarDay, isoDay } from '../utils/time/calendar';
+import { satisfiedShare } from '../utils/insights/feedback_insights';
 
 /**
  * The search page's line of the listed range: "567 ratings from 2026-11-01 to 2026-11-30: 63%

@@ -1,7 +1,7 @@
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { focusRingStyles } from '../theme';
-import { observeSyncRuns, type SyncRun, syncRuns } from '../utils/sync_runs';
+import { observeSyncRuns, type SyncRun, syncRuns } from '../utils/sync/sync_runs';
 
 /** How a copy under way reads: what is shown is not complete yet. */
 export function copyingText(run: SyncRun): string {

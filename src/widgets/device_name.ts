@@ -1,6 +1,6 @@
 import { css, html, LitElement, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { deviceName, observeDeviceNames } from '../utils/device_names';
+import { deviceName, observeDeviceNames } from '../utils/device/device_names';
 
 /**
  * The name the user gave a device, for beside its ID; nothing for a device without one. It

@@ -1,7 +1,7 @@
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { focusRingStyles } from '../theme';
-import { MAX_DEVICE_NAME_LENGTH } from '../utils/device_names';
+import { MAX_DEVICE_NAME_LENGTH } from '../utils/device/device_names';
 import { closeOnBackdropTap, findDialogHost } from './dom/modal_dialog';
 import { outlinedField, outlinedFieldStyles } from './outlined_field';
 

@@ -4,7 +4,7 @@ import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { CATEGORY_COLOURS, type FeedbackLog, isFeedbackCategory } from '../models/feedback_log';
 import { diagonalGradient } from '../theme';
-import { visibleText } from '../utils/visible_text';
+import { visibleText } from '../utils/text/visible_text';
 
 /** Hex alpha suffix of 30% (77 of 255). */
 const ROW_ALPHA = '4D';

@@ -3,7 +3,7 @@ import printIcon from '@material-symbols/svg-400/rounded/print.svg?raw';
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, queryAll, state } from 'lit/decorators.js';
 import { sharedStyles } from '../theme';
-import type { ReportContent } from '../utils/print_report';
+import type { ReportContent } from '../utils/report/print_report';
 import { DISMISS_POPUP } from './dom/modal_dialog';
 import { icon } from './icon';
 

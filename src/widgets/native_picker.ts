@@ -1,5 +1,5 @@
-import { type CalendarDay, compareDays } from '../utils/entry_date';
-import type { TimeOfDay } from '../utils/time_of_day';
+import { type CalendarDay, compareDays } from '../utils/time/calendar';
+import type { TimeOfDay } from '../utils/time/time_of_day';
 
 /**
  * The platform's own date and time pickers, opened from a tap. A native `<input type="date">` or

@@ -3,7 +3,7 @@ import { customElement, property, query } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { wideWindow } from '../theme';
 import type { NoticeSink } from '../utils/notices';
-import { visibleText } from '../utils/visible_text';
+import { visibleText } from '../utils/text/visible_text';
 import { nearestAncestor } from './dom/ancestors';
 
 /**

@@ -1,4 +1,4 @@
-import type { SettingsDialog } from '../utils/storage_permission';
+import type { SettingsDialog } from '../utils/device/storage_permission';
 import { closeOnBackdropTap, findDialogHost } from './dom/modal_dialog';
 
 const DIALOG_TITLE = 'Storage Permission Required';

@@ -2,8 +2,8 @@ import editIcon from '@material-symbols/svg-400/rounded/edit.svg?raw';
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { focusRingStyles } from '../theme';
-import { calendarDayOf, dayMonthYear } from '../utils/entry_date';
-import type { StoredDevice } from '../utils/stored_devices';
+import { calendarDayOf, dayMonthYear } from '../utils/time/calendar';
+import type { StoredDevice } from '../utils/device/stored_devices';
 import { icon } from './icon';
 
 /** "1 rating", "11,671 ratings". */

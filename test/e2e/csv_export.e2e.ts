@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Download, Locator, Page } from '@playwright/test';
 import Papa from 'papaparse';
-import { visibleText } from '../../src/utils/visible_text';
+import { visibleText } from '../../src/utils/text/visible_text';
 import { expect, listedRows, openHome, printReport, type StoreFixture, type TerminalFixture, test } from './fixtures';
 
 const ID = 'FEEDAEA384';

@@ -13,9 +13,9 @@ import { NodePdfWriter } from '../../src/platform/node_pdf';
 import { GrantedPermission } from '../../src/platform/permission';
 import { MemoryPreferences } from './memory_preferences';
 import type { Share } from '../../src/platform/share';
-import { deviceFileWork } from '../../src/utils/device_file_work';
+import { deviceFileWork } from '../../src/utils/device/worker_calls';
 import type { NoticeSink } from '../../src/utils/notices';
-import type { ReportRequest } from '../../src/utils/report_pdf';
+import type { ReportRequest } from '../../src/utils/report/pdf_document';
 import { type OverlayEntry, type OverlayLayer, sideSnackbarSink } from '../../src/widgets/side_snackbar';
 
 /** A shared file offered to the share sheet. */
@@ -84,7 +84,7 @@ export async function installNodePlatform(root?: string): Promise<NodePlatform> 
     permission: new GrantedPermission(),
     share,
     // Loaded on the first report, so that suites that make none (or run in a DOM stand-in) never load pdfkit.
-    pdf: new NodePdfWriter(async (input: ReportRequest) => (await import('../../src/utils/report_pdf')).reportPdf(input)),
+    pdf: new NodePdfWriter(async (input: ReportRequest) => (await import('../../src/utils/report/pdf_document')).reportPdf(input)),
     debugConsole: console,
     locks: new PageLocks(),
     // The worker's calls run here, over whatever files a test has installed at the time.

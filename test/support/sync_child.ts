@@ -17,9 +17,9 @@ import { PageLocks } from '../../src/platform/locks';
 import { NodeFiles } from './node_files';
 import { GrantedPermission } from '../../src/platform/permission';
 import { MemoryPreferences } from './memory_preferences';
-import { deviceFileWork } from '../../src/utils/device_file_work';
-import { LogSync } from '../../src/utils/log_sync';
-import { terminalRequests } from '../../src/utils/terminal_requests';
+import { deviceFileWork } from '../../src/utils/device/worker_calls';
+import { LogSync } from '../../src/utils/sync/log_sync';
+import { terminalRequests } from '../../src/utils/terminal/requests';
 
 const PAIR_FINISHED = 'Synchronisations finished';
 

@@ -1,11 +1,11 @@
 import { css, html, LitElement, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { visuallyHiddenStyles } from '../../theme';
-import { deviceNames, observeDeviceNames } from '../../utils/device_names';
-import { readFeedbackData } from '../../utils/feedback_reader';
-import { FIRST_PERIOD, insightsOf, NO_RATINGS, type PeriodName, type Ratings, ratingsOf } from '../../utils/feedback_insights';
-import { readDeviceIds } from '../../utils/stored_devices_reader';
-import { observeSyncRuns } from '../../utils/sync_runs';
+import { deviceNames, observeDeviceNames } from '../../utils/device/device_names';
+import { readFeedbackData } from '../../utils/readers/feedback_reader';
+import { FIRST_PERIOD, insightsOf, NO_RATINGS, type PeriodName, type Ratings, ratingsOf } from '../../utils/insights/feedback_insights';
+import { readDeviceIds } from '../../utils/device/stored_devices_reader';
+import { observeSyncRuns } from '../../utils/sync/sync_runs';
 import '../../widgets/card';
 import { insightCardStyles } from './insight_card_styles';
 import { periodPhrase } from './insight_texts';

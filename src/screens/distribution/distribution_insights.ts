@@ -1,6 +1,6 @@
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { FIRST_PERIOD, type FeedbackInsights, type PeriodName } from '../../utils/feedback_insights';
+import { FIRST_PERIOD, type FeedbackInsights, type PeriodName } from '../../utils/insights/feedback_insights';
 import './rating_hours_card';
 import './ratings_over_time_card';
 import './satisfaction_card';

@@ -1,5 +1,5 @@
 import { FEEDBACK_CATEGORIES } from '../../models/feedback_log';
-import { isoDay } from '../../utils/entry_date';
+import { isoDay } from '../../utils/time/calendar';
 import {
   type BucketUnit,
   type FeedbackInsights,
@@ -8,7 +8,7 @@ import {
   type PeriodName,
   type TimeSlot,
   WEEKDAYS,
-} from '../../utils/feedback_insights';
+} from '../../utils/insights/feedback_insights';
 
 /** The wording of the figures of the distribution page, shown and read out. */
 

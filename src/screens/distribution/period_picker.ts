@@ -1,7 +1,7 @@
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { visuallyHiddenStyles } from '../../theme';
-import { FIRST_PERIOD, PERIODS, type PeriodName } from '../../utils/feedback_insights';
+import { FIRST_PERIOD, PERIODS, type PeriodName } from '../../utils/insights/feedback_insights';
 
 /** Fired when the user picks another period; `detail` is its name. */
 export type PeriodChangedEvent = CustomEvent<PeriodName>;

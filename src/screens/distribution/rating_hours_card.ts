@@ -1,6 +1,6 @@
 import { css, html, LitElement, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { type HourCell, HOURS_PER_DAY, WEEKDAYS } from '../../utils/feedback_insights';
+import { type HourCell, HOURS_PER_DAY, WEEKDAYS } from '../../utils/insights/feedback_insights';
 import { visuallyHiddenStyles } from '../../theme';
 import type { AppCard } from '../../widgets/card';
 import '../../widgets/card';

@@ -2,7 +2,7 @@ import { BarController, BarElement, CategoryScale, Chart, type ChartConfiguratio
 import { css, html, LitElement, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { FEEDBACK_CATEGORIES } from '../../models/feedback_log';
-import type { PeriodName, Timeline } from '../../utils/feedback_insights';
+import type { PeriodName, Timeline } from '../../utils/insights/feedback_insights';
 import '../../widgets/card';
 import { insightCardStyles } from './insight_card_styles';
 import { countsText, periodPhrase, ratingCount, slotName, slotText } from './insight_texts';

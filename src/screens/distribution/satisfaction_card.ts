@@ -2,7 +2,7 @@ import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { FEEDBACK_CATEGORIES } from '../../models/feedback_log';
 import { visuallyHiddenStyles } from '../../theme';
-import type { FeedbackInsights } from '../../utils/feedback_insights';
+import type { FeedbackInsights } from '../../utils/insights/feedback_insights';
 import '../../widgets/card';
 import { changeText, leftOutOfChangeText, satisfactionSentence, satisfiedOfText, sharesText } from './insight_texts';
 import { insightCardStyles } from './insight_card_styles';

@@ -1,0 +1,103 @@
+import type { Files } from '../../platform/files';
+import { deviceFileIn } from './device_file';
+import { capitalised, idDistance, isDeviceId } from './device_id';
+import { ratingsSummaryOf, readElements } from '../readers/feedback_tally';
+
+/**
+ * The devices whose files are on the phone. A device file is named by the device ID that the
+ * entries in it carry, so the data folder can also hold JSON files of a terminal whose entries
+ * carry no device ID of the valid form: such a file names no device that can be opened, and is
+ * named on its own instead (see `StoredDevices.otherFiles`). The folder's other files, the
+ * synchronisation's memory and the side files of a replace under way, are the app's own and
+ * hold no ratings.
+ */
+
+/** One device whose file is on the phone. */
+export interface StoredDevice {
+  readonly deviceId: string;
+  /** The ratings of its file (see `ratingsSummaryOf`), or null when the file cannot be read. */
+  readonly ratings: number | null;
+  /** When its newest rating was made, in epoch milliseconds; null without a readable date or file. */
+  readonly newest: number | null;
+}
+
+/** What the data folder holds. */
+export interface StoredDevices {
+  /** Newest rating first; then those without a dated rating, then those whose file cannot be read. */
+  readonly devices: readonly StoredDevice[];
+  /** The names of the JSON files that no device ID names, in name order. */
+  readonly otherFiles: readonly string[];
+}
+
+/** The data folder's device files, by device ID, and its other JSON files. */
+export interface DeviceFileNames {
+  readonly deviceIds: readonly string[];
+  readonly otherFiles: readonly string[];
+}
+
+const JSON_SUFFIX = '.json';
+
+/**
+ * The device whose file `name` is in `folder`: the name less ".json", in capitals, when that is
+ * a device ID whose file lands on this very file. On a store that ignores letter case (the
+ * phone's) "feedaea384.json" is the file of FEEDAEA384; where case matters it is a file of its
+ * own, which no device ID names.
+ */
+export function deviceIdOfFile(files: Files, folder: string, name: string): string | null {
+  if (!name.toLowerCase().endsWith(JSON_SUFFIX)) return null;
+  const deviceId = capitalised(name.slice(0, -JSON_SUFFIX.length));
+  if (!isDeviceId(deviceId)) return null;
+  try {
+    return files.fileKey(`${folder}/${name}`) === files.fileKey(deviceFileIn(folder, deviceId)) ? deviceId : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Sorts the device files of `folder` from its other JSON files; a missing folder holds neither. */
+export async function deviceFileNames(files: Files, folder: string): Promise<DeviceFileNames> {
+  const deviceIds = new Set<string>();
+  const otherFiles: string[] = [];
+  for (const name of await files.list(folder)) {
+    const deviceId = deviceIdOfFile(files, folder, name);
+    if (deviceId !== null) deviceIds.add(deviceId);
+    else if (name.toLowerCase().endsWith(JSON_SUFFIX)) otherFiles.push(name);
+  }
+  const byName = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  return { deviceIds: [...deviceIds].sort(byName), otherFiles: otherFiles.sort(byName) };
+}
+
+/** Orders devices newest rating first, as `StoredDevices.devices` stand; equals by device ID. */
+export function newestDeviceFirst(a: StoredDevice, b: StoredDevice): number {
+  const rank = (device: StoredDevice) => (device.ratings === null ? 2 : device.newest === null ? 1 : 0);
+  return rank(a) - rank(b) || (b.newest ?? 0) - (a.newest ?? 0) || (a.deviceId < b.deviceId ? -1 : a.deviceId > b.deviceId ? 1 : 0);
+}
+
+/**
+ * Every device file of `folder` read whole, one after another, for its ratings; done in the
+ * worker. A file that has gone since the folder was listed is left out.
+ */
+export async function storedDevicesIn(files: Files, folder: string): Promise<StoredDevices> {
+  const { deviceIds, otherFiles } = await deviceFileNames(files, folder);
+  const devices: StoredDevice[] = [];
+  for (const deviceId of deviceIds) {
+    const read = await readElements(files, deviceFileIn(folder, deviceId));
+    if (read.kind === 'missing') continue;
+    devices.push({ deviceId, ...(read.kind === 'read' ? ratingsSummaryOf(read.result) : { ratings: null, newest: null }) });
+  }
+  return { devices: devices.sort(newestDeviceFirst), otherFiles };
+}
+
+/** A stored device this far from a typed ID, or nearer, is offered in its place. */
+const NEAR_DISTANCE = 2;
+
+/**
+ * The stored devices one or two characters away from `deviceId`, the nearest first, and among
+ * equally near ones in the order of `devices`.
+ */
+export function devicesNear(deviceId: string, devices: readonly StoredDevice[]): StoredDevice[] {
+  const near = devices
+    .map((device) => ({ device, distance: idDistance(deviceId, device.deviceId) }))
+    .filter(({ distance }) => distance > 0 && distance <= NEAR_DISTANCE);
+  return near.sort((a, b) => a.distance - b.distance).map(({ device }) => device);
+}

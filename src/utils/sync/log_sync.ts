@@ -1,0 +1,667 @@
+import { isLosslessNumber } from 'lossless-json';
+import { DATA_FOLDER, LOG_REQUEST_TIMEOUT_MS, MAX_DEVICE_FILE_BYTES, MAX_ENTRY_BYTES } from '../../config';
+import { platform } from '../../platform';
+import { HttpBodyTooLargeError, isUnanswered } from '../../platform/http';
+import { describeError } from '../text/describe_error';
+import { deviceFilePath } from '../device/device_file';
+import { deviceFileWorker } from '../device/worker_calls';
+import { megabytes } from '../text/sizes';
+import { isJsonObject, parseExact } from '../text/exact_json';
+import type { NoticeSink } from '../notices';
+import { addTexts } from '../readers/listed_logs';
+import type { ReceivedEntry } from './entry_identity';
+import {
+  MAX_RETRIES,
+  memoryOf,
+  type Probe,
+  probeAnswer,
+  readSyncMemory,
+  SYNC_MEMORY_PATH,
+  type TerminalMemory,
+  withMemory,
+  writeSyncMemory,
+} from './terminal_memory';
+import { terminalRequests } from '../terminal/requests';
+import { inSlices } from '../time/slices';
+
+/** A device file as held between updates: the ratings it holds. */
+export interface StoredLogs {
+  readonly ratings: Set<string>;
+}
+
+/** Options of one synchronisation. */
+export interface SyncOptions {
+  /** Where the screen that started it shows its outcome; without it only console lines are written. */
+  context?: NoticeSink;
+  /** Told the number of positions handled so far and the count, after the count and each entry. */
+  onProgress?: (done: number, count: number) => void;
+  /**
+   * Once aborted, the synchronisation lets the entry under way finish, stores what it has fetched
+   * and then requests nothing more.
+   */
+  stop?: AbortSignal;
+  /** Asks for every position, whatever the memory of earlier synchronisations says. */
+  everyEntry?: boolean;
+}
+
+/** How a synchronisation ended. */
+export type SyncEnd =
+  /** The count could not be read: nothing was asked for. */
+  | 'count failed'
+  /** Every position it set out to ask for was asked for. */
+  | 'walked'
+  | 'stopped'
+  /** The terminal stopped answering; the rest was not asked for. */
+  | 'lost';
+
+/** What one synchronisation did. */
+export interface SyncOutcome {
+  end: SyncEnd;
+  /** The terminal's entry count, null when it could not be read. */
+  count: number | null;
+  /** Positions handled when it ended: the count for a whole walk. */
+  reached: number;
+  /** Ratings it stored, per device ID. */
+  newRatings: ReadonlyMap<string, number>;
+  /** Entries that could not be fetched or stored, which the next synchronisation asks for again. */
+  failedEntries: number;
+  /** What was said of each entry refused for good, such as one nested deeper than the readers read. */
+  refusedEntries: readonly string[];
+}
+
+/** Whether the synchronisation did all it could: the count was read, every entry was asked for and copied. */
+export function syncSucceeded(outcome: SyncOutcome): boolean {
+  return outcome.end === 'walked' && outcome.failedEntries === 0 && outcome.refusedEntries.length === 0;
+}
+
+/** The number of ratings stored, over all devices. */
+export function newRatingsOf(outcome: SyncOutcome): number {
+  let total = 0;
+  for (const count of outcome.newRatings.values()) total += count;
+  return total;
+}
+
+const NETWORK_ERROR = 'Network error';
+
+/** Entry requests in a row that get no answer before the terminal counts as gone. */
+export const UNANSWERED_BEFORE_LOST = 3;
+
+/*
+ * Fetched entries are stored in batches, so that a copy writes bytes in proportion to what it
+ * stores, not to its square: a batch is written once it holds at least half as much as the files
+ * it goes to already do, so the files' sizes grow by half at each write and a copy writes about
+ * three times what it stores. A batch also waits for BATCH_ENTRIES entries or BATCH_MS, so small
+ * files are not rewritten for each entry either. What is not written yet when the app dies is
+ * asked for again next time: the terminal keeps its entries until it is cleared, and the clear
+ * waits for every batch to be written.
+ */
+const BATCH_ENTRIES = 200;
+const BATCH_MS = 2_000;
+const BATCH_GROWTH = 0.5;
+
+/** Numbers in notices, grouped as the user reads them. */
+const grouped = (value: number) => value.toLocaleString('en-US');
+
+/**
+ * Runs `update` as the only update of `file` under way, in this page and in any other that shares
+ * its files. Files are named by the file a path lands on (`Files.fileKey`), not by its spelling:
+ * device IDs that differ only in ways the storage ignores (letter case on the phone) name one
+ * file, and updates through two spellings must not interleave.
+ */
+function exclusively<T>(file: string, update: () => Promise<T>): Promise<T> {
+  return platform().locks.exclusively(`file ${file}`, update);
+}
+
+/** Why an entry is refused once it is fetched, as the rest of "Entry at position n …". */
+const REFUSED_LARGER = `is larger than ${megabytes(MAX_ENTRY_BYTES)} and was not stored`;
+
+/**
+ * What became of one position: its entry is new (and waits in a batch), was held already, could
+ * not be copied, or was refused for good: an entry the readers could not read is never stored,
+ * and never asked for again either, since the terminal's entry at a position does not change.
+ */
+type PositionResult = 'new' | 'held' | 'failed' | 'unanswered' | 'refused';
+
+/**
+ * A console line of a stored or skipped entry. Lines are written in position order, each once its
+ * entry's batch is on disk: a "Saved" line always speaks of a rating that is there.
+ */
+interface ConsoleLine {
+  /** The line; null while its entry waits in a batch. */
+  text: string | null;
+  /** Whether it can be written: its entry is on disk, held already, or failed (with no line here). */
+  settled: boolean;
+}
+
+/** A fetched entry waiting in a batch. */
+interface Waiting {
+  position: number;
+  entry: ReceivedEntry;
+  deviceId: string;
+  line: ConsoleLine;
+}
+
+/** One device file as this synchronisation holds it: what is on disk, and the batch that waits. */
+interface DeviceBatch {
+  deviceId: string;
+  path: string;
+  /**
+   * The file's size when its ratings were read or it was written here. The app only ever appends to a
+   * device file, so a size that differs now means that another synchronisation, of this page or
+   * of another, has written it since.
+   */
+  size: number;
+  /** The file's text on disk; its ratings, with those of the batch. */
+  logs: StoredLogs;
+  waiting: Waiting[];
+  waitingLength: number;
+}
+
+/** One position as fetched. */
+interface Answered {
+  result: PositionResult;
+  /** The answer as the memory keeps it, when the position was answered with status 200. */
+  probe: Probe | null;
+}
+
+/**
+ * How far this walk has come, as the memory will keep it: positions below `walked` were asked
+ * for, those in `retry` without success.
+ */
+class WalkRecord {
+  private _walked: number;
+  private readonly _retry: Set<number>;
+  /** The smallest failure once there were too many to keep, where the next walk must start. */
+  private _overflowAt: number | null = null;
+  private _last: Probe;
+
+  constructor(
+    /** The answer at position 0, which names the record. */
+    readonly first: Probe,
+    known?: TerminalMemory,
+  ) {
+    this._walked = known?.walked ?? 1;
+    this._retry = new Set(known?.retry ?? []);
+    this._last = known?.last ?? first;
+  }
+
+  answered(position: number, probe: Probe | null): void {
+    this._retry.delete(position);
+    this._walked = Math.max(this._walked, position + 1);
+    if (probe && probe.position >= this._last.position) this._last = probe;
+  }
+
+  failed(position: number): void {
+    this._walked = Math.max(this._walked, position + 1);
+    if (this._overflowAt !== null) return;
+    this._retry.add(position);
+    if (this._retry.size > MAX_RETRIES) this._overflowAt = Math.min(...this._retry);
+  }
+
+  /** `positions`, asked for last and never answered, count as not asked for. */
+  notAskedFor(positions: readonly number[], walkedBefore: number): void {
+    const beyond = positions.filter((position) => position >= walkedBefore);
+    for (const position of beyond) this._retry.delete(position);
+    if (beyond.length > 0) this._walked = Math.min(...beyond);
+  }
+
+  /** The record as the memory keeps it now. */
+  memory(): TerminalMemory {
+    const walked = this._overflowAt ?? this._walked;
+    const retry = this._overflowAt === null ? [...this._retry].filter((position) => position < walked).sort((a, b) => a - b) : [];
+    const last = this._last.position < walked ? this._last : this.first;
+    return { walked, retry, first: this.first, last };
+  }
+}
+
+/**
+ * Copies the terminal's log entries into the device files, one request at a time, appending
+ * every rating that its device file does not hold yet. It remembers how far it walked each
+ * terminal, so the next one asks only for the positions added since.
+ */
+export class LogSync {
+  /** What this synchronisation holds of each device file, by file key. */
+  private readonly _batches = new Map<string, DeviceBatch>();
+  /** Console lines of stored and skipped entries, in position order, not written yet. */
+  private readonly _lines: ConsoleLine[] = [];
+  private _waitingCount = 0;
+  private _firstWaitingAt = 0;
+  /** The batches being written, which new entries wait for. */
+  private _writing: Promise<void> | null = null;
+  private readonly _newRatings = new Map<string, number>();
+  private _failedEntries = 0;
+  /** What was said of each entry refused for good. */
+  private readonly _refused: string[] = [];
+  /** How far the walk has come, when its terminal can be remembered (position 0 was answered). */
+  private _record: WalkRecord | null = null;
+
+  constructor(readonly serverUrl: string) {}
+
+  /** Runs one synchronisation. Never fails; yields what it did. */
+  async syncLogs(options: SyncOptions = {}): Promise<SyncOutcome> {
+    const { context, onProgress, stop, everyEntry = false } = options;
+    let count: number;
+    try {
+      count = await this.fetchLogCount(context);
+    } catch (error) {
+      const description = `Exception: ${(error as Error).message}`;
+      platform().debugConsole.log(`Sync error: ${description}`);
+      this._notify(context, 4000, `Sync failed: ${description}`, 500);
+      return this._outcome('count failed', null, 0);
+    }
+    onProgress?.(0, count);
+    const { end, reached } = await this._walk(count, everyEntry, stop, onProgress);
+    await this.makeDurable();
+    const outcome = this._outcome(end, count, reached);
+    this._tell(context, outcome);
+    return outcome;
+  }
+
+  /**
+   * Writes the entries fetched so far, each to its device file, and then the memory of the walk;
+   * yields once they are on disk, or have failed and are counted as such.
+   */
+  async makeDurable(): Promise<void> {
+    while (this._writing) await this._writing;
+    if (this._waitingCount === 0 && this._lines.length === 0) return;
+    const writing = this._writeBatches();
+    this._writing = writing;
+    try {
+      await writing;
+    } finally {
+      this._writing = null;
+    }
+  }
+
+  /** Yields the terminal's entry count; fails with "Network error" on any problem. */
+  async fetchLogCount(context?: NoticeSink): Promise<number> {
+    try {
+      const response = await platform().http.request({
+        ...terminalRequests.logCount(this.serverUrl),
+        timeoutMs: LOG_REQUEST_TIMEOUT_MS,
+      });
+      if (response.status !== 200) {
+        this._notify(context, 3000, `Failed to fetch log count (${response.status})`, response.status);
+        throw new Error(`HTTP ${response.status}`);
+      }
+      const answer = parseExact(response.body);
+      if (!isJsonObject(answer)) throw new TypeError('The count answer is not a JSON object');
+      const count = answer.count ?? null;
+      if (count === null) return 0;
+      if (!isLosslessNumber(count) || !/^-?\d+$/.test(count.value)) throw new TypeError('The count is not an integer');
+      const value = Number(count.value);
+      // Any count of 0 or less asks for nothing, however many digits it has; a larger one must be exact.
+      if (value > 0 && !Number.isSafeInteger(value)) throw new TypeError('The count is too large');
+      return value;
+    } catch {
+      this._notify(context, 3000, 'Network error while fetching count', 500);
+      throw new Error(NETWORK_ERROR);
+    }
+  }
+
+  /**
+   * Fetches the entry at `position` and, when its device file does not hold that rating yet, adds
+   * it to the batch of that file, which `makeDurable` writes. Never fails; yields what became of
+   * the position.
+   */
+  async fetchAndSaveLog(position: number): Promise<PositionResult> {
+    const { result } = await this._fetchAndSave(position);
+    if (result === 'failed' || result === 'unanswered') this._failedEntries += 1;
+    return result;
+  }
+
+  /** Yields the device file of `deviceId`, creating the data folder and a "[]" file if needed. */
+  async _getLogFile(deviceId: string): Promise<string> {
+    const files = platform().files;
+    if (!(await files.exists(DATA_FOLDER))) await files.createFolder(DATA_FOLDER);
+    const path = deviceFilePath(deviceId);
+    // A plain write can be cut off with the file already made but empty, and then every later
+    // entry of the device would fail on it; a replace leaves either no file or the whole "[]".
+    if (!(await files.exists(path))) await files.replaceText(path, '[]');
+    return path;
+  }
+
+  /** Reads a device file, in the worker; fails when it does not hold a JSON array of objects. */
+  async _readLogs(file: string): Promise<StoredLogs> {
+    const stored = await deviceFileWorker().call('storedLogs', { path: file });
+    const ratings = new Set<string>();
+    await addTexts(ratings, stored.ratings);
+    return { ratings };
+  }
+
+  /**
+   * Replaces the device file's whole content by its compact array text with `entries` appended,
+   * in the worker, which reads the file as it is now; fails when the file would grow too large.
+   */
+  async _writeLogs(file: string, entries: readonly string[]): Promise<void> {
+    await deviceFileWorker().call('appendedLogs', { path: file, entries: [...entries] });
+  }
+
+  /**
+   * Asks for the positions to copy, in increasing order: after position 0, only the retries and
+   * those past the remembered walk of this terminal when the memory still holds, else every one.
+   */
+  private async _walk(
+    count: number,
+    everyEntry: boolean,
+    stop: AbortSignal | undefined,
+    onProgress: SyncOptions['onProgress'],
+  ): Promise<{ end: SyncEnd; reached: number }> {
+    if (count <= 0) return { end: 'walked', reached: 0 };
+    if (stop?.aborted) return { end: 'stopped', reached: 0 };
+    const memory = everyEntry ? [] : await readSyncMemory();
+    const first = await this._fetchAndSave(0);
+    if (first.result === 'failed' || first.result === 'unanswered') this._failedEntries += 1;
+    else if (first.probe) this._record = new WalkRecord(first.probe);
+    const known = first.probe && !stop?.aborted ? memoryOf(memory, first.probe.answer) : undefined;
+    const still = known && known.walked <= count && first.result === 'held' ? await this._stillHolds(known) : false;
+    if (still && known) this._record = new WalkRecord(known.first, known);
+    const walkedBefore = still && known ? known.walked : 1;
+    const positions = still && known ? positionsAfter(known, count) : range(1, count);
+    // Positions taken as handled without asking count as done from the start.
+    let done = count - positions.length;
+    onProgress?.(done, count);
+    let unanswered: number[] = first.result === 'unanswered' ? [0] : [];
+    let lostAt = 0;
+    for (const position of positions) {
+      if (stop?.aborted) return { end: 'stopped', reached: done };
+      const { result, probe } = await this._fetchAndSave(position);
+      if (result === 'unanswered') {
+        if (unanswered.length === 0) lostAt = done;
+        unanswered.push(position);
+      } else {
+        unanswered = [];
+      }
+      if (result === 'failed' || result === 'unanswered') {
+        this._failedEntries += 1;
+        this._record?.failed(position);
+      } else {
+        this._record?.answered(position, probe);
+      }
+      if (unanswered.length >= UNANSWERED_BEFORE_LOST) {
+        // Never answered, so never asked for as far as the memory and the outcome go.
+        this._failedEntries -= unanswered.length;
+        this._record?.notAskedFor(unanswered, walkedBefore);
+        return { end: 'lost', reached: lostAt };
+      }
+      done += 1;
+      onProgress?.(done, count);
+      if (this._batchIsDue()) await this.makeDurable();
+    }
+    return { end: 'walked', reached: count };
+  }
+
+  /**
+   * Whether `known`, the record of the terminal that answered position 0 as it did before, still
+   * holds: its last remembered position answers the same, and its entry is still held. The answer
+   * is only looked at: when the memory no longer holds, that position is asked for in its turn.
+   */
+  private async _stillHolds(known: TerminalMemory): Promise<boolean> {
+    if (known.last.position === 0) return true;
+    const looked = await this._fetchAndSave(known.last.position, true);
+    return looked.result === 'held' && looked.probe?.answer === known.last.answer;
+  }
+
+  /**
+   * Fetches one position and handles its entry. With `lookOnly`, a new entry is not stored and a
+   * held one is not told of: the position is only looked at.
+   */
+  private async _fetchAndSave(position: number, lookOnly = false): Promise<Answered> {
+    const console = platform().debugConsole;
+    let probe: Probe | null = null;
+    try {
+      const response = await platform().http.request({
+        ...terminalRequests.logEntry(this.serverUrl, position),
+        timeoutMs: LOG_REQUEST_TIMEOUT_MS,
+        maxBodyBytes: MAX_ENTRY_BYTES,
+      });
+      if (response.status !== 200) {
+        console.log(`Failed to fetch log index ${position}`);
+        return { result: 'failed', probe };
+      }
+      probe = { position, answer: await probeAnswer(response.body) };
+      // Decoded in the worker, with its keys and compact text: an entry can be megabytes long.
+      const entry = await deviceFileWorker().call('receivedEntry', { body: response.body });
+      const deviceId = entry.deviceId;
+      if (deviceId === null || deviceId.includes('/') || deviceId.includes('\0')) return { result: 'held', probe };
+      return { result: await this._add(position, deviceId, entry, lookOnly), probe };
+    } catch (error) {
+      const refusal =
+        error instanceof HttpBodyTooLargeError
+          ? REFUSED_LARGER
+          : error instanceof Error && error.name === 'RefusedEntryError'
+            ? error.message
+            : null;
+      if (refusal !== null) {
+        const sentence = `Entry at position ${position} ${refusal}`;
+        console.log(sentence);
+        if (!lookOnly) this._refused.push(sentence);
+        return { result: 'refused', probe };
+      }
+      console.log(`Network error on log ${position}: ${describeError(error)}`);
+      return { result: isUnanswered(error) ? 'unanswered' : 'failed', probe };
+    }
+  }
+
+  /** Adds a fetched entry to its file's batch unless the file holds that rating; fails on a storage error. */
+  private async _add(position: number, deviceId: string, entry: ReceivedEntry, lookOnly: boolean): Promise<PositionResult> {
+    while (this._writing) await this._writing;
+    const batch = await this._batchOf(deviceId);
+    if (batch.logs.ratings.has(entry.rating)) {
+      if (!lookOnly) this._lines.push({ text: `Duplicate log index ${entry.index} skipped`, settled: true });
+      return 'held';
+    }
+    if (lookOnly) return 'new';
+    const line: ConsoleLine = { text: null, settled: false };
+    this._lines.push(line);
+    batch.waiting.push({ position, entry, deviceId, line });
+    batch.waitingLength += entry.text.length + 1;
+    batch.logs.ratings.add(entry.rating);
+    if (this._waitingCount === 0) this._firstWaitingAt = performance.now();
+    this._waitingCount += 1;
+    return 'new';
+  }
+
+  /** This synchronisation's hold of the device file of `deviceId`, read when it first needs it. */
+  private async _batchOf(deviceId: string): Promise<DeviceBatch> {
+    const path = deviceFilePath(deviceId);
+    // Fails for a device ID that cannot name a file, which makes it a storage error.
+    const file = platform().files.fileKey(path);
+    let held = this._batches.get(file);
+    // Only the very spelling that was read is trusted: a key may be shared by two files.
+    if (held && held.path === path) return held;
+    if (held && held.waiting.length > 0) {
+      await this.makeDurable();
+      held = this._batches.get(file);
+      if (held && held.path === path) return held;
+    }
+    const batch = await exclusively(file, async () => {
+      const size = await this._sizeWithin(await this._getLogFile(deviceId));
+      const logs = await this._readLogs(path);
+      return { deviceId, path, size, logs, waiting: [], waitingLength: 0 };
+    });
+    this._batches.set(file, batch);
+    return batch;
+  }
+
+  /** The size of the device file `path`; fails when it is too large to read. */
+  private async _sizeWithin(path: string): Promise<number> {
+    const size = await platform().files.size(path);
+    if (size > MAX_DEVICE_FILE_BYTES) throw new Error(`${path} is too large to add to: ${megabytes(size)}`);
+    return size;
+  }
+
+  /** Whether the entries waiting should be written now (see BATCH_GROWTH). */
+  private _batchIsDue(): boolean {
+    if (this._waitingCount === 0) return false;
+    if (this._waitingCount < BATCH_ENTRIES && performance.now() - this._firstWaitingAt < BATCH_MS) return false;
+    let waiting = 0;
+    let stored = 0;
+    for (const batch of this._batches.values()) {
+      if (batch.waiting.length === 0) continue;
+      waiting += batch.waitingLength;
+      stored += batch.size;
+    }
+    return waiting >= BATCH_GROWTH * stored;
+  }
+
+  /** Writes every batch, then the console lines of what it wrote, then the memory of the walk. */
+  private async _writeBatches(): Promise<void> {
+    // What the memory may keep is what was fetched before this write, all of which it writes.
+    const memory = this._record?.memory() ?? null;
+    let written = true;
+    for (const [file, batch] of [...this._batches]) {
+      if (batch.waiting.length > 0 && !(await this._writeBatch(file, batch))) written = false;
+    }
+    const console = platform().debugConsole;
+    const settled = this._lines.findIndex((line) => !line.settled);
+    const lines = this._lines.splice(0, settled < 0 ? this._lines.length : settled);
+    // A console takes its time over each line, and a batch can hold thousands of them.
+    await inSlices(
+      lines.length,
+      (i) => {
+        const { text } = lines[i];
+        if (text !== null) console.log(text);
+      },
+      undefined,
+      32,
+    );
+    // A batch that could not be written leaves its positions to be asked for again, so the memory
+    // stays where it was until a later write.
+    if (memory && written) await this._remember(memory);
+  }
+
+  /**
+   * Appends the batch to its file, under the file's lock. When another synchronisation has
+   * rewritten the file since it was read here, it is read again, and what it holds by now is not
+   * appended twice. Yields false when the file could not be read or written.
+   */
+  private async _writeBatch(file: string, batch: DeviceBatch): Promise<boolean> {
+    const taken = batch.waiting.splice(0);
+    batch.waitingLength = 0;
+    this._waitingCount -= taken.length;
+    let appended = taken;
+    try {
+      await exclusively(file, async () => {
+        const size = await this._sizeWithin(await this._getLogFile(batch.deviceId));
+        if (size !== batch.size) {
+          const logs = await this._readLogs(batch.path);
+          appended = taken.filter((one) => !logs.ratings.has(one.entry.rating));
+          for (const one of taken) logs.ratings.add(one.entry.rating);
+          for (const one of batch.waiting) logs.ratings.add(one.entry.rating);
+          batch.logs = logs;
+          batch.size = size;
+        }
+        if (appended.length === 0) return;
+        await this._writeLogs(
+          batch.path,
+          appended.map((one) => one.entry.text),
+        );
+        batch.size = await platform().files.size(batch.path);
+      });
+    } catch (error) {
+      const description = describeError(error);
+      for (const one of taken) {
+        platform().debugConsole.log(`Network error on log ${one.position}: ${description}`);
+        Object.assign(one.line, { text: null, settled: true });
+        batch.logs.ratings.delete(one.entry.rating);
+        this._record?.failed(one.position);
+      }
+      this._failedEntries += taken.length;
+      // What the file holds is no longer known: it is read again for the next batch.
+      if (batch.waiting.length === 0) this._batches.delete(file);
+      else batch.size = -1;
+      return false;
+    }
+    for (const one of taken) {
+      one.line.settled = true;
+      if (!appended.includes(one)) {
+        one.line.text = `Duplicate log index ${one.entry.index} skipped`;
+        continue;
+      }
+      one.line.text = `Saved log index ${one.entry.index} for device ${one.deviceId}`;
+      this._newRatings.set(one.deviceId, (this._newRatings.get(one.deviceId) ?? 0) + 1);
+    }
+    return true;
+  }
+
+  /** Keeps `memory` as the record of its terminal, beside those of other terminals. */
+  private async _remember(memory: TerminalMemory): Promise<void> {
+    try {
+      await exclusively(platform().files.fileKey(SYNC_MEMORY_PATH), async () => {
+        const terminals = await readSyncMemory();
+        await writeSyncMemory(withMemory(terminals, memory.first.answer, memory.walked > 1 ? memory : null));
+      });
+    } catch (error) {
+      platform().debugConsole.log(`Sync memory not written: ${describeError(error)}`);
+    }
+  }
+
+  private _outcome(end: SyncEnd, count: number | null, reached: number): SyncOutcome {
+    return {
+      end,
+      count,
+      reached,
+      newRatings: new Map(this._newRatings),
+      failedEntries: this._failedEntries,
+      refusedEntries: [...this._refused],
+    };
+  }
+
+  /** The one notice of a synchronisation's outcome; a stop and a lost terminal are also told to the console. */
+  private _tell(context: NoticeSink | undefined, outcome: SyncOutcome): void {
+    const { end, count, reached, failedEntries, refusedEntries } = outcome;
+    const of = `${grouped(reached)} of ${grouped(count ?? 0)}`;
+    if (end === 'stopped') {
+      const message = `Sync stopped at ${of}`;
+      platform().debugConsole.log(message);
+      this._notify(context, 3000, message);
+    } else if (end === 'lost') {
+      const message = `Lost the terminal at ${of}: join its Wi-Fi and sync again`;
+      platform().debugConsole.log(message);
+      this._notify(context, 4000, message, 400);
+    } else if (failedEntries === 0 && refusedEntries.length === 1) {
+      this._notify(context, 4000, refusedEntries[0], 400);
+    } else if (failedEntries + refusedEntries.length > 0) {
+      const uncopied = failedEntries + refusedEntries.length;
+      const entries = uncopied === 1 ? '1 entry' : `${grouped(uncopied)} entries`;
+      this._notify(context, 4000, `${entries} could not be copied; see the debug console`, 400);
+    } else {
+      const stored = newRatingsOf(outcome);
+      const news = stored === 0 ? 'nothing new' : stored === 1 ? '1 new rating' : `${grouped(stored)} new ratings`;
+      this._notify(context, 3000, `Synced: ${news}`, 200);
+    }
+  }
+
+  private _notify(context: NoticeSink | undefined, durationMs: number, message: string, code?: number): void {
+    context?.notify(message, code, durationMs);
+  }
+}
+
+/** Positions to ask for, in order, with their number known before they are walked. */
+interface Positions extends Iterable<number> {
+  readonly length: number;
+}
+
+/** Positions `from` up to `to` less 1. */
+function range(from: number, to: number): Positions {
+  return {
+    length: Math.max(0, to - from),
+    *[Symbol.iterator]() {
+      for (let position = from; position < to; position++) yield position;
+    },
+  };
+}
+
+/** The positions of a walk that goes on from `known`: its retries, then every position past it. */
+function positionsAfter(known: TerminalMemory, count: number): Positions {
+  const retries = known.retry.filter((position) => position > 0 && position !== known.last.position);
+  const past = range(known.walked, count);
+  return {
+    length: retries.length + past.length,
+    *[Symbol.iterator]() {
+      yield* retries;
+      yield* past;
+    },
+  };
+}

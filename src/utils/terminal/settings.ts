@@ -1,0 +1,145 @@
+import { CLEAR_REQUEST_TIMEOUT_MS, SETTINGS_REQUEST_TIMEOUT_MS } from '../../config';
+import { platform } from '../../platform';
+import { describeError } from '../text/describe_error';
+import { isJsonObject } from '../text/exact_json';
+import { type ClearTarget, type ClockBody, terminalRequests, type WifiCredentials } from './requests';
+import type { TimeOfDay } from '../time/time_of_day';
+
+/**
+ * The exchanges of the settings cards with the terminal's configuration endpoints, and what each
+ * answer means to the user. None of them fails: every error becomes a result or a notice.
+ */
+
+/** What a card tells the user about an exchange. */
+export interface Notice {
+  message: string;
+  isError: boolean;
+}
+
+/** A read of the Wi-Fi settings, or a write of new credentials. */
+export type WifiExchange = { method: 'GET' } | { method: 'POST'; body: WifiCredentials };
+
+/** The app's own account of a Wi-Fi exchange; the terminal's answer is only its `data`. */
+export type WifiRequestResult =
+  { success: true; data: unknown; statusCode: number } | { success: false; message: string; statusCode: number };
+
+/**
+ * One exchange with the Wi-Fi endpoint. Only a 200 whose body parses as JSON succeeds, an empty
+ * body included among the failures. The console line names the error alone: the request, which
+ * may hold a password, is never written out.
+ */
+export async function exchangeWifi(baseUrl: string, exchange: WifiExchange): Promise<WifiRequestResult> {
+  const request = exchange.method === 'POST' ? terminalRequests.wifiWrite(baseUrl, exchange.body) : terminalRequests.wifiRead(baseUrl);
+  try {
+    const response = await platform().http.request({ ...request, timeoutMs: SETTINGS_REQUEST_TIMEOUT_MS });
+    if (response.status !== 200) {
+      return { success: false, message: `HTTP ${response.status}`, statusCode: response.status };
+    }
+    return { success: true, data: JSON.parse(response.body) as unknown, statusCode: 200 };
+  } catch (error) {
+    const description = describeError(error);
+    platform().debugConsole.log(`API Request Error: ${description}`);
+    return { success: false, message: `Connection failed: ${description}`, statusCode: 0 };
+  }
+}
+
+export interface WifiInfo {
+  mode: string;
+  ssid: string;
+}
+
+/**
+ * Mode and network name from a read's answer. A member that is missing, null or not a text reads
+ * as empty, so nothing the terminal did not say is shown; an answer that is no object at all is
+ * not a Wi-Fi reading (null).
+ */
+export function wifiInfoOf(data: unknown): WifiInfo | null {
+  if (!isJsonObject(data)) return null;
+  const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+  return { mode: text(data.mode), ssid: text(data.ssid) };
+}
+
+/** A WPA2 passphrase has 8 to 63 characters: the terminal's access point takes no other, and would lock its owner out. */
+const PASSWORD_LENGTHS = { least: 8, most: 63 } as const;
+export const PASSWORD_LENGTH_HINT = 'A Wi-Fi password has 8 to 63 characters';
+
+/**
+ * What is wrong with a typed Wi-Fi password, or null: an empty one, and one of a length that no
+ * Wi-Fi access point takes. The least is counted in characters (code points, so an emoji is one);
+ * the most in the bytes the terminal stores, which are the characters for the ASCII that WPA2
+ * names, and more for any other character, so that no password is cut or refused there.
+ */
+export function passwordError(password: string): string | null {
+  if (password === '') return 'Enter password';
+  const tooShort = [...password].length < PASSWORD_LENGTHS.least;
+  const tooLong = new TextEncoder().encode(password).length > PASSWORD_LENGTHS.most;
+  return tooShort || tooLong ? PASSWORD_LENGTH_HINT : null;
+}
+
+/** The chosen time of day on the chosen local day, to the minute: seconds are always 0. */
+export function clockBody(time: TimeOfDay, day: Date): ClockBody {
+  return {
+    hour: time.hour,
+    min: time.minute,
+    sec: 0,
+    date: day.getDate(),
+    month: day.getMonth() + 1,
+    year: day.getFullYear(),
+  };
+}
+
+/**
+ * The outcome of a clock exchange: on a 200, the terminal's answer object (null for a JSON null);
+ * otherwise a record of the app's own, which carries no "status" and so never reads as a success.
+ */
+export type ClockSendResult = Readonly<Record<string, unknown>> | null;
+
+/** One exchange with the clock endpoint. */
+export async function sendClock(baseUrl: string, body: ClockBody): Promise<ClockSendResult> {
+  try {
+    const response = await platform().http.request({
+      ...terminalRequests.clock(baseUrl, body),
+      timeoutMs: SETTINGS_REQUEST_TIMEOUT_MS,
+    });
+    if (response.status !== 200) return { success: false, message: `HTTP ${response.status}` };
+    const answer: unknown = JSON.parse(response.body);
+    if (answer !== null && !isJsonObject(answer)) throw new TypeError('The answer is not a JSON object');
+    return answer;
+  } catch (error) {
+    platform().debugConsole.log(`DateTime update error: ${describeError(error)}`);
+    return { success: false, message: 'Connection failed' };
+  }
+}
+
+/**
+ * Success only for a "status" of exactly "success"; otherwise the answer's own "message" when it
+ * is a text, so that nothing else can be shown as the terminal's word.
+ */
+export function clockNotice(result: ClockSendResult): Notice {
+  if (result?.status === 'success') return { message: 'Date & Time Updated', isError: false };
+  const message = result?.message;
+  return { message: typeof message === 'string' ? message : 'Update failed', isError: true };
+}
+
+const CLEARED: Record<ClearTarget, string> = {
+  file: 'Cleared Successfully',
+  nvs: 'NVS Cleared Successfully',
+};
+
+/** Asks the terminal to erase `target`; any 200 is a success, whatever its body. */
+export async function clearTerminalData(baseUrl: string, target: ClearTarget): Promise<Notice> {
+  const debugConsole = platform().debugConsole;
+  const request = terminalRequests.clear(baseUrl, target);
+  try {
+    debugConsole.log(`Request URL: ${request.url}`);
+    const response = await platform().http.request({ ...request, timeoutMs: CLEAR_REQUEST_TIMEOUT_MS });
+    debugConsole.log(`Response code: ${response.status}`);
+    debugConsole.log(`Response body: ${response.body}`);
+    if (response.status === 200) return { message: CLEARED[target], isError: false };
+    return { message: 'Failed to clear data', isError: true };
+  } catch (error) {
+    const description = describeError(error);
+    debugConsole.log(`Exception: ${description}`);
+    return { message: `Error: ${description}`, isError: true };
+  }
+}
