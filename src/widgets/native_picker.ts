@@ -1,4 +1,4 @@
-import { type CalendarDay, compareDays } from '../utils/time/calendar';
+import { type CalendarDay, compareDays, isoDay, parseIsoDay } from '../utils/time/calendar';
 import type { TimeOfDay } from '../utils/time/time_of_day';
 
 /**
@@ -16,20 +16,6 @@ let endOpenPicker: (() => void) | null = null;
 
 function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
-}
-
-function isoDay({ year, month, day }: CalendarDay): string {
-  return `${String(year).padStart(4, '0')}-${twoDigits(month)}-${twoDigits(day)}`;
-}
-
-function parseIsoDay(text: string): CalendarDay | null {
-  const match = /^(\d{4,})-(\d\d)-(\d\d)$/.exec(text);
-  if (!match) return null;
-  const day = { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
-  const check = new Date(0);
-  check.setFullYear(day.year, day.month - 1, day.day);
-  const real = check.getFullYear() === day.year && check.getMonth() === day.month - 1 && check.getDate() === day.day;
-  return real ? day : null;
 }
 
 function parseTimeOfDay(text: string): TimeOfDay | null {

@@ -1,5 +1,15 @@
 import { FEEDBACK_CATEGORIES, type FeedbackLog } from '../../models/feedback_log';
-import { type CalendarDay, calendarDayOf, entryInstants, startOfDay } from '../time/calendar';
+import {
+  type CalendarDay,
+  calendarDayOf,
+  calendarDayOfNumber,
+  dayNumber,
+  entryInstants,
+  firstDayOfMonthNumber,
+  monthNumberOf,
+  startOfDay,
+  weekdayOf,
+} from '../time/calendar';
 import type { PackedRatings } from './rated_entries';
 
 /**
@@ -58,36 +68,6 @@ export const NO_RATINGS: Ratings = {
   before: new Float64Array(1),
   undated: 0,
 };
-
-const MS_PER_DAY = 86_400_000;
-
-/** Days since 1 January 1970 of a calendar day; month from 1. Any year, without time zones. */
-function dayNumber(year: number, month: number, day: number): number {
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day);
-  return Math.round(date.getTime() / MS_PER_DAY);
-}
-
-/** The calendar day of a day number. */
-function calendarDayOfNumber(day: number): CalendarDay {
-  const date = new Date(day * MS_PER_DAY);
-  return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
-}
-
-/** Monday 0 to Sunday 6. Day 0, 1 January 1970, was a Thursday. */
-function weekdayOf(day: number): number {
-  return (((day + 3) % 7) + 7) % 7;
-}
-
-/** Months since January of year 0: a month's number, so that months can be counted like days. */
-function monthNumberOf(day: number): number {
-  const { year, month } = calendarDayOfNumber(day);
-  return year * 12 + month - 1;
-}
-
-function firstDayOfMonthNumber(month: number): number {
-  return dayNumber(Math.floor(month / 12), (((month % 12) + 12) % 12) + 1, 1);
-}
 
 /** The ratings of `packed`, whose days and hours the worker read and counted already. */
 export function ratingsOf(packed: PackedRatings): Ratings {

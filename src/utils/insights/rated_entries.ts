@@ -1,5 +1,5 @@
 import { FEEDBACK_CATEGORIES, type FeedbackLog } from '../../models/feedback_log';
-import { entryMoments } from '../time/calendar';
+import { entryMoments, localDayAndHour } from '../time/calendar';
 
 /**
  * The ratings of a device file in the form in which they cross from the worker: counted per local
@@ -22,21 +22,8 @@ export interface PackedRatings {
   undated: number;
 }
 
-const MS_PER_MINUTE = 60_000;
-const MS_PER_HOUR = 3_600_000;
-const MS_PER_DAY = 86_400_000;
 /** Hours a key of a day and hour holds: -1 to 23, and room to spare. */
 const HOUR_KEYS = 32;
-
-/**
- * The local day number and hour of an instant: its wall-clock time here counted as if it were
- * UTC, which numbers days as `Date.UTC` does, for any year.
- */
-function localDayAndHour(instant: number): { day: number; hour: number } {
-  const wallClock = instant - new Date(instant).getTimezoneOffset() * MS_PER_MINUTE;
-  const day = Math.floor(wallClock / MS_PER_DAY);
-  return { day, hour: Math.floor((wallClock - day * MS_PER_DAY) / MS_PER_HOUR) };
-}
 
 /** The ratings among `logs`, packed. */
 export function packRatings(logs: readonly FeedbackLog[]): PackedRatings {

@@ -3,6 +3,9 @@
  * of day and, after a time only, an optional zone. A text without a zone is local time. Day-first
  * dates, slashes and month names do not parse. The table screen's range and the order of every
  * list of entries rest on it.
+ *
+ * Also the app's one calendar: picked days, their texts, and day numbers (days since 1 January
+ * 1970 on the local calendar) that the distribution page counts in.
  */
 
 /** A time of day with its optional zone: hour, then minutes, seconds and a fraction, each optional in turn. */
@@ -14,6 +17,7 @@ const DATE_HOUR_GROUP = 4;
 const TIME_OF_DAY = new RegExp(`^${TIME_OF_DAY_PART}$`);
 
 const MS_PER_MINUTE = 60_000;
+const MS_PER_HOUR = 3_600_000;
 /** The 61st second of a minute, which a clock that follows UTC shows when a leap second is added. */
 const LEAP_SECOND = 60;
 const LAST_MS_OF_SECOND = 999;
@@ -224,7 +228,54 @@ export function isoDay(day: CalendarDay): string {
   return `${String(day.year).padStart(4, '0')}-${two(day.month)}-${two(day.day)}`;
 }
 
+/** The day of a yyyy-mm-dd text, as a date field gives it; null for any other text or a day the calendar has not. */
+export function parseIsoDay(text: string): CalendarDay | null {
+  const match = /^(\d{4,})-(\d\d)-(\d\d)$/.exec(text);
+  if (!match) return null;
+  const day = { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
+  return day.month >= 1 && day.month <= 12 && day.day >= 1 && day.day <= daysInMonth(day.year, day.month) ? day : null;
+}
+
 /** Orders days: negative when `a` comes first, 0 for the same day. */
 export function compareDays(a: CalendarDay, b: CalendarDay): number {
   return a.year - b.year || a.month - b.month || a.day - b.day;
+}
+
+/** Days since 1 January 1970 of a calendar day; month from 1. Any year, without time zones. */
+export function dayNumber(year: number, month: number, day: number): number {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  return Math.round(date.getTime() / MS_PER_DAY);
+}
+
+/** The calendar day of a day number. */
+export function calendarDayOfNumber(day: number): CalendarDay {
+  const date = new Date(day * MS_PER_DAY);
+  return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
+}
+
+/** Monday 0 to Sunday 6. Day 0, 1 January 1970, was a Thursday. */
+export function weekdayOf(day: number): number {
+  return (((day + 3) % 7) + 7) % 7;
+}
+
+/** Months since January of year 0: a month's number, so that months can be counted like days. */
+export function monthNumberOf(day: number): number {
+  const { year, month } = calendarDayOfNumber(day);
+  return year * 12 + month - 1;
+}
+
+/** The day number of the first day of a month's number. */
+export function firstDayOfMonthNumber(month: number): number {
+  return dayNumber(Math.floor(month / 12), (((month % 12) + 12) % 12) + 1, 1);
+}
+
+/**
+ * The local day number and hour of an instant: its wall-clock time here counted as if it were
+ * UTC, which numbers days as `Date.UTC` does, for any year.
+ */
+export function localDayAndHour(instant: number): { day: number; hour: number } {
+  const wallClock = instant - new Date(instant).getTimezoneOffset() * MS_PER_MINUTE;
+  const day = Math.floor(wallClock / MS_PER_DAY);
+  return { day, hour: Math.floor((wallClock - day * MS_PER_DAY) / MS_PER_HOUR) };
 }
