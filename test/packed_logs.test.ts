@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FeedbackLog } from '../src/models/feedback_log';
 import { entryTextsOfList } from '../src/utils/readers/file_texts';
-import { addTexts, packLogs, packTexts, unpackLogs, unpackTexts } from '../src/utils/readers/listed_logs';
+import { packLogs, unpackLogs } from '../src/utils/readers/listed_logs';
+import { addTexts, packTexts, unpackTexts } from '../src/utils/text/packed_texts';
 
 const log = (index: bigint, feedback: string, date: string, time: string) => FeedbackLog.fromJson({ index: index, feedback, date, time });
 const fields = (logs: readonly FeedbackLog[]) => logs.map(({ index, feedback, date, time }) => [index, feedback, date, time]);

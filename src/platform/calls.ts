@@ -4,6 +4,7 @@
  * strings, numbers, bigints, maps, typed arrays), so class instances arrive as plain objects and
  * functions cannot cross at all; typed arrays are moved, not copied.
  */
+import { yieldToOtherTasks } from './tasks';
 
 /**
  * Named functions of one input each, as one side serves them. Each is given a signal too, which
@@ -103,10 +104,6 @@ function withLongTexts(value: unknown, pieces: string[], depth = MESSAGE_DEPTH):
   return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, withLongTexts(member, pieces, depth - 1)]));
 }
 
-function lettingOtherTasksRun(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 async function run(table: CallTable, name: string, input: unknown, signal: AbortSignal): Promise<unknown> {
   const call = Object.hasOwn(table, name) ? table[name] : undefined;
   if (!call) throw new Error(`No call named ${name}`);
@@ -184,10 +181,10 @@ export class CallPort implements Calls {
     const shaped = withoutLongTexts(message, texts);
     for (const text of texts) {
       // The first slice of a text built by joining copies it whole; that copy gets a task of its own.
-      await lettingOtherTasksRun();
+      await yieldToOtherTasks();
       for (let start = 0; start < text.length; start += PIECE_LENGTH) {
         this._endpoint.postMessage({ piece: text.slice(start, start + PIECE_LENGTH) } satisfies CallMessage, []);
-        await lettingOtherTasksRun();
+        await yieldToOtherTasks();
       }
     }
     this._endpoint.postMessage(shaped, transferablesOf(shaped));

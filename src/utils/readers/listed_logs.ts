@@ -1,6 +1,7 @@
 import { type EntryTexts, FeedbackLog } from '../../models/feedback_log';
 import { keepEntryTexts } from './file_texts';
 import { inSlices } from '../time/slices';
+import { type PackedTexts, packTexts, TextInterner, textAt, unpackTexts } from '../text/packed_texts';
 
 /**
  * Lists in the form in which they cross from the worker to the screen's thread. A copy of
@@ -8,12 +9,6 @@ import { inSlices } from '../time/slices';
  * in one piece; one joined text and a few typed arrays cost a single copy there, and the
  * receiver rebuilds the list in slices short enough to keep the screen responding.
  */
-
-/** Texts joined into one: text i runs from `ends[i - 1]` (0 for the first) to `ends[i]`. */
-export interface PackedTexts {
-  joined: string;
-  ends: Uint32Array;
-}
 
 /**
  * A list of `FeedbackLog`s: each one's index, and its feedback, date and time as positions among
@@ -30,43 +25,10 @@ export interface PackedLogs {
   texts: PackedTexts;
 }
 
-export function packTexts(texts: readonly string[]): PackedTexts {
-  const ends = new Uint32Array(texts.length);
-  let end = 0;
-  texts.forEach((text, i) => (ends[i] = end += text.length));
-  return { joined: texts.join(''), ends };
-}
-
-/** Text `i`, sliced out of the joined one, which is not copied again. */
-function textAt({ joined, ends }: PackedTexts, i: number): string {
-  return joined.slice(i === 0 ? 0 : ends[i - 1], ends[i]);
-}
-
-/** The texts, each sliced out of the joined one; fails with its reason once `signal` is aborted. */
-export async function unpackTexts(packed: PackedTexts, signal?: AbortSignal): Promise<string[]> {
-  const texts: string[] = [];
-  await inSlices(packed.ends.length, (i) => texts.push(textAt(packed, i)), signal);
-  return texts;
-}
-
-/** Adds each of the texts to `set`, in slices. */
-export async function addTexts(set: Set<string>, packed: PackedTexts): Promise<void> {
-  const texts = await unpackTexts(packed);
-  await inSlices(texts.length, (i) => set.add(texts[i]));
-}
-
 /** Packs logs that were converted already, in list order, with the texts of each (`entryTexts[i]` of `logs[i]`). */
 export function packLogs(logs: readonly FeedbackLog[], entryTexts: readonly EntryTexts[]): PackedLogs {
-  const positions = new Map<string, number>();
-  const distinct: string[] = [];
-  const position = (text: string): number => {
-    let found = positions.get(text);
-    if (found === undefined) {
-      found = distinct.push(text) - 1;
-      positions.set(text, found);
-    }
-    return found;
-  };
+  const distinct = new TextInterner();
+  const position = (text: string): number => distinct.positionOf(text);
   const indexes = new BigInt64Array(logs.length);
   const fields = new Uint32Array(logs.length * 3);
   const deviceIds = new Uint32Array(logs.length);
@@ -77,7 +39,7 @@ export function packLogs(logs: readonly FeedbackLog[], entryTexts: readonly Entr
     fields[3 * i + 2] = position(log.time);
     deviceIds[i] = position(entryTexts[i].deviceid);
   });
-  return { indexes, fields, deviceIds, indexTexts: packTexts(entryTexts.map((texts) => texts.index)), texts: packTexts(distinct) };
+  return { indexes, fields, deviceIds, indexTexts: packTexts(entryTexts.map((texts) => texts.index)), texts: distinct.packed() };
 }
 
 /**

@@ -3,7 +3,7 @@ import helvetica from 'pdfkit/standard-fonts/Helvetica';
 import helveticaBold from 'pdfkit/standard-fonts/HelveticaBold';
 import { FEEDBACK_CATEGORIES } from '../../models/feedback_log';
 import { satisfiedShare, sharesOf } from '../insights/feedback_insights';
-import type { PackedTexts } from '../readers/listed_logs';
+import { type PackedTexts, textsOf } from '../text/packed_texts';
 import { drawable, TextMeasure, winAnsiLiteral, wrapLines } from './text_layout';
 import {
   ASCENT,
@@ -72,13 +72,6 @@ function measures(): (size: number) => TextMeasure {
     if (!measure) made.set(size, (measure = new TextMeasure(helvetica, size)));
     return measure;
   };
-}
-
-/** The distinct texts, each sliced out of the joined one. */
-function textsOf({ joined, ends }: PackedTexts): string[] {
-  const texts: string[] = [];
-  for (let i = 0; i < ends.length; i++) texts.push(joined.slice(i === 0 ? 0 : ends[i - 1], ends[i]));
-  return texts;
 }
 
 /** The entries counted per category, in category order: the figures of the summary. */

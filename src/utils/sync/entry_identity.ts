@@ -2,7 +2,7 @@ import { isLosslessNumber, splitNumber, stringify } from 'lossless-json';
 import { isJsonObject, type JsonObject, nestsTooDeeply, parseDeviceFile, parseExact } from '../text/exact_json';
 import { megabytes } from '../text/sizes';
 import { appendToArrayText, compactJson } from '../text/json_text';
-import { type PackedTexts, packTexts } from '../readers/listed_logs';
+import { type PackedTexts, TextInterner } from '../text/packed_texts';
 
 /**
  * What the synchronisation reads of a received entry and of a device file: the keys of its
@@ -87,12 +87,12 @@ export interface PackedStoredLogs {
 export async function storedLogsOf(file: string, text: string): Promise<PackedStoredLogs> {
   const elements = parseDeviceFile(text);
   if (!Array.isArray(elements)) throw new TypeError(`${file} does not hold a JSON array`);
-  const ratings = new Set<string>();
+  const ratings = new TextInterner();
   for (const element of elements) {
     if (!isJsonObject(element)) throw new TypeError(`${file} holds an element that is not an object`);
-    ratings.add(await ratingKey(element));
+    ratings.positionOf(await ratingKey(element));
   }
-  return { ratings: packTexts([...ratings]) };
+  return { ratings: ratings.packed() };
 }
 
 /**

@@ -8,7 +8,7 @@ import { deviceFileWorker } from '../device/worker_calls';
 import { megabytes } from '../text/sizes';
 import { isJsonObject, parseExact } from '../text/exact_json';
 import type { NoticeSink } from '../notices';
-import { addTexts } from '../readers/listed_logs';
+import { addTexts } from '../text/packed_texts';
 import type { ReceivedEntry } from './entry_identity';
 import {
   MAX_RETRIES,

@@ -2,14 +2,12 @@
  * Long loops on the screen's thread, cut into slices short enough to keep the screen responding:
  * drawing and input get their turn between them.
  */
+import { yieldToOtherTasks } from '../../platform/tasks';
 
 /** Time the thread works before it lets the screen have its turn. */
 const SLICE_MS = 12;
 
-/** Lets other tasks of the thread run, the screen's drawing and input among them. */
-export function yieldToOtherTasks(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
+export { yieldToOtherTasks };
 
 /**
  * Runs `step` for 0 to `count` - 1 in slices of about `SLICE_MS`, with other tasks in between;
