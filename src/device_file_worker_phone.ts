@@ -10,4 +10,8 @@ import { deviceFileWork } from './utils/device/worker_calls';
 
 const port = new CallPort(self as unknown as MessageEndpoint);
 const files = new RemoteFiles(port, foldedFileKey);
-port.serve(deviceFileWork(() => files));
+const table = deviceFileWork(() => files);
+port.serve(table);
+
+/** The calls this worker serves, by which the screen's thread types its calls to it. */
+export type PhoneDeviceFileWorkerTable = typeof table;

@@ -1,5 +1,5 @@
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web';
-import { CallPort, type MessageEndpoint } from './platform/calls';
+import { CallPort, joinTables, type MessageEndpoint } from './platform/calls';
 import { CapacitorFiles } from './platform/capacitor_files';
 import { filesCalls } from './platform/remote_files';
 import { deviceFileWork } from './utils/device/worker_calls';
@@ -15,4 +15,11 @@ import { deviceFileWork } from './utils/device/worker_calls';
 
 const port = new CallPort(self as unknown as MessageEndpoint);
 const files = new CapacitorFiles(new FilesystemWeb());
-port.serve({ ...filesCalls(files), ...deviceFileWork(() => files) });
+const table = joinTables(
+  filesCalls(files),
+  deviceFileWork(() => files),
+);
+port.serve(table);
+
+/** The calls this worker serves, by which the screen's thread types its calls to it. */
+export type WebDeviceFileWorkerTable = typeof table;

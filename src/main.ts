@@ -15,7 +15,11 @@ import { NativeHttp } from './platform/native_http';
 import { GrantedPermission } from './platform/permission';
 import { filesCalls, RemoteFiles } from './platform/remote_files';
 import { WebShare } from './platform/web_share';
-import { pdfWorkerOf, WorkerPdfWriter } from './platform/worker_pdf';
+import { CallsPdfWriter, pdfCallProperties } from './platform/pdf';
+import type { Files } from './platform/files';
+import type { PdfWorkerTable } from './pdf_worker';
+import type { PhoneDeviceFileWorkerTable } from './device_file_worker_phone';
+import type { WebDeviceFileWorkerTable } from './device_file_worker_web';
 import { lastSyncs } from './utils/sync/last_syncs';
 
 const debugConsole = new BrowserConsole();
@@ -35,13 +39,21 @@ for (const plugin of [onPhone ? 'DeviceFiles' : 'Filesystem', 'Preferences']) {
  * itself; on the phone the files are the native plug-in's, which answers on this thread only, so
  * the worker asks this thread for them.
  */
-const worker = new WorkerCalls(() =>
-  onPhone
-    ? new Worker(new URL('./device_file_worker_phone.ts', import.meta.url), { type: 'module' })
-    : new Worker(new URL('./device_file_worker_web.ts', import.meta.url), { type: 'module' }),
-);
-const files = onPhone ? new AndroidFiles() : new RemoteFiles(worker, exactFileKey);
-if (onPhone) worker.serve(filesCalls(files));
+function deviceFileWorker(): { worker: WorkerCalls; files: Files } {
+  if (onPhone) {
+    const worker = new WorkerCalls<PhoneDeviceFileWorkerTable>(
+      () => new Worker(new URL('./device_file_worker_phone.ts', import.meta.url), { type: 'module' }),
+    );
+    const files = new AndroidFiles();
+    worker.serve(filesCalls(files));
+    return { worker, files };
+  }
+  const worker = new WorkerCalls<WebDeviceFileWorkerTable>(
+    () => new Worker(new URL('./device_file_worker_web.ts', import.meta.url), { type: 'module' }),
+  );
+  return { worker, files: new RemoteFiles(worker, exactFileKey) };
+}
+const { worker, files } = deviceFileWorker();
 
 installPlatform({
   http: onPhone ? new NativeHttp() : new FetchHttp(),
@@ -49,7 +61,9 @@ installPlatform({
   preferences: new CapacitorPreferences(),
   permission: onPhone ? new AndroidPermission() : new GrantedPermission(),
   share: onPhone ? new CapacitorShare() : new WebShare(),
-  pdf: new WorkerPdfWriter(pdfWorkerOf(() => new Worker(new URL('./pdf_worker.ts', import.meta.url), { type: 'module' }))),
+  pdf: new CallsPdfWriter(
+    new WorkerCalls<PdfWorkerTable>(() => new Worker(new URL('./pdf_worker.ts', import.meta.url), { type: 'module' }), pdfCallProperties()),
+  ),
   debugConsole,
   // Secure pages have the Web Locks API, the app's own always; another page of the dev server may not.
   locks: 'locks' in navigator ? new WebLocks() : new PageLocks(),

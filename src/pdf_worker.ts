@@ -1,4 +1,5 @@
-import type { PdfAnswer, PdfRequest } from './platform/worker_pdf';
+import { CallPort, type MessageEndpoint } from './platform/calls';
+import type { PdfCalls } from './platform/pdf';
 import { reportPdf, type ReportRequest } from './utils/report/pdf_document';
 
 /**
@@ -6,23 +7,12 @@ import { reportPdf, type ReportRequest } from './utils/report/pdf_document';
  * so that a report of a year's ratings does not stop the screen responding.
  */
 
-/** The parts of the worker's global scope used here; the DOM library does not declare it. */
-interface WorkerScope {
-  addEventListener(type: 'message', listener: (event: MessageEvent<PdfRequest>) => void): void;
-  postMessage(answer: PdfAnswer, transfer?: Transferable[]): void;
-}
+/** The worker's calls; its only writer is the report's (`print_report`), which sends a `ReportRequest`. */
+const table = {
+  writePdf: (input: ReportRequest) => reportPdf(input),
+} satisfies PdfCalls;
 
-const scope = self as unknown as WorkerScope;
+new CallPort(self as unknown as MessageEndpoint).serve(table);
 
-/** Makes one report and answers with its bytes, or with why it failed; never fails itself. */
-async function answer({ id, input }: PdfRequest): Promise<void> {
-  try {
-    // Sent by the report's own writer (`print_report`), which sends nothing else.
-    const bytes = await reportPdf(input as ReportRequest);
-    scope.postMessage({ id, bytes } satisfies PdfAnswer, [bytes.buffer]);
-  } catch (error) {
-    scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) } satisfies PdfAnswer);
-  }
-}
-
-scope.addEventListener('message', (event) => void answer(event.data));
+/** The calls this worker serves, by which the screen's thread types its calls to it. */
+export type PdfWorkerTable = typeof table;

@@ -4,7 +4,7 @@ import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FeedbackLog } from '../src/models/feedback_log';
 import { installPlatform, platform } from '../src/platform';
-import { CallPort, type CallTable, type MessageEndpoint, WorkerCalls } from '../src/platform/calls';
+import { CallPort, type CallTable, InProcessCalls, joinTables, type MessageEndpoint, WorkerCalls } from '../src/platform/calls';
 import { filesCalls, RemoteFiles } from '../src/platform/remote_files';
 import { deviceFilePath } from '../src/utils/device/device_file';
 import { deviceFileWork } from '../src/utils/device/worker_calls';
@@ -287,6 +287,40 @@ describe('a worker of its own', () => {
 
       expect(await calls.call('echo', 'again')).toBe('again');
       expect(started).toHaveLength(2);
+    } finally {
+      for (const worker of started) worker.closeChannel();
+    }
+  });
+});
+
+describe('joined call tables', () => {
+  it('serve the calls of each, and two calls of one name fail at once', async () => {
+    const joined = joinTables({ echo: (input: string) => input }, { twice: (input: string) => input + input });
+    const calls = new InProcessCalls(joined);
+    expect([await calls.call('echo', 'a'), await calls.call('twice', 'b')]).toEqual(['a', 'bb']);
+    expect(() => joinTables({ echo: () => 1 }, { other: () => 2, echo: () => 3 })).toThrow('Two calls are named echo');
+  });
+});
+
+describe('a time limit on a call', () => {
+  it('ends the worker of a late call; a call waiting behind it whose input was moved fails rather than go again', async () => {
+    const started: StandInWorker[] = [];
+    const late = (ms: number) => new Error(`late after ${ms} ms`);
+    const never = () => new Promise<never>(() => undefined);
+    const calls = new WorkerCalls<{ wait: typeof never; hold: (input: { rows: Uint32Array }) => Promise<never> }>(
+      () => {
+        const worker = new StandInWorker({ wait: never, hold: never }, () => undefined);
+        started.push(worker);
+        return worker as unknown as Worker;
+      },
+      { wait: { timeLimit: { ms: 50, late } } },
+    );
+    try {
+      const limited = calls.call('wait', {} as never);
+      const moved = calls.call('hold', { rows: new Uint32Array(2) });
+      await expect(limited).rejects.toThrow('late after 50 ms');
+      await expect(moved).rejects.toThrow('The worker was ended for a call that was late');
+      expect(started.map(({ terminated }) => terminated)).toEqual([true]);
     } finally {
       for (const worker of started) worker.closeChannel();
     }

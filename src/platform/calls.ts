@@ -26,6 +26,37 @@ export interface CallsOf<T extends CallTable> {
   call<N extends keyof T & string>(name: N, input: Parameters<T[N]>[0], signal?: AbortSignal): Promise<Awaited<ReturnType<T[N]>>>;
 }
 
+/**
+ * What a caller asks of one call beyond its input. Where no time limit is asked, a call waits for
+ * as long as its work takes; the caller's signal gives it up.
+ */
+export interface CallProperties {
+  /**
+   * The input is copied, not moved: its typed arrays stay usable on the caller's side, as for a
+   * list the screen goes on showing. A call whose input was kept can be sent again.
+   */
+  readonly keepsInput?: boolean;
+  /**
+   * How long the call may take, from the moment it is made. Work on the other side is one piece
+   * that cannot be interrupted, so a call that is late ends its worker, and fails with `late(ms)`;
+   * the calls waiting behind it go to a new worker, each with what is left of its own limit.
+   */
+  readonly timeLimit?: { readonly ms: number; late(ms: number): Error };
+}
+
+/** The properties of the calls of table `T`, by name; calls without any are left out. */
+export type CallPropertiesOf<T extends CallTable> = { readonly [N in keyof T]?: CallProperties };
+
+/**
+ * The tables joined into one that serves the calls of each; fails at once when two of them name
+ * the same call, which would otherwise answer as whichever came last.
+ */
+export function joinTables<A extends CallTable, B extends CallTable>(a: A, b: B): A & B {
+  const clash = Object.keys(a).find((name) => Object.hasOwn(b, name));
+  if (clash !== undefined) throw new Error(`Two calls are named ${clash}`);
+  return { ...a, ...b };
+}
+
 /** A typed view of `calls`, for callers that know which table the other side serves. */
 export function callsOf<T extends CallTable>(calls: Calls): CallsOf<T> {
   return calls as CallsOf<T>;
@@ -130,7 +161,10 @@ export class CallPort implements Calls {
   /** The other side's calls being answered here, by id, so a cancel reaches their work. */
   private readonly _answering = new Map<number, AbortController>();
 
-  constructor(private readonly _endpoint: MessageEndpoint) {
+  constructor(
+    private readonly _endpoint: MessageEndpoint,
+    private readonly _properties: Readonly<Record<string, CallProperties | undefined>> = {},
+  ) {
     _endpoint.addEventListener('message', (event: MessageEvent<CallMessage>) => this._receive(event.data));
   }
 
@@ -157,7 +191,8 @@ export class CallPort implements Calls {
         resolve: (output) => settled(() => resolve(output)),
         reject: (error) => settled(() => reject(error)),
       });
-      this._send({ call: id, name, input }).catch((error: unknown) => {
+      const keepsInput = Object.hasOwn(this._properties, name) && this._properties[name]?.keepsInput === true;
+      this._send({ call: id, name, input }, !keepsInput).catch((error: unknown) => {
         this._pending.delete(id);
         settled(() => reject(failureOf(failureText(error))));
       });
@@ -170,13 +205,13 @@ export class CallPort implements Calls {
     this._pending.clear();
   }
 
-  private _send(message: CallMessage): Promise<void> {
-    const sent = this._sending.then(() => this._sendNow(message));
+  private _send(message: CallMessage, moving = true): Promise<void> {
+    const sent = this._sending.then(() => this._sendNow(message, moving));
     this._sending = sent.catch(() => undefined);
     return sent;
   }
 
-  private async _sendNow(message: CallMessage): Promise<void> {
+  private async _sendNow(message: CallMessage, moving: boolean): Promise<void> {
     const texts: string[] = [];
     const shaped = withoutLongTexts(message, texts);
     for (const text of texts) {
@@ -187,7 +222,7 @@ export class CallPort implements Calls {
         await yieldToOtherTasks();
       }
     }
-    this._endpoint.postMessage(shaped, transferablesOf(shaped));
+    this._endpoint.postMessage(shaped, moving ? transferablesOf(shaped) : []);
   }
 
   private _receive(received: CallMessage): void {
@@ -227,15 +262,32 @@ export class CallPort implements Calls {
   }
 }
 
+/** Tells a call that its worker was ended for another call's lateness, so it goes to a new one. */
+class WorkerEndedError extends Error {
+  override name = 'WorkerEndedError';
+}
+
+/** A started worker with the port to it. */
+interface StartedWorker {
+  readonly port: CallPort;
+  /** Ends the worker at once; the calls waiting for it fail with `reason`. */
+  end(reason: Error): void;
+}
+
 /**
- * Calls into a worker of its own, started on the first call. A worker that fails (it could not
- * be loaded, or it died) fails the calls waiting for it, and the next call starts a new one.
+ * Calls into a worker of its own, started on the first call, typed by the table `T` that the
+ * worker's module serves. A worker that fails (it could not be loaded, or it died) fails the
+ * calls waiting for it, and the next call starts a new one; so does a worker that one call's time
+ * limit ended, except that the calls waiting behind the late one go to the new worker too.
  */
-export class WorkerCalls implements Calls {
-  private _worker: { worker: Worker; port: CallPort } | undefined;
+export class WorkerCalls<T extends CallTable = CallTable> implements Calls, CallsOf<T> {
+  private _worker: StartedWorker | undefined;
   private _table: CallTable = {};
 
-  constructor(private readonly _startWorker: () => Worker) {}
+  constructor(
+    private readonly _startWorker: () => Worker,
+    private readonly _properties: CallPropertiesOf<T> = {},
+  ) {}
 
   /** Answers the worker's own calls from `table`. */
   serve(table: CallTable): void {
@@ -243,22 +295,65 @@ export class WorkerCalls implements Calls {
     this._worker?.port.serve(table);
   }
 
-  call(name: string, input: unknown, signal?: AbortSignal): Promise<unknown> {
-    return this._started().call(name, input, signal);
+  call<N extends keyof T & string>(name: N, input: Parameters<T[N]>[0], signal?: AbortSignal): Promise<Awaited<ReturnType<T[N]>>>;
+  call(name: string, input: unknown, signal?: AbortSignal): Promise<unknown>;
+  async call(name: string, input: unknown, signal?: AbortSignal): Promise<unknown> {
+    const properties = Object.hasOwn(this._properties, name)
+      ? (this._properties as Record<string, CallProperties | undefined>)[name]
+      : undefined;
+    const limit = properties?.timeLimit;
+    const deadline = limit ? Date.now() + limit.ms : Infinity;
+    for (;;) {
+      const started = this._started();
+      try {
+        return await this._callOn(started, name, input, signal, deadline, limit);
+      } catch (error) {
+        // Sent again only when the input is still whole on this side.
+        if (error instanceof WorkerEndedError && properties?.keepsInput === true) continue;
+        throw error;
+      }
+    }
   }
 
-  private _started(): CallPort {
-    if (this._worker) return this._worker.port;
-    const worker = this._startWorker();
-    const port = new CallPort(worker);
-    port.serve(this._table);
-    worker.addEventListener('error', (event) => {
-      port.failAll(new Error(event.message || 'The worker failed'));
-      worker.terminate();
-      if (this._worker?.worker === worker) this._worker = undefined;
+  private _callOn(
+    started: StartedWorker,
+    name: string,
+    input: unknown,
+    signal: AbortSignal | undefined,
+    deadline: number,
+    limit: CallProperties['timeLimit'],
+  ): Promise<unknown> {
+    const answer = started.port.call(name, input, signal);
+    if (!limit) return answer;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => {
+          reject(limit.late(limit.ms));
+          started.end(new WorkerEndedError('The worker was ended for a call that was late'));
+        },
+        Math.max(0, deadline - Date.now()),
+      );
     });
-    this._worker = { worker, port };
-    return port;
+    return Promise.race([answer, late]).finally(() => clearTimeout(timer));
+  }
+
+  private _started(): StartedWorker {
+    if (this._worker) return this._worker;
+    const worker = this._startWorker();
+    const port = new CallPort(worker, this._properties);
+    port.serve(this._table);
+    const started: StartedWorker = {
+      port,
+      end: (reason) => {
+        if (this._worker === started) this._worker = undefined;
+        worker.terminate();
+        port.failAll(reason);
+      },
+    };
+    worker.addEventListener('error', (event) => started.end(new Error(event.message || 'The worker failed')));
+    this._worker = started;
+    return started;
   }
 }
 
@@ -266,11 +361,20 @@ export class WorkerCalls implements Calls {
  * The calls run on this thread, for tests and tools, with inputs and answers copied as a worker
  * would copy them, so what cannot cross, or crosses changed, shows here too.
  */
-export class InProcessCalls implements Calls {
-  constructor(private readonly _table: CallTable) {}
+export class InProcessCalls<T extends CallTable = CallTable> implements Calls, CallsOf<T> {
+  constructor(
+    private readonly _table: T,
+    private readonly _properties: CallPropertiesOf<T> = {},
+  ) {}
 
+  call<N extends keyof T & string>(name: N, input: Parameters<T[N]>[0], signal?: AbortSignal): Promise<Awaited<ReturnType<T[N]>>>;
+  call(name: string, input: unknown, signal?: AbortSignal): Promise<unknown>;
   async call(name: string, input: unknown, signal?: AbortSignal): Promise<unknown> {
     if (signal?.aborted) throw abortReason(signal);
+    const properties = Object.hasOwn(this._properties, name)
+      ? (this._properties as Record<string, CallProperties | undefined>)[name]
+      : undefined;
+    const limit = properties?.timeLimit;
     const cancelled = new AbortController();
     let giveUp = () => undefined as void;
     const givenUp = new Promise<never>((_, reject) => {
@@ -281,15 +385,21 @@ export class InProcessCalls implements Calls {
     });
     givenUp.catch(() => undefined);
     signal?.addEventListener('abort', giveUp, { once: true });
+    // Work on this thread cannot be ended; a late call fails, and its answer is dropped.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      if (limit) timer = setTimeout(() => reject(limit.late(limit.ms)), limit.ms);
+    });
+    late.catch(() => undefined);
     try {
-      const working = run(this._table, name, structuredClone(input, { transfer: transferablesOf(input) }), cancelled.signal).catch(
-        (error: unknown) => {
-          throw failureOf(failureText(error));
-        },
-      );
-      const output = await Promise.race([working, givenUp]);
+      const sent = structuredClone(input, { transfer: properties?.keepsInput === true ? [] : transferablesOf(input) });
+      const working = run(this._table, name, sent, cancelled.signal).catch((error: unknown) => {
+        throw failureOf(failureText(error));
+      });
+      const output = await Promise.race([working, givenUp, late]);
       return structuredClone(output, { transfer: transferablesOf(output) });
     } finally {
+      clearTimeout(timer);
       signal?.removeEventListener('abort', giveUp);
     }
   }

@@ -9,9 +9,9 @@ import { FetchHttp } from '../../src/platform/fetch_http';
 import type { Http, HttpRequest, HttpResponse } from '../../src/platform/http';
 import { PageLocks } from '../../src/platform/locks';
 import { NodeFiles } from './node_files';
-import { NodePdfWriter } from '../../src/platform/node_pdf';
 import { GrantedPermission } from '../../src/platform/permission';
 import { MemoryPreferences } from './memory_preferences';
+import { CallsPdfWriter, type PdfCalls, pdfCallProperties } from '../../src/platform/pdf';
 import type { Share } from '../../src/platform/share';
 import { deviceFileWork } from '../../src/utils/device/worker_calls';
 import type { NoticeSink } from '../../src/utils/notices';
@@ -84,7 +84,14 @@ export async function installNodePlatform(root?: string): Promise<NodePlatform> 
     permission: new GrantedPermission(),
     share,
     // Loaded on the first report, so that suites that make none (or run in a DOM stand-in) never load pdfkit.
-    pdf: new NodePdfWriter(async (input: ReportRequest) => (await import('../../src/utils/report/pdf_document')).reportPdf(input)),
+    pdf: new CallsPdfWriter(
+      new InProcessCalls(
+        {
+          writePdf: async (input: ReportRequest) => (await import('../../src/utils/report/pdf_document')).reportPdf(input),
+        } satisfies PdfCalls,
+        pdfCallProperties(),
+      ),
+    ),
     debugConsole: console,
     locks: new PageLocks(),
     // The worker's calls run here, over whatever files a test has installed at the time.
