@@ -23,9 +23,31 @@ import { terminalRequests } from '../../src/utils/terminal/requests';
 
 const PAIR_FINISHED = 'Synchronisations finished';
 
+/** Waits on this thread, holding everything else up, as a blocking write would. */
+function sleepHere(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/**
+ * Writes all of `text` before it returns. A pipe to the parent may be non-blocking: a write to a
+ * full one fails with EAGAIN, or takes part of the text, until the parent has read.
+ */
+function writeWholly(fd: number, text: string): void {
+  const bytes = Buffer.from(text);
+  let written = 0;
+  while (written < bytes.length) {
+    try {
+      written += writeSync(fd, bytes, written);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EAGAIN') throw error;
+      sleepHere(1);
+    }
+  }
+}
+
 class StdoutConsole implements DebugConsole {
   log(line: string): void {
-    writeSync(1, `${line}\n`);
+    writeWholly(1, `${line}\n`);
   }
 }
 
