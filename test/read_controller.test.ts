@@ -79,11 +79,21 @@ describe('reads of a component', () => {
     expect(host.signals[0].aborted).toBe(true);
   });
 
-  it('a read started while the component is not shown is given up before it begins', async () => {
-    const host = new ReadingHost();
+  it.each([
+    ['not yet shown', () => new ReadingHost()],
+    [
+      'no longer shown',
+      () => {
+        const host = shownHost();
+        host.remove();
+        return host;
+      },
+    ],
+  ])('a component %s begins no read', async (_, create) => {
+    const host = create();
     await host.read(Promise.resolve('unseen'));
     expect(host.shown).toEqual([]);
-    expect(host.signals[0].aborted).toBe(true);
+    expect(host.signals).toEqual([]);
   });
 
   it('a component shown again reads and shows anew', async () => {

@@ -165,8 +165,8 @@ export class HomeScreen extends LitElement {
     this._ownSyncs.add(run);
     await finished;
     this._ownSyncs.delete(run);
-    // A screen that has gone is left as it was: its copy is done, there is nothing to show.
-    if (this.isConnected) await this.fetchFeedbackCounts();
+    // A screen that has gone reads nothing: its copy is done, there is nothing to show.
+    await this.fetchFeedbackCounts();
   }
 
   /** Offers the report of every entry listed now; one that cannot be made is told in a notification. */

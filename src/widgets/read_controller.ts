@@ -47,14 +47,15 @@ export class ReadController implements ReactiveController {
   }
 
   /**
-   * Runs `read` as the newest read, giving up the one before. Yields once it has ended or been
-   * given up; a failure of a read that is still the newest is passed on, one of a read given up is
-   * an answer no one waits for any more and is dropped with it.
+   * Runs `read` as the newest read, giving up the one before; on a host that is not connected it
+   * runs nothing. Yields once the read has ended or been given up. A failure of a read that is
+   * still the newest is passed on; one of a read given up is an answer no one waits for any more,
+   * and is dropped with it.
    */
   async run(read: (read: Read) => Promise<void>): Promise<void> {
+    // A host that is not shown has nothing to show an answer in: no read is begun for it.
+    if (!this._connected) return;
     const signal = this._latest.begin();
-    // A host that is not shown has nothing to show an answer in: its read is given up before it begins.
-    if (!this._connected) this._latest.giveUp();
     const step = async <T>(pending: Promise<T>): Promise<Shown<T>> => {
       const answer = await pending;
       if (signal.aborted || isGivenUpOutcome(answer)) throw new GivenUp();
