@@ -15,12 +15,12 @@ import {
   ratingsOf,
 } from '../utils/insights/feedback_insights';
 import { readFeedbackData, readProblem } from '../utils/readers/feedback_reader';
-import { LatestRead } from '../utils/readers/latest_read';
 import { yieldToOtherTasks } from '../utils/time/slices';
 import type { AppCard } from '../widgets/card';
 import '../widgets/card';
 import '../widgets/circular_progress';
 import '../widgets/copy_progress';
+import { ReadController } from '../widgets/read_controller';
 import './distribution/all_devices_card';
 import './distribution/distribution_insights';
 import { implausibleText, periodLine, undatedText, unreadableText } from './distribution/insight_texts';
@@ -195,7 +195,7 @@ export class DistributionChartScreen extends LitElement {
   @query('period-picker') private _picker?: PeriodPicker;
   private _chart: Chart<'doughnut'> | null = null;
   private readonly _resizeObserver = new ResizeObserver(() => this._fitChart());
-  private readonly _reads = new LatestRead();
+  private readonly _reads = new ReadController(this);
 
   constructor(deviceId = '') {
     super();
@@ -209,7 +209,6 @@ export class DistributionChartScreen extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this._reads.giveUp();
     this._dropChart();
   }
 
@@ -220,22 +219,22 @@ export class DistributionChartScreen extends LitElement {
   }
 
   /** Reads the file's ratings; a missing or unreadable file leaves the figures as they were. */
-  async fetchFeedbackData(): Promise<void> {
-    const signal = this._reads.begin();
-    // The indicator takes the place of the ring and the cards, which are drawn anew after the read.
-    this._dropChart();
-    this._cardsShown = false;
-    this._loading = true;
-    const outcome = await readFeedbackData(this.deviceId, signal);
-    if (outcome.kind === 'given up' || !this.isConnected) return;
-    if (outcome.kind === 'read') {
-      const { feedbackData, ratings } = outcome.result;
-      const inFile = FEEDBACK_CATEGORIES.reduce((sum, category) => sum + (feedbackData.get(category) ?? 0), 0);
-      this._ratings = ratingsOf(ratings);
-      this._unreadable = inFile - ratingsCount(this._ratings);
-    }
-    this._tooLarge = outcome.kind === 'too large' ? readProblem(outcome) : null;
-    this._loading = false;
+  fetchFeedbackData(): Promise<void> {
+    return this._reads.run(async (read) => {
+      // The indicator takes the place of the ring and the cards, which are drawn anew after the read.
+      this._dropChart();
+      this._cardsShown = false;
+      this._loading = true;
+      const outcome = await read.step(readFeedbackData(this.deviceId, read.signal));
+      if (outcome.kind === 'read') {
+        const { feedbackData, ratings } = outcome.result;
+        const inFile = FEEDBACK_CATEGORIES.reduce((sum, category) => sum + (feedbackData.get(category) ?? 0), 0);
+        this._ratings = ratingsOf(ratings);
+        this._unreadable = inFile - ratingsCount(this._ratings);
+      }
+      this._tooLarge = outcome.kind === 'too large' ? readProblem(outcome) : null;
+      this._loading = false;
+    });
   }
 
   // Untyped, as the private fields are no keys of the element's public type.

@@ -15,6 +15,7 @@ import { askDeviceName } from '../widgets/device_name_dialog';
 import { findScreenHost, type GoesBack } from '../widgets/dom/screen_host';
 import { icon } from '../widgets/icon';
 import { outlinedField, outlinedFieldStyles } from '../widgets/outlined_field';
+import { ReadController } from '../widgets/read_controller';
 import { notify } from '../widgets/side_snackbar';
 import { ratingsText } from '../widgets/stored_device_list';
 import '../widgets/stored_device_list';
@@ -172,7 +173,7 @@ export class DeviceIdScreen extends LitElement implements GoesBack {
 
   /** The latest read of the devices on the phone, which a typed ID is compared with. */
   private _storedRead: Promise<StoredDevices | null> = Promise.resolve(null);
-  private _reads = 0;
+  private readonly _reads = new ReadController(this);
   private _stopObserving: (() => void)[] = [];
 
   /**
@@ -229,14 +230,14 @@ export class DeviceIdScreen extends LitElement implements GoesBack {
    * a later one has started is dropped; the list shown stays until the next one is there.
    */
   private _readStoredDevices(): Promise<void> {
-    const read = ++this._reads;
-    const latest = () => read === this._reads && this.isConnected;
-    const listed = readDeviceIds().then((deviceIds) => {
-      if (latest() && deviceIds !== null) this._deviceFileCount = deviceIds.length;
-    });
-    this._storedRead = listed.then(() => readStoredDevices());
-    return this._storedRead.then((stored) => {
-      if (!latest()) return;
+    return this._reads.run(async (read) => {
+      const listed = readDeviceIds();
+      // Taken at once, so that a typed ID looks for its near devices in the list under way.
+      const storedRead = listed.then(() => readStoredDevices());
+      this._storedRead = storedRead;
+      const deviceIds = await read.step(listed);
+      if (deviceIds !== null) this._deviceFileCount = deviceIds.length;
+      const stored = await read.step(storedRead);
       this._stored = stored ?? this._stored;
       this._storedFailed = stored === null;
     });

@@ -6,32 +6,28 @@ import syncIcon from '@material-symbols/svg-400/rounded/sync.svg?raw';
 import { css, html, LitElement, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
-import { CATEGORY_COLOURS, type ColourPair, emptyTally, FEEDBACK_CATEGORIES, type FeedbackLog, type Tally } from '../models/feedback_log';
-import { diagonalGradient, sharedStyles, TAB_COLOURS, tabPageStyles, wideWindow } from '../theme';
+import { emptyTally, type FeedbackLog, type Tally } from '../models/feedback_log';
+import { sharedStyles, TAB_COLOURS, tabPageStyles } from '../theme';
 import { csvFileName, exportCsv } from '../utils/report/csv_export';
 import { deviceTerminal } from '../utils/terminal/device_terminal';
-import { calendarDayOf, startOfDay } from '../utils/time/calendar';
-import { countsOfDay } from '../utils/insights/feedback_insights';
 import { readFeedbackLogs, readProblem } from '../utils/readers/feedback_reader';
 import { type LastSync, lastSyncs } from '../utils/sync/last_syncs';
-import { LatestRead } from '../utils/readers/latest_read';
 import { loadPart } from '../utils/load_on_demand';
 import { offerReport, type ReportContent } from '../utils/report/print_report';
 import { observeSyncRuns, startSync, type SyncRun } from '../utils/sync/sync_runs';
-import { usesTwentyFourHourClock } from '../utils/time/time_of_day';
-import '../widgets/card';
 import '../widgets/circular_progress';
-import '../widgets/copy_progress';
-import '../widgets/device_name';
-import '../widgets/device_switch_button';
-import '../widgets/feedback_table';
 import { focusPageTitle } from '../widgets/dom/page_title';
 import { NavBarItem } from '../widgets/feel_navbar';
-import { listActions } from '../widgets/list_actions';
+import type { ListActions } from '../widgets/list_actions';
+import { ReadController } from '../widgets/read_controller';
 import { notify, sideSnackbarSink } from '../widgets/side_snackbar';
-import { lastSyncLine, todayLine } from './home_lines';
+import './home_page';
 import './settings/settings_screen';
 import './table_screen';
+
+/** The navigation positions by name, left to right: a position is found by its name, never by counting. */
+const TABS = ['home', 'search', 'sync', 'distribution', 'settings'] as const;
+type TabName = (typeof TABS)[number];
 
 /** One navigation position: a page that the position shows, or an action that is not a page. */
 type Tab = {
@@ -50,13 +46,10 @@ type Tab = {
     }
 );
 
-/** The navigation position of the distribution page. */
-const DISTRIBUTION_POSITION = 3;
-
 /**
  * The dashboard of one device, open for the rest of the run once its ID has been accepted: the
- * home page with the counts and every entry, and the navigation bar to the other pages, to a
- * new synchronisation and, from the top bar, to the report.
+ * navigation bar to its pages, to a new synchronisation and, from the top bar, to the report, and
+ * what the home page shows, read here so that it outlives the page when another tab is opened.
  */
 @customElement('home-screen')
 export class HomeScreen extends LitElement {
@@ -73,116 +66,14 @@ export class HomeScreen extends LitElement {
       .chart-loading circular-progress {
         filter: drop-shadow(0 0 1.5px rgba(0, 0, 0, 0.45));
       }
-
-      .tiles {
-        display: grid;
-        grid-template-columns: repeat(2, minmax(0, 1fr));
-        gap: 16px;
-        margin-bottom: 16px;
-      }
-
-      /* A wide window holds the four tiles in one row, which leaves the room below to the entries. */
-      @media ${wideWindow} {
-        .tiles {
-          grid-template-columns: repeat(4, minmax(0, 1fr));
-        }
-      }
-
-      .tile {
-        box-sizing: border-box;
-        display: flex;
-        flex-direction: column;
-        justify-content: space-between;
-        aspect-ratio: 1.6;
-        padding: 12px 16px;
-        border-radius: 16px;
-        color: var(--app-on-primary);
-        overflow: hidden;
-      }
-
-      .tile-name {
-        font-size: 24px;
-        font-weight: 700;
-        letter-spacing: 1px;
-      }
-
-      .tile-count {
-        font-size: 34px;
-        font-weight: 900;
-      }
-
-      /* The device's ID, its name and the way to another device, at the top bar's start. */
-      .top-bar-start {
-        display: flex;
-        align-items: center;
-        min-width: 0;
-      }
-
-      .top-bar-start .top-bar-title {
-        display: flex;
-        align-items: baseline;
-        gap: 8px;
-        min-width: 0;
-      }
-
-      device-name {
-        display: block;
-        min-width: 0;
-        overflow: hidden;
-        color: var(--app-secondary);
-        font-size: 14px;
-        font-weight: 400;
-        text-overflow: ellipsis;
-        white-space: nowrap;
-      }
-
-      .card-title {
-        margin: 0 0 12px;
-        color: var(--app-heading);
-        font-size: 20px;
-      }
-
-      .summary {
-        margin-bottom: 16px;
-        color: var(--app-on-surface);
-        font-size: 16px;
-      }
-
-      .summary p {
-        margin: 0;
-      }
-
-      .summary .today {
-        font-weight: 700;
-      }
-
-      .summary .last-sync {
-        margin-top: 4px;
-        color: var(--app-secondary);
-        font-size: 14px;
-      }
-
-      /* A wide window holds today and the last sync in one line, which leaves the room below to the entries. */
-      @media ${wideWindow} {
-        .summary {
-          display: flex;
-          align-items: baseline;
-          justify-content: space-between;
-          gap: 16px;
-        }
-
-        .summary .last-sync {
-          margin-top: 0;
-        }
-      }
     `,
   ];
 
   /** The device whose feedback is shown; given when the screen opens. */
   @property() deviceId: string;
 
-  /** Navigation position whose page is shown: 0, 1, 3 or 4. */
-  @state() private _currentIndex = 0;
+  /** Navigation position whose page is shown: any but the sync item's. */
+  @state() private _currentIndex = TABS.indexOf('home');
   /**
    * Where the distribution page's code is: it brings Chart.js and the figures under its ring, so
    * it is fetched when the page is first opened, not at start-up, and again after a failed fetch.
@@ -195,17 +86,17 @@ export class HomeScreen extends LitElement {
   @state() recentLogs: readonly FeedbackLog[] = [];
   /** The device's last synchronisation that succeeded on this phone: null for none, undefined until it has been read. */
   @state() private _lastSync: LastSync | null | undefined = undefined;
-  /** Redraws the lines of today and of the last sync when the day changes. */
-  private _midnightTimer: ReturnType<typeof setTimeout> | null = null;
   private _stopObservingLastSyncs: (() => void) | null = null;
   /** The synchronisations started from this screen, which re-read the file themselves when they end. */
   private readonly _ownSyncs = new Set<SyncRun>();
-  private readonly _reads = new LatestRead();
+  private readonly _reads = new ReadController(this);
+  private readonly _lastSyncReads = new ReadController(this);
   private _stopObservingSyncs: (() => void) | null = null;
-
-  /** Categories in tile order, with the gradient of each tile. */
-  readonly feedbackTitles = FEEDBACK_CATEGORIES;
-  readonly tileGradients: readonly ColourPair[] = FEEDBACK_CATEGORIES.map((category) => CATEGORY_COLOURS[category]);
+  /** The home page's CSV and report: this screen's work, so that a tab opened meanwhile still hears how it went. */
+  private readonly _homePageActions: ListActions = {
+    exportCsv: () => void this._exportCsv(),
+    printReport: (content) => void this._printReport(content),
+  };
 
   constructor(deviceId = '') {
     super();
@@ -226,33 +117,20 @@ export class HomeScreen extends LitElement {
     this._stopObservingLastSyncs = records.observe(() => void this._readLastSync());
     void records.showDevice(this.deviceId);
     void this._readLastSync();
-    this._redrawAtMidnight();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this._stopObservingSyncs?.();
     this._stopObservingSyncs = null;
-    this._reads.giveUp();
     this._stopObservingLastSyncs?.();
     this._stopObservingLastSyncs = null;
-    if (this._midnightTimer !== null) clearTimeout(this._midnightTimer);
-    this._midnightTimer = null;
   }
 
-  private async _readLastSync(): Promise<void> {
-    const lastSync = await lastSyncs().lastSyncOf(this.deviceId);
-    if (this.isConnected) this._lastSync = lastSync;
-  }
-
-  /** "Today" and the day of the last sync are read off the clock: the next local midnight draws them again. */
-  private _redrawAtMidnight(): void {
-    const today = calendarDayOf(new Date());
-    const untilMidnight = startOfDay({ ...today, day: today.day + 1 }) - Date.now();
-    this._midnightTimer = setTimeout(() => {
-      this.requestUpdate();
-      this._redrawAtMidnight();
-    }, untilMidnight);
+  private _readLastSync(): Promise<void> {
+    return this._lastSyncReads.run(async (read) => {
+      this._lastSync = await read.step(lastSyncs().lastSyncOf(this.deviceId));
+    });
   }
 
   /** The screen opens once a device ID has been accepted; the focus follows to the device's title. */
@@ -262,21 +140,20 @@ export class HomeScreen extends LitElement {
 
   /**
    * Reads and tallies the device file into the counts and the list. A missing or unreadable file
-   * is reported and leaves what was shown; a read that ends after the screen has gone is dropped.
+   * is reported and leaves what was shown; a newer read, or the screen going, gives it up.
    */
-  async fetchFeedbackCounts(): Promise<void> {
-    const signal = this._reads.begin();
-    this._loading = true;
-    const outcome = await readFeedbackLogs(this.deviceId, undefined, signal);
-    // A newer read shows its own answer; a screen that has gone shows none.
-    if (outcome.kind === 'given up' || !this.isConnected) return;
-    if (outcome.kind === 'read') {
-      this.feedbackCounts = outcome.result.feedbackCounts;
-      this.recentLogs = outcome.result.recentLogs;
-    } else {
-      this._showNotification(readProblem(outcome), true);
-    }
-    this._loading = false;
+  fetchFeedbackCounts(): Promise<void> {
+    return this._reads.run(async (read) => {
+      this._loading = true;
+      const outcome = await read.step(readFeedbackLogs(this.deviceId, undefined, read.signal));
+      if (outcome.kind === 'read') {
+        this.feedbackCounts = outcome.result.feedbackCounts;
+        this.recentLogs = outcome.result.recentLogs;
+      } else {
+        this._showNotification(readProblem(outcome), true);
+      }
+      this._loading = false;
+    });
   }
 
   /**
@@ -288,8 +165,8 @@ export class HomeScreen extends LitElement {
     this._ownSyncs.add(run);
     await finished;
     this._ownSyncs.delete(run);
-    // A screen that has gone is left as it was: its copy is done, there is nothing to show.
-    if (this.isConnected) await this.fetchFeedbackCounts();
+    // A screen that has gone reads nothing: its copy is done, there is nothing to show.
+    await this.fetchFeedbackCounts();
   }
 
   /** Offers the report of every entry listed now; one that cannot be made is told in a notification. */
@@ -309,36 +186,42 @@ export class HomeScreen extends LitElement {
     notify(this, message, isError ? 'error' : 'success');
   }
 
-  /** The navigation positions, left to right: the bar's items and the page switch are both drawn from these. */
-  private get _tabs(): readonly Tab[] {
-    return [
-      { label: 'Home', icon: homeIcon, colour: TAB_COLOURS.home, page: () => this._buildHomeScreen() },
-      {
+  /** The navigation positions by name: the bar's items and the page switch are both drawn from these, in the order of `TABS`. */
+  private get _tabsByName(): Readonly<Record<TabName, Tab>> {
+    return {
+      home: { label: 'Home', icon: homeIcon, colour: TAB_COLOURS.home, page: () => this._buildHomeScreen() },
+      search: {
         label: 'Search',
         icon: pivotTableIcon,
         colour: TAB_COLOURS.search,
         page: () => html`<table-screen class="page" .deviceId=${this.deviceId}></table-screen>`,
       },
-      {
+      sync: {
         label: 'Sync',
         icon: syncIcon,
         colour: TAB_COLOURS.sync,
         action: () => void this._syncAndRefreshLogs(),
         longPress: { label: 'Check every entry', run: () => void this._syncAndRefreshLogs(true) },
       },
-      {
+      distribution: {
         label: 'Distribution',
         icon: donutIcon,
         colour: TAB_COLOURS.distribution,
         page: () => this._buildChartPage(),
       },
-      {
+      settings: {
         label: 'Settings',
         icon: settingsIcon,
         colour: TAB_COLOURS.settings,
         page: () => html`<settings-page class="page"></settings-page>`,
       },
-    ];
+    };
+  }
+
+  /** The navigation positions, left to right. */
+  private get _tabs(): readonly Tab[] {
+    const tabs = this._tabsByName;
+    return TABS.map((name) => tabs[name]);
   }
 
   /**
@@ -372,7 +255,7 @@ export class HomeScreen extends LitElement {
 
   // Untyped, as the private position is no key of the element's public type.
   protected override willUpdate(changed: PropertyValues): void {
-    const opensChart = changed.has('_currentIndex') && this._currentIndex === DISTRIBUTION_POSITION;
+    const opensChart = changed.has('_currentIndex') && TABS[this._currentIndex] === 'distribution';
     if (opensChart && (this._chartScreenCode === 'not fetched' || this._chartScreenCode === 'failed')) void this._fetchChartScreen();
   }
 
@@ -401,52 +284,18 @@ export class HomeScreen extends LitElement {
     if (page) await focusPageTitle(page);
   }
 
-  private _buildTile(position: number): TemplateResult {
-    const title = this.feedbackTitles[position];
-    const gradient = this.tileGradients[position];
-    return html`
-      <div class="tile" style="background: ${diagonalGradient(gradient)}; box-shadow: 0 4px 10px ${gradient.start}66">
-        <span class="tile-name">${title}</span>
-        <span class="tile-count">${this.feedbackCounts.get(title) ?? 0}</span>
-      </div>
-    `;
-  }
-
+  /** The home page, drawn from what this screen has read. */
   private _buildHomeScreen(): TemplateResult {
     return html`
-      <section class="page">
-        <header class="top-bar">
-          <span class="top-bar-start">
-            <h1 class="top-bar-title" tabindex="-1">
-              <span class="device-id">${this.deviceId}</span><device-name .deviceId=${this.deviceId}></device-name>
-            </h1>
-            <device-switch-button .deviceId=${this.deviceId}></device-switch-button>
-          </span>
-          ${listActions({ exportCsv: () => void this._exportCsv(), printReport: (content) => void this._printReport(content) })}
-        </header>
-        <copy-progress stoppable></copy-progress>
-        ${
-          this._loading
-            ? html`<div class="loading"><circular-progress colour="var(--app-accent)"></circular-progress></div>`
-            : html`
-                <div class="content scroll-region" tabindex="0" role="region" aria-label="Feedback entries">
-                  <div class="summary column">
-                    <p class="today">${todayLine(countsOfDay(this.recentLogs, new Date()))}</p>
-                    ${
-                      this._lastSync === undefined
-                        ? nothing
-                        : html`<p class="last-sync">${lastSyncLine(this._lastSync, new Date(), usesTwentyFourHourClock())}</p>`
-                    }
-                  </div>
-                  <div class="tiles column">${this.feedbackTitles.map((_, position) => this._buildTile(position))}</div>
-                  <app-card class="column">
-                    <h2 class="card-title" slot="heading">Feedback</h2>
-                    <feedback-table .logs=${this.recentLogs}></feedback-table>
-                  </app-card>
-                </div>
-              `
-        }
-      </section>
+      <home-page
+        class="page"
+        .deviceId=${this.deviceId}
+        .loading=${this._loading}
+        .feedbackCounts=${this.feedbackCounts}
+        .recentLogs=${this.recentLogs}
+        .lastSync=${this._lastSync}
+        .actions=${this._homePageActions}
+      ></home-page>
     `;
   }
 

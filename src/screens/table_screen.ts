@@ -8,7 +8,6 @@ import { type CalendarDay, calendarDayOf, compareDays, dayMonthYear, startOfDay 
 import { categoryCounts } from '../utils/insights/feedback_insights';
 import { readFeedbackLogs, readProblem } from '../utils/readers/feedback_reader';
 import { appliedBounds } from '../utils/readers/feedback_tally';
-import { LatestRead } from '../utils/readers/latest_read';
 import { offerReport, type ReportContent } from '../utils/report/print_report';
 import '../widgets/card';
 import '../widgets/circular_progress';
@@ -19,6 +18,7 @@ import { listActions } from '../widgets/list_actions';
 import type { MessageBar } from '../widgets/message_bar';
 import '../widgets/message_bar';
 import { pickDate } from '../widgets/native_picker';
+import { ReadController } from '../widgets/read_controller';
 import { notify } from '../widgets/side_snackbar';
 import { rangeLine } from './search_lines';
 
@@ -153,7 +153,7 @@ export class TableScreen extends LitElement {
   @state() private _listedRange: ListedRange = { start: null, end: null };
 
   @query('message-bar') private _messageBar!: MessageBar;
-  private readonly _reads = new LatestRead();
+  private readonly _reads = new ReadController(this);
 
   constructor(deviceId = '') {
     super();
@@ -174,32 +174,26 @@ export class TableScreen extends LitElement {
     await this._read({ start: this._startDate, end: this._endDate });
   }
 
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this._reads.giveUp();
-  }
-
   /** Reads the device file for the range `picked`; a newer read, or leaving the page, gives it up. */
-  private async _read(picked: ListedRange): Promise<void> {
-    const signal = this._reads.begin();
-    this._loading = true;
-    const range = {
-      start: picked.start && startOfDay(picked.start),
-      end: picked.end && startOfDay(picked.end),
-    };
-    const outcome = await readFeedbackLogs(this.deviceId, range, signal);
-    if (outcome.kind === 'given up' || !this.isConnected) return;
-    if (outcome.kind === 'read') {
-      this.feedbackCounts = outcome.result.feedbackCounts;
-      this.recentLogs = outcome.result.recentLogs;
-      this._listedCounts = categoryCounts(outcome.result.recentLogs);
-      this._listedRange = picked;
-    } else {
-      await this.updateComplete;
-      if (!this.isConnected) return;
-      this.showSnack(readProblem(outcome));
-    }
-    this._loading = false;
+  private _read(picked: ListedRange): Promise<void> {
+    return this._reads.run(async (read) => {
+      this._loading = true;
+      const range = {
+        start: picked.start && startOfDay(picked.start),
+        end: picked.end && startOfDay(picked.end),
+      };
+      const outcome = await read.step(readFeedbackLogs(this.deviceId, range, read.signal));
+      if (outcome.kind === 'read') {
+        this.feedbackCounts = outcome.result.feedbackCounts;
+        this.recentLogs = outcome.result.recentLogs;
+        this._listedCounts = categoryCounts(outcome.result.recentLogs);
+        this._listedRange = picked;
+      } else {
+        await read.step(this.updateComplete);
+        this.showSnack(readProblem(outcome));
+      }
+      this._loading = false;
+    });
   }
 
   /** The page's message bar, red, one message after another. */

@@ -229,7 +229,10 @@ export async function pressEnterUntilRowsPainted(page: Page): Promise<FirstPaint
     if (!app) throw new Error('The app is not mounted');
     const homeScreen = (): (Element & { recentLogs?: readonly unknown[] }) | null => app.querySelector('home-screen');
     const rowCount = (): number =>
-      homeScreen()?.shadowRoot?.querySelector('feedback-table')?.shadowRoot?.querySelectorAll('.entry').length ?? 0;
+      homeScreen()
+        ?.shadowRoot?.querySelector('home-page')
+        ?.shadowRoot?.querySelector('feedback-table')
+        ?.shadowRoot?.querySelectorAll('.entry').length ?? 0;
     const result = new Promise<FirstPaint>((resolve, reject) => {
       let pressedAt: number | null = null;
       let openedAt: number | null = null;

@@ -152,8 +152,8 @@ test('a new ID, trimmed, has no ratings stored; opened as a new device it is rem
   expect(await store.exists(DATA_FOLDER)).toBe(true);
   expect(await store.exists(deviceFile('FEEDAEA384'))).toBe(false);
 
-  const topBar = await home.evaluate((screen) => {
-    const root = screen.shadowRoot as ShadowRoot;
+  const topBar = await home.locator('home-page').evaluate((homePage) => {
+    const root = homePage.shadowRoot as ShadowRoot;
     const id = getComputedStyle(root.querySelector('.device-id') as Element);
     const bar = root.querySelector('.top-bar') as Element;
     return {

@@ -50,27 +50,29 @@ test('the home page shows a tile per category and every entry, newest first: her
       ['4', 'Okay', '2024-03-01', '10:00:00'],
     ]);
 
-  const look = await home(page).evaluate((screen) => {
-    const root = screen.shadowRoot as ShadowRoot;
-    const tiles = [...root.querySelectorAll('.tile')].map((tile) => {
-      const style = getComputedStyle(tile);
-      const { width, height } = tile.getBoundingClientRect();
-      return { gradient: style.backgroundImage, shadow: style.boxShadow, ratio: width / height };
+  const look = await home(page)
+    .locator('home-page')
+    .evaluate((homePage) => {
+      const root = homePage.shadowRoot as ShadowRoot;
+      const tiles = [...root.querySelectorAll('.tile')].map((tile) => {
+        const style = getComputedStyle(tile);
+        const { width, height } = tile.getBoundingClientRect();
+        return { gradient: style.backgroundImage, shadow: style.boxShadow, ratio: width / height };
+      });
+      const table = root.querySelector('feedback-table')?.shadowRoot as ShadowRoot;
+      const title = getComputedStyle(root.querySelector('.card-title') as Element);
+      return {
+        page: getComputedStyle(homePage).backgroundColor,
+        tiles,
+        name: ((style) => [style.fontSize, style.fontWeight, style.letterSpacing, style.color])(
+          getComputedStyle(root.querySelector('.tile-name') as Element),
+        ),
+        count: ((style) => [style.fontSize, style.fontWeight])(getComputedStyle(root.querySelector('.tile-count') as Element)),
+        title: [(root.querySelector('.card-title') as HTMLElement).innerText, title.fontSize, title.fontWeight, title.color],
+        heading: getComputedStyle(table.querySelector('.heading') as Element).backgroundColor,
+        rows: [...table.querySelectorAll('.entry')].map((row) => getComputedStyle(row).backgroundImage),
+      };
     });
-    const table = root.querySelector('feedback-table')?.shadowRoot as ShadowRoot;
-    const title = getComputedStyle(root.querySelector('.card-title') as Element);
-    return {
-      page: getComputedStyle(root.querySelector('.page') as Element).backgroundColor,
-      tiles,
-      name: ((style) => [style.fontSize, style.fontWeight, style.letterSpacing, style.color])(
-        getComputedStyle(root.querySelector('.tile-name') as Element),
-      ),
-      count: ((style) => [style.fontSize, style.fontWeight])(getComputedStyle(root.querySelector('.tile-count') as Element)),
-      title: [(root.querySelector('.card-title') as HTMLElement).innerText, title.fontSize, title.fontWeight, title.color],
-      heading: getComputedStyle(table.querySelector('.heading') as Element).backgroundColor,
-      rows: [...table.querySelectorAll('.entry')].map((row) => getComputedStyle(row).backgroundImage),
-    };
-  });
   expect(look.page).toBe('rgb(238, 238, 238)');
   expect(look.tiles.map(({ gradient }) => gradient)).toEqual([
     'linear-gradient(to right bottom, rgb(33, 147, 176), rgb(109, 213, 237))',

@@ -29,12 +29,13 @@ async function hintBoxWidth(page: Page): Promise<number> {
 /** The home page's parts as laid out: the tiles, the list's rows in view, the navigation items' middles. */
 function homeLayout(page: Page) {
   return page.locator('home-screen').evaluate((screen) => {
-    const root = screen.shadowRoot as ShadowRoot;
+    const root = (screen.shadowRoot as ShadowRoot).querySelector('home-page')?.shadowRoot as ShadowRoot;
+    const bar = (screen.shadowRoot as ShadowRoot).querySelector('feel-navbar') as Element;
     const region = root.querySelector('.content') as HTMLElement;
     const table = (root.querySelector('feedback-table') as Element).shadowRoot as ShadowRoot;
     const heading = (table.querySelector('.heading') as Element).getBoundingClientRect();
-    const nav = ((root.querySelector('feel-navbar') as Element).shadowRoot as ShadowRoot).querySelectorAll('button');
-    const navTop = (root.querySelector('feel-navbar') as Element).getBoundingClientRect().top;
+    const nav = (bar.shadowRoot as ShadowRoot).querySelectorAll('button');
+    const navTop = bar.getBoundingClientRect().top;
     const rows = [...table.querySelectorAll('.entry')].map((row) => row.getBoundingClientRect());
     return {
       tiles: [...root.querySelectorAll('.tile')].map((tile) => tile.getBoundingClientRect().toJSON() as DOMRect),

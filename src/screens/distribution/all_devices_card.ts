@@ -7,6 +7,7 @@ import { FIRST_PERIOD, insightsOf, NO_RATINGS, type PeriodName, type Ratings, ra
 import { readDeviceIds } from '../../utils/device/stored_devices_reader';
 import { observeSyncRuns } from '../../utils/sync/sync_runs';
 import '../../widgets/card';
+import { ReadController } from '../../widgets/read_controller';
 import { insightCardStyles } from './insight_card_styles';
 import { periodPhrase } from './insight_texts';
 
@@ -161,8 +162,7 @@ export class AllDevicesCard extends LitElement {
   private _figures: readonly DeviceFigures[] = [];
   /** Whether the card has come into sight, after which the others' files are read. */
   private _seen = false;
-  /** Counts the reads, so that only the latest one is shown. */
-  private _reads = 0;
+  private readonly _reads = new ReadController(this);
   private readonly _sight = new IntersectionObserver((entries) => {
     if (!entries.some((entry) => entry.isIntersecting) || this._seen) return;
     this._seen = true;
@@ -192,26 +192,25 @@ export class AllDevicesCard extends LitElement {
    * Lists the device files and, once the card has been in sight, reads the others' files, one
    * by one, showing each as it comes. What a read finds after a later one has started is dropped.
    */
-  private async _readDevices(): Promise<void> {
-    const read = ++this._reads;
-    const latest = () => read === this._reads && this.isConnected;
-    const deviceIds = await readDeviceIds();
-    if (!latest() || deviceIds === null) return;
-    const earlier = new Map((this._devices ?? []).map((device) => [device.deviceId, device.ratings]));
-    this._devices = deviceIds.map((deviceId) => ({ deviceId, ratings: earlier.get(deviceId) ?? null }));
-    if (deviceIds.length < 2) return;
-    if (!this._seen) {
-      await this.updateComplete;
-      if (latest()) this._sight.observe(this);
-      return;
-    }
-    for (const deviceId of deviceIds) {
-      if (deviceId === this.deviceId) continue;
-      const outcome = await readFeedbackData(deviceId);
-      if (!latest()) return;
-      const ratings = outcome.kind === 'read' ? ratingsOf(outcome.result.ratings) : 'failed';
-      this._devices = (this._devices ?? []).map((device) => (device.deviceId === deviceId ? { deviceId, ratings } : device));
-    }
+  private _readDevices(): Promise<void> {
+    return this._reads.run(async (read) => {
+      const deviceIds = await read.step(readDeviceIds());
+      if (deviceIds === null) return;
+      const earlier = new Map((this._devices ?? []).map((device) => [device.deviceId, device.ratings]));
+      this._devices = deviceIds.map((deviceId) => ({ deviceId, ratings: earlier.get(deviceId) ?? null }));
+      if (deviceIds.length < 2) return;
+      if (!this._seen) {
+        await read.step(this.updateComplete);
+        this._sight.observe(this);
+        return;
+      }
+      for (const deviceId of deviceIds) {
+        if (deviceId === this.deviceId) continue;
+        const outcome = await read.step(readFeedbackData(deviceId, read.signal));
+        const ratings = outcome.kind === 'read' ? ratingsOf(outcome.result.ratings) : 'failed';
+        this._devices = (this._devices ?? []).map((device) => (device.deviceId === deviceId ? { deviceId, ratings } : device));
+      }
+    });
   }
 
   // Untyped, as the private devices are no key of the element's public type.

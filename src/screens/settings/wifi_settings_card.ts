@@ -11,6 +11,7 @@ import { passwordError, wifiInfoOf, type WifiRequestResult } from '../../utils/t
 import '../../widgets/card';
 import { icon } from '../../widgets/icon';
 import { outlinedField, outlinedFieldStyles } from '../../widgets/outlined_field';
+import { ReadController } from '../../widgets/read_controller';
 import { notify } from '../../widgets/side_snackbar';
 
 /** The only mode the card sets: the terminal runs its own access point. */
@@ -87,6 +88,7 @@ export class WifiSettingsCard extends LitElement {
   @state() private _currentMode = '';
   /** A save is under way. */
   @state() private _isLoading = false;
+  private readonly _reads = new ReadController(this);
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -108,20 +110,21 @@ export class WifiSettingsCard extends LitElement {
   }
 
   /** Shows the terminal's mode and fills in its network name; the password field is left alone. */
-  private async _fetchWifiInfo(): Promise<void> {
-    const result = await this._makeApiRequest('GET');
-    if (!this.isConnected) return;
-    if (!result.success) {
-      this._showNotification(result.message, true);
-      return;
-    }
-    const info = wifiInfoOf(result.data);
-    if (info === null) {
-      this._showNotification('Failed to fetch WiFi info', true);
-      return;
-    }
-    this._currentMode = info.mode;
-    this._ssidController = info.ssid;
+  private _fetchWifiInfo(): Promise<void> {
+    return this._reads.run(async (read) => {
+      const result = await read.step(this._makeApiRequest('GET'));
+      if (!result.success) {
+        this._showNotification(result.message, true);
+        return;
+      }
+      const info = wifiInfoOf(result.data);
+      if (info === null) {
+        this._showNotification('Failed to fetch WiFi info', true);
+        return;
+      }
+      this._currentMode = info.mode;
+      this._ssidController = info.ssid;
+    });
   }
 
   /**
