@@ -21,6 +21,7 @@ import type { AppCard } from '../widgets/card';
 import '../widgets/card';
 import '../widgets/circular_progress';
 import '../widgets/copy_progress';
+import type { AppEvent } from '../widgets/dom/fire_event';
 import './distribution/all_devices_card';
 import './distribution/distribution_insights';
 import { implausibleText, periodLine, undatedText, unreadableText } from './distribution/insight_texts';
@@ -412,7 +413,7 @@ export class DistributionChartScreen extends LitElement {
                 <period-picker
                   class="column"
                   .period=${this._period}
-                  @period-changed=${(event: CustomEvent<PeriodName>) => (this._period = event.detail)}
+                  @period-changed=${(event: AppEvent<'period-changed'>) => (this._period = event.detail)}
                 ></period-picker>
                 <app-card class="card column">
                   <div class="chart"><canvas role="img" aria-label=${this._chartDescription}></canvas></div>
