@@ -58,10 +58,7 @@ export class PrintMenu extends LitElement {
         padding: 8px 0;
         border-radius: 8px;
         background: var(--app-surface);
-        box-shadow:
-          0 3px 5px -1px rgba(0, 0, 0, 0.2),
-          0 6px 10px rgba(0, 0, 0, 0.14),
-          0 1px 18px rgba(0, 0, 0, 0.12);
+        box-shadow: var(--app-menu-shadow);
       }
 
       .menu button {

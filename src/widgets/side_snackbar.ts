@@ -128,7 +128,7 @@ export class SideSnackbarView extends LitElement {
       border-radius: 0;
       background: var(--notification-background);
       color: var(--notification-text);
-      box-shadow: 0 4px 8px rgba(0, 0, 0, 0.26);
+      box-shadow: var(--app-notification-shadow);
       font-size: 16px;
       font-weight: 700;
       overflow-wrap: anywhere;
