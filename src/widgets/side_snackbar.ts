@@ -34,7 +34,7 @@ declare module './dom/fire_event' {
 export type NotificationContext = EventTarget;
 
 /** The overlay layer above `context`, or null where nothing answers, as for a node no longer shown. */
-export function findOverlayLayer(context: NotificationContext): OverlayLayer | null {
+function findOverlayLayer(context: NotificationContext): OverlayLayer | null {
   let found: OverlayLayer | null = null;
   fireEvent(context, 'overlay-layer-wanted', (layer) => (found = layer));
   return found;
