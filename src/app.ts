@@ -3,6 +3,7 @@ import { customElement } from 'lit/decorators.js';
 import { DeviceIdScreen } from './screens/device_id_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { dialogStyles, focusRingStyles, themeProperties } from './theme';
+import { handleEvent } from './widgets/dom/fire_event';
 import { keepFocusedFieldInView } from './widgets/dom/focused_field';
 import { type DialogHost, DISMISS_POPUP } from './widgets/dom/modal_dialog';
 import { goesBack, type ScreenHost } from './widgets/dom/screen_host';
@@ -48,6 +49,11 @@ export class VendingApp extends LitElement implements OverlayLayer, DialogHost, 
   constructor() {
     super();
     this._screenHost.append(new SplashScreen());
+    // What the screens, cards and dialogs inside ask of the app, each sent up the tree to here.
+    handleEvent(this, 'overlay-layer-wanted', (answer) => answer(this));
+    handleEvent(this, 'show-dialog', (dialog) => this.showDialog(dialog));
+    handleEvent(this, 'replace-screen', (screen) => this.replaceScreen(screen));
+    handleEvent(this, 'open-device-entry', (returnTo) => this.openDeviceEntry(returnTo));
   }
 
   override connectedCallback(): void {

@@ -51,6 +51,21 @@ export const themeProperties = css`
     --app-neutral-notice-fill: #212121;
     --app-button: #000000;
     --app-on-button: #ffffff;
+    /* An edge for the primary white of a spinner on a light page. */
+    --app-edge-shadow: rgba(0, 0, 0, 0.45);
+    /* Material's elevations: a menu over the page, a bar along the bottom edge, a notification. */
+    --app-menu-shadow: 0 3px 5px -1px rgba(0, 0, 0, 0.2), 0 6px 10px rgba(0, 0, 0, 0.14), 0 1px 18px rgba(0, 0, 0, 0.12);
+    --app-bar-shadow: 0 3px 5px -1px rgba(0, 0, 0, 0.2), 0 6px 10px rgba(0, 0, 0, 0.14);
+    --app-notification-shadow: 0 4px 8px rgba(0, 0, 0, 0.26);
+    /*
+     * The navigation bar's embossed items: a shade to the lower right and a light to the upper left,
+     * raised, lightly raised when selected, sunk in when pressed; and the sheen over a raised item.
+     */
+    --app-nav-raised-shadow: 3px 3px 6px 1px #00000026, -3px -3px 6px 1px #ffffffe6;
+    --app-nav-selected-shadow: 2px 2px 4px 0 #0000001a, -2px -2px 4px 0 #ffffffe6;
+    --app-nav-pressed-shadow: 2px 2px 4px -2px #00000033, -2px -2px 4px -2px #ffffffb3;
+    /* The shade stays in the rounded top-left corner; the rest is a faint sheen. */
+    --app-nav-sheen: linear-gradient(to bottom right, #00000066 0%, #ffffff66 30%, #ffffff66 60%, #ffffff66 100%);
     /*
      * The keyboard focus ring: a light line around the control inside a dark one. Against any
      * colour one of the two has a contrast of at least 4.5 (black and white together span 21:1),
@@ -277,6 +292,27 @@ export const TAB_COLOURS = {
   distribution: '#4CAF50',
   settings: '#FF9800',
 } as const;
+
+/** The navigation bar's icon colours of the selected item by position, unless its owner gives others: the tabs' own, in their order. */
+export const NAV_ICON_COLOURS: readonly string[] = [
+  TAB_COLOURS.home,
+  TAB_COLOURS.search,
+  TAB_COLOURS.sync,
+  TAB_COLOURS.distribution,
+  TAB_COLOURS.settings,
+];
+
+/** The icon of a navigation item whose page is not shown. */
+export const NAV_UNSELECTED_ICON = '#757575';
+
+/**
+ * The distribution ring, drawn on a canvas, so its colours are values: the slices by category
+ * (Excellent, Good, Average, Bad), the one grey ring of a period without ratings, and the labels
+ * on the slices.
+ */
+export const RING_COLOURS: readonly string[] = ['#448AFF', '#69F0AE', '#FFD740', '#FF4081'];
+export const EMPTY_RING_COLOUR = '#9E9E9E';
+export const RING_LABEL_COLOURS = { text: '#000000', fill: '#EEEEEE' } as const;
 
 /**
  * A colour pair as a diagonal gradient from the top-left to the bottom-right corner; `alpha` is a

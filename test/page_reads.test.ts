@@ -6,6 +6,7 @@ import { DistributionChartScreen } from '../src/screens/chart_screen';
 import { HomeScreen } from '../src/screens/home_screen';
 import { TableScreen } from '../src/screens/table_screen';
 import { deviceFilePath } from '../src/utils/device/device_file';
+import { handleEvent } from '../src/widgets/dom/fire_event';
 import type { OverlayEntry, OverlayLayer } from '../src/widgets/side_snackbar';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
 
@@ -20,6 +21,10 @@ if (document.createElement('div').assignedSlot === undefined) {
 /** A stand-in for the app root: the screen's notifications reach it while the screen is inside. */
 class LayerElement extends HTMLElement implements OverlayLayer {
   readonly raised: string[] = [];
+  constructor() {
+    super();
+    handleEvent(this, 'overlay-layer-wanted', (answer) => answer(this));
+  }
   insertNotification(message: string): OverlayEntry {
     this.raised.push(message);
     return { remove: () => {} };

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import '../src/screens/settings/delete_logs_card';
 import '../src/screens/settings/time_card';
 import '../src/screens/settings/wifi_settings_card';
+import { handleEvent } from '../src/widgets/dom/fire_event';
 import type { DialogHost } from '../src/widgets/dom/modal_dialog';
 import type { OverlayEntry, OverlayLayer } from '../src/widgets/side_snackbar';
 import { TerminalControl } from '../terminal/control';
@@ -14,6 +15,11 @@ import { installNodePlatform, type NodePlatform, routeDeviceTerminal } from './s
 /** A stand-in for the app root: it keeps the notifications of the cards inside and opens their dialogs. */
 class RootElement extends HTMLElement implements OverlayLayer, DialogHost {
   readonly raised: string[] = [];
+  constructor() {
+    super();
+    handleEvent(this, 'overlay-layer-wanted', (answer) => answer(this));
+    handleEvent(this, 'show-dialog', (dialog) => this.showDialog(dialog));
+  }
   insertNotification(message: string): OverlayEntry {
     this.raised.push(message);
     return { remove: () => {} };

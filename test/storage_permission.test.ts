@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, platform } from '../src/platform';
 import type { AllFilesPermission, PermissionStatus } from '../src/platform/permission';
 import { StoragePermission } from '../src/utils/device/storage_permission';
+import { handleEvent } from '../src/widgets/dom/fire_event';
 import type { DialogHost } from '../src/widgets/dom/modal_dialog';
 import { storageSettingsDialog } from '../src/widgets/storage_settings_dialog';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
@@ -47,6 +48,7 @@ class TestDialogHost extends HTMLElement implements DialogHost {
   constructor() {
     super();
     this.attachShadow({ mode: 'open' }).innerHTML = '<main><p class="screen"></p></main>';
+    handleEvent(this, 'show-dialog', (dialog) => this.showDialog(dialog));
   }
   showDialog(dialog: HTMLDialogElement): void {
     dialog.addEventListener('close', () => dialog.remove(), { once: true });

@@ -3,7 +3,7 @@ import ChartDataLabels from 'chartjs-plugin-datalabels';
 import { css, html, LitElement, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { emptyTally, FEEDBACK_CATEGORIES, type FeedbackCategory, type Tally } from '../models/feedback_log';
-import { sharedStyles, tabPageStyles, WIDE_WINDOW, wideWindow } from '../theme';
+import { EMPTY_RING_COLOUR, RING_COLOURS, RING_LABEL_COLOURS, sharedStyles, tabPageStyles, WIDE_WINDOW, wideWindow } from '../theme';
 import {
   type FeedbackInsights,
   FIRST_PERIOD,
@@ -20,6 +20,7 @@ import type { AppCard } from '../widgets/card';
 import '../widgets/card';
 import '../widgets/circular_progress';
 import '../widgets/copy_progress';
+import type { AppEvent } from '../widgets/dom/fire_event';
 import { ReadController } from '../widgets/read_controller';
 import './distribution/all_devices_card';
 import './distribution/distribution_insights';
@@ -32,7 +33,6 @@ Chart.register(DoughnutController, ArcElement);
 
 const RING_WIDTH = 50;
 const SIDE_PER_SCREEN_WIDTH = 0.55;
-const EMPTY_RING_COLOUR = '#9E9E9E';
 
 /** One slice's label: its share of the total in per cent with one decimal, or null for an empty slice. */
 export function shareLabel(count: number, total: number): string | null {
@@ -68,7 +68,7 @@ export class DistributionChartScreen extends LitElement {
 
       /* The indicator is the theme's primary white, which needs an edge to be seen on a light page. */
       .loading circular-progress {
-        filter: drop-shadow(0 0 1.5px rgba(0, 0, 0, 0.45));
+        filter: drop-shadow(0 0 1.5px var(--app-edge-shadow));
       }
 
       /* The card itself never scrolls; the page does only when a short window cannot hold it. */
@@ -88,8 +88,8 @@ export class DistributionChartScreen extends LitElement {
       .card {
         box-sizing: border-box;
         width: 100%;
-        padding: 24px 16px;
-        border-radius: 16px;
+        --app-card-padding: 24px 16px;
+        --app-card-radius: 16px;
       }
 
       .chart {
@@ -171,7 +171,7 @@ export class DistributionChartScreen extends LitElement {
   /** The ring's ratings per category in the period picked, as real numbers. */
   @state() feedbackData: Tally = emptyTally();
   /** Chart colour of each category, in category order. */
-  readonly colorList: readonly string[] = ['#448AFF', '#69F0AE', '#FFD740', '#FF4081'];
+  readonly colorList: readonly string[] = RING_COLOURS;
   @state() private _loading = true;
   /** The period of the ring and of every card. */
   @state() private _period: PeriodName = FIRST_PERIOD;
@@ -313,9 +313,9 @@ export class DistributionChartScreen extends LitElement {
           datalabels: {
             display: (context) => this._total > 0 && label(context.dataIndex) !== null,
             formatter: (_value, context) => label(context.dataIndex),
-            color: '#000000',
-            font: { family: 'Courier, "Courier New", monospace', size: 14, weight: 'bold' },
-            backgroundColor: '#EEEEEE',
+            color: RING_LABEL_COLOURS.text,
+            font: { family: getComputedStyle(this).getPropertyValue('--app-courier'), size: 14, weight: 'bold' },
+            backgroundColor: RING_LABEL_COLOURS.fill,
             borderRadius: 6,
             padding: { top: 3, bottom: 3, left: 5, right: 5 },
           },
@@ -411,7 +411,7 @@ export class DistributionChartScreen extends LitElement {
                 <period-picker
                   class="column"
                   .period=${this._period}
-                  @period-changed=${(event: CustomEvent<PeriodName>) => (this._period = event.detail)}
+                  @period-changed=${(event: AppEvent<'period-changed'>) => (this._period = event.detail)}
                 ></period-picker>
                 <app-card class="card column">
                   <div class="chart"><canvas role="img" aria-label=${this._chartDescription}></canvas></div>

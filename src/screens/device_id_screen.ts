@@ -12,7 +12,8 @@ import { readDeviceIds, readStoredDevices } from '../utils/device/stored_devices
 import { observeSyncRuns } from '../utils/sync/sync_runs';
 import '../widgets/circular_progress';
 import { askDeviceName } from '../widgets/device_name_dialog';
-import { findScreenHost, type GoesBack } from '../widgets/dom/screen_host';
+import type { AppEvent } from '../widgets/dom/fire_event';
+import { type GoesBack, replaceScreen } from '../widgets/dom/screen_host';
 import { icon } from '../widgets/icon';
 import { outlinedField, outlinedFieldStyles } from '../widgets/outlined_field';
 import { ReadController } from '../widgets/read_controller';
@@ -297,7 +298,7 @@ export class DeviceIdScreen extends LitElement implements GoesBack {
     this._savedDeviceId = deviceId;
     this.onDeviceIdEntered(deviceId);
     notify(this, 'Welcome', 'success');
-    findScreenHost(this)?.replaceScreen(new HomeScreen(deviceId));
+    replaceScreen(this, new HomeScreen(deviceId));
   }
 
   /** Opens the home screen of a device whose file is on the phone, remembered for the next run. */
@@ -306,7 +307,7 @@ export class DeviceIdScreen extends LitElement implements GoesBack {
     if (!this.isConnected) return;
     this._savedDeviceId = deviceId;
     this.onDeviceIdEntered(deviceId);
-    findScreenHost(this)?.replaceScreen(new HomeScreen(deviceId));
+    replaceScreen(this, new HomeScreen(deviceId));
   }
 
   private async _nameDevice(deviceId: string): Promise<void> {
@@ -358,8 +359,8 @@ export class DeviceIdScreen extends LitElement implements GoesBack {
             ? html`<stored-device-list
                 .devices=${stored.devices}
                 .names=${this._names}
-                @device-picked=${(event: CustomEvent<string>) => void this._openHome(event.detail)}
-                @name-device=${(event: CustomEvent<string>) => void this._nameDevice(event.detail)}
+                @device-picked=${(event: AppEvent<'device-picked'>) => void this._openHome(event.detail)}
+                @name-device=${(event: AppEvent<'name-device'>) => void this._nameDevice(event.detail)}
               ></stored-device-list>`
             : html`<p class="reading" role="status">
                 <circular-progress .size=${20} .strokeWidth=${2} colour="var(--app-accent)"></circular-progress>

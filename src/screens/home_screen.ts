@@ -64,7 +64,7 @@ export class HomeScreen extends LitElement {
 
       /* As on the distribution page while it reads: the primary white needs an edge on a light page. */
       .chart-loading circular-progress {
-        filter: drop-shadow(0 0 1.5px rgba(0, 0, 0, 0.45));
+        filter: drop-shadow(0 0 1.5px var(--app-edge-shadow));
       }
     `,
   ];

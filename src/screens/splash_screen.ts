@@ -6,7 +6,7 @@ import { deviceTerminal } from '../utils/terminal/device_terminal';
 import { StoragePermission } from '../utils/device/storage_permission';
 import { startSync } from '../utils/sync/sync_runs';
 import '../widgets/circular_progress';
-import { findScreenHost } from '../widgets/dom/screen_host';
+import { replaceScreen } from '../widgets/dom/screen_host';
 import { storageSettingsDialog } from '../widgets/storage_settings_dialog';
 import { DeviceIdScreen } from './device_id_screen';
 import { HomeScreen } from './home_screen';
@@ -135,9 +135,10 @@ export class SplashScreen extends LitElement {
 
   async askDeviceId(): Promise<void> {
     if (!this.isConnected) return;
-    findScreenHost(this)?.replaceScreen(
+    replaceScreen(
+      this,
       new DeviceIdScreen((deviceId) => {
-        if (this.isConnected) findScreenHost(this)?.replaceScreen(new HomeScreen(deviceId));
+        if (this.isConnected) replaceScreen(this, new HomeScreen(deviceId));
       }),
     );
   }

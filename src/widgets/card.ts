@@ -4,8 +4,8 @@ import { customElement } from 'lit/decorators.js';
 /**
  * The app's card: a flat surface with rounded corners around its content, with an optional
  * heading first. The heading and the content are slotted, so they stay in the using component's
- * tree, where its styles and its tests reach them; its own rules on the card (padding, corners)
- * win over these defaults.
+ * tree, where its styles and its tests reach them. A user sets its inner margin and its corners
+ * through `--app-card-padding` and `--app-card-radius` on the card.
  *
  * @slot heading - the card's title, in the card's heading look unless the user styles it
  * @slot - the content, below the heading
@@ -16,8 +16,8 @@ export class AppCard extends LitElement {
     :host {
       display: block;
       margin: 0;
-      padding: 16px;
-      border-radius: 12px;
+      padding: var(--app-card-padding, 16px);
+      border-radius: var(--app-card-radius, 12px);
       background: var(--app-surface);
       box-shadow: none;
     }

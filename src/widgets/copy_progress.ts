@@ -2,6 +2,14 @@ import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { focusRingStyles } from '../theme';
 import { observeSyncRuns, type SyncRun, syncRuns } from '../utils/sync/sync_runs';
+import { fireEvent } from './dom/fire_event';
+
+declare module './dom/fire_event' {
+  interface AppEvents {
+    /** A copy from the terminal has ended, so a page can read its file again. */
+    'copy-ended': undefined;
+  }
+}
 
 /** How a copy under way reads: what is shown is not complete yet. */
 export function copyingText(run: SyncRun): string {
@@ -82,7 +90,7 @@ export class CopyProgress extends LitElement {
     this._runs = syncRuns();
     this._stopObserving = observeSyncRuns({
       changed: (runs) => (this._runs = runs),
-      ended: () => this.dispatchEvent(new CustomEvent('copy-ended', { bubbles: true, composed: true })),
+      ended: () => fireEvent(this, 'copy-ended', undefined),
     });
   }
 
@@ -116,8 +124,5 @@ export class CopyProgress extends LitElement {
 declare global {
   interface HTMLElementTagNameMap {
     'copy-progress': CopyProgress;
-  }
-  interface HTMLElementEventMap {
-    'copy-ended': CustomEvent<void>;
   }
 }

@@ -2,7 +2,8 @@ import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { focusRingStyles } from '../theme';
 import { MAX_DEVICE_NAME_LENGTH } from '../utils/device/device_names';
-import { closeOnBackdropTap, findDialogHost } from './dom/modal_dialog';
+import { fireEvent, handleEvent } from './dom/fire_event';
+import { closeOnBackdropTap, showDialog } from './dom/modal_dialog';
 import { outlinedField, outlinedFieldStyles } from './outlined_field';
 
 /**
@@ -11,26 +12,34 @@ import { outlinedField, outlinedFieldStyles } from './outlined_field';
  * (Cancel, Escape, the back action, a tap beside it) or there is no app root to show it.
  */
 export function askDeviceName(context: Node, deviceId: string, current: string | null): Promise<string | null> {
-  const host = findDialogHost(context);
-  if (!host) return Promise.resolve(null);
   return new Promise((resolve) => {
     let saved: string | null = null;
     const dialog = document.createElement('dialog');
     dialog.setAttribute('aria-label', `Name ${deviceId}`);
-    const form = new DeviceNameForm(deviceId, current ?? '', (name) => {
+    const form = new DeviceNameForm(deviceId, current ?? '');
+    handleEvent(form, 'device-name-saved', (name) => {
       saved = name;
       dialog.close();
     });
     dialog.append(form);
     closeOnBackdropTap(dialog);
     dialog.addEventListener('close', () => resolve(saved), { once: true });
-    host.showDialog(dialog);
+    if (!showDialog(context, dialog)) resolve(null);
   });
+}
+
+declare module './dom/fire_event' {
+  interface AppEvents {
+    /** The name as typed when Save is pressed. */
+    'device-name-saved': string;
+  }
 }
 
 /**
  * The dialog's content: the device's name in a field, Save and Cancel. An empty name saved
  * takes the device's name away.
+ *
+ * @fires device-name-saved - Save was pressed
  */
 @customElement('device-name-form')
 export class DeviceNameForm extends LitElement {
@@ -81,11 +90,9 @@ export class DeviceNameForm extends LitElement {
   @state() private _controller: string;
   @query('input') private _input!: HTMLInputElement;
 
-  /** @param _onSave told the name as typed when Save is pressed */
   constructor(
     readonly deviceId: string,
     current: string,
-    private readonly _onSave: (name: string) => void,
   ) {
     super();
     this._controller = current;
@@ -113,7 +120,7 @@ export class DeviceNameForm extends LitElement {
       })}
       <div class="actions">
         <button type="button" @click=${() => this._cancel()}>Cancel</button>
-        <button type="button" @click=${() => this._onSave(this._controller)}>Save</button>
+        <button type="button" @click=${() => fireEvent(this, 'device-name-saved', this._controller)}>Save</button>
       </div>
     `;
   }

@@ -2,7 +2,7 @@ import swapIcon from '@material-symbols/svg-400/rounded/swap_horiz.svg?raw';
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { sharedStyles } from '../theme';
-import { findScreenHost } from './dom/screen_host';
+import { openDeviceEntry } from './dom/screen_host';
 import { icon } from './icon';
 
 /**
@@ -28,12 +28,7 @@ export class DeviceSwitchButton extends LitElement {
 
   protected override render(): TemplateResult {
     return html`
-      <button
-        class="icon-button"
-        type="button"
-        aria-label="Switch device"
-        @click=${() => findScreenHost(this)?.openDeviceEntry(this.deviceId)}
-      >
+      <button class="icon-button" type="button" aria-label="Switch device" @click=${() => openDeviceEntry(this, this.deviceId)}>
         ${icon(swapIcon, 24, 'var(--app-on-surface)')}
       </button>
     `;

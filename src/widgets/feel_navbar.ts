@@ -2,7 +2,7 @@ import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { classMap } from 'lit/directives/class-map.js';
 import { styleMap } from 'lit/directives/style-map.js';
-import { focusRingStyles, wideWindow } from '../theme';
+import { focusRingStyles, NAV_ICON_COLOURS, NAV_UNSELECTED_ICON, wideWindow } from '../theme';
 import { icon } from './icon';
 
 /** One item of the bar. */
@@ -24,8 +24,6 @@ export class NavBarItem {
 
 /** How soon after a long press a click on the same item still belongs to that press. */
 const CLICK_AFTER_LONG_PRESS_MS = 1_000;
-
-const UNSELECTED_ICON = '#757575';
 
 /** Hex alpha suffixes: 60% and 30% of 255, rounded half away from zero. */
 const GLOW_NEAR = '99';
@@ -95,26 +93,19 @@ export class FeelNavBar extends LitElement {
     .base {
       background: var(--app-band);
       transition: box-shadow 150ms linear;
-      box-shadow:
-        3px 3px 6px 1px #00000026,
-        -3px -3px 6px 1px #ffffffe6;
+      box-shadow: var(--app-nav-raised-shadow);
     }
 
     .base.selected {
-      box-shadow:
-        2px 2px 4px 0 #0000001a,
-        -2px -2px 4px 0 #ffffffe6;
+      box-shadow: var(--app-nav-selected-shadow);
     }
 
     .base.pressed {
-      box-shadow:
-        2px 2px 4px -2px #00000033,
-        -2px -2px 4px -2px #ffffffb3;
+      box-shadow: var(--app-nav-pressed-shadow);
     }
 
     .overlay {
-      /* The shade stays in the rounded top-left corner; the rest is a faint sheen. */
-      background: linear-gradient(to bottom right, #00000066 0%, #ffffff66 30%, #ffffff66 60%, #ffffff66 100%);
+      background: var(--app-nav-sheen);
     }
 
     .icon {
@@ -135,7 +126,7 @@ export class FeelNavBar extends LitElement {
    * Icon colour of the selected item, by position modulo their number; its glow has it too, at
    * an opacity added to it, so each is a six-digit hex colour.
    */
-  @property({ attribute: false }) iconColors: readonly string[] = ['#2196F3', '#9C27B0', '#F44336', '#4CAF50', '#FF9800'];
+  @property({ attribute: false }) iconColors: readonly string[] = NAV_ICON_COLOURS;
 
   /** The item last touched; it keeps the sunk-in look until another item is touched. */
   @state() private _pressedIndex: number | null = null;
@@ -168,7 +159,7 @@ export class FeelNavBar extends LitElement {
   private _renderItem(item: NavBarItem, position: number): TemplateResult {
     const pressed = this._pressedIndex === position;
     const selected = this.currentIndex === position;
-    const colour = selected ? this.iconColors[position % this.iconColors.length] : UNSELECTED_ICON;
+    const colour = selected ? this.iconColors[position % this.iconColors.length] : NAV_UNSELECTED_ICON;
     const glow = selected ? { filter: `drop-shadow(0 0 10px ${colour}${GLOW_NEAR}) drop-shadow(0 0 20px ${colour}${GLOW_FAR})` } : {};
     return html`
       <button

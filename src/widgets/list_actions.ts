@@ -1,9 +1,10 @@
 import downloadIcon from '@material-symbols/svg-400/rounded/download.svg?raw';
 import printIcon from '@material-symbols/svg-400/rounded/print.svg?raw';
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
-import { customElement, property, queryAll, state } from 'lit/decorators.js';
+import { customElement, queryAll, state } from 'lit/decorators.js';
 import { sharedStyles } from '../theme';
 import type { ReportContent } from '../utils/report/print_report';
+import { type AppEvent, fireEvent } from './dom/fire_event';
 import { DISMISS_POPUP } from './dom/modal_dialog';
 import { icon } from './icon';
 
@@ -11,6 +12,13 @@ import { icon } from './icon';
 export interface ListActions {
   readonly exportCsv: () => void;
   readonly printReport: (content: ReportContent) => void;
+}
+
+declare module './dom/fire_event' {
+  interface AppEvents {
+    /** The report chosen in the printer's menu. */
+    'report-chosen': ReportContent;
+  }
 }
 
 /** The reports the printer offers, in the order its menu lists them. */
@@ -24,6 +32,8 @@ const REPORT_CHOICES: readonly { readonly content: ReportContent; readonly label
  * starts that report. A menu button as assistive technology knows it: the arrow keys move
  * between the choices, Escape closes the menu and gives the focus back to the button, and Tab,
  * a tap elsewhere or the focus going elsewhere closes it.
+ *
+ * @fires report-chosen - a report was chosen in the menu
  */
 @customElement('print-menu')
 export class PrintMenu extends LitElement {
@@ -48,10 +58,7 @@ export class PrintMenu extends LitElement {
         padding: 8px 0;
         border-radius: 8px;
         background: var(--app-surface);
-        box-shadow:
-          0 3px 5px -1px rgba(0, 0, 0, 0.2),
-          0 6px 10px rgba(0, 0, 0, 0.14),
-          0 1px 18px rgba(0, 0, 0, 0.12);
+        box-shadow: var(--app-menu-shadow);
       }
 
       .menu button {
@@ -78,9 +85,6 @@ export class PrintMenu extends LitElement {
       }
     `,
   ];
-
-  /** Called with the report chosen. */
-  @property({ attribute: false }) onChoose: (content: ReportContent) => void = () => undefined;
 
   @state() private _open = false;
   /** The choice that takes the focus in the menu; the only one reached with Tab. */
@@ -129,7 +133,7 @@ export class PrintMenu extends LitElement {
 
   private _choose(content: ReportContent): void {
     this._close(true);
-    this.onChoose(content);
+    fireEvent(this, 'report-chosen', content);
   }
 
   private _onButtonKey(event: KeyboardEvent): void {
@@ -223,7 +227,7 @@ export function listActions({ exportCsv, printReport }: ListActions): TemplateRe
       <button class="icon-button" type="button" aria-label="Export CSV" @click=${exportCsv}>
         ${icon(downloadIcon, 24, 'var(--app-on-surface)')}
       </button>
-      <print-menu .onChoose=${printReport}></print-menu>
+      <print-menu @report-chosen=${(event: AppEvent<'report-chosen'>) => printReport(event.detail)}></print-menu>
     </span>
   `;
 }

@@ -29,9 +29,7 @@ export class MessageBar extends LitElement {
       font-family: var(--app-platform-font);
       font-size: 14px;
       line-height: 20px;
-      box-shadow:
-        0 3px 5px -1px rgba(0, 0, 0, 0.2),
-        0 6px 10px rgba(0, 0, 0, 0.14);
+      box-shadow: var(--app-bar-shadow);
       animation: enter 250ms ease-out;
     }
 

@@ -4,12 +4,12 @@ import { styleMap } from 'lit/directives/style-map.js';
 import { wideWindow } from '../theme';
 import type { NoticeSink } from '../utils/notices';
 import { visibleText } from '../utils/text/visible_text';
-import { nearestAncestor } from './dom/ancestors';
+import { fireEvent } from './dom/fire_event';
 
 /**
- * Transient side notifications. `SideSnackbar.show` finds the overlay layer of the screen stack
- * that its context belongs to and inserts one entry there; the entry leaves the layer exactly
- * `durationMs` after its insertion.
+ * Transient side notifications. `SideSnackbar.show` asks the app root, up the tree from its
+ * context, for the overlay layer of the screen stack, and inserts one entry there; the entry
+ * leaves the layer exactly `durationMs` after its insertion.
  */
 
 /** One notification entry in an overlay layer. */
@@ -23,25 +23,33 @@ export interface OverlayLayer {
   insertNotification(message: string, code: number | undefined): OverlayEntry;
 }
 
-/** Where a notification may be raised from: any node inside the app, or a layer itself. */
-export type NotificationContext = Node | OverlayLayer;
-
-function isOverlayLayer(value: unknown): value is OverlayLayer {
-  return typeof (value as Partial<OverlayLayer> | null)?.insertNotification === 'function';
+declare module './dom/fire_event' {
+  interface AppEvents {
+    /** Asks for the overlay layer above the sender; whoever holds it hands it to the callback at once. */
+    'overlay-layer-wanted': (layer: OverlayLayer) => void;
+  }
 }
 
-/** The context itself when it is a layer, else the nearest overlay layer above it. */
-export function findOverlayLayer(context: NotificationContext): OverlayLayer | null {
-  if (isOverlayLayer(context)) return context;
-  return nearestAncestor(context, (node): node is Node & OverlayLayer => isOverlayLayer(node));
+/** Where a notification may be raised from: any node inside the app, or whatever answers for a layer itself. */
+export type NotificationContext = EventTarget;
+
+/** The overlay layer above `context`, or null where nothing answers, as for a node no longer shown. */
+function findOverlayLayer(context: NotificationContext): OverlayLayer | null {
+  let found: OverlayLayer | null = null;
+  fireEvent(context, 'overlay-layer-wanted', (layer) => (found = layer));
+  return found;
+}
+
+/** Inserts the entry, and takes it out again exactly `durationMs` later. */
+function showIn(layer: OverlayLayer | null, durationMs: number, message: string, code: number | undefined): void {
+  if (!layer) return;
+  const entry = layer.insertNotification(message, code);
+  setTimeout(() => entry.remove(), durationMs);
 }
 
 export const SideSnackbar = {
   show(context: NotificationContext, durationMs: number, message: string, code?: number): void {
-    const layer = findOverlayLayer(context);
-    if (!layer) return;
-    const entry = layer.insertNotification(message, code);
-    setTimeout(() => entry.remove(), durationMs);
+    showIn(findOverlayLayer(context), durationMs, message, code);
   },
 };
 
@@ -59,9 +67,15 @@ export function notify(context: NotificationContext, message: string, tone: Noti
   SideSnackbar.show(context, NOTIFICATION_MS, message, TONE_CODES[tone]);
 }
 
-/** The notice sink of a screen: each notice of the work it started becomes a side notification over it. */
+/**
+ * The notice sink of a screen: each notice of the work it started becomes a side notification over
+ * it. The layer is found when the sink is made, while the screen is shown, so that the notices of
+ * work outliving the screen (a copy the user left by switching device) still reach the layer it
+ * was shown under; a sink made outside the app looks again at each notice.
+ */
 export function sideSnackbarSink(context: NotificationContext): NoticeSink {
-  return { notify: (message, code, durationMs) => SideSnackbar.show(context, durationMs, message, code) };
+  const layer = findOverlayLayer(context);
+  return { notify: (message, code, durationMs) => showIn(layer ?? findOverlayLayer(context), durationMs, message, code) };
 }
 
 interface NotificationLook {
@@ -114,7 +128,7 @@ export class SideSnackbarView extends LitElement {
       border-radius: 0;
       background: var(--notification-background);
       color: var(--notification-text);
-      box-shadow: 0 4px 8px rgba(0, 0, 0, 0.26);
+      box-shadow: var(--app-notification-shadow);
       font-size: 16px;
       font-weight: 700;
       overflow-wrap: anywhere;

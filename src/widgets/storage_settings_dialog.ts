@@ -1,5 +1,5 @@
 import type { SettingsDialog } from '../utils/device/storage_permission';
-import { closeOnBackdropTap, findDialogHost } from './dom/modal_dialog';
+import { closeOnBackdropTap, showDialog } from './dom/modal_dialog';
 
 const DIALOG_TITLE = 'Storage Permission Required';
 const DIALOG_TEXT = "This app needs 'All Files Access' to work properly. Please enable it in settings.";
@@ -10,8 +10,6 @@ const DIALOG_TEXT = "This app needs 'All Files Access' to work properly. Please 
  */
 export function storageSettingsDialog(context: Node): SettingsDialog {
   return async (openSettings) => {
-    const host = findDialogHost(context);
-    if (!host) return;
     const dialog = document.createElement('dialog');
     dialog.setAttribute('aria-labelledby', 'storage-permission-title');
 
@@ -41,6 +39,6 @@ export function storageSettingsDialog(context: Node): SettingsDialog {
 
     dialog.append(body, actions);
     closeOnBackdropTap(dialog);
-    host.showDialog(dialog);
+    showDialog(context, dialog);
   };
 }

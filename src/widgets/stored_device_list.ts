@@ -4,6 +4,7 @@ import { customElement, property } from 'lit/decorators.js';
 import { focusRingStyles } from '../theme';
 import { calendarDayOf, dayMonthYear } from '../utils/time/calendar';
 import type { StoredDevice } from '../utils/device/stored_devices';
+import { fireEvent } from './dom/fire_event';
 import { icon } from './icon';
 
 /** "1 rating", "11,671 ratings". */
@@ -19,8 +20,14 @@ export function storedDeviceText({ ratings, newest }: StoredDevice): string {
   return `${ratingsText(ratings)}, ${day}`;
 }
 
-/** `detail` is the device ID. */
-export type DeviceEvent = CustomEvent<string>;
+declare module './dom/fire_event' {
+  interface AppEvents {
+    /** The device ID of the device tapped. */
+    'device-picked': string;
+    /** The device ID of the device whose pen was tapped. */
+    'name-device': string;
+  }
+}
 
 /**
  * The devices whose files are on the phone, in the order given, each with its name, its number
@@ -123,7 +130,7 @@ export class StoredDeviceList extends LitElement {
   @property({ attribute: false }) names: ReadonlyMap<string, string> = new Map();
 
   private _fire(type: 'device-picked' | 'name-device', deviceId: string): void {
-    this.dispatchEvent(new CustomEvent<string>(type, { detail: deviceId }));
+    fireEvent(this, type, deviceId);
   }
 
   private _buildDevice(device: StoredDevice): TemplateResult {
@@ -152,9 +159,5 @@ export class StoredDeviceList extends LitElement {
 declare global {
   interface HTMLElementTagNameMap {
     'stored-device-list': StoredDeviceList;
-  }
-  interface HTMLElementEventMap {
-    'device-picked': DeviceEvent;
-    'name-device': DeviceEvent;
   }
 }

@@ -16,6 +16,7 @@ import type { Share } from '../../src/platform/share';
 import { deviceFileWork } from '../../src/utils/device/worker_calls';
 import type { NoticeSink } from '../../src/utils/notices';
 import type { ReportRequest } from '../../src/utils/report/pdf_document';
+import { handleEvent } from '../../src/widgets/dom/fire_event';
 import { type OverlayEntry, type OverlayLayer, sideSnackbarSink } from '../../src/widgets/side_snackbar';
 
 /** A shared file offered to the share sheet. */
@@ -41,11 +42,17 @@ export interface RaisedNotification {
 
 /**
  * An overlay layer that keeps what it was asked to show, in order. Given to data logic as its
- * notice sink, it receives the notices as a screen's sink would show them.
+ * notice sink, it receives the notices as a screen's sink would show them: asked for its layer,
+ * as the app root is, it answers with itself.
  */
-export class RecordingLayer implements OverlayLayer, NoticeSink {
+export class RecordingLayer extends EventTarget implements OverlayLayer, NoticeSink {
   readonly raised: RaisedNotification[] = [];
   readonly removed: RaisedNotification[] = [];
+
+  constructor() {
+    super();
+    handleEvent(this, 'overlay-layer-wanted', (answer) => answer(this));
+  }
 
   insertNotification(message: string, code: number | undefined): OverlayEntry {
     const notification = { message, code };

@@ -12,8 +12,8 @@ export const insightCardStyles = css`
   .card {
     box-sizing: border-box;
     width: 100%;
-    padding: 24px 16px;
-    border-radius: 16px;
+    --app-card-padding: 24px 16px;
+    --app-card-radius: 16px;
   }
 
   .card-title {

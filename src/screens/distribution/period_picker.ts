@@ -2,9 +2,14 @@ import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { visuallyHiddenStyles } from '../../theme';
 import { FIRST_PERIOD, PERIODS, type PeriodName } from '../../utils/insights/feedback_insights';
+import { fireEvent } from '../../widgets/dom/fire_event';
 
-/** Fired when the user picks another period; `detail` is its name. */
-export type PeriodChangedEvent = CustomEvent<PeriodName>;
+declare module '../../widgets/dom/fire_event' {
+  interface AppEvents {
+    /** The period the user picked. */
+    'period-changed': PeriodName;
+  }
+}
 
 /**
  * The period of the distribution page, at its top: segments of radio buttons, one per period.
@@ -78,7 +83,7 @@ export class PeriodPicker extends LitElement {
   @property() period: PeriodName = FIRST_PERIOD;
 
   private _pick(period: PeriodName): void {
-    this.dispatchEvent(new CustomEvent<PeriodName>('period-changed', { detail: period }));
+    fireEvent(this, 'period-changed', period);
   }
 
   protected override render(): TemplateResult {
@@ -100,8 +105,5 @@ export class PeriodPicker extends LitElement {
 declare global {
   interface HTMLElementTagNameMap {
     'period-picker': PeriodPicker;
-  }
-  interface HTMLElementEventMap {
-    'period-changed': PeriodChangedEvent;
   }
 }

@@ -7,7 +7,8 @@ import { deviceTerminal } from '../../utils/terminal/device_terminal';
 import { makeCopiesDurable, startSync } from '../../utils/sync/sync_runs';
 import '../../widgets/card';
 import { icon } from '../../widgets/icon';
-import { closeOnBackdropTap, findDialogHost } from '../../widgets/dom/modal_dialog';
+import { fireEvent, handleEvent } from '../../widgets/dom/fire_event';
+import { closeOnBackdropTap, showDialog } from '../../widgets/dom/modal_dialog';
 import { outlinedField, outlinedFieldStyles } from '../../widgets/outlined_field';
 import { notify, sideSnackbarSink } from '../../widgets/side_snackbar';
 
@@ -21,6 +22,15 @@ function commandOf(typed: string): ClearCommand | null {
 
 /** What the user chose when told that the phone has not copied everything yet. */
 type UncopiedChoice = 'sync first' | 'clear anyway' | null;
+
+declare module '../../widgets/dom/fire_event' {
+  interface AppEvents {
+    /** What the confirmation dialog closes with: the accepted word, or "" for the close button. */
+    'clear-form-closed': ClearCommand | '';
+    /** The choice made in the warning over ratings not copied yet. */
+    'uncopied-choice': NonNullable<UncopiedChoice>;
+  }
+}
 
 /**
  * Erases the terminal's log file or its non-volatile store after a typed confirmation. Only the
@@ -56,39 +66,37 @@ export class ClearLogsCard extends LitElement {
 
   /** Resolves with the accepted word, "" for the close button, or null when dismissed otherwise. */
   private _openDialog(): Promise<ClearCommand | '' | null> {
-    const host = findDialogHost(this);
-    if (!host) return Promise.resolve(null);
     return new Promise((resolve) => {
       let result: ClearCommand | '' | null = null;
       const dialog = document.createElement('dialog');
       dialog.setAttribute('aria-label', 'Confirm Clear Data');
-      const form = new ClearConfirmForm((closedWith) => {
+      const form = new ClearConfirmForm();
+      handleEvent(form, 'clear-form-closed', (closedWith) => {
         result = closedWith;
         dialog.close();
       });
       dialog.append(form);
       closeOnBackdropTap(dialog);
       dialog.addEventListener('close', () => resolve(result), { once: true });
-      host.showDialog(dialog);
+      if (!showDialog(this, dialog)) resolve(null);
     });
   }
 
   /** Resolves with what the user chose; null when the dialog was dismissed. */
   private _openWarning(state: CopyState): Promise<UncopiedChoice> {
-    const host = findDialogHost(this);
-    if (!host) return Promise.resolve(null);
     return new Promise((resolve) => {
       let result: UncopiedChoice = null;
       const dialog = document.createElement('dialog');
       dialog.setAttribute('aria-label', 'Ratings not copied yet');
-      const form = new UncopiedWarningForm(uncopiedWarning(state), (choice) => {
+      const form = new UncopiedWarningForm(uncopiedWarning(state));
+      handleEvent(form, 'uncopied-choice', (choice) => {
         result = choice;
         dialog.close();
       });
       dialog.append(form);
       closeOnBackdropTap(dialog);
       dialog.addEventListener('close', () => resolve(result), { once: true });
-      host.showDialog(dialog);
+      if (!showDialog(this, dialog)) resolve(null);
     });
   }
 
@@ -139,7 +147,11 @@ export class ClearLogsCard extends LitElement {
   }
 }
 
-/** The content of the confirmation dialog; its field starts empty at every opening. */
+/**
+ * The content of the confirmation dialog; its field starts empty at every opening.
+ *
+ * @fires clear-form-closed - an accepted word was confirmed, or the close button pressed
+ */
 @customElement('clear-confirm-form')
 export class ClearConfirmForm extends LitElement {
   static override styles = [
@@ -209,11 +221,6 @@ export class ClearConfirmForm extends LitElement {
   @state() private _controller = '';
   @query('input') private _input!: HTMLInputElement;
 
-  /** @param _onClose told what the dialog closes with: the accepted word, or "" for the close button */
-  constructor(private readonly _onClose: (result: ClearCommand | '') => void) {
-    super();
-  }
-
   protected override firstUpdated(): void {
     this._input.focus();
   }
@@ -225,14 +232,14 @@ export class ClearConfirmForm extends LitElement {
       notify(this, 'Invalid input. Please type DELETE.', 'error');
       return;
     }
-    this._onClose(command);
+    fireEvent(this, 'clear-form-closed', command);
   }
 
   protected override render(): TemplateResult {
     return html`
       <div class="title-row">
         <h2>Confirm Clear Data</h2>
-        <button class="close" type="button" aria-label="Close" @click=${() => this._onClose('')}>
+        <button class="close" type="button" aria-label="Close" @click=${() => fireEvent(this, 'clear-form-closed', '')}>
           ${icon(closeIcon, 24, 'var(--app-muted)')}
         </button>
       </div>
@@ -250,7 +257,11 @@ export class ClearConfirmForm extends LitElement {
   }
 }
 
-/** The warning shown before a clear that would erase ratings the phone has not copied yet. */
+/**
+ * The warning shown before a clear that would erase ratings the phone has not copied yet.
+ *
+ * @fires uncopied-choice - one of its two buttons was pressed
+ */
 @customElement('uncopied-warning-form')
 export class UncopiedWarningForm extends LitElement {
   static override styles = [
@@ -306,14 +317,8 @@ export class UncopiedWarningForm extends LitElement {
     `,
   ];
 
-  /**
-   * @param _warning what the phone holds and what a clear would lose
-   * @param _onChoose told the user's choice
-   */
-  constructor(
-    private readonly _warning: string,
-    private readonly _onChoose: (choice: UncopiedChoice) => void,
-  ) {
+  /** @param _warning what the phone holds and what a clear would lose */
+  constructor(private readonly _warning: string) {
     super();
   }
 
@@ -327,8 +332,8 @@ export class UncopiedWarningForm extends LitElement {
       <h2>Ratings not copied yet</h2>
       <p>${this._warning}</p>
       <div class="actions">
-        <button class="clear-anyway" type="button" @click=${() => this._onChoose('clear anyway')}>CLEAR ANYWAY</button>
-        <button class="sync-first" type="button" @click=${() => this._onChoose('sync first')}>SYNC FIRST</button>
+        <button class="clear-anyway" type="button" @click=${() => fireEvent(this, 'uncopied-choice', 'clear anyway')}>CLEAR ANYWAY</button>
+        <button class="sync-first" type="button" @click=${() => fireEvent(this, 'uncopied-choice', 'sync first')}>SYNC FIRST</button>
       </div>
     `;
   }

@@ -28,8 +28,8 @@ export class TimeCard extends LitElement {
     css`
       .card {
         align-items: stretch;
-        padding: 20px;
-        border-radius: 16px;
+        --app-card-padding: 20px;
+        --app-card-radius: 16px;
       }
 
       h2 {

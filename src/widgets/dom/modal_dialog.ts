@@ -1,4 +1,4 @@
-import { nearestAncestor } from './ancestors';
+import { fireEvent } from './fire_event';
 
 /** The element that opens modal dialogs over the screens: the app root. */
 export interface DialogHost {
@@ -6,13 +6,19 @@ export interface DialogHost {
   showDialog(dialog: HTMLDialogElement): void;
 }
 
-function isDialogHost(node: Node): node is Node & DialogHost {
-  return typeof (node as Partial<DialogHost>).showDialog === 'function';
+declare module './fire_event' {
+  interface AppEvents {
+    /** A dialog to open modally over the screens, discarded once it closes. */
+    'show-dialog': HTMLDialogElement;
+  }
 }
 
-/** The dialog host of the screen that `context` belongs to. */
-export function findDialogHost(context: Node): DialogHost | null {
-  return nearestAncestor(context, isDialogHost);
+/**
+ * Opens `dialog` modally over the screen that `context` belongs to. Yields false, leaving the
+ * dialog unopened, where no app root took it, as for a screen no longer shown.
+ */
+export function showDialog(context: EventTarget, dialog: HTMLDialogElement): boolean {
+  return fireEvent(context, 'show-dialog', dialog);
 }
 
 /**

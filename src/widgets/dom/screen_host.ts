@@ -1,4 +1,4 @@
-import { nearestAncestor } from './ancestors';
+import { fireEvent } from './fire_event';
 
 /** The element that shows one screen at a time: the app root. */
 export interface ScreenHost {
@@ -11,22 +11,32 @@ export interface ScreenHost {
   openDeviceEntry(returnTo: string): void;
 }
 
+declare module './fire_event' {
+  interface AppEvents {
+    /** The screen to show in place of the sender's, which is discarded. */
+    'replace-screen': HTMLElement;
+    /** Device ID entry to open in place of the sender's screen, with a way back to this device's home screen. */
+    'open-device-entry': string;
+  }
+}
+
+/** Shows `screen` in place of the one that `context` belongs to; nothing happens where no app root takes it. */
+export function replaceScreen(context: EventTarget, screen: HTMLElement): void {
+  fireEvent(context, 'replace-screen', screen);
+}
+
+/** Opens device ID entry in place of the screen that `context` belongs to, with a way back to `returnTo`. */
+export function openDeviceEntry(context: EventTarget, returnTo: string): void {
+  fireEvent(context, 'open-device-entry', returnTo);
+}
+
 /** A screen that has somewhere to go back to, as the system back action asks. */
 export interface GoesBack {
   /** Goes back, and yields true; or yields false where there is nowhere to go back to. */
   goBack(): boolean;
 }
 
-function isScreenHost(node: Node): node is Node & ScreenHost {
-  return typeof (node as Partial<ScreenHost>).replaceScreen === 'function';
-}
-
 /** Whether `screen` has a way back of its own. */
 export function goesBack(screen: unknown): screen is GoesBack {
   return typeof (screen as Partial<GoesBack> | null)?.goBack === 'function';
-}
-
-/** The screen host that `context` is shown in, if it is shown at all. */
-export function findScreenHost(context: Node): ScreenHost | null {
-  return nearestAncestor(context, isScreenHost);
 }
