@@ -1,22 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { copyStateOf, uncopiedWarning } from '../src/utils/sync/copy_state';
 import { LogSync } from '../src/utils/sync/log_sync';
 import { startSync } from '../src/utils/sync/sync_runs';
 import { startTerminal } from '../terminal/server';
-import { installNodePlatform, type NodePlatform } from './support/node_platform';
-import { standInForSuite } from './support/stand_in';
+import { phoneForEachTest, standInForSuite } from './support/suite';
 
 const entry = (index: number, deviceId = 'FEEDAEA384') =>
   `{"index":${index},"deviceid":"${deviceId}","feedback":"Good","date":"2024-03-05","time":"10:${String(index % 60).padStart(2, '0')}:00"}`;
 const entries = (count: number, deviceId?: string) => Array.from({ length: count }, (_, i) => entry(i, deviceId));
 
 const stand = standInForSuite();
-let phone: NodePlatform;
-beforeEach(async () => {
-  await stand.control.reset();
-  phone = await installNodePlatform();
-});
-afterEach(() => phone.dispose());
+phoneForEachTest();
 
 describe('what a clear of the terminal would lose', () => {
   it('nothing once every entry is copied; the rest of a stopped copy; all of another terminal at the address', async () => {

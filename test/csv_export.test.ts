@@ -1,13 +1,13 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import Papa from 'papaparse';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { phoneForEachTest } from './support/suite';
 import { FeedbackLog } from '../src/models/feedback_log';
 import type { Share } from '../src/platform/share';
 import { csvBytes, csvFileName, exportCsv } from '../src/utils/report/csv_export';
 import { deviceFilePath } from '../src/utils/device/device_file';
 import { readFeedbackLogs } from '../src/utils/readers/feedback_reader';
-import { installNodePlatform, type NodePlatform } from './support/node_platform';
 
 /*
  * Every file is made from entries read the way the pages read them, from a device file in a
@@ -18,11 +18,7 @@ const ID = 'FEEDAEA384';
 const HEADER = 'index,deviceid,feedback,date,time';
 const BOM = [0xef, 0xbb, 0xbf];
 
-let phone: NodePlatform;
-beforeEach(async () => {
-  phone = await installNodePlatform();
-});
-afterEach(() => phone.dispose());
+const phone = phoneForEachTest();
 
 /** One entry's JSON text; `index` is written as given, so that its digits are the file's own. */
 function entry(

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { LOG_REQUEST_TIMEOUT_MS } from '../src/config';
 import { installPlatform, platform } from '../src/platform';
 import type { DebugConsole } from '../src/platform/debug_console';
@@ -9,8 +9,8 @@ import { deviceFilePath } from '../src/utils/device/device_file';
 import { LogSync, type SyncOptions, type SyncOutcome, syncSucceeded } from '../src/utils/sync/log_sync';
 import { SYNC_MEMORY_PATH } from '../src/utils/sync/terminal_memory';
 import { makeCopiesDurable, startSync } from '../src/utils/sync/sync_runs';
-import { installNodePlatform, type NodePlatform, RecordingLayer } from './support/node_platform';
-import { standInForSuite } from './support/stand_in';
+import { RecordingLayer } from './support/node_platform';
+import { phoneForEachTest, standInForSuite } from './support/suite';
 
 /*
  * A synchronisation remembers how far it walked each terminal, and the next one asks only for what
@@ -44,15 +44,12 @@ class PositionsAsked implements Http {
 }
 
 const stand = standInForSuite();
-let phone: NodePlatform;
+const phone = phoneForEachTest();
 let asked: PositionsAsked;
-beforeEach(async () => {
-  await stand.control.reset();
-  phone = await installNodePlatform();
+beforeEach(() => {
   asked = new PositionsAsked(platform().http);
   installPlatform({ ...platform(), http: asked });
 });
-afterEach(() => phone.dispose());
 
 const fileOf = (id: string) => phone.files.local(deviceFilePath(id));
 const stored = async (id = A): Promise<string> => readFile(fileOf(id), 'utf8');

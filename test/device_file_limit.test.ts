@@ -1,11 +1,11 @@
 import { readFile } from 'node:fs/promises';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import type * as Config from '../src/config';
 import { deviceFilePath } from '../src/utils/device/device_file';
 import { readFeedbackLogs } from '../src/utils/readers/feedback_reader';
 import { LogSync, syncSucceeded } from '../src/utils/sync/log_sync';
-import { installNodePlatform, type NodePlatform, RecordingLayer } from './support/node_platform';
-import { standInForSuite } from './support/stand_in';
+import { RecordingLayer } from './support/node_platform';
+import { phoneForEachTest, standInForSuite } from './support/suite';
 
 // The limit as it is, but for a file of a few entries rather than of a million.
 vi.mock('../src/config', async (original) => ({ ...(await original<typeof Config>()), MAX_DEVICE_FILE_BYTES: 1_000 }));
@@ -15,12 +15,7 @@ const rating = (index: number) =>
   `{"index":${index},"deviceid":"${ID}","feedback":"Good","date":"2024-03-05","time":"10:${String(index).padStart(2, '0')}:00"}`;
 
 const stand = standInForSuite();
-let phone: NodePlatform;
-beforeEach(async () => {
-  await stand.control.reset();
-  phone = await installNodePlatform();
-});
-afterEach(() => phone.dispose());
+const phone = phoneForEachTest();
 
 it('a sync grows a device file up to the limit, refuses the batch that would pass it, and the file stays readable', async () => {
   // Ten entries of 90 bytes fit in 1,000; twelve do not.

@@ -1,12 +1,11 @@
 import { readdir, readFile } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DATA_FOLDER } from '../src/config';
 import { installPlatform, platform } from '../src/platform';
 import { AndroidFiles } from '../src/platform/android_files';
 import { LogSync, syncSucceeded } from '../src/utils/sync/log_sync';
 import { FoldingFilesystem } from './support/folding_filesystem';
-import { installNodePlatform, type NodePlatform } from './support/node_platform';
-import { standInForSuite } from './support/stand_in';
+import { phoneForEachTest, standInForSuite } from './support/suite';
 
 /*
  * Device IDs that the storage in use takes for one file must share that file's update lock and
@@ -17,12 +16,7 @@ const entry = (index: number, deviceId: string) =>
   `{"index":${index},"deviceid":${JSON.stringify(deviceId)},"feedback":"Good","date":"2024-03-05","time":"10:00:00"}`;
 
 const stand = standInForSuite();
-let phone: NodePlatform;
-beforeEach(async () => {
-  await stand.control.reset();
-  phone = await installNodePlatform();
-});
-afterEach(() => phone.dispose());
+const phone = phoneForEachTest();
 
 interface Store {
   /** The indexes each device file holds, one list per file, in file order. */

@@ -1,6 +1,7 @@
 import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { phoneForEachTest } from './support/suite';
 import { DATA_FOLDER } from '../src/config';
 import type { FeedbackLog } from '../src/models/feedback_log';
 import { deviceFilePath } from '../src/utils/device/device_file';
@@ -13,14 +14,9 @@ import {
   readFeedbackLogs,
   type ReadOutcome,
 } from '../src/utils/readers/feedback_reader';
-import { installNodePlatform, type NodePlatform } from './support/node_platform';
 
 const ID = 'FEEDAEA384';
-let phone: NodePlatform;
-beforeEach(async () => {
-  phone = await installNodePlatform();
-});
-afterEach(() => phone.dispose());
+const phone = phoneForEachTest();
 
 const fileOf = (id = ID) => phone.files.local(deviceFilePath(id));
 async function writeDeviceFile(content: string | Uint8Array, id = ID) {

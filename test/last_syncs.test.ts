@@ -3,8 +3,7 @@ import { LogSync, type SyncOutcome } from '../src/utils/sync/log_sync';
 import { LAST_SYNCS_PREFERENCE, LastSyncs } from '../src/utils/sync/last_syncs';
 import { startSync } from '../src/utils/sync/sync_runs';
 import { lastSyncLine } from '../src/screens/home_lines';
-import { installNodePlatform, type NodePlatform } from './support/node_platform';
-import { standInForSuite } from './support/stand_in';
+import { phoneForEachTest, standInForSuite } from './support/suite';
 
 /*
  * The home page's "Last synced" line rests on these records: every synchronisation that succeeds
@@ -17,14 +16,12 @@ const rating = (index: number, deviceId = A) =>
   `{"index":${index},"deviceid":"${deviceId}","feedback":"Good","date":"2024-03-05","time":"10:00:00"}`;
 
 const stand = standInForSuite();
-let phone: NodePlatform;
+const phone = phoneForEachTest();
 /** The clock the records are kept by: each synchronisation ends a minute after the one before. */
 let clock: number;
 let records: LastSyncs;
 let stopFollowing: () => void;
-beforeEach(async () => {
-  await stand.control.reset();
-  phone = await installNodePlatform();
+beforeEach(() => {
   clock = Date.UTC(2024, 2, 5, 13, 0);
   records = new LastSyncs(
     () => phone.preferences,
@@ -32,10 +29,7 @@ beforeEach(async () => {
   );
   stopFollowing = records.follow();
 });
-afterEach(async () => {
-  stopFollowing();
-  await phone.dispose();
-});
+afterEach(() => stopFollowing());
 
 /** A synchronisation as the app runs one, among those under way, whose end the records follow. */
 async function sync(): Promise<SyncOutcome> {

@@ -1,24 +1,19 @@
 import { readFile, stat, utimes, writeFile, mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startTerminal } from '../terminal/server';
-import { standInForSuite } from './support/stand_in';
+import { phoneForEachTest, standInForSuite } from './support/suite';
 import { DATA_FOLDER } from '../src/config';
 import { deviceFilePath } from '../src/utils/device/device_file';
 import { LogSync, syncSucceeded } from '../src/utils/sync/log_sync';
-import { installNodePlatform, type NodePlatform, RecordingLayer } from './support/node_platform';
+import { RecordingLayer } from './support/node_platform';
 
 const ID = 'FEEDAEA384';
 const entry = (index: number | string, extra = '', deviceid = ID) =>
   `{"index":${index},"deviceid":"${deviceid}","feedback":"Good","date":"2024-03-05","time":"10:0${Number(index) % 10}:00"${extra}}`;
 
 const stand = standInForSuite();
-let phone: NodePlatform;
-beforeEach(async () => {
-  await stand.control.reset();
-  phone = await installNodePlatform();
-});
-afterEach(() => phone.dispose());
+const phone = phoneForEachTest();
 
 const fileOf = (id = ID) => phone.files.local(deviceFilePath(id));
 const readDeviceFile = (id = ID) => readFile(fileOf(id), 'utf8');

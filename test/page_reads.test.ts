@@ -2,12 +2,12 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { phoneForEachTest } from './support/suite';
 import { DistributionChartScreen } from '../src/screens/chart_screen';
 import { HomeScreen } from '../src/screens/home_screen';
 import { TableScreen } from '../src/screens/table_screen';
 import { deviceFilePath } from '../src/utils/device/device_file';
 import type { OverlayEntry, OverlayLayer } from '../src/widgets/side_snackbar';
-import { installNodePlatform, type NodePlatform } from './support/node_platform';
 
 const ID = 'FEEDAEA384';
 const FILE = `[{"index":3,"deviceid":"${ID}","feedback":"Good","date":"2024-03-05","time":"10:00:00"}]`;
@@ -27,17 +27,13 @@ class LayerElement extends HTMLElement implements OverlayLayer {
 }
 customElements.define('test-layer', LayerElement);
 
-let phone: NodePlatform;
+const phone = phoneForEachTest();
 let layer: LayerElement;
-beforeEach(async () => {
-  phone = await installNodePlatform();
+beforeEach(() => {
   layer = new LayerElement();
   document.body.append(layer);
 });
-afterEach(async () => {
-  document.body.replaceChildren();
-  await phone.dispose();
-});
+afterEach(() => document.body.replaceChildren());
 
 async function writeDeviceFile(text: string) {
   const path = phone.files.local(deviceFilePath(ID));

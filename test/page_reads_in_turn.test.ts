@@ -1,10 +1,10 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { phoneForEachTest } from './support/suite';
 import { installPlatform, platform } from '../src/platform';
 import { deviceFilePath } from '../src/utils/device/device_file';
 import { readFeedbackData, readFeedbackLogs } from '../src/utils/readers/feedback_reader';
-import { installNodePlatform, type NodePlatform } from './support/node_platform';
 
 /*
  * The readers' reads take their turns in the worker, and a page that is left gives its read up:
@@ -12,14 +12,12 @@ import { installNodePlatform, type NodePlatform } from './support/node_platform'
  */
 
 const ID = 'FEEDAEA384';
-let phone: NodePlatform;
+const phone = phoneForEachTest();
 beforeEach(async () => {
-  phone = await installNodePlatform();
   const file = phone.files.local(deviceFilePath(ID));
   await mkdir(dirname(file), { recursive: true });
   await writeFile(file, `[{"index":0,"deviceid":"${ID}","feedback":"Good","date":"2024-03-05","time":"10:00:00"}]`);
 });
-afterEach(() => phone.dispose());
 
 describe('reads of the pages', () => {
   it('take their turns; those given up before their turn read nothing, and the last one answers', async () => {

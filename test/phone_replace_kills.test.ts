@@ -1,5 +1,5 @@
 import { Encoding } from '@capacitor/filesystem';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DATA_FOLDER } from '../src/config';
 import { installPlatform, platform } from '../src/platform';
 import { AndroidFiles } from '../src/platform/android_files';
@@ -8,9 +8,8 @@ import { replaceByRename } from './support/replace_by_rename';
 import { deviceFilePath } from '../src/utils/device/device_file';
 import { readFeedbackLogs } from '../src/utils/readers/feedback_reader';
 import { LogSync, syncSucceeded } from '../src/utils/sync/log_sync';
-import { installNodePlatform, type NodePlatform } from './support/node_platform';
 import { Killed, PhoneProcess, PhoneStorage, ScriptedDeviceFiles, ScriptedFilesystem, type Step } from './support/scripted_phone';
-import { standInForSuite } from './support/stand_in';
+import { phoneForEachTest, standInForSuite } from './support/suite';
 
 const ID = 'FEEDC00001';
 const PATH = deviceFilePath(ID);
@@ -53,13 +52,8 @@ const filesystemRename: FilesOfRun = (process) => {
 };
 
 const stand = standInForSuite();
-let phone: NodePlatform;
-beforeEach(async () => {
-  await stand.control.reset();
-  await stand.control.setEntries([fresh]);
-  phone = await installNodePlatform();
-});
-afterEach(() => phone.dispose());
+const phone = phoneForEachTest();
+beforeEach(() => stand.control.setEntries([fresh]));
 
 interface Outcome {
   killed: boolean;

@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { phoneForEachTest } from './support/suite';
 import type { FeedbackLog } from '../src/models/feedback_log';
 import { deviceFilePath } from '../src/utils/device/device_file';
 import { type CalendarDay, startOfDay } from '../src/utils/time/calendar';
@@ -16,7 +17,6 @@ import {
 } from '../src/utils/report/print_report';
 import { setDeviceName } from '../src/utils/device/device_names';
 import { generateEntries } from '../terminal/sample_data';
-import { installNodePlatform, type NodePlatform } from './support/node_platform';
 import { coloursOnRow, darkPixelsOnRow, type PdfLine, readPdf, textRuns } from './support/pdf_reader';
 
 /*
@@ -34,16 +34,14 @@ const PAGE_HEIGHT = 841.89;
 const lineHeight = (size: number) => size * 0.925;
 const FULL: ReportOptions = { content: 'full' };
 
-let phone: NodePlatform;
-beforeEach(async () => {
-  phone = await installNodePlatform();
+const phone = phoneForEachTest();
+beforeEach(() => {
   // Only the clock the report reads is set; timers run as they do.
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 10, 30, 14, 5, 31));
 });
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await phone.dispose();
 });
 
 /** One entry as the terminal writes it; an undefined member is left out. */

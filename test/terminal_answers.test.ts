@@ -1,14 +1,14 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DATA_FOLDER, LOG_REQUEST_TIMEOUT_MS } from '../src/config';
 import { installPlatform, platform } from '../src/platform';
 import { NodeFiles } from './support/node_files';
 import { deviceFilePath } from '../src/utils/device/device_file';
 import { LogSync, syncSucceeded } from '../src/utils/sync/log_sync';
 import type { ScriptedResponse } from '../terminal/server';
-import { installNodePlatform, type NodePlatform, RecordingLayer } from './support/node_platform';
-import { standInForSuite } from './support/stand_in';
+import { RecordingLayer } from './support/node_platform';
+import { phoneForEachTest, standInForSuite } from './support/suite';
 
 /*
  * Hostile answers of the terminal to a synchronisation, one row each. Every row starts from the
@@ -47,19 +47,16 @@ type Notification = [string, number | undefined];
 type Line = string | RegExp;
 
 const stand = standInForSuite();
-let phone: NodePlatform;
+const phone = phoneForEachTest();
 let files: NodeFiles;
 
 beforeEach(async () => {
-  await stand.control.reset();
-  phone = await installNodePlatform();
   files = new NodeFiles(join(phone.root, 'storage'));
   installPlatform({ ...platform(), files });
   const seed = files.local(deviceFilePath(ID));
   await mkdir(dirname(seed), { recursive: true });
   await writeFile(seed, SEED);
 });
-afterEach(() => phone.dispose());
 
 const dataFolder = () => files.local(DATA_FOLDER);
 

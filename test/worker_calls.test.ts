@@ -16,8 +16,8 @@ import { convertedLogs, feedbackDataOf, feedbackLogsOf } from '../src/utils/read
 import { LogSync, syncSucceeded } from '../src/utils/sync/log_sync';
 import { readDeviceIds, readStoredDevices } from '../src/utils/device/stored_devices_reader';
 import { DATA_FOLDER } from '../src/config';
-import { installNodePlatform, type NodePlatform } from './support/node_platform';
-import { standInForSuite } from './support/stand_in';
+import { type NodePlatform } from './support/node_platform';
+import { phoneForEachTest, standInForSuite } from './support/suite';
 
 const ID = 'FEEDAEA384';
 const entry = (index: string, feedback: string, date = '2024-03-05', extra = '') =>
@@ -72,21 +72,16 @@ const ARRANGEMENTS = {
 };
 
 const stand = standInForSuite();
-let phone: NodePlatform;
+const phone = phoneForEachTest();
 let close: () => void;
 
 describe.each(Object.entries(ARRANGEMENTS))('over a message channel, %s', (_, arrange) => {
-  beforeEach(async () => {
-    await stand.control.reset();
-    phone = await installNodePlatform();
+  beforeEach(() => {
     const [mainEnd, workerEnd, closeChannel] = channel();
     arrange(phone, new CallPort(mainEnd), new CallPort(workerEnd));
     close = closeChannel;
   });
-  afterEach(async () => {
-    close();
-    await phone.dispose();
-  });
+  afterEach(() => close());
 
   const fileOf = () => phone.files.local(deviceFilePath(ID));
   async function writeDeviceFile(text: string) {
