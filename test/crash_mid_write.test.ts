@@ -14,6 +14,7 @@ import { LogSync, syncSucceeded } from '../src/utils/sync/log_sync';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
 import { phoneForEachTest, standInForSuite } from './support/suite';
 import { RATINGS, seededRandom } from '../terminal/sample_data';
+import { minuteEntry } from './support/entries';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const CHILD = fileURLToPath(new URL('./support/sync_child.ts', import.meta.url));
@@ -364,9 +365,7 @@ describe('a process killed during a write', () => {
 
   const A = 'FEEDA00001';
   const B = 'FEEDB00002';
-  const entry = (index: number, deviceId: string) =>
-    `{"index":${index},"deviceid":"${deviceId}","feedback":"Good","date":"2024-03-05","time":"10:0${index}:00"}`;
-  const sent = [entry(0, A), entry(1, B), entry(2, A)];
+  const sent = [minuteEntry(0, { deviceid: A }), minuteEntry(1, { deviceid: B }), minuteEntry(2, { deviceid: A })];
 
   // A clean run writes five times: A created, A with 0, B created, B with 1, A with 0 and 2.
   it.each([1, 2, 3, 4, 5])('at write %i leaves files that the next run completes', async (fatalWrite) => {

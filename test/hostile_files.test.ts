@@ -10,6 +10,7 @@ import { nestingDepth, withoutDeepElements } from '../src/utils/text/json_text';
 import { LogSync, syncSucceeded } from '../src/utils/sync/log_sync';
 import { RecordingLayer } from './support/node_platform';
 import { phoneForEachTest, standInForSuite } from './support/suite';
+import { entry } from './support/entries';
 
 /*
  * Entries a terminal can send and files a person can edit, through the synchronisation and the
@@ -17,11 +18,10 @@ import { phoneForEachTest, standInForSuite } from './support/suite';
  */
 
 const ID = 'FEEDDEEP01';
-const rating = (index: number, feedback = 'Good') =>
-  `{"index":${index},"deviceid":"${ID}","feedback":"${feedback}","date":"2024-03-05","time":"10:0${index % 10}:00"}`;
+const rating = (index: number, feedback = 'Good') => entry(index, feedback, '2024-03-05', `10:0${index % 10}:00`, { deviceid: ID });
 /** An entry whose member "x" nests arrays so that the entry itself is `depth` deep. */
 const nested = (index: number, depth: number) =>
-  `{"index":${index},"deviceid":"${ID}","feedback":"Bad","date":"2024-03-05","time":"11:00:00","x":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}}`;
+  entry(index, 'Bad', '2024-03-05', '11:00:00', { deviceid: ID, extra: `,"x":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}` });
 
 const stand = standInForSuite();
 const phone = phoneForEachTest();

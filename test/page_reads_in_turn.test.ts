@@ -5,18 +5,19 @@ import { phoneForEachTest } from './support/suite';
 import { installPlatform, platform } from '../src/platform';
 import { deviceFilePath } from '../src/utils/device/device_file';
 import { readFeedbackData, readFeedbackLogs } from '../src/utils/readers/feedback_reader';
+import { DEVICE_ID } from './support/devices';
+import { entry, fileOf } from './support/entries';
 
 /*
  * The readers' reads take their turns in the worker, and a page that is left gives its read up:
  * a read given up before its turn is never done, so quick changes of tab build no queue.
  */
 
-const ID = 'FEEDAEA384';
 const phone = phoneForEachTest();
 beforeEach(async () => {
-  const file = phone.files.local(deviceFilePath(ID));
+  const file = phone.files.local(deviceFilePath(DEVICE_ID));
   await mkdir(dirname(file), { recursive: true });
-  await writeFile(file, `[{"index":0,"deviceid":"${ID}","feedback":"Good","date":"2024-03-05","time":"10:00:00"}]`);
+  await writeFile(file, fileOf([entry(0)]));
 });
 
 describe('reads of the pages', () => {
@@ -38,7 +39,8 @@ describe('reads of the pages', () => {
     });
     // Six quick changes of tab while the first page's read is under way: each page's read gives up the one before.
     const pages = Array.from({ length: 6 }, () => new AbortController());
-    const read = (i: number) => (i % 2 === 0 ? readFeedbackLogs(ID, undefined, pages[i].signal) : readFeedbackData(ID, pages[i].signal));
+    const read = (i: number) =>
+      i % 2 === 0 ? readFeedbackLogs(DEVICE_ID, undefined, pages[i].signal) : readFeedbackData(DEVICE_ID, pages[i].signal);
     const outcomes = [read(0)];
     await expect.poll(() => reads.length).toBe(1);
     for (let i = 1; i < 6; i++) {

@@ -10,16 +10,15 @@ import { readFeedbackLogs } from '../src/utils/readers/feedback_reader';
 import { LogSync, syncSucceeded } from '../src/utils/sync/log_sync';
 import { Killed, PhoneProcess, PhoneStorage, ScriptedDeviceFiles, ScriptedFilesystem, type Step } from './support/scripted_phone';
 import { phoneForEachTest, standInForSuite } from './support/suite';
+import { entry } from './support/entries';
 
 const ID = 'FEEDC00001';
 const PATH = deviceFilePath(ID);
-const entry = (index: number, date: string, time: string, feedback: string) =>
-  `{"index":${index},"deviceid":"${ID}","feedback":"${feedback}","date":"${date}","time":"${time}"}`;
 
 /* Stored before the terminal's log was cleared: the terminal no longer has them to send again. */
-const stored = [entry(0, '2024-03-04', '09:00:00', 'Good'), entry(1, '2024-03-04', '09:05:00', 'Bad')];
+const stored = [entry(0, 'Good', '2024-03-04', '09:00:00', { deviceid: ID }), entry(1, 'Bad', '2024-03-04', '09:05:00', { deviceid: ID })];
 /* The rating the terminal has now, whose numbering started again at 0. */
-const fresh = entry(0, '2024-03-05', '10:00:00', 'Excellent');
+const fresh = entry(0, 'Excellent', '2024-03-05', '10:00:00', { deviceid: ID });
 const OLD = `[${stored.join(',')}]`;
 const NEW = `[${stored.join(',')},${fresh}]`;
 

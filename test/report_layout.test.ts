@@ -10,6 +10,7 @@ import { readFeedbackLogs } from '../src/utils/readers/feedback_reader';
 import { PrintReport } from '../src/utils/report/print_report';
 import { TextMeasure, WIN_ANSI_HIGH, wrapLines } from '../src/utils/report/text_layout';
 import { darkPixelsOnRow, textRuns } from './support/pdf_reader';
+import { entry } from './support/entries';
 
 /*
  * The report's table layout: column widths, and long texts broken into lines as they are
@@ -111,10 +112,6 @@ describe('breaking a text into lines', () => {
 
 describe('the report table', () => {
   const phone = phoneForEachTest();
-
-  /** One entry of a device file, its index written as given. */
-  const entry = (index: string, feedback: string, date = '2024-03-05', time = '10:00:00') =>
-    `{"index":${index},"deviceid":"FEEDAEA384","feedback":${JSON.stringify(feedback)},"date":${JSON.stringify(date)},"time":${JSON.stringify(time)}}`;
 
   /** Reads a device file of `entries` as the home page does and makes its report: the PDF and the list it was made of. */
   async function report(entries: string[]): Promise<{ pdf: Uint8Array; logs: readonly FeedbackLog[] }> {

@@ -1,11 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, listedRows, openHome, printReport, reportLines, test } from './fixtures';
+import { DEVICE_ID } from '../support/devices';
+import { entry } from '../support/entries';
 
-const ID = 'FEEDAEA384';
 const CATEGORIES = ['Excellent', 'Good', 'Average', 'Bad'];
 const pad = (value: number) => String(value).padStart(2, '0');
-const entry = (index: number, feedback: string, date: string, time: string) =>
-  `{"index":${index},"deviceid":"${ID}","feedback":"${feedback}","date":"${date}","time":"${time}"}`;
 
 /** Entries 0 to 599 of October, twenty a day, every ten minutes from 09:00. */
 const october = Array.from({ length: 600 }, (_, index) => ({
@@ -37,7 +36,7 @@ test("after a clear, today's ratings numbered 0 to 2 stand first on home, on sea
   terminal,
   store,
 }, testInfo) => {
-  await openHome(page, terminal, store, { deviceId: ID, file: FILE });
+  await openHome(page, terminal, store, { deviceId: DEVICE_ID, file: FILE });
   await expect.poll(async () => (await listedRows(home(page))).slice(0, 5)).toEqual([0, 1, 2, 3, 4].map(row));
   // The last row is October's first rating.
   await expect

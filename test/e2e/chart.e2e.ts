@@ -1,10 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, openHome, pixelAt, test } from './fixtures';
+import { DEVICE_ID } from '../support/devices';
+import { entry, fileOf } from '../support/entries';
 
-const ID = 'FEEDAEA384';
-const entry = (index: number, feedback: string) =>
-  `{"index":${index},"deviceid":"${ID}","feedback":"${feedback}","date":"2024-03-05","time":"10:00:00"}`;
-const file = (...feedbacks: string[]) => `[${feedbacks.map((feedback, position) => entry(position, feedback)).join(',')}]`;
+const file = (...feedbacks: string[]) => fileOf(feedbacks.map((feedback, position) => entry(position, feedback)));
 
 const COLOURS = {
   Excellent: 'rgb(68, 138, 255)',
@@ -25,7 +24,7 @@ const chart = (page: Page) => page.locator('distribution-chart-screen');
  * the page's first period, the last 30 days, does not hold.
  */
 async function openChart(page: Page, terminal: Parameters<typeof openHome>[1], store: Parameters<typeof openHome>[2], deviceFile?: string) {
-  const notifications = await openHome(page, terminal, store, { deviceId: ID, file: deviceFile });
+  const notifications = await openHome(page, terminal, store, { deviceId: DEVICE_ID, file: deviceFile });
   const before = (await notifications()).length;
   await page.getByRole('button', { name: 'Distribution', exact: true }).click();
   await expect(chart(page).locator('.chart canvas')).toBeVisible();

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 import { generateEntries } from '../../terminal/sample_data';
 import { deviceFile, expect, openHome, type TerminalFixture, test } from './fixtures';
-
-const ID = 'FEEDAEA384';
+import { DEVICE_ID } from '../support/devices';
 
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -17,10 +16,10 @@ const positionsAsked = (terminal: TerminalFixture, from: number) =>
     .map(({ query }) => Number(query.replace('index=', '')));
 
 test('a sync asks only for what is new; a long press on Sync checks every entry', async ({ page, terminal, store }) => {
-  const entries = generateEntries(40, ID);
+  const entries = generateEntries(40, DEVICE_ID);
   // The start-up copy stores the first 30 and remembers how far it walked.
-  const notifications = await openHome(page, terminal, store, { deviceId: ID, terminalEntries: entries.slice(0, 30) });
-  await expect.poll(() => store.readFile(deviceFile(ID))).toBe(`[${entries.slice(0, 30).join(',')}]`);
+  const notifications = await openHome(page, terminal, store, { deviceId: DEVICE_ID, terminalEntries: entries.slice(0, 30) });
+  await expect.poll(() => store.readFile(deviceFile(DEVICE_ID))).toBe(`[${entries.slice(0, 30).join(',')}]`);
   await expect(home(page).locator('.sync-progress')).toHaveCount(0);
   await terminal.control.setEntries(entries);
 
@@ -36,12 +35,12 @@ test('a sync asks only for what is new; a long press on Sync checks every entry'
   await expect.poll(notifications).toContainEqual(['Synced: nothing new', 200]);
   expect(positionsAsked(terminal, from)).toEqual(Array.from({ length: 40 }, (_, i) => i));
   expect(await syncItem(page).getAttribute('title')).toBe('Sync; long press: Check every entry');
-  expect(await store.readFile(deviceFile(ID))).toBe(`[${entries.join(',')}]`);
+  expect(await store.readFile(deviceFile(DEVICE_ID))).toBe(`[${entries.join(',')}]`);
 });
 
 test('while a copy runs, the search and distribution pages say their figures are not complete yet', async ({ page, terminal, store }) => {
-  const entries = generateEntries(200, ID);
-  await openHome(page, terminal, store, { deviceId: ID, file: `[${entries[0]}]` });
+  const entries = generateEntries(200, DEVICE_ID);
+  await openHome(page, terminal, store, { deviceId: DEVICE_ID, file: `[${entries[0]}]` });
   await terminal.control.setEntries(entries);
   await terminal.control.setAnswerDelay(40);
   await syncItem(page).click();
@@ -78,8 +77,8 @@ test('a terminal that goes away mid-copy is given up after three unanswered requ
   terminal,
   store,
 }) => {
-  const entries = generateEntries(12, ID);
-  const notifications = await openHome(page, terminal, store, { deviceId: ID, file: '[]' });
+  const entries = generateEntries(12, DEVICE_ID);
+  const notifications = await openHome(page, terminal, store, { deviceId: DEVICE_ID, file: '[]' });
   await terminal.control.setEntries(entries);
   for (const position of [6, 7, 8]) {
     await terminal.control.script('/logs/index', [{ body: entries[position], closeMidBody: true }], `index=${position}`);
@@ -87,11 +86,11 @@ test('a terminal that goes away mid-copy is given up after three unanswered requ
 
   await syncItem(page).click();
   await expect.poll(notifications).toContainEqual(['Lost the terminal at 6 of 12: join its Wi-Fi and sync again', 400]);
-  expect(await store.readFile(deviceFile(ID))).toBe(`[${entries.slice(0, 6).join(',')}]`);
+  expect(await store.readFile(deviceFile(DEVICE_ID))).toBe(`[${entries.slice(0, 6).join(',')}]`);
 
   const from = terminal.requests().length;
   await syncItem(page).click();
   await expect.poll(notifications).toContainEqual(['Synced: 6 new ratings', 200]);
   expect(positionsAsked(terminal, from)).toEqual([0, 5, 6, 7, 8, 9, 10, 11]);
-  expect(await store.readFile(deviceFile(ID))).toBe(`[${entries.join(',')}]`);
+  expect(await store.readFile(deviceFile(DEVICE_ID))).toBe(`[${entries.join(',')}]`);
 });

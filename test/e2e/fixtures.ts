@@ -6,6 +6,7 @@ import { type RecordedRequest, startTerminal, type StandInTerminal } from '../..
 import { E2E_PREVIEW_PORT, E2E_TERMINAL_PORT as TERMINAL_PORT } from '../support/e2e_ports';
 import { deviceFile, type StoreFixture, storeFixture } from '../support/file_store';
 import { readPdf } from '../support/pdf_reader';
+import { entry, fileOf } from '../support/entries';
 
 export { DATA_FOLDER, deviceFile, expect, type StoreFixture };
 
@@ -111,11 +112,9 @@ export async function openDeviceIdScreen(page: Page, terminal: TerminalFixture):
 /** A device file of `count` entries of one day, the four categories in turn. */
 export function entriesFile(deviceId: string, count: number): string {
   const categories = ['Excellent', 'Good', 'Average', 'Bad'];
-  const entries = Array.from(
-    { length: count },
-    (_, index) => `{"index":${index},"deviceid":"${deviceId}","feedback":"${categories[index % 4]}","date":"2024-03-05","time":"10:00:00"}`,
+  return fileOf(
+    Array.from({ length: count }, (_, index) => entry(index, categories[index % 4], '2024-03-05', '10:00:00', { deviceid: deviceId })),
   );
-  return `[${entries.join(',')}]`;
 }
 
 /** Reaches the device ID screen, with a terminal that holds no entries, for a device whose file holds `file`. */

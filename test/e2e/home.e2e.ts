@@ -10,16 +10,14 @@ import {
   type TerminalFixture,
   test,
 } from './fixtures';
-
-const ID = 'FEEDAEA384';
-const entry = (index: string | number, feedback: string, date = '2024-03-05', time = '10:00:00') =>
-  `{"index":${index},"deviceid":"${ID}","feedback":"${feedback}","date":"${date}","time":"${time}"}`;
+import { DEVICE_ID } from '../support/devices';
+import { entry } from '../support/entries';
 
 /** Indexes 3, 7 and 5 and one feedback that is no category. */
 const FIXTURE = `[${entry(3, 'Good', '2024-03-03')},${entry(7, 'Excellent', '2024-03-07')},${entry(5, 'Bad', '2024-03-05')},${entry(1, 'Okay', '2024-03-01')}]`;
 
 const openHome = (page: Page, terminal: TerminalFixture, store: StoreFixture, file: string | undefined, terminalEntries: string[] = []) =>
-  openHomeOf(page, terminal, store, { deviceId: ID, file, terminalEntries });
+  openHomeOf(page, terminal, store, { deviceId: DEVICE_ID, file, terminalEntries });
 
 /** A phone's window: the entry rows lie in view below the tiles. */
 test.use({ viewport: { width: 412, height: 915 } });
@@ -37,7 +35,7 @@ test('the home page shows a tile per category and every entry, newest first: her
   store,
 }) => {
   await openHome(page, terminal, store, FIXTURE);
-  await expect(home(page).locator('.device-id')).toHaveText(ID);
+  await expect(home(page).locator('.device-id')).toHaveText(DEVICE_ID);
   expect(await home(page).locator('.tile-name').allInnerTexts()).toEqual(['Excellent', 'Good', 'Average', 'Bad']);
   expect(await tileCounts(page)).toEqual(['1', '1', '0', '1']);
   expect(await home(page).locator('feedback-table .heading span').allInnerTexts()).toEqual(['#', 'Feedback', 'Date', 'Time']);
@@ -165,7 +163,7 @@ test('a sync whose count is answered 404 raises its three failure notices and no
 
 test('a re-read that fails keeps the counts and entries shown before', async ({ page, terminal, store }) => {
   const notifications = await openHome(page, terminal, store, FIXTURE);
-  await store.writeFile(deviceFile(ID), FIXTURE.slice(0, 60));
+  await store.writeFile(deviceFile(DEVICE_ID), FIXTURE.slice(0, 60));
   await page.getByRole('button', { name: 'Sync' }).click();
   await expect.poll(notifications).toEqual([
     ['Synced: nothing new', 200],
@@ -260,7 +258,7 @@ test('leaving the home page and coming back shows the same figures without readi
   await openHome(page, terminal, store, FIXTURE);
   await page.getByRole('button', { name: 'Search' }).click();
   await expect(home(page).locator('.tiles')).toHaveCount(0);
-  await store.writeFile(deviceFile(ID), `[${entry(1, 'Bad')}]`);
+  await store.writeFile(deviceFile(DEVICE_ID), `[${entry(1, 'Bad')}]`);
   await page.getByRole('button', { name: 'Home' }).click();
   await expect(home(page).locator('circular-progress')).toHaveCount(0);
   expect(await tileCounts(page)).toEqual(['1', '1', '0', '1']);
@@ -270,7 +268,7 @@ test('leaving the home page and coming back shows the same figures without readi
 /** The first page of the home report of FIXTURE, made on 30 November 2026 at 14:05. */
 const FIXTURE_SUMMARY = [
   'Feedback Report',
-  `Device ID: ${ID}`,
+  `Device ID: ${DEVICE_ID}`,
   'All ratings',
   'Made on 2026-11-30 at 14:05',
   'Feedback Summary:',
@@ -335,7 +333,7 @@ test('"Summary only" offers the first page alone as feedback_report_summary.pdf'
 test('a full report too large to make is refused in a notification, and its summary is still made', async ({ page, terminal, store }) => {
   test.setTimeout(180_000);
   const count = 200_001;
-  const notifications = await openHome(page, terminal, store, `[${generateEntries(count, ID).join(',')}]`);
+  const notifications = await openHome(page, terminal, store, `[${generateEntries(count, DEVICE_ID).join(',')}]`);
   const downloads: string[] = [];
   page.on('download', (download) => downloads.push(download.suggestedFilename()));
   await printReport(home(page));

@@ -1,19 +1,19 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { deviceFile, expect, openHome, pixelAt, type StoreFixture, test } from './fixtures';
+import { DEVICE_ID } from '../support/devices';
+import { entry, fileOf } from '../support/entries';
 
 /**
  * The cards under the distribution ring, against device files of known ratings, with the page's
  * clock installed at a known instant so that the periods are known days.
  */
 
-const ID = 'FEEDAEA384';
 /** Wednesday 20 March 2024, noon, read in UTC. */
 const NOW = new Date('2024-03-20T12:00:00Z');
-const entry = (index: number, feedback: string, date: string, time = '12:00:00') =>
-  `{"index":${index},"deviceid":"${ID}","feedback":"${feedback}","date":"${date}","time":"${time}"}`;
-const fileOf = (ratings: [string, string, string?][]) =>
-  `[${ratings.map(([feedback, date, time], index) => entry(index, feedback, date, time)).join(',')}]`;
+/** A device file of these ratings, indexed in turn, at noon where no time is given. */
+const ratingsFile = (ratings: [string, string, string?][]) =>
+  fileOf(ratings.map(([feedback, date, time = '12:00:00'], index) => entry(index, feedback, date, time)));
 
 const KNOWN: [string, string, string?][] = [
   // Two years before: the 12 months before "12 months", and the first rating of "All".
@@ -61,7 +61,7 @@ const barsCanvas = (page: Page) => bars(page).locator('canvas');
 
 async function openInsights(page: Page, terminal: Parameters<typeof openHome>[1], store: StoreFixture, file: string) {
   await page.clock.install({ time: NOW });
-  await openHome(page, terminal, store, { deviceId: ID, file });
+  await openHome(page, terminal, store, { deviceId: DEVICE_ID, file });
   await openDistribution(page);
 }
 
@@ -121,7 +121,7 @@ test('a known set: the satisfaction and its change, the bars per bucket, the low
   terminal,
   store,
 }) => {
-  await openInsights(page, terminal, store, fileOf(KNOWN));
+  await openInsights(page, terminal, store, ratingsFile(KNOWN));
 
   // "30 days" first: 20 February to today, against the 30 days before; today, under way, is not compared.
   await expect(picker(page).getByRole('radio', { checked: true })).toHaveAccessibleName('30 days');
@@ -199,7 +199,7 @@ test('a known set: the satisfaction and its change, the bars per bucket, the low
 });
 
 test('the period picker at the top governs the ring and its legend as it does the cards', async ({ page, terminal, store }) => {
-  await openInsights(page, terminal, store, fileOf(KNOWN));
+  await openInsights(page, terminal, store, ratingsFile(KNOWN));
   // The picker comes first on the page, above the ring.
   const order = await screen(page).evaluate((element) =>
     [...(element.shadowRoot as ShadowRoot).querySelector('.content')!.children].map((child) => child.localName),
@@ -225,14 +225,14 @@ test('the period picker at the top governs the ring and its legend as it does th
 test('ratings the ring and the cards leave out are named, each kind on a line; the lists keep them', async ({ page, terminal, store }) => {
   const resetClock = Array.from({ length: 40 }, (_, i) => entry(100 + i, 'Bad', '2000-01-01', `00:${String(i).padStart(2, '0')}:00`));
   const file = `[${[
-    entry(1, 'Good', '2024-03-18'),
-    entry(2, 'Excellent', '2024-03-19'),
+    entry(1, 'Good', '2024-03-18', '12:00:00'),
+    entry(2, 'Excellent', '2024-03-19', '12:00:00'),
     // Entries that do not read: the lists skip them, and now the ring does too.
-    `{"index":5.0,"deviceid":"${ID}","feedback":"Good","date":"2024-03-19","time":"12:00:00"}`,
-    `{"index":"7","deviceid":"${ID}","feedback":"Bad","date":"2024-03-19","time":"12:00:00"}`,
+    `{"index":5.0,"deviceid":"${DEVICE_ID}","feedback":"Good","date":"2024-03-19","time":"12:00:00"}`,
+    `{"index":"7","deviceid":"${DEVICE_ID}","feedback":"Bad","date":"2024-03-19","time":"12:00:00"}`,
     `{"index":8,"deviceid":42,"feedback":"Bad","date":"2024-03-19","time":"12:00:00"}`,
-    entry(9, 'Good', 'N/A'),
-    entry(10, 'Bad', '2099-01-01'),
+    entry(9, 'Good', 'N/A', '12:00:00'),
+    entry(10, 'Bad', '2099-01-01', '12:00:00'),
     ...resetClock,
   ].join(',')}]`;
   await openInsights(page, terminal, store, file);
@@ -261,7 +261,7 @@ test('ratings the ring and the cards leave out are named, each kind on a line; t
 });
 
 test('dates at the ends of the calendar: "All" shows the real ratings in a few bars at once', async ({ page, terminal, store }) => {
-  const file = fileOf([
+  const file = ratingsFile([
     ['Good', '0001-01-01'],
     ['Bad', '9999-12-31'],
     ['Good', '-200000-01-01'],
@@ -286,7 +286,7 @@ test('on a phone every bar and every cell is a target of at least 24 by 24, and 
   terminal,
   store,
 }) => {
-  await openInsights(page, terminal, store, fileOf(KNOWN));
+  await openInsights(page, terminal, store, ratingsFile(KNOWN));
   // "30 days": thirty bars, wider together than the card, which scrolls them sideways.
   const columns = await barsCanvas(page).evaluate((canvas) => {
     const card = (canvas.getRootNode() as ShadowRoot).host as unknown as {
@@ -325,7 +325,7 @@ test('on a phone every bar and every cell is a target of at least 24 by 24, and 
 });
 
 test('the grid: a tap and the keyboard show a cell, blank cells have no ratings', async ({ page, terminal, store }) => {
-  await openInsights(page, terminal, store, fileOf(KNOWN));
+  await openInsights(page, terminal, store, ratingsFile(KNOWN));
   const grid = hours(page).getByRole('grid');
   const readout = hours(page).locator('.readout');
   // Friday is the fifth row, 18:00 the nineteenth column.
@@ -381,8 +381,8 @@ test('"All" draws a bar per day, per week or per month by the span of the rating
   for (const [first, last, unit, firstBar, lastBar] of spans) {
     await page.getByRole('button', { name: 'Home', exact: true }).click();
     await store.writeFile(
-      deviceFile(ID),
-      fileOf([
+      deviceFile(DEVICE_ID),
+      ratingsFile([
         ['Good', first],
         ['Bad', last],
       ]),
@@ -399,10 +399,10 @@ test('a period change computes from the one read: a file replaced meanwhile show
   terminal,
   store,
 }) => {
-  await openInsights(page, terminal, store, fileOf(KNOWN));
+  await openInsights(page, terminal, store, ratingsFile(KNOWN));
   const thirtyDays = ['57%', 'Excellent and Good, of 14 ratings', '▲ 33 points on the 30 days before'];
   expect(await shownSatisfaction(page)).toEqual(thirtyDays);
-  await store.writeFile(deviceFile(ID), fileOf([['Bad', '2024-03-19']]));
+  await store.writeFile(deviceFile(DEVICE_ID), ratingsFile([['Bad', '2024-03-19']]));
 
   await pick(page, '7 days');
   expect(await shownSatisfaction(page)).toEqual(['54%', 'Excellent and Good, of 13 ratings', 'no ratings in the 7 days before']);
@@ -423,7 +423,7 @@ test('a file that does not read: the cards show no ratings, as the ring shows no
   store,
 }) => {
   await page.clock.install({ time: NOW });
-  const notifications = await openHome(page, terminal, store, { deviceId: ID, file: '[{"index":1,' });
+  const notifications = await openHome(page, terminal, store, { deviceId: DEVICE_ID, file: '[{"index":1,' });
   const before = (await notifications()).length;
   await openDistribution(page);
   await expect(page.locator('distribution-chart-screen .legend .count')).toHaveText(['0', '0', '0', '0']);
@@ -443,7 +443,7 @@ test('the page and its cards come in when the page first opens, not at start-up;
   store,
 }) => {
   await page.clock.install({ time: NOW });
-  await openHome(page, terminal, store, { deviceId: ID, file: fileOf(KNOWN) });
+  await openHome(page, terminal, store, { deviceId: DEVICE_ID, file: ratingsFile(KNOWN) });
   const defined = () =>
     page.evaluate(() =>
       [

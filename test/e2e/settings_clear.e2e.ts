@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import type { ScriptedResponse } from '../../terminal/server';
 import { E2E_TERMINAL_PORT } from '../support/e2e_ports';
 import { deviceFile, expect, pixelAt, test } from './fixtures';
-import { consoleLines, DEVICE_FILE, ID, openSettings, requestsTo } from './settings_page';
+import { consoleLines, DEVICE_FILE, openSettings, requestsTo } from './settings_page';
+import { DEVICE_ID } from '../support/devices';
 
 /** A phone's window. */
 test.use({ viewport: { width: 412, height: 915 } });
@@ -154,7 +155,7 @@ test('DELETE and KRQ, trimmed and in any case, clear the log file and the store;
     ...exchange('clear=nvs', 'NVS cleared'),
     ...exchange('clear=nvs', 'NVS cleared'),
   ]);
-  expect(await store.readFile(deviceFile(ID))).toBe(DEVICE_FILE);
+  expect(await store.readFile(deviceFile(DEVICE_ID))).toBe(DEVICE_FILE);
 });
 
 test('clear outcomes: any 200 succeeds, 204 and others fail; the button is disabled while a clear runs', async ({

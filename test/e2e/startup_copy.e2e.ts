@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 import { generateEntries } from '../../terminal/sample_data';
 import { deviceFile, expect, type StoreFixture, type TerminalFixture, test, watchNotifications } from './fixtures';
-
-const ID = 'FEEDAEA384';
+import { DEVICE_ID } from '../support/devices';
 
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -39,8 +38,8 @@ async function enterWhileTheStartUpCopyRuns(
   await page.goto('/');
   const notifications = await watchNotifications(page);
   await expect(page.getByText('Enter Device ID')).toBeVisible({ timeout: 10_000 });
-  await expect.poll(() => store.exists(deviceFile(ID)), { timeout: 10_000 }).toBe(true);
-  await page.getByRole('textbox', { name: 'Device ID' }).fill(ID);
+  await expect.poll(() => store.exists(deviceFile(DEVICE_ID)), { timeout: 10_000 }).toBe(true);
+  await page.getByRole('textbox', { name: 'Device ID' }).fill(DEVICE_ID);
   await page.getByRole('button', { name: 'Enter' }).click();
   await expect(home(page).locator('.content')).toBeVisible();
   return notifications;
@@ -66,7 +65,7 @@ test('the home page shows the start-up copy under way, silently, and reads its f
   terminal,
   store,
 }) => {
-  const entries = generateEntries(300, ID);
+  const entries = generateEntries(300, DEVICE_ID);
   const notifications = await enterWhileTheStartUpCopyRuns(page, terminal, store, entries, 25);
 
   // The figures of the moment the page opened, and under the top bar that they are not complete yet.
@@ -91,7 +90,7 @@ test('with the sync item pressed during the start-up copy, the bar shows the cop
   terminal,
   store,
 }) => {
-  const entries = generateEntries(120, ID);
+  const entries = generateEntries(120, DEVICE_ID);
   const notifications = await enterWhileTheStartUpCopyRuns(page, terminal, store, entries, 40);
   await expect(progress(page)).toHaveText(/Copying: \d+ of 120 ratings so far/);
   await expect.poll(() => shownDone(page), { intervals: [50] }).toBeGreaterThanOrEqual(40);
@@ -119,5 +118,5 @@ test('with the sync item pressed during the start-up copy, the bar shows the cop
   await page.waitForTimeout(500);
   expect(await reads()).toBe(2);
   // Every entry stored once.
-  expect(await store.readFile(deviceFile(ID))).toBe(`[${entries.join(',')}]`);
+  expect(await store.readFile(deviceFile(DEVICE_ID))).toBe(`[${entries.join(',')}]`);
 });

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import { deviceFile, expect, openHome, test, watchNotifications } from './fixtures';
+import { DEVICE_ID } from '../support/devices';
+import { minuteEntry } from '../support/entries';
 
-const ID = 'FEEDAEA384';
 const HUGE_COUNT = '9,007,199,254,740,991';
-const entry = (index: number) => `{"index":${index},"deviceid":"${ID}","feedback":"Good","date":"2024-03-05","time":"10:00:0${index}"}`;
 
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -15,8 +15,8 @@ test('Stop lets the entry under way finish, requests nothing more, says where it
   terminal,
   store,
 }) => {
-  await openHome(page, terminal, store, { deviceId: ID, file: `[${entry(9)}]` });
-  const entries = [0, 1, 2, 3, 4, 5].map(entry);
+  await openHome(page, terminal, store, { deviceId: DEVICE_ID, file: `[${minuteEntry(9)}]` });
+  const entries = [0, 1, 2, 3, 4, 5].map((index) => minuteEntry(index));
   await terminal.control.setEntries(entries);
   for (const [position, body] of entries.entries()) {
     await terminal.control.script('/logs/index', [{ delayMs: 400, body }], `index=${position}`);
@@ -40,7 +40,7 @@ test('Stop lets the entry under way finish, requests nothing more, says where it
   expect(records.map(({ message }) => message)).toEqual([stopped.message]);
 
   // The entry that was under way when Stop was pressed is stored whole, and nothing after it is asked for.
-  expect(await store.readFile(deviceFile(ID))).toBe(`[${[entry(9), ...entries.slice(0, handled)].join(',')}]`);
+  expect(await store.readFile(deviceFile(DEVICE_ID))).toBe(`[${[minuteEntry(9), ...entries.slice(0, handled)].join(',')}]`);
   const requested = (await terminal.control.requests()).map(({ path, query }) => (query ? `${path}?${query}` : path));
   expect(requested.slice(-handled - 1)).toEqual([
     '/logs/count',
@@ -57,7 +57,7 @@ test('Stop lets the entry under way finish, requests nothing more, says where it
 });
 
 test(`a terminal that claims ${HUGE_COUNT} entries and answers 404 for each can be stopped`, async ({ page, terminal, store }) => {
-  await openHome(page, terminal, store, { deviceId: ID, file: `[${entry(1)}]` });
+  await openHome(page, terminal, store, { deviceId: DEVICE_ID, file: `[${minuteEntry(1)}]` });
   await terminal.control.script('/logs/count', [{ body: `{"count":${HUGE_COUNT.replaceAll(',', '')}}` }]);
   const notifications = await watchNotifications(page);
 

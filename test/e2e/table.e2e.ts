@@ -1,10 +1,8 @@
 import type { Page } from '@playwright/test';
 import { generateEntries } from '../../terminal/sample_data';
 import { deviceFile, expect, openHome, printReport, reportLines, type StoreFixture, type TerminalFixture, test } from './fixtures';
-
-const ID = 'FEEDAEA384';
-const entry = (index: number, feedback: string, date: string) =>
-  `{"index":${index},"deviceid":"${ID}","feedback":"${feedback}","date":"${date}","time":"10:00:00"}`;
+import { DEVICE_ID } from '../support/devices';
+import { entry } from '../support/entries';
 
 /**
  * Dates around 5 March 2024 in the shapes a terminal may write, one day-first with slashes, and
@@ -52,7 +50,7 @@ const rows = (page: Page) =>
 const emptyLine = (page: Page) => table(page).getByText('No feedback logs available');
 
 async function openSearch(page: Page, terminal: TerminalFixture, store: StoreFixture, file?: string) {
-  await openHome(page, terminal, store, { deviceId: ID, file });
+  await openHome(page, terminal, store, { deviceId: DEVICE_ID, file });
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   await expect(table(page).getByRole('button', { name: 'SEARCH', exact: true })).toBeVisible();
 }
@@ -197,7 +195,7 @@ test('a start day after the end day: the message bar says so, and SEARCH reads n
   await search(page);
   await expect.poll(() => rows(page)).toHaveLength(2);
   // The file changes; a search that reads it would list the new entry.
-  await store.writeFile(deviceFile(ID), `[${entry(1, 'Bad', '2024-03-05')}]`);
+  await store.writeFile(deviceFile(DEVICE_ID), `[${entry(1, 'Bad', '2024-03-05')}]`);
   const bars = await watchMessageBar(page);
   await pick(page, 'Start Date', '2024-03-06');
   await pick(page, 'End Date', '2024-03-04');
@@ -228,7 +226,7 @@ test('the report of a range counts the entries it lists and names the range and 
   await printReport(table(page));
   expect(await reportLines(await download, testInfo)).toEqual([
     'Feedback Report',
-    `Device ID: ${ID}`,
+    `Device ID: ${DEVICE_ID}`,
     'From 2024-03-05 to 2024-03-05',
     'Made on 2026-11-30 at 14:05',
     'Feedback Summary:',
@@ -293,7 +291,7 @@ test('the report names the period the list was read for: open on the side of a b
 
 test('a full report too large to make is refused on the message bar', async ({ page, terminal, store }) => {
   test.setTimeout(180_000);
-  await openSearch(page, terminal, store, `[${generateEntries(200_001, ID).join(',')}]`);
+  await openSearch(page, terminal, store, `[${generateEntries(200_001, DEVICE_ID).join(',')}]`);
   const downloads: string[] = [];
   page.on('download', (download) => downloads.push(download.suggestedFilename()));
   await printReport(table(page));
@@ -349,7 +347,7 @@ test('the page is new at each visit: no range, and the file read again', async (
   await search(page);
   await expect.poll(() => rows(page)).toHaveLength(2);
   await page.getByRole('button', { name: 'Home', exact: true }).click();
-  await store.writeFile(deviceFile(ID), `[${entry(1, 'Bad', '2024-03-05')}]`);
+  await store.writeFile(deviceFile(DEVICE_ID), `[${entry(1, 'Bad', '2024-03-05')}]`);
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   await expect.poll(() => rows(page)).toEqual([['1', 'Bad', '2024-03-05']]);
   expect(await dateValues(page)).toEqual(['--', '--']);
@@ -407,7 +405,7 @@ test('a missing file is told on the red message bar; a second message waits for 
 test('a damaged file is told on the message bar and the entries listed before stay', async ({ page, terminal, store }) => {
   await openSearch(page, terminal, store, FIXTURE);
   await expect.poll(() => rows(page)).toHaveLength(7);
-  await store.writeFile(deviceFile(ID), FIXTURE.slice(0, 80));
+  await store.writeFile(deviceFile(DEVICE_ID), FIXTURE.slice(0, 80));
   await pick(page, 'Start Date', '2024-03-05');
   await pick(page, 'End Date', '2024-03-05');
   await search(page);
