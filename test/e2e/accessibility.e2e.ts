@@ -315,18 +315,28 @@ async function bottomEdge(page: Page, control: Locator): Promise<{ inside: strin
 /**
  * What axe finds with a side notification at rest on the page. It is judged only once its
  * slide-in has ended, as a box half outside the window is passed over, and only while it stays:
- * on a busy machine the three seconds it shows can end during axe's run, which then starts again
- * with a notification of its own.
+ * on a busy machine the three seconds it shows can end during axe's run, or even before its
+ * slide has ended, which then starts again with a notification of its own. Each attempt waits
+ * for the page to show none first, so that the view judged is the one this attempt raised, and
+ * holds that very view to ask whether it stayed.
  */
 async function notificationFindings(page: Page): Promise<string[]> {
   const views = page.locator('side-snackbar-view');
   for (let attempt = 1; ; attempt++) {
+    await expect(views).toHaveCount(0, { timeout: 10_000 });
     await page.getByRole('textbox', { name: 'Device ID' }).fill('');
     await page.getByRole('button', { name: 'Enter' }).click();
-    await expect(views).toHaveCount(1);
-    await views.evaluate((view) => Promise.all((view.shadowRoot as ShadowRoot).getAnimations().map((animation) => animation.finished)));
-    const found = await axeFindings(page);
-    const stayed = (await views.count()) === 1;
+    const view = await views.elementHandle({ timeout: 10_000 });
+    // A view that leaves during its slide cancels it, and its wait ends with a rejection.
+    const atRest = await view
+      .evaluate((element) => Promise.all((element.shadowRoot as ShadowRoot).getAnimations().map((animation) => animation.finished)))
+      .then(
+        () => true,
+        () => false,
+      );
+    const found = atRest ? await axeFindings(page) : [];
+    const stayed = atRest && (await view.evaluate((element) => element.isConnected));
+    await view.dispose();
     await expect(views).toHaveCount(0, { timeout: 10_000 });
     if (stayed) return found;
     if (attempt === 5) throw new Error('The side notification never stayed through a run of axe');

@@ -3,6 +3,7 @@ import { generateEntries } from '../../terminal/sample_data';
 import { deviceFile, expect, listedRows, openHome, test } from './fixtures';
 import { DEVICE_ID } from '../support/devices';
 import { entry } from '../support/entries';
+import { HomePage } from './support/screens';
 
 const ORDINARY = 20_000;
 /** Longer than the 2 M characters from which the threads pass a text in pieces, with characters beyond Latin-1. */
@@ -32,7 +33,7 @@ const cell = (text: string) =>
 
 test.use({ viewport: { width: 412, height: 915 } });
 
-const home = (page: Page) => page.locator('home-screen');
+const home = (page: Page) => new HomePage(page);
 
 /** What a screen holds, rather than shows: its list's length and its first two feedback texts, whole. */
 const held = (screen: Locator) =>
@@ -55,16 +56,14 @@ test('a big device file, and a big entry that arrives through the sync, are read
   // Checking every entry reads the big file again for its duplicates, and finds nothing new.
   await page.getByRole('button', { name: 'Sync' }).click({ button: 'right' });
   await expect.poll(notifications, { timeout: 60_000 }).toContainEqual(['Synced: nothing new', 200]);
-  await expect(home(page).locator('.content')).toBeVisible();
+  await expect(home(page).content).toBeVisible();
 
-  expect(await home(page).locator('.tile-count').allInnerTexts()).toEqual(counts);
-  expect(await held(home(page))).toEqual({ listed: ORDINARY + 2, first: SYNCED_FEEDBACK, second: FILE_FEEDBACK });
+  expect(await home(page).tileCounts()).toEqual(counts);
+  expect(await held(page.locator('home-screen'))).toEqual({ listed: ORDINARY + 2, first: SYNCED_FEEDBACK, second: FILE_FEEDBACK });
   const row = async (screen: Locator, number: string) => (await listedRows(screen)).find(([position]) => position === number);
-  await expect.poll(() => row(home(page), '1')).toEqual(['1', cell(SYNCED_FEEDBACK), '2025-05-31', '21:00:00']);
-  await home(page)
-    .locator('.content')
-    .evaluate((content) => content.scrollBy(0, 600));
-  await expect.poll(() => row(home(page), '2')).toEqual(['2', cell(FILE_FEEDBACK), '2025-05-31', '20:30:00']);
+  await expect.poll(() => row(home(page).content, '1')).toEqual(['1', cell(SYNCED_FEEDBACK), '2025-05-31', '21:00:00']);
+  await home(page).content.evaluate((content) => content.scrollBy(0, 600));
+  await expect.poll(() => row(home(page).content, '2')).toEqual(['2', cell(FILE_FEEDBACK), '2025-05-31', '20:30:00']);
 
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   const search = page.locator('table-screen');

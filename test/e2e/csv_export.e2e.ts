@@ -5,6 +5,7 @@ import { visibleText } from '../../src/utils/text/visible_text';
 import { expect, listedRows, openHome, printReport, type StoreFixture, type TerminalFixture, test } from './fixtures';
 import { DEVICE_ID } from '../support/devices';
 import { entry, fileOf } from '../support/entries';
+import { SearchPage } from './support/screens';
 
 const HEADER = ['index', 'deviceid', 'feedback', 'date', 'time'];
 
@@ -44,21 +45,12 @@ const home = (page: Page) => page.locator('home-screen');
 const table = (page: Page) => page.locator('table-screen');
 const isCsvWriter = (url: string) => /papaparse/.test(url);
 
+const search = (page: Page) => new SearchPage(page);
+
 async function openSearch(page: Page, terminal: TerminalFixture, store: StoreFixture) {
   const notifications = await openHome(page, terminal, store, { deviceId: DEVICE_ID, file: FILE });
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await expect(table(page).getByRole('button', { name: 'SEARCH', exact: true })).toBeVisible();
+  await search(page).open();
   return notifications;
-}
-
-async function pick(page: Page, label: 'Start Date' | 'End Date', isoDay: string) {
-  await table(page).locator('.date-line', { hasText: label }).click();
-  await page.locator('input.native-picker').fill(isoDay);
-}
-
-async function search(page: Page) {
-  await table(page).getByRole('button', { name: 'SEARCH', exact: true }).click();
-  await expect(table(page).getByRole('button', { name: 'SEARCH', exact: true })).toBeVisible();
 }
 
 /** Presses Export CSV on `screen` and gives the file offered as a download. */
@@ -158,12 +150,12 @@ test('the home page exports its whole list as feedback_<ID>.csv and says how man
 
 test('the search page exports the list of its range, named by the range it was searched with', async ({ page, terminal, store }) => {
   const notifications = await openSearch(page, terminal, store);
-  await pick(page, 'Start Date', '2024-03-05');
-  await pick(page, 'End Date', '2024-03-05');
-  await search(page);
-  await expect.poll(async () => (await listedRows(table(page))).length).toBe(5);
+  await search(page).pickDay('Start Date', '2024-03-05');
+  await search(page).pickDay('End Date', '2024-03-05');
+  await search(page).search();
+  await expect.poll(async () => (await search(page).list.rows()).length).toBe(5);
   // A pick alone changes neither the list nor what the file is named after.
-  await pick(page, 'End Date', '2024-03-06');
+  await search(page).pickDay('End Date', '2024-03-06');
   const download = await exportFrom(page, table(page));
   expect(download.suggestedFilename()).toBe(`feedback_${DEVICE_ID}_2024-03-05_2024-03-05.csv`);
   await expectFileOfList(download, table(page));
@@ -176,23 +168,23 @@ test('with nothing listed the file is the header line alone; an unset bound is n
   expect(all.suggestedFilename()).toBe(`feedback_${DEVICE_ID}_start_end.csv`);
   await expectFileOfList(all, table(page));
   // One bound alone: the range is open on the other side, and the name says so.
-  await pick(page, 'Start Date', '2024-03-05');
-  await search(page);
+  await search(page).pickDay('Start Date', '2024-03-05');
+  await search(page).search();
   const fromStart = await exportFrom(page, table(page));
   expect(fromStart.suggestedFilename()).toBe(`feedback_${DEVICE_ID}_2024-03-05_end.csv`);
   await expectFileOfList(fromStart, table(page));
   await expect.poll(notifications).toContainEqual(['Exported 6 entries', 200]);
-  await table(page).getByRole('button', { name: 'RESET', exact: true }).click();
-  await pick(page, 'End Date', '2024-03-04');
-  await search(page);
+  await search(page).resetButton.click();
+  await search(page).pickDay('End Date', '2024-03-04');
+  await search(page).search();
   const toEnd = await exportFrom(page, table(page));
   expect(toEnd.suggestedFilename()).toBe(`feedback_${DEVICE_ID}_start_2024-03-04.csv`);
   await expectFileOfList(toEnd, table(page));
   await expect.poll(notifications).toContainEqual(['Exported 1 entries', 200]);
-  await pick(page, 'Start Date', '2024-03-07');
-  await pick(page, 'End Date', '2024-03-09');
-  await search(page);
-  await expect(table(page).getByText('No feedback logs available')).toBeVisible();
+  await search(page).pickDay('Start Date', '2024-03-07');
+  await search(page).pickDay('End Date', '2024-03-09');
+  await search(page).search();
+  await expect(search(page).list.empty).toBeVisible();
   const none = await exportFrom(page, table(page));
   expect(none.suggestedFilename()).toBe(`feedback_${DEVICE_ID}_2024-03-07_2024-03-09.csv`);
   expect(await readFile(await none.path(), 'utf8')).toBe('\uFEFFindex,deviceid,feedback,date,time\r\n');
@@ -235,9 +227,9 @@ test('a failed export tells why: a side notification on the home page, the messa
     .toEqual([expect.stringMatching(/^Export failed: TypeError: .*(import|fetch)/), 400]);
 
   await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await expect(table(page).getByRole('button', { name: 'SEARCH', exact: true })).toBeVisible();
+  await expect(search(page).searchButton).toBeVisible();
   await table(page).getByRole('button', { name: 'Export CSV' }).click();
-  await expect(table(page).locator('message-bar')).toHaveText(/^Export failed: TypeError: /);
+  await expect(search(page).messageBar).toHaveText(/^Export failed: TypeError: /);
   expect((await notifications()).filter(([message]) => message.startsWith('Export'))).toHaveLength(1);
 
   // Once the writer can be loaded, the next press exports.

@@ -12,6 +12,7 @@ import {
 } from './fixtures';
 import { entry, fileOf } from '../support/entries';
 import { DEVICE_ID, SECOND_DEVICE_ID, THIRD_DEVICE_ID } from '../support/devices';
+import { DistributionPage, HomePage } from './support/screens';
 
 /**
  * Several terminals on one phone: the devices whose files the phone holds, listed on the device
@@ -29,10 +30,9 @@ const ratingsFile = (deviceId: string, ratings: [string, string, string?][]) =>
 test.use({ viewport: { width: 412, height: 915 } });
 
 const idScreen = (page: Page) => page.locator('device-id-screen');
-const home = (page: Page) => page.locator('home-screen');
+const home = (page: Page) => new HomePage(page);
 const field = (page: Page) => page.getByRole('textbox', { name: 'Device ID' });
 const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const tileCounts = (page: Page) => home(page).locator('.tile-count').allInnerTexts();
 
 /** Each listed device's line: its ID, its name where it has one, and what its file holds. */
 const listedDevices = (page: Page) =>
@@ -59,13 +59,13 @@ async function startWith(
 /** Opens a listed device with a tap, and waits for its home page. */
 /** Picks the distribution page's period of every date, which its ring and cards then count. */
 async function everyDate(page: Page): Promise<void> {
-  await page.locator('distribution-chart-screen period-picker').getByRole('radio', { name: 'All', exact: true }).check();
+  await new DistributionPage(page).pickPeriod('All');
 }
 
 async function pick(page: Page, deviceId: string): Promise<void> {
   await idScreen(page).locator('stored-device-list li .open', { hasText: deviceId }).click();
-  await expect(home(page).locator('.device-id')).toHaveText(deviceId);
-  await expect(home(page).locator('.content')).toBeVisible();
+  await expect(home(page).deviceId).toHaveText(deviceId);
+  await expect(home(page).content).toBeVisible();
 }
 
 test('the devices on the phone are listed newest rating first, with the terminal away; a tap opens one, which the next start offers', async ({
@@ -107,7 +107,7 @@ test('the devices on the phone are listed newest rating first, with the terminal
   expect(await field(page).inputValue()).toBe('');
 
   await pick(page, DEVICE_ID);
-  expect(await tileCounts(page)).toEqual(['313', '313', '312', '312']);
+  expect(await home(page).tileCounts()).toEqual(['313', '313', '312', '312']);
   expect(await notifications()).toEqual([]);
   expect(await store.preference()).toBe(DEVICE_ID);
 
@@ -145,9 +145,9 @@ test('a valid ID with no file has no ratings stored, and the stored ID a charact
   await field(page).pressSequentially('5');
   await page.getByRole('button', { name: 'Enter' }).click();
   await status.getByRole('button', { name: `Open ${DEVICE_ID}`, exact: true }).click();
-  await expect(home(page).locator('.device-id')).toHaveText(DEVICE_ID);
-  await expect(home(page).locator('.content')).toBeVisible();
-  expect(await tileCounts(page)).toEqual(['2918', '2918', '2918', '2917']);
+  await expect(home(page).deviceId).toHaveText(DEVICE_ID);
+  await expect(home(page).content).toBeVisible();
+  expect(await home(page).tileCounts()).toEqual(['2918', '2918', '2918', '2917']);
   expect(await store.preference()).toBe(DEVICE_ID);
   expect(await notifications()).toEqual([]);
 });
@@ -160,7 +160,7 @@ test('an ID far from every stored one is offered as a new device only, which ope
   const status = idScreen(page).locator('.unknown');
   await expect(status.locator('p')).toHaveText(['No ratings stored for FEED999999']);
   await status.getByRole('button', { name: 'Open FEED999999 as a new device' }).click();
-  await expect(home(page).locator('.device-id')).toHaveText('FEED999999');
+  await expect(home(page).deviceId).toHaveText('FEED999999');
   await expect
     .poll(async () => (await notifications()).map(({ message }) => message))
     .toEqual(['Welcome', 'No logs found for this device']);
@@ -200,9 +200,9 @@ test('a device named on the list keeps its name in the preferences, beside its I
   expect(await store.readFile(deviceFile(DEVICE_ID))).toBe(entriesFile(DEVICE_ID, 4));
 
   await pick(page, DEVICE_ID);
-  const title = home(page).getByRole('heading', { level: 1 });
+  const title = home(page).title;
   await expect(title).toHaveText(`${DEVICE_ID}Front desk`);
-  await expect(home(page).locator('device-name')).toHaveText('Front desk');
+  await expect(home(page).title.locator('device-name')).toHaveText('Front desk');
 
   // The name is the preferences', so it is there at the next start too; an empty one clears it.
   await page.reload();
@@ -240,22 +240,22 @@ test('device A, a switch to B, whose pages then show B, a sync, and back to A, w
   const notifications = await watchNotifications(page);
 
   await pick(page, DEVICE_ID);
-  expect(await tileCounts(page)).toEqual(['1', '1', '0', '0']);
+  expect(await home(page).tileCounts()).toEqual(['1', '1', '0', '0']);
   // The system back action on a home screen leaves the app: there is nothing for the app to go back to.
   expect(await page.evaluate(() => document.querySelector('vending-app')?.handleBack())).toBe(false);
-  await expect(home(page)).toBeVisible();
+  await expect(home(page).content).toBeVisible();
 
-  await home(page).getByRole('button', { name: 'Switch device' }).click();
+  await page.getByRole('button', { name: 'Switch device' }).click();
   await expect(idScreen(page)).toBeVisible();
-  await expect(home(page)).toHaveCount(0);
+  await expect(home(page).content).toHaveCount(0);
   await expect.poll(() => listedDevices(page)).toHaveLength(2);
   // Back, by the system back action, to the device it was opened from.
   expect(await page.evaluate(() => document.querySelector('vending-app')?.handleBack())).toBe(true);
-  await expect(home(page).locator('.device-id')).toHaveText(DEVICE_ID);
+  await expect(home(page).deviceId).toHaveText(DEVICE_ID);
 
-  await home(page).getByRole('button', { name: 'Switch device' }).click();
+  await page.getByRole('button', { name: 'Switch device' }).click();
   await pick(page, SECOND_DEVICE_ID);
-  expect(await tileCounts(page)).toEqual(['0', '1', '1', '1']);
+  expect(await home(page).tileCounts()).toEqual(['0', '1', '1', '1']);
   expect(await store.preference()).toBe(SECOND_DEVICE_ID);
   await tab(page, 'Search').click();
   await expect.poll(() => rowLines(page.locator('table-screen'))).toEqual(['Good 2024-04-03', 'Average 2024-04-02', 'Bad 2024-04-01']);
@@ -269,19 +269,19 @@ test('device A, a switch to B, whose pages then show B, a sync, and back to A, w
   await tab(page, 'Home').click();
   await tab(page, 'Sync').click();
   await expect.poll(async () => (await notifications()).map(({ message }) => message)).toContain('Synced: 1 new rating');
-  await expect.poll(() => tileCounts(page)).toEqual(['1', '1', '1', '1']);
+  await expect.poll(() => home(page).tileCounts()).toEqual(['1', '1', '1', '1']);
   await tab(page, 'Distribution').click();
   await everyDate(page);
   await expect(page.locator('distribution-chart-screen .legend .count')).toHaveText(['1', '1', '1', '1']);
 
   // Back to A: its own figures, untouched by B's sync.
   await tab(page, 'Home').click();
-  await home(page).getByRole('button', { name: 'Switch device' }).click();
+  await page.getByRole('button', { name: 'Switch device' }).click();
   await expect
     .poll(() => listedDevices(page))
     .toEqual([`${SECOND_DEVICE_ID} | 4 ratings, newest 4/4/2024`, `${DEVICE_ID} | 2 ratings, newest 2/3/2024`]);
   await pick(page, DEVICE_ID);
-  expect(await tileCounts(page)).toEqual(['1', '1', '0', '0']);
+  expect(await home(page).tileCounts()).toEqual(['1', '1', '0', '0']);
   await tab(page, 'Search').click();
   await expect.poll(() => rowLines(page.locator('table-screen'))).toEqual(['Good 2024-03-02', 'Excellent 2024-03-01']);
   expect(await store.readFile(deviceFile(DEVICE_ID))).toBe(fileA);
@@ -296,7 +296,7 @@ test('device A, a switch to B, whose pages then show B, a sync, and back to A, w
   ]);
   await tab(page, 'Home').click();
   await tab(page, 'Sync').click();
-  await expect.poll(() => tileCounts(page)).toEqual(['1', '1', '0', '1']);
+  await expect.poll(() => home(page).tileCounts()).toEqual(['1', '1', '0', '1']);
   expect(await store.readFile(deviceFile(SECOND_DEVICE_ID))).toBe(fileBAfter);
 });
 

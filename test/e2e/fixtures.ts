@@ -7,6 +7,7 @@ import { E2E_PREVIEW_PORT, E2E_TERMINAL_PORT as TERMINAL_PORT } from '../support
 import { deviceFile, type StoreFixture, storeFixture } from '../support/file_store';
 import { readPdf } from '../support/pdf_reader';
 import { entry, fileOf } from '../support/entries';
+import { EntryList } from './support/screens';
 
 export { DATA_FOLDER, deviceFile, expect, type StoreFixture };
 
@@ -164,16 +165,9 @@ export async function openHome(
   return async () => (await notifications()).map(({ message, code }): [string, number | null] => [message, code]);
 }
 
-/**
- * The entry rows a screen's feedback table lists, each as its cells' texts, in list order: the
- * virtual list reuses its row elements, so their order in the page is not the list's.
- */
+/** The entry rows a screen's feedback table lists, each as its cells' texts, in list order. */
 export function listedRows(screen: Locator): Promise<string[][]> {
-  return screen
-    .locator('feedback-table .entry')
-    .evaluateAll((entries) =>
-      entries.map((row) => [...row.children].map((cell) => (cell as HTMLElement).innerText)).sort((a, b) => Number(a[0]) - Number(b[0])),
-    );
+  return new EntryList(screen).rows();
 }
 
 /** The reports the printer button's menu offers. */

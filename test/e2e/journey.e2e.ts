@@ -4,6 +4,7 @@ import { deviceFile, expect, listedRows, pixelAt, reportLines, test, watchNotifi
 import { openSettingsTab, requestsTo } from './settings_page';
 import { DEVICE_ID } from '../support/devices';
 import { entry } from '../support/entries';
+import { HomePage } from './support/screens';
 
 /**
  * One user's first run from a fresh browser profile through every screen, in the order a user
@@ -57,9 +58,8 @@ function screenshots(page: Page, testInfo: TestInfo): (name: string) => Promise<
   };
 }
 
-const home = (page: Page) => page.locator('home-screen');
+const home = (page: Page) => new HomePage(page);
 const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const tileCounts = (page: Page) => home(page).locator('.tile-count').allInnerTexts();
 /** Rows as "number feedback date" lines. */
 const rowLines = async (screen: Locator) => (await listedRows(screen)).map((cells) => cells.slice(0, 3).join(' '));
 
@@ -97,11 +97,11 @@ test('a first run: start-up, device ID, home, sync, search, distribution, settin
 
   // The copy made it a known device: the home screen opens without "Welcome", and it is remembered.
   await page.getByRole('button', { name: 'Enter' }).click();
-  await expect(home(page).locator('.device-id')).toHaveText(DEVICE_ID);
-  expect(await home(page).locator('.tile-name').allInnerTexts()).toEqual(['Excellent', 'Good', 'Average', 'Bad']);
-  expect(await tileCounts(page)).toEqual(['1', '2', '0', '1']);
+  await expect(home(page).deviceId).toHaveText(DEVICE_ID);
+  expect(await home(page).tileNames()).toEqual(['Excellent', 'Good', 'Average', 'Bad']);
+  expect(await home(page).tileCounts()).toEqual(['1', '2', '0', '1']);
   await expect
-    .poll(() => rowLines(home(page)))
+    .poll(() => rowLines(home(page).content))
     .toEqual(['1 Bad 2024-03-04', '2 Good 2024-03-03', '3 Good 2024-03-02', '4 Excellent 2024-03-01']);
   expect(await notifications()).toEqual([]);
   expect(await store.preference()).toBe(DEVICE_ID);
@@ -120,9 +120,9 @@ test('a first run: start-up, device ID, home, sync, search, distribution, settin
     .filter(({ path }) => path === '/logs/index')
     .map(({ query }) => query);
   expect(asked).toEqual(['index=0', 'index=3', 'index=4', 'index=5']);
-  expect(await tileCounts(page)).toEqual(['2', '2', '1', '1']);
+  expect(await home(page).tileCounts()).toEqual(['2', '2', '1', '1']);
   await expect
-    .poll(() => rowLines(home(page)))
+    .poll(() => rowLines(home(page).content))
     .toEqual([
       '1 Excellent 2024-03-06',
       '2 Average 2024-03-05',
@@ -242,14 +242,14 @@ test('a first run: start-up, device ID, home, sync, search, distribution, settin
 
   // Back home, the same figures as after the sync, and the report of them.
   await tab(page, 'Home').click();
-  expect(await tileCounts(page)).toEqual(['2', '2', '1', '1']);
+  expect(await home(page).tileCounts()).toEqual(['2', '2', '1', '1']);
   await noticesGone(page);
   await screenshot('home-before-report');
-  await home(page).getByRole('button', { name: 'Print report' }).click();
-  await expect(home(page).getByRole('menu', { name: 'Print report' })).toBeVisible();
+  await page.getByRole('button', { name: 'Print report' }).click();
+  await expect(page.getByRole('menu', { name: 'Print report' })).toBeVisible();
   await screenshot('home-report-menu');
   const download = page.waitForEvent('download');
-  await home(page).getByRole('menuitem', { name: 'Full report' }).click();
+  await page.getByRole('menuitem', { name: 'Full report' }).click();
   const report = await download;
   expect(report.suggestedFilename()).toBe('feedback_report.pdf');
   const lines = await reportLines(report, testInfo);

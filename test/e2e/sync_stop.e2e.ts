@@ -2,13 +2,13 @@ import type { Page } from '@playwright/test';
 import { deviceFile, expect, openHome, test, watchNotifications } from './fixtures';
 import { DEVICE_ID } from '../support/devices';
 import { minuteEntry } from '../support/entries';
+import { HomePage } from './support/screens';
 
 const HUGE_COUNT = '9,007,199,254,740,991';
 
 test.use({ viewport: { width: 412, height: 915 } });
 
-const home = (page: Page) => page.locator('home-screen');
-const tileCounts = (page: Page) => home(page).locator('.tile-count').allInnerTexts();
+const home = (page: Page) => new HomePage(page);
 
 test('Stop lets the entry under way finish, requests nothing more, says where it stopped and re-reads the file', async ({
   page,
@@ -23,13 +23,13 @@ test('Stop lets the entry under way finish, requests nothing more, says where it
   }
   const notifications = await watchNotifications(page);
 
-  await page.getByRole('button', { name: 'Sync' }).click();
+  await home(page).sync();
   const stop = page.getByRole('button', { name: 'Stop sync' });
-  await expect(home(page).locator('.sync-progress')).toHaveText(/Copying: 1 of 6 ratings so far/);
+  await expect(home(page).copy.bar).toHaveText(/Copying: 1 of 6 ratings so far/);
   await expect(stop).toHaveText('Stop');
   await stop.click();
 
-  await expect(home(page).locator('.sync-progress')).toHaveCount(0);
+  await expect(home(page).copy.bar).toHaveCount(0);
   await expect.poll(async () => (await notifications()).find(({ message }) => message.startsWith('Sync stopped'))).toBeTruthy();
   const records = await notifications();
   const stopped = records.find(({ message }) => message.startsWith('Sync stopped'))!;
@@ -46,7 +46,7 @@ test('Stop lets the entry under way finish, requests nothing more, says where it
     '/logs/count',
     ...entries.slice(0, handled).map((_, position) => `/logs/index?index=${position}`),
   ]);
-  await expect.poll(() => tileCounts(page)).toEqual(['0', String(handled + 1), '0', '0']);
+  await expect.poll(() => home(page).tileCounts()).toEqual(['0', String(handled + 1), '0', '0']);
 
   // A stopped synchronisation is not reported as synced; its notice leaves after 3 seconds.
   await expect.poll(async () => (await notifications()).find((record) => record.message === stopped.message)?.removed).not.toBeNull();
@@ -61,11 +61,11 @@ test(`a terminal that claims ${HUGE_COUNT} entries and answers 404 for each can 
   await terminal.control.script('/logs/count', [{ body: `{"count":${HUGE_COUNT.replaceAll(',', '')}}` }]);
   const notifications = await watchNotifications(page);
 
-  await page.getByRole('button', { name: 'Sync' }).click();
-  await expect(home(page).locator('.sync-progress')).toHaveText(new RegExp(`Copying: [\\d,]{2,} of ${HUGE_COUNT} ratings so far`));
+  await home(page).sync();
+  await expect(home(page).copy.bar).toHaveText(new RegExp(`Copying: [\\d,]{2,} of ${HUGE_COUNT} ratings so far`));
   await page.getByRole('button', { name: 'Stop sync' }).click();
 
-  await expect(home(page).locator('.sync-progress')).toHaveCount(0);
+  await expect(home(page).copy.bar).toHaveCount(0);
   const stoppedNotice = async () => (await notifications()).find(({ message }) => message.startsWith('Sync stopped'))?.message;
   await expect.poll(stoppedNotice).toMatch(new RegExp(`^Sync stopped at [\\d,]+ of ${HUGE_COUNT}$`));
   const handled = Number(/at ([\d,]+) of/.exec((await stoppedNotice())!)![1].replaceAll(',', ''));
@@ -78,7 +78,7 @@ test(`a terminal that claims ${HUGE_COUNT} entries and answers 404 for each can 
   expect(await lastRequest()).toBe(`/logs/index?index=${handled - 1}`);
   await page.waitForTimeout(1_000);
   expect(await lastRequest()).toBe(`/logs/index?index=${handled - 1}`);
-  await expect(home(page).locator('.content')).toBeVisible();
+  await expect(home(page).content).toBeVisible();
   // A 404 for each entry is no lost terminal, and is not told entry by entry: the stop is the one notice.
   expect((await notifications()).map(({ message }) => message)).toEqual([await stoppedNotice()]);
 });

@@ -2,12 +2,13 @@ import type { Page } from '@playwright/test';
 import { deviceFile, expect, listedRows, openHome, printReport, reportLines, test } from './fixtures';
 import { DEVICE_ID } from '../support/devices';
 import { entry, fileOf } from '../support/entries';
+import { HomePage } from './support/screens';
 
 const OTHER = 'FEED\u202e483AEA';
 
 test.use({ viewport: { width: 412, height: 915 } });
 
-const home = (page: Page) => page.locator('home-screen');
+const home = (page: Page) => new HomePage(page);
 
 /** The text of every notification as it is drawn. */
 const drawnNotifications = (page: Page) =>
@@ -24,9 +25,9 @@ test('invisible characters of terminal text show as marks in the list, the notic
   await openHome(page, terminal, store, { deviceId: DEVICE_ID, file });
 
   // Only the real "Good" is counted. A time that does not read stands for the start of its day, so 2 comes last.
-  expect(await home(page).locator('.tile-count').allInnerTexts()).toEqual(['0', '1', '0', '0']);
+  expect(await home(page).tileCounts()).toEqual(['0', '1', '0', '0']);
   await expect
-    .poll(() => listedRows(home(page)))
+    .poll(() => home(page).list.rows())
     .toEqual([
       ['1', '‹U+202E›dooG', '2024-03-05', '10:00:00'],
       ['2', 'Good', '2024-03-05', '10:00:00'],
