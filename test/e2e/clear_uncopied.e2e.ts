@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import { generateEntries } from '../../terminal/sample_data';
-import { deviceFile, expect, type StoreFixture, type TerminalFixture, test, watchNotifications } from './fixtures';
+import { deviceFile, enterDeviceIdUntilTitle, expect, type StoreFixture, type TerminalFixture, test, watchNotifications } from './fixtures';
 import { requestsTo } from './settings_page';
 import { DEVICE_ID } from '../support/devices';
+import { HomePage } from './support/screens';
 
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -16,9 +17,7 @@ async function openWhileCopying(page: Page, terminal: TerminalFixture, store: St
   await terminal.control.setAnswerDelay(delayMs);
   await page.goto('/');
   const notifications = await watchNotifications(page);
-  await page.getByRole('textbox', { name: 'Device ID' }).fill(DEVICE_ID);
-  await page.getByRole('button', { name: 'Enter' }).click();
-  await expect(page.locator('home-screen .top-bar-title')).toHaveText(DEVICE_ID);
+  await enterDeviceIdUntilTitle(page, DEVICE_ID);
   return notifications;
 }
 
@@ -78,7 +77,7 @@ test('with every rating copied and no copy under way, a clear is sent at once', 
   const entries = generateEntries(5, DEVICE_ID);
   const notifications = await openWhileCopying(page, terminal, store, entries, 0);
   await expect.poll(() => store.readFile(deviceFile(DEVICE_ID))).toBe(`[${entries.join(',')}]`);
-  await expect(page.locator('home-screen .sync-progress')).toHaveCount(0);
+  await expect(new HomePage(page).copy.bar).toHaveCount(0);
   await confirmClear(page, 'delete');
   await expect.poll(async () => (await notifications()).map(({ message }) => message)).toContain('Cleared Successfully');
   await expect(warning(page)).toHaveCount(0);
@@ -93,7 +92,7 @@ test('a stopped copy leaves the rest uncopied, and the clear says so with the te
   const entries = generateEntries(1_000, DEVICE_ID);
   await openWhileCopying(page, terminal, store, entries, 20);
   await page.getByRole('button', { name: 'Stop sync' }).click();
-  await expect(page.locator('home-screen .sync-progress')).toHaveCount(0);
+  await expect(new HomePage(page).copy.bar).toHaveCount(0);
   await confirmClear(page, 'DELETE');
   await expect(warning(page).locator('p')).toHaveText(
     /^The phone has copied [\d,]+ of 1,000 ratings\. Clearing now loses [\d,]+ of them\. Sync first, or clear anyway\.$/,

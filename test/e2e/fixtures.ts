@@ -7,7 +7,7 @@ import { E2E_PREVIEW_PORT, E2E_TERMINAL_PORT as TERMINAL_PORT } from '../support
 import { deviceFile, type StoreFixture, storeFixture } from '../support/file_store';
 import { readPdf } from '../support/pdf_reader';
 import { entry, fileOf } from '../support/entries';
-import { EntryList } from './support/screens';
+import { EntryList, HomePage } from './support/screens';
 
 export { DATA_FOLDER, deviceFile, expect, type StoreFixture };
 
@@ -143,6 +143,16 @@ export async function enterDeviceId(page: Page, deviceId: string): Promise<void>
   await expect(content.or(asNew)).toBeVisible();
   if (await asNew.isVisible()) await asNew.click();
   await expect(content).toBeVisible();
+}
+
+/**
+ * Types `deviceId` on the device ID screen and presses Enter, and yields once its home page's
+ * title shows it: its ratings may still be on their way.
+ */
+export async function enterDeviceIdUntilTitle(page: Page, deviceId: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Device ID' }).fill(deviceId);
+  await page.getByRole('button', { name: 'Enter' }).click();
+  await expect(new HomePage(page).title).toHaveText(deviceId);
 }
 
 /**

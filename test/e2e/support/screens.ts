@@ -82,27 +82,30 @@ export class CopyBar {
   }
 }
 
-/** The home page of a device: its ID in the top bar, today's line, a tile per category and the entries. */
-export class HomePage {
+/** What every page of a device has: the tab bar, the copy bar, and a title in its top bar. */
+abstract class DevicePage {
   readonly tabs: Tabs;
   readonly copy: CopyBar;
-  readonly list: EntryList;
 
   constructor(readonly page: Page) {
     this.tabs = new Tabs(page);
     this.copy = new CopyBar(page);
-    this.list = new EntryList(this.content);
-  }
-
-  /** Selects the home tab. */
-  async open(): Promise<void> {
-    await this.tabs.open('Home');
-    await expect(this.content).toBeVisible();
   }
 
   /** The page's title. */
   get title(): Locator {
     return this.page.getByRole('heading', { level: 1 });
+  }
+}
+
+/** The home page of a device: its ID in the top bar, today's line, a tile per category and the entries. */
+export class HomePage extends DevicePage {
+  readonly list = new EntryList(this.content);
+
+  /** Selects the home tab. */
+  async open(): Promise<void> {
+    await this.tabs.open('Home');
+    await expect(this.content).toBeVisible();
   }
 
   /** The device ID the title shows. */
@@ -167,25 +170,13 @@ export class HomePage {
 export type DateLabel = 'Start Date' | 'End Date';
 
 /** The search page: a start and an end day, SEARCH and RESET, the counts of the range and its entries. */
-export class SearchPage {
-  readonly tabs: Tabs;
-  readonly copy: CopyBar;
-  readonly list: EntryList;
-
-  constructor(readonly page: Page) {
-    this.tabs = new Tabs(page);
-    this.copy = new CopyBar(page);
-    this.list = new EntryList(page);
-  }
+export class SearchPage extends DevicePage {
+  readonly list = new EntryList(this.page);
 
   /** Selects the search tab and waits for its page. */
   async open(): Promise<void> {
     await this.tabs.open('Search');
     await expect(this.searchButton).toBeVisible();
-  }
-
-  get title(): Locator {
-    return this.page.getByRole('heading', { level: 1 });
   }
 
   get searchButton(): Locator {
@@ -243,15 +234,7 @@ export class SearchPage {
 }
 
 /** The distribution page: the period picked at its top, the ring with its legend, and the cards below. */
-export class DistributionPage {
-  readonly tabs: Tabs;
-  readonly copy: CopyBar;
-
-  constructor(readonly page: Page) {
-    this.tabs = new Tabs(page);
-    this.copy = new CopyBar(page);
-  }
-
+export class DistributionPage extends DevicePage {
   /** Selects the distribution tab. */
   async open(): Promise<void> {
     await this.tabs.open('Distribution');
@@ -373,14 +356,13 @@ export class ClearCard {
 }
 
 /** The settings page: the Wi-Fi card, the clock card and the clear card. */
-export class SettingsPage {
-  readonly tabs: Tabs;
+export class SettingsPage extends DevicePage {
   readonly wifi: WifiCard;
   readonly time: TimeCard;
   readonly clear: ClearCard;
 
-  constructor(readonly page: Page) {
-    this.tabs = new Tabs(page);
+  constructor(page: Page) {
+    super(page);
     this.wifi = new WifiCard(page.locator('wifi-settings-card'));
     this.time = new TimeCard(page.locator('time-card'));
     this.clear = new ClearCard(page.locator('clear-logs-card'), page);
