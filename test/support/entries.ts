@@ -16,7 +16,8 @@ export interface EntryOptions {
   extra?: string;
 }
 
-const memberText = (value: TextMember): string => (value instanceof JsonText ? value.text : JSON.stringify(value));
+/** A member's value as the entry's text holds it. */
+const valueText = (value: string | number | JsonText): string => (value instanceof JsonText ? value.text : JSON.stringify(value));
 
 /**
  * One log entry as the terminal serves it and a device file keeps it: index, deviceid, feedback,
@@ -38,9 +39,7 @@ export function entry(
     ['date', date],
     ['time', time],
   ];
-  const written = members
-    .filter((member): member is [string, (TextMember & {}) | number] => member[1] !== null)
-    .map(([name, value]) => `"${name}":${typeof value === 'number' ? String(value) : memberText(value)}`);
+  const written = members.flatMap(([name, value]) => (value === null ? [] : [`"${name}":${valueText(value)}`]));
   return `{${written.join(',')}${extra}}`;
 }
 
