@@ -22,8 +22,11 @@ const OPEN_SECONDS = 12 * 3600;
 /** Most people who bother to press a button were pleased. */
 const WEIGHTS: Record<Rating, number> = { Excellent: 0.45, Good: 0.3, Average: 0.15, Bad: 0.1 };
 
-/** mulberry32: small, fast, and good enough to make ratings look random. */
-function seededRandom(seed: number): () => number {
+/**
+ * mulberry32: small, fast, and good enough to make ratings look random. The same seed always gives
+ * the same numbers, in [0, 1), which is what lets a test print its seed and be run again with it.
+ */
+export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

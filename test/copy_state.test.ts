@@ -1,26 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { copyStateOf, uncopiedWarning } from '../src/utils/sync/copy_state';
 import { LogSync } from '../src/utils/sync/log_sync';
 import { startSync } from '../src/utils/sync/sync_runs';
 import { startTerminal } from '../terminal/server';
-import { installNodePlatform, type NodePlatform } from './support/node_platform';
-import { standInForSuite } from './support/stand_in';
-
-const entry = (index: number, deviceId = 'FEEDAEA384') =>
-  `{"index":${index},"deviceid":"${deviceId}","feedback":"Good","date":"2024-03-05","time":"10:${String(index % 60).padStart(2, '0')}:00"}`;
-const entries = (count: number, deviceId?: string) => Array.from({ length: count }, (_, i) => entry(i, deviceId));
+import { phoneForEachTest, standInForSuite } from './support/suite';
+import { minuteEntries } from './support/entries';
+import { SECOND_DEVICE_ID } from './support/devices';
 
 const stand = standInForSuite();
-let phone: NodePlatform;
-beforeEach(async () => {
-  await stand.control.reset();
-  phone = await installNodePlatform();
-});
-afterEach(() => phone.dispose());
+phoneForEachTest();
 
 describe('what a clear of the terminal would lose', () => {
   it('nothing once every entry is copied; the rest of a stopped copy; all of another terminal at the address', async () => {
-    await stand.control.setEntries(entries(10));
+    await stand.control.setEntries(minuteEntries(10));
     expect(await copyStateOf(stand.terminal.url)).toEqual({ count: 10, copied: 0, copying: false });
 
     const stop = new AbortController();
@@ -30,12 +22,12 @@ describe('what a clear of the terminal would lose', () => {
     await new LogSync(stand.terminal.url).syncLogs();
     expect(await copyStateOf(stand.terminal.url)).toEqual({ count: 10, copied: 10, copying: false });
 
-    await stand.control.setEntries(entries(6, 'FEEDB00002'));
+    await stand.control.setEntries(minuteEntries(6, { deviceid: SECOND_DEVICE_ID }));
     expect(await copyStateOf(stand.terminal.url)).toEqual({ count: 6, copied: 0, copying: false });
   });
 
   it('while a copy runs, as far as it has come', async () => {
-    await stand.control.setEntries(entries(40));
+    await stand.control.setEntries(minuteEntries(40));
     await stand.control.setAnswerDelay(15);
     const { finished } = startSync(new LogSync(stand.terminal.url));
     await new Promise((resolve) => setTimeout(resolve, 250));

@@ -12,7 +12,9 @@ import { DATA_FOLDER } from '../src/config';
 import { deviceFilePath } from '../src/utils/device/device_file';
 import { LogSync, syncSucceeded } from '../src/utils/sync/log_sync';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
-import { standInForSuite } from './support/stand_in';
+import { phoneForEachTest, standInForSuite } from './support/suite';
+import { RATINGS, seededRandom } from '../terminal/sample_data';
+import { minuteEntry } from './support/entries';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const CHILD = fileURLToPath(new URL('./support/sync_child.ts', import.meta.url));
@@ -22,24 +24,12 @@ const PAIR_FINISHED = 'Synchronisations finished';
 /** Seeded, so a failing run's entries and kill points can be chosen again (timing still varies). */
 const SEED = Number(process.env.CRASH_SEED ?? Math.floor(Math.random() * 2 ** 32)) >>> 0;
 
-function mulberry32(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
-
 interface Served {
   index: number;
   deviceId: string;
   text: string;
 }
 
-const FEEDBACK = ['Excellent', 'Good', 'Average', 'Bad'];
 const MAIN_DEVICES = ['FEEDC00001', 'FEEDC00002', 'FEEDC00003'];
 
 /**
@@ -51,7 +41,7 @@ function makeEntries(count: number, random: () => number): Served[] {
     const deviceId = index % 6 === 5 ? `FEEDN${String(index).padStart(5, '0')}` : MAIN_DEVICES[Math.floor(random() * 3)];
     const minute = String(index % 60).padStart(2, '0');
     const text =
-      `{"index":${index},"deviceid":"${deviceId}","feedback":"${FEEDBACK[Math.floor(random() * 4)]}",` +
+      `{"index":${index},"deviceid":"${deviceId}","feedback":"${RATINGS[Math.floor(random() * RATINGS.length)]}",` +
       `"date":"2024-0${1 + (index % 9)}-1${index % 10}","time":"1${index % 10}:${minute}:00"}`;
     return { index, deviceId, text };
   });
@@ -192,7 +182,7 @@ describe('synchronisations killed at random moments', () => {
 
   it('leave every device file an array that keeps every saved entry once', { timeout: 120_000 }, async () => {
     console.log(`Kill test seed ${SEED}: CRASH_SEED=${SEED} serves the same entries and picks the same kill points`);
-    const random = mulberry32(SEED);
+    const random = seededRandom(SEED);
     const all = makeEntries(FIRST + MORE_PER_RUN * (RUNS - 1), random);
     const byIndex = new Map(all.map((entry) => [entry.index, entry]));
     const dataFolder = join(root, DATA_FOLDER);
@@ -371,18 +361,11 @@ class FilesKilledAtWrite implements Files {
 }
 
 describe('a process killed during a write', () => {
-  let phone: NodePlatform;
-  beforeEach(async () => {
-    await stand.control.reset();
-    phone = await installNodePlatform();
-  });
-  afterEach(() => phone.dispose());
+  const phone = phoneForEachTest();
 
   const A = 'FEEDA00001';
   const B = 'FEEDB00002';
-  const entry = (index: number, deviceId: string) =>
-    `{"index":${index},"deviceid":"${deviceId}","feedback":"Good","date":"2024-03-05","time":"10:0${index}:00"}`;
-  const sent = [entry(0, A), entry(1, B), entry(2, A)];
+  const sent = [minuteEntry(0, { deviceid: A }), minuteEntry(1, { deviceid: B }), minuteEntry(2, { deviceid: A })];
 
   // A clean run writes five times: A created, A with 0, B created, B with 1, A with 0 and 2.
   it.each([1, 2, 3, 4, 5])('at write %i leaves files that the next run completes', async (fatalWrite) => {

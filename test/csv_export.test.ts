@@ -1,51 +1,32 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import Papa from 'papaparse';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { phoneForEachTest } from './support/suite';
 import { FeedbackLog } from '../src/models/feedback_log';
 import type { Share } from '../src/platform/share';
 import { csvBytes, csvFileName, exportCsv } from '../src/utils/report/csv_export';
 import { deviceFilePath } from '../src/utils/device/device_file';
 import { readFeedbackLogs } from '../src/utils/readers/feedback_reader';
-import { installNodePlatform, type NodePlatform } from './support/node_platform';
+import { DEVICE_ID } from './support/devices';
+import { entry } from './support/entries';
 
 /*
  * Every file is made from entries read the way the pages read them, from a device file in a
  * temporary folder, and checked as bytes and as a CSV parser reads it back.
  */
 
-const ID = 'FEEDAEA384';
 const HEADER = 'index,deviceid,feedback,date,time';
 const BOM = [0xef, 0xbb, 0xbf];
 
-let phone: NodePlatform;
-beforeEach(async () => {
-  phone = await installNodePlatform();
-});
-afterEach(() => phone.dispose());
-
-/** One entry's JSON text; `index` is written as given, so that its digits are the file's own. */
-function entry(
-  index: string | null,
-  feedback: string,
-  { deviceid = ID, date = '2024-03-05', time = '10:00:00' }: { deviceid?: string | null; date?: string; time?: string } = {},
-) {
-  const members = [
-    ...(index === null ? [] : [`"index":${index}`]),
-    ...(deviceid === null ? [] : [`"deviceid":${JSON.stringify(deviceid)}`]),
-    `"feedback":${JSON.stringify(feedback)}`,
-    `"date":${JSON.stringify(date)}`,
-    `"time":${JSON.stringify(time)}`,
-  ];
-  return `{${members.join(',')}}`;
-}
+const phone = phoneForEachTest();
 
 /** The home page's list of a device file holding these entries. */
 async function listed(entries: readonly string[]): Promise<readonly FeedbackLog[]> {
-  const path = phone.files.local(deviceFilePath(ID));
+  const path = phone.files.local(deviceFilePath(DEVICE_ID));
   await mkdir(dirname(path), { recursive: true });
   await writeFile(path, `[${entries.join(',')}]`);
-  const read = await readFeedbackLogs(ID);
+  const read = await readFeedbackLogs(DEVICE_ID);
   if (read.kind !== 'read') throw new Error(`The read ended ${read.kind}`);
   return read.result.recentLogs;
 }
@@ -69,37 +50,41 @@ async function lineOf(one: string): Promise<string> {
 
 describe('the CSV file', () => {
   it.each<[string, string, string]>([
-    ['plain texts as they are', entry('7', 'Good'), `7,${ID},Good,2024-03-05,10:00:00`],
-    ['a comma quoted', entry('1', 'slow, but fine'), `1,${ID},"slow, but fine",2024-03-05,10:00:00`],
-    ['a double quote quoted and doubled', entry('1', 'a "fine" day'), `1,${ID},"a ""fine"" day",2024-03-05,10:00:00`],
-    ['a CR quoted', entry('1', 'a\rb'), `1,${ID},"a\rb",2024-03-05,10:00:00`],
-    ['an LF quoted', entry('1', 'a\nb'), `1,${ID},"a\nb",2024-03-05,10:00:00`],
-    ['leading and trailing blanks kept', entry('1', '  Good '), `1,${ID},"  Good ",2024-03-05,10:00:00`],
-    ['an empty text', entry('1', ''), `1,${ID},,2024-03-05,10:00:00`],
-    ['"=" prefixed', entry('1', '=1+1'), `1,${ID},"'=1+1",2024-03-05,10:00:00`],
-    ['"+" prefixed', entry('1', '+1'), `1,${ID},"'+1",2024-03-05,10:00:00`],
-    ['"-" prefixed', entry('1', '-1'), `1,${ID},"'-1",2024-03-05,10:00:00`],
-    ['"@" prefixed', entry('1', '@SUM(A1)'), `1,${ID},"'@SUM(A1)",2024-03-05,10:00:00`],
-    ['a tab first prefixed', entry('1', '\tx'), `1,${ID},"'\tx",2024-03-05,10:00:00`],
-    ['a CR first prefixed', entry('1', '\rx'), `1,${ID},"'\rx",2024-03-05,10:00:00`],
+    ['plain texts as they are', entry('7', 'Good'), `7,${DEVICE_ID},Good,2024-03-05,10:00:00`],
+    ['a comma quoted', entry('1', 'slow, but fine'), `1,${DEVICE_ID},"slow, but fine",2024-03-05,10:00:00`],
+    ['a double quote quoted and doubled', entry('1', 'a "fine" day'), `1,${DEVICE_ID},"a ""fine"" day",2024-03-05,10:00:00`],
+    ['a CR quoted', entry('1', 'a\rb'), `1,${DEVICE_ID},"a\rb",2024-03-05,10:00:00`],
+    ['an LF quoted', entry('1', 'a\nb'), `1,${DEVICE_ID},"a\nb",2024-03-05,10:00:00`],
+    ['leading and trailing blanks kept', entry('1', '  Good '), `1,${DEVICE_ID},"  Good ",2024-03-05,10:00:00`],
+    ['an empty text', entry('1', ''), `1,${DEVICE_ID},,2024-03-05,10:00:00`],
+    ['"=" prefixed', entry('1', '=1+1'), `1,${DEVICE_ID},"'=1+1",2024-03-05,10:00:00`],
+    ['"+" prefixed', entry('1', '+1'), `1,${DEVICE_ID},"'+1",2024-03-05,10:00:00`],
+    ['"-" prefixed', entry('1', '-1'), `1,${DEVICE_ID},"'-1",2024-03-05,10:00:00`],
+    ['"@" prefixed', entry('1', '@SUM(A1)'), `1,${DEVICE_ID},"'@SUM(A1)",2024-03-05,10:00:00`],
+    ['a tab first prefixed', entry('1', '\tx'), `1,${DEVICE_ID},"'\tx",2024-03-05,10:00:00`],
+    ['a CR first prefixed', entry('1', '\rx'), `1,${DEVICE_ID},"'\rx",2024-03-05,10:00:00`],
     [
       'a formula with a line break in it prefixed',
       entry('1', '=HYPERLINK("http://x")\nok'),
-      `1,${ID},"'=HYPERLINK(""http://x"")\nok",2024-03-05,10:00:00`,
+      `1,${DEVICE_ID},"'=HYPERLINK(""http://x"")\nok",2024-03-05,10:00:00`,
     ],
-    ['a text that starts with a single quote as it is', entry('1', "'=1"), `1,${ID},'=1,2024-03-05,10:00:00`],
-    ['"=" inside a text not prefixed', entry('1', 'a=b'), `1,${ID},a=b,2024-03-05,10:00:00`],
+    ['a text that starts with a single quote as it is', entry('1', "'=1"), `1,${DEVICE_ID},'=1,2024-03-05,10:00:00`],
+    ['"=" inside a text not prefixed', entry('1', 'a=b'), `1,${DEVICE_ID},a=b,2024-03-05,10:00:00`],
     [
       'a prefix in the device ID, date and time too',
-      entry('1', 'Good', { deviceid: '=A1', date: '-2024', time: '+10' }),
+      entry('1', 'Good', '-2024', '+10', { deviceid: '=A1' }),
       `1,"'=A1",Good,"'-2024","'+10"`,
     ],
-    ['a negative index not prefixed', entry('-5', 'Good'), `-5,${ID},Good,2024-03-05,10:00:00`],
-    ['an index beyond 2^53 exact', entry('9007199254740993', 'Good'), `9007199254740993,${ID},Good,2024-03-05,10:00:00`],
-    ['the lowest index of 64 bits', entry('-9223372036854775808', 'Good'), `-9223372036854775808,${ID},Good,2024-03-05,10:00:00`],
-    ['an index in its own digits', entry('-0', 'Good'), `-0,${ID},Good,2024-03-05,10:00:00`],
-    ['the defaults of an entry without index or device ID', entry(null, 'Good', { deviceid: null }), '0,N/A,Good,2024-03-05,10:00:00'],
-    ['non-Latin text', entry('1', 'Très bien, 谢谢 😀 Ωραία'), `1,${ID},"Très bien, 谢谢 😀 Ωραία",2024-03-05,10:00:00`],
+    ['a negative index not prefixed', entry('-5', 'Good'), `-5,${DEVICE_ID},Good,2024-03-05,10:00:00`],
+    ['an index beyond 2^53 exact', entry('9007199254740993', 'Good'), `9007199254740993,${DEVICE_ID},Good,2024-03-05,10:00:00`],
+    ['the lowest index of 64 bits', entry('-9223372036854775808', 'Good'), `-9223372036854775808,${DEVICE_ID},Good,2024-03-05,10:00:00`],
+    ['an index in its own digits', entry('-0', 'Good'), `-0,${DEVICE_ID},Good,2024-03-05,10:00:00`],
+    [
+      'the defaults of an entry without index or device ID',
+      entry(null, 'Good', '2024-03-05', '10:00:00', { deviceid: null }),
+      '0,N/A,Good,2024-03-05,10:00:00',
+    ],
+    ['non-Latin text', entry('1', 'Très bien, 谢谢 😀 Ωραία'), `1,${DEVICE_ID},"Très bien, 谢谢 😀 Ωραία",2024-03-05,10:00:00`],
   ])('%s', async (_case, one, line) => {
     expect(await lineOf(one)).toBe(line);
   });
@@ -111,14 +96,14 @@ describe('the CSV file', () => {
 
   it('holds only the entries the readers list: one whose device ID or feedback is no text is not in it', async () => {
     const skipped = ['{"index":2,"deviceid":5,"feedback":"Good"}', '{"index":3,"feedback":4}', '{"index":4,"deviceid":true}'];
-    expect(await csvOf([entry('1', 'Good'), ...skipped])).toBe(`${HEADER}\r\n1,${ID},Good,2024-03-05,10:00:00\r\n`);
+    expect(await csvOf([entry('1', 'Good'), ...skipped])).toBe(`${HEADER}\r\n1,${DEVICE_ID},Good,2024-03-05,10:00:00\r\n`);
   });
 
   it('is UTF-8 after one byte order mark', async () => {
     const bytes = await csvBytes(await listed([entry('1', 'é😀')]));
     const ascii = (text: string) => [...text].map((char) => char.charCodeAt(0));
     const accentAndFace = [0xc3, 0xa9, 0xf0, 0x9f, 0x98, 0x80];
-    expect([...bytes]).toEqual([...BOM, ...ascii(`${HEADER}\r\n1,${ID},`), ...accentAndFace, ...ascii(',2024-03-05,10:00:00\r\n')]);
+    expect([...bytes]).toEqual([...BOM, ...ascii(`${HEADER}\r\n1,${DEVICE_ID},`), ...accentAndFace, ...ascii(',2024-03-05,10:00:00\r\n')]);
   });
 
   it('cannot be made of a list that was not read from a device file as it is', async () => {
@@ -151,7 +136,7 @@ describe('the CSV file read back by papaparse', () => {
       const index = String(BigInt(i) * 30_000_000_000_000_007n - 2n ** 62n);
       const [feedback, deviceid, date, time] = texts.slice(4 * i, 4 * i + 4);
       sources.set(index, [index, deviceid, feedback, date, time]);
-      return entry(index, feedback, { deviceid, date, time });
+      return entry(index, feedback, date, time, { deviceid });
     });
     const logs = await listed(entries);
     const text = await csvOf(entries);
@@ -200,6 +185,6 @@ describe('csvFileName', () => {
     ['only a start', { start: day(2024, 3, 5), end: null }, 'feedback_FEEDAEA384_2024-03-05_end.csv'],
     ['only an end', { start: null, end: day(2024, 1, 9) }, 'feedback_FEEDAEA384_start_2024-01-09.csv'],
   ])('%s', (_case, range, name) => {
-    expect(csvFileName(ID, range)).toBe(name);
+    expect(csvFileName(DEVICE_ID, range)).toBe(name);
   });
 });

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { LOG_REQUEST_TIMEOUT_MS } from '../src/config';
 import { installPlatform, platform } from '../src/platform';
 import type { DebugConsole } from '../src/platform/debug_console';
@@ -9,8 +9,10 @@ import { deviceFilePath } from '../src/utils/device/device_file';
 import { LogSync, type SyncOptions, type SyncOutcome, syncSucceeded } from '../src/utils/sync/log_sync';
 import { SYNC_MEMORY_PATH } from '../src/utils/sync/terminal_memory';
 import { makeCopiesDurable, startSync } from '../src/utils/sync/sync_runs';
-import { installNodePlatform, type NodePlatform, RecordingLayer } from './support/node_platform';
-import { standInForSuite } from './support/stand_in';
+import { RecordingLayer } from './support/node_platform';
+import { phoneForEachTest, standInForSuite } from './support/suite';
+import { DEVICE_ID, SECOND_DEVICE_ID } from './support/devices';
+import { minuteEntries, minuteEntry } from './support/entries';
 
 /*
  * A synchronisation remembers how far it walked each terminal, and the next one asks only for what
@@ -18,12 +20,6 @@ import { standInForSuite } from './support/stand_in';
  * walk ask for every position again, and no sequence of changes loses or repeats a rating.
  */
 
-const A = 'FEEDAEA384';
-const B = 'FEEDB00002';
-const rating = (index: number, deviceId = A, date = '2024-03-05') =>
-  `{"index":${index},"deviceid":"${deviceId}","feedback":"Good","date":"${date}","time":"10:${String(index % 60).padStart(2, '0')}:00"}`;
-const ratings = (count: number, deviceId = A, date = '2024-03-05', from = 0) =>
-  Array.from({ length: count }, (_, i) => rating(from + i, deviceId, date));
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 
 /** Passes every request on and keeps the position of each entry request. */
@@ -44,18 +40,15 @@ class PositionsAsked implements Http {
 }
 
 const stand = standInForSuite();
-let phone: NodePlatform;
+const phone = phoneForEachTest();
 let asked: PositionsAsked;
-beforeEach(async () => {
-  await stand.control.reset();
-  phone = await installNodePlatform();
+beforeEach(() => {
   asked = new PositionsAsked(platform().http);
   installPlatform({ ...platform(), http: asked });
 });
-afterEach(() => phone.dispose());
 
 const fileOf = (id: string) => phone.files.local(deviceFilePath(id));
-const stored = async (id = A): Promise<string> => readFile(fileOf(id), 'utf8');
+const stored = async (id = DEVICE_ID): Promise<string> => readFile(fileOf(id), 'utf8');
 const asArray = (texts: string[]) => `[${texts.join(',')}]`;
 const messages = (layer: RecordingLayer) => layer.raised.map(({ message, code }) => [message, code]);
 
@@ -72,16 +65,16 @@ async function copied(entries: string[]): Promise<void> {
 
 describe('the daily synchronisation', () => {
   it('asks for the count, the two remembered positions and the new ones, and tells the new ratings once', async () => {
-    const old = ratings(30);
+    const old = minuteEntries(30);
     await copied(old);
-    const added = ratings(3, A, '2024-03-06', 30);
+    const added = minuteEntries(3, { date: '2024-03-06', from: 30 });
     await stand.control.setEntries([...old, ...added]);
     const layer = new RecordingLayer();
 
     const outcome = await sync({ context: layer });
 
     expect(asked.taken()).toEqual([0, 29, 30, 31, 32]);
-    expect(outcome.newRatings).toEqual(new Map([[A, 3]]));
+    expect(outcome.newRatings).toEqual(new Map([[DEVICE_ID, 3]]));
     expect(messages(layer)).toEqual([['Synced: 3 new ratings', 200]]);
     expect(await stored()).toBe(asArray([...old, ...added]));
 
@@ -93,20 +86,20 @@ describe('the daily synchronisation', () => {
   });
 
   it('keeps one record per terminal at the address, so two terminals taking turns are each walked on', async () => {
-    const first = ratings(10, A);
-    const second = ratings(12, B);
+    const first = minuteEntries(10);
+    const second = minuteEntries(12, { deviceid: SECOND_DEVICE_ID });
     await copied(first);
     await copied(second);
-    expect(await stored(B)).toBe(asArray(second));
+    expect(await stored(SECOND_DEVICE_ID)).toBe(asArray(second));
 
-    await stand.control.setEntries([...first, ...ratings(2, A, '2024-03-07', 10)]);
+    await stand.control.setEntries([...first, ...minuteEntries(2, { date: '2024-03-07', from: 10 })]);
     await sync();
     expect(asked.taken()).toEqual([0, 9, 10, 11]);
-    await stand.control.setEntries([...second, rating(12, B, '2024-03-07')]);
+    await stand.control.setEntries([...second, minuteEntry(12, { deviceid: SECOND_DEVICE_ID, date: '2024-03-07' })]);
     await sync();
     expect(asked.taken()).toEqual([0, 11, 12]);
-    expect(JSON.parse(await stored(A))).toHaveLength(12);
-    expect(JSON.parse(await stored(B))).toHaveLength(13);
+    expect(JSON.parse(await stored(DEVICE_ID))).toHaveLength(12);
+    expect(JSON.parse(await stored(SECOND_DEVICE_ID))).toHaveLength(13);
   });
 
   /** The terminal after a first copy of ratings 0 to 9 of A: what it serves now, and what the phone should hold after. */
@@ -118,21 +111,21 @@ describe('the daily synchronisation', () => {
     /** What the device file of A holds afterwards. */
     held: string[];
   }
-  const old = ratings(10);
-  const cleared = ratings(3, A, '2024-04-01');
-  const refilled = ratings(12, A, '2024-04-01');
-  const changedAtLast = [...old.slice(0, 9), rating(9, A, '2024-04-01'), ...ratings(2, A, '2024-04-01', 10)];
-  const grown = [...old, ...ratings(2, A, '2024-04-01', 10)];
+  const old = minuteEntries(10);
+  const cleared = minuteEntries(3, { date: '2024-04-01' });
+  const refilled = minuteEntries(12, { date: '2024-04-01' });
+  const changedAtLast = [...old.slice(0, 9), minuteEntry(9, { date: '2024-04-01' }), ...minuteEntries(2, { date: '2024-04-01', from: 10 })];
+  const grown = [...old, ...minuteEntries(2, { date: '2024-04-01', from: 10 })];
   const changes: [string, Change][] = [
     ['a clear: the count is smaller than the walk', { entries: cleared, held: [...old, ...cleared] }],
     ['a clear and a refill beyond the old count: position 0 answers otherwise', { entries: refilled, held: [...old, ...refilled] }],
     ['another entry at the last remembered position', { entries: changedAtLast, held: [...old, ...changedAtLast.slice(9)] }],
     ['the memory deleted', { entries: grown, phone: () => rm(phone.files.local(SYNC_MEMORY_PATH)), held: grown }],
     ['the memory damaged', { entries: grown, phone: () => writeFile(phone.files.local(SYNC_MEMORY_PATH), '{"terminals":[{'), held: grown }],
-    ['the device file deleted by hand', { entries: grown, phone: () => rm(fileOf(A)), held: grown }],
+    ['the device file deleted by hand', { entries: grown, phone: () => rm(fileOf(DEVICE_ID)), held: grown }],
     [
       'the device file replaced by an older copy',
-      { entries: grown, phone: () => writeFile(fileOf(A), asArray(old.slice(0, 9))), held: grown },
+      { entries: grown, phone: () => writeFile(fileOf(DEVICE_ID), asArray(old.slice(0, 9))), held: grown },
     ],
     ['"Check every entry" asked for', { entries: grown, everyEntry: true, held: grown }],
   ];
@@ -153,7 +146,7 @@ describe('the daily synchronisation', () => {
   });
 
   it('a stopped walk goes on next time from where it stopped', async () => {
-    const entries = ratings(10);
+    const entries = minuteEntries(10);
     await stand.control.setEntries(entries);
     const stop = new AbortController();
     const outcome = await sync({ stop: stop.signal, onProgress: (done) => done === 5 && stop.abort() });
@@ -168,7 +161,7 @@ describe('the daily synchronisation', () => {
 });
 
 describe('a terminal that stops answering', () => {
-  const entries = ratings(10);
+  const entries = minuteEntries(10);
   const lost = (layer: RecordingLayer) => messages(layer).filter(([message]) => String(message).startsWith('Lost'));
 
   it('ends the walk after three requests in a row get no answer, and the next one goes on from there', async () => {
@@ -231,7 +224,7 @@ describe('a terminal that stops answering', () => {
 
   it('that has gone before the first entry loses nothing and remembers nothing', async () => {
     await copied(entries);
-    await stand.control.setEntries([...entries, ...ratings(5, A, '2024-03-09', 10)]);
+    await stand.control.setEntries([...entries, ...minuteEntries(5, { date: '2024-03-09', from: 10 })]);
     for (const position of [0, 1, 2]) await stand.control.script('/logs/index', [{ closeMidBody: true, body: '{}' }], `index=${position}`);
     const outcome = await sync();
     expect([outcome.end, outcome.reached]).toEqual(['lost', 0]);
@@ -250,7 +243,7 @@ describe('storing in batches', () => {
       const index = /^Saved log index (\d+) for device /.exec(line)?.[1];
       if (index === undefined) return;
       this.saved += 1;
-      const text = readFileSync(fileOf(A), 'utf8');
+      const text = readFileSync(fileOf(DEVICE_ID), 'utf8');
       if (text !== this._read.text) {
         const held = JSON.parse(text) as { index: number }[];
         this._read = { text, indexes: new Set(held.map((entry) => entry.index)) };
@@ -260,14 +253,14 @@ describe('storing in batches', () => {
   }
 
   it('a first copy writes a few times the bytes it stores, and says "Saved" only of ratings on disk', { timeout: 30_000 }, async () => {
-    const entries = ratings(1_000);
+    const entries = minuteEntries(1_000);
     await stand.control.setEntries(entries);
     const console = new CheckingConsole();
     let written = 0;
     const files = platform().files;
     const counting = Object.assign(Object.create(files) as typeof files, {
       replaceText: async (path: string, text: string) => {
-        if (path === deviceFilePath(A)) written += text.length;
+        if (path === deviceFilePath(DEVICE_ID)) written += text.length;
         return files.replaceText(path, text);
       },
     });
@@ -284,7 +277,7 @@ describe('storing in batches', () => {
   });
 
   it('what the copies under way have fetched is written on request, as before a clear of the terminal', async () => {
-    const entries = ratings(60);
+    const entries = minuteEntries(60);
     await stand.control.setEntries(entries);
     await stand.control.setAnswerDelay(10);
     let done = 0;

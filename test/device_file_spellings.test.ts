@@ -1,28 +1,20 @@
 import { readdir, readFile } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DATA_FOLDER } from '../src/config';
 import { installPlatform, platform } from '../src/platform';
 import { AndroidFiles } from '../src/platform/android_files';
 import { LogSync, syncSucceeded } from '../src/utils/sync/log_sync';
 import { FoldingFilesystem } from './support/folding_filesystem';
-import { installNodePlatform, type NodePlatform } from './support/node_platform';
-import { standInForSuite } from './support/stand_in';
+import { phoneForEachTest, standInForSuite } from './support/suite';
+import { entry } from './support/entries';
 
 /*
  * Device IDs that the storage in use takes for one file must share that file's update lock and
  * its kept text: every entry is stored once, and "Saved" is said only of entries on disk.
  */
 
-const entry = (index: number, deviceId: string) =>
-  `{"index":${index},"deviceid":${JSON.stringify(deviceId)},"feedback":"Good","date":"2024-03-05","time":"10:00:00"}`;
-
 const stand = standInForSuite();
-let phone: NodePlatform;
-beforeEach(async () => {
-  await stand.control.reset();
-  phone = await installNodePlatform();
-});
-afterEach(() => phone.dispose());
+const phone = phoneForEachTest();
 
 interface Store {
   /** The indexes each device file holds, one list per file, in file order. */
@@ -130,7 +122,9 @@ const CASES: [string, SpellingCase][] = [
 describe('device IDs that land on one file', () => {
   it.each(CASES)('%s', async (_case, { store: kind, deviceIds, files, failed }) => {
     const store = kind === 'node' ? nodeStore() : foldingStore();
-    await stand.control.setEntries(deviceIds.map((deviceId, index) => entry(index, deviceId)));
+    await stand.control.setEntries(
+      deviceIds.map((deviceId, index) => entry(index, 'Good', '2024-03-05', '10:00:00', { deviceid: deviceId })),
+    );
     expect(syncSucceeded(await new LogSync(stand.terminal.url).syncLogs())).toBe(failed.length === 0);
 
     const stored = await store.stored();
@@ -143,7 +137,11 @@ describe('device IDs that land on one file', () => {
   it.each(['node', 'folding'] as const)('on the %s store, two synchronisations at once store every entry once', async (kind) => {
     const store = kind === 'node' ? nodeStore() : foldingStore();
     const spellings = kind === 'node' ? ['FEEDAEA384'] : ['FEEDAEA384', 'feedaea384', 'FeedAEA384'];
-    await stand.control.setEntries(Array.from({ length: 12 }, (_, index) => entry(index, spellings[index % spellings.length])));
+    await stand.control.setEntries(
+      Array.from({ length: 12 }, (_, index) =>
+        entry(index, 'Good', '2024-03-05', '10:00:00', { deviceid: spellings[index % spellings.length] }),
+      ),
+    );
     // The second one starts one entry behind, so the two write through different spellings at once.
     const first = new LogSync(stand.terminal.url).syncLogs();
     const second = new Promise((resolve) => setTimeout(resolve, 5)).then(() => new LogSync(stand.terminal.url).syncLogs());

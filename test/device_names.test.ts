@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { phoneForEachTest } from './support/suite';
 import { installPlatform, platform } from '../src/platform';
 import type { Preferences } from '../src/platform/preferences';
 import { deviceName, deviceNames, keptName, observeDeviceNames, setDeviceName } from '../src/utils/device/device_names';
-import { installNodePlatform, type NodePlatform } from './support/node_platform';
 
-let phone: NodePlatform;
-beforeEach(async () => {
-  phone = await installNodePlatform();
-});
-afterEach(() => phone.dispose());
+const phone = phoneForEachTest();
 
 const stored = () => phone.preferences.values.get('deviceNames');
 

@@ -1,6 +1,7 @@
 import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { phoneForEachTest } from './support/suite';
 import { DATA_FOLDER } from '../src/config';
 import type { FeedbackLog } from '../src/models/feedback_log';
 import { deviceFilePath } from '../src/utils/device/device_file';
@@ -13,23 +14,16 @@ import {
   readFeedbackLogs,
   type ReadOutcome,
 } from '../src/utils/readers/feedback_reader';
-import { installNodePlatform, type NodePlatform } from './support/node_platform';
+import { DEVICE_ID } from './support/devices';
+import { entry } from './support/entries';
 
-const ID = 'FEEDAEA384';
-let phone: NodePlatform;
-beforeEach(async () => {
-  phone = await installNodePlatform();
-});
-afterEach(() => phone.dispose());
+const phone = phoneForEachTest();
 
-const fileOf = (id = ID) => phone.files.local(deviceFilePath(id));
-async function writeDeviceFile(content: string | Uint8Array, id = ID) {
+const fileOf = (id = DEVICE_ID) => phone.files.local(deviceFilePath(id));
+async function writeDeviceFile(content: string | Uint8Array, id = DEVICE_ID) {
   await mkdir(dirname(fileOf(id)), { recursive: true });
   await writeFile(fileOf(id), content);
 }
-
-const entry = (index: string, feedback: string, date = '2024-03-05', time = '10:00:00') =>
-  `{"index":${index},"deviceid":"${ID}","feedback":"${feedback}","date":"${date}","time":"${time}"}`;
 
 /** Every case of conversion in one file: what is listed, what is counted, what is skipped. */
 const MIXED_FILE = `[
@@ -38,8 +32,8 @@ const MIXED_FILE = `[
   ${entry('5', 'Bad')},
   ${entry('4', 'good')},
   ${entry('6', 'N/A')},
-  {"deviceid":"${ID}","feedback":"Average","date":"2024-03-06","time":"08:00:00"},
-  {"index":8,"deviceid":"${ID}","date":"2024-03-07","time":"09:00:00"},
+  {"deviceid":"${DEVICE_ID}","feedback":"Average","date":"2024-03-06","time":"08:00:00"},
+  {"index":8,"deviceid":"${DEVICE_ID}","date":"2024-03-07","time":"09:00:00"},
   ${entry('5.0', 'Good')},
   ${entry('"9"', 'Good')},
   {"index":10,"deviceid":1234,"feedback":"Bad","date":"2024-03-05","time":"10:00:00"},
@@ -61,7 +55,7 @@ function counts(outcome: ReadOutcome<FeedbackLogs>) {
 describe('the home and table reader', () => {
   it('lists every entry that converts, newest first, and counts only exact categories', async () => {
     await writeDeviceFile(MIXED_FILE);
-    const outcome = await readFeedbackLogs(ID);
+    const outcome = await readFeedbackLogs(DEVICE_ID);
     expect(listed(outcome)).toEqual([
       '8 N/A 2024-03-07 09:00:00',
       '0 Average 2024-03-06 08:00:00',
@@ -77,14 +71,18 @@ describe('the home and table reader', () => {
 
   it('gives zero counts and an empty list for an empty array', async () => {
     await writeDeviceFile('[]');
-    const outcome = await readFeedbackLogs(ID);
+    const outcome = await readFeedbackLogs(DEVICE_ID);
     expect(listed(outcome)).toEqual([]);
     expect(counts(outcome)).toEqual({ Excellent: 0, Good: 0, Average: 0, Bad: 0 });
   });
 
   it('keeps an index beyond 2^53 exactly and sorts by it', async () => {
     await writeDeviceFile(`[${entry('9007199254740993', 'Good')},${entry('9007199254740992', 'Bad')},${entry('-1', 'Bad')}]`);
-    expect(listed(await readFeedbackLogs(ID)).map((line) => line.split(' ')[0])).toEqual(['9007199254740993', '9007199254740992', '-1']);
+    expect(listed(await readFeedbackLogs(DEVICE_ID)).map((line) => line.split(' ')[0])).toEqual([
+      '9007199254740993',
+      '9007199254740992',
+      '-1',
+    ]);
   });
 });
 
@@ -114,7 +112,7 @@ describe('the date range of the table reader', () => {
     ['start after end: nothing', { start: day(7), end: day(4) }, []],
   ])('%s', async (_, range, expected) => {
     await writeDeviceFile(RANGE_FILE);
-    const outcome = await readFeedbackLogs(ID, range);
+    const outcome = await readFeedbackLogs(DEVICE_ID, range);
     expect(indexes(outcome)).toEqual(expected);
     // The counts always cover the whole file, whatever the range lists.
     expect(counts(outcome)).toEqual({ Excellent: 2, Good: 3, Average: 2, Bad: 2 });
@@ -122,7 +120,7 @@ describe('the date range of the table reader', () => {
 
   it('lists nothing when every date is written day first with slashes', async () => {
     await writeDeviceFile(`[${entry('1', 'Good', '05/03/2024')},${entry('2', 'Bad', '06/03/2024')}]`);
-    const outcome = await readFeedbackLogs(ID, { start: day(1), end: day(31) });
+    const outcome = await readFeedbackLogs(DEVICE_ID, { start: day(1), end: day(31) });
     expect(indexes(outcome)).toEqual([]);
     expect(counts(outcome)).toEqual({ Excellent: 0, Good: 1, Average: 0, Bad: 1 });
   });
@@ -131,7 +129,7 @@ describe('the date range of the table reader', () => {
 describe('the chart reader', () => {
   it('counts every object element whose feedback is a category, however its other members read', async () => {
     await writeDeviceFile(MIXED_FILE);
-    const outcome = await readFeedbackData(ID);
+    const outcome = await readFeedbackData(DEVICE_ID);
     expect(outcome).toEqual({ kind: 'read', result: { feedbackData: expect.any(Map), ratings: expect.any(Object) } });
     if (outcome.kind === 'read')
       expect([...outcome.result.feedbackData]).toEqual([
@@ -144,7 +142,7 @@ describe('the chart reader', () => {
 
   it('gives the ratings among the entries that convert, for the figures under the ring', async () => {
     await writeDeviceFile(MIXED_FILE);
-    const outcome = await readFeedbackData(ID);
+    const outcome = await readFeedbackData(DEVICE_ID);
     if (outcome.kind !== 'read') throw new Error(`The read ended ${outcome.kind}`);
     const insights = insightsOf(ratingsOf(outcome.result.ratings), 'All', new Date(2024, 2, 7));
     // The ring also counts the two "Good" whose index is no integer and the "Bad" whose device ID is a number.
@@ -159,16 +157,16 @@ describe('the chart reader', () => {
 describe('members given twice', () => {
   // As JSON.parse reads them: the last occurrence wins, and the other elements are read as ever.
   const REPEATED_FILE = `[
-    {"index":1,"deviceid":"${ID}","feedback":"Bad","feedback":"Good","date":"2024-03-05","time":"10:00:00"},
-    {"index":"1","deviceid":"${ID}","feedback":"Excellent","date":"2024-03-05","time":"10:00:00","index":2},
-    {"index":3,"deviceid":"${ID}","feedback":"Good","date":"2024-03-05","time":"10:00:00","feedback":7},
-    {"index":5,"deviceid":7,"deviceid":"${ID}","feedback":"Average","date":"x","date":"2024-03-06","time":"10:00:00"},
+    {"index":1,"deviceid":"${DEVICE_ID}","feedback":"Bad","feedback":"Good","date":"2024-03-05","time":"10:00:00"},
+    {"index":"1","deviceid":"${DEVICE_ID}","feedback":"Excellent","date":"2024-03-05","time":"10:00:00","index":2},
+    {"index":3,"deviceid":"${DEVICE_ID}","feedback":"Good","date":"2024-03-05","time":"10:00:00","feedback":7},
+    {"index":5,"deviceid":7,"deviceid":"${DEVICE_ID}","feedback":"Average","date":"x","date":"2024-03-06","time":"10:00:00"},
     ${entry('4', 'Average')}
   ]`;
 
   it('lists and counts each entry by its last occurrences', async () => {
     await writeDeviceFile(REPEATED_FILE);
-    const outcome = await readFeedbackLogs(ID);
+    const outcome = await readFeedbackLogs(DEVICE_ID);
     expect(listed(outcome)).toEqual([
       '5 Average 2024-03-06 10:00:00',
       '4 Average 2024-03-05 10:00:00',
@@ -180,7 +178,7 @@ describe('members given twice', () => {
 
   it('the chart counts each feedback by its last occurrence', async () => {
     await writeDeviceFile(REPEATED_FILE);
-    const outcome = await readFeedbackData(ID);
+    const outcome = await readFeedbackData(DEVICE_ID);
     expect(outcome.kind === 'read' && Object.fromEntries(outcome.result.feedbackData)).toEqual({
       Excellent: 1,
       Good: 1,
@@ -192,8 +190,8 @@ describe('members given twice', () => {
 
 describe('files that give no results', () => {
   it('tells a missing file apart, and neither reader creates the file or the data folder', async () => {
-    expect(await readFeedbackLogs(ID)).toEqual({ kind: 'missing' });
-    expect(await readFeedbackData(ID)).toEqual({ kind: 'missing' });
+    expect(await readFeedbackLogs(DEVICE_ID)).toEqual({ kind: 'missing' });
+    expect(await readFeedbackData(DEVICE_ID)).toEqual({ kind: 'missing' });
     await expect(stat(phone.files.local(DATA_FOLDER))).rejects.toThrow();
   });
 
@@ -206,17 +204,17 @@ describe('files that give no results', () => {
     ['an empty file', ''],
   ])('fails both readers on %s', async (_, content) => {
     await writeDeviceFile(content);
-    expect(await readFeedbackLogs(ID)).toEqual({ kind: 'failed' });
-    expect(await readFeedbackData(ID)).toEqual({ kind: 'failed' });
+    expect(await readFeedbackLogs(DEVICE_ID)).toEqual({ kind: 'failed' });
+    expect(await readFeedbackData(DEVICE_ID)).toEqual({ kind: 'failed' });
   });
 
   it('never writes: the folder and the file stay as they were', async () => {
     await writeDeviceFile(MIXED_FILE);
     const before = await stat(fileOf());
-    await readFeedbackLogs(ID, { start: 0, end: Date.now() });
-    await readFeedbackData(ID);
+    await readFeedbackLogs(DEVICE_ID, { start: 0, end: Date.now() });
+    await readFeedbackData(DEVICE_ID);
     const after = await stat(fileOf());
     expect(after.mtimeMs).toBe(before.mtimeMs);
-    expect(await readdir(phone.files.local(DATA_FOLDER))).toEqual([`${ID}.json`]);
+    expect(await readdir(phone.files.local(DATA_FOLDER))).toEqual([`${DEVICE_ID}.json`]);
   });
 });

@@ -1,6 +1,6 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MAX_DEVICE_FILE_BYTES } from '../src/config';
 import { installPlatform, platform } from '../src/platform';
 import { deviceFilePath } from '../src/utils/device/device_file';
@@ -8,8 +8,9 @@ import { MAX_NESTING } from '../src/utils/text/exact_json';
 import { readFeedbackData, readFeedbackLogs, readProblem } from '../src/utils/readers/feedback_reader';
 import { nestingDepth, withoutDeepElements } from '../src/utils/text/json_text';
 import { LogSync, syncSucceeded } from '../src/utils/sync/log_sync';
-import { installNodePlatform, type NodePlatform, RecordingLayer } from './support/node_platform';
-import { standInForSuite } from './support/stand_in';
+import { RecordingLayer } from './support/node_platform';
+import { phoneForEachTest, standInForSuite } from './support/suite';
+import { entry } from './support/entries';
 
 /*
  * Entries a terminal can send and files a person can edit, through the synchronisation and the
@@ -17,19 +18,13 @@ import { standInForSuite } from './support/stand_in';
  */
 
 const ID = 'FEEDDEEP01';
-const rating = (index: number, feedback = 'Good') =>
-  `{"index":${index},"deviceid":"${ID}","feedback":"${feedback}","date":"2024-03-05","time":"10:0${index % 10}:00"}`;
+const rating = (index: number, feedback = 'Good') => entry(index, feedback, '2024-03-05', `10:0${index % 10}:00`, { deviceid: ID });
 /** An entry whose member "x" nests arrays so that the entry itself is `depth` deep. */
 const nested = (index: number, depth: number) =>
-  `{"index":${index},"deviceid":"${ID}","feedback":"Bad","date":"2024-03-05","time":"11:00:00","x":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}}`;
+  entry(index, 'Bad', '2024-03-05', '11:00:00', { deviceid: ID, extra: `,"x":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}` });
 
 const stand = standInForSuite();
-let phone: NodePlatform;
-beforeEach(async () => {
-  await stand.control.reset();
-  phone = await installNodePlatform();
-});
-afterEach(() => phone.dispose());
+const phone = phoneForEachTest();
 
 const fileOf = () => phone.files.local(deviceFilePath(ID));
 async function writeDeviceFile(text: string) {

@@ -4,7 +4,7 @@ import { decodeBody, type Http, HttpBodyTooLargeError, HttpTimeoutError, isUnans
 import { startTerminal } from '../terminal/server';
 import { NativeHttp } from '../src/platform/native_http';
 import { nodeTerminalHttp } from './support/node_terminal_http';
-import { standInForSuite } from './support/stand_in';
+import { standInForSuite } from './support/suite';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 
@@ -37,7 +37,6 @@ describe.each([
   const stand = standInForSuite();
 
   it('gives status and body of any answer and adds no headers of its own', async () => {
-    await stand.control.reset();
     await stand.control.script('/', [{ status: 418, body: 'teapot', contentType: 'text/plain' }]);
     const response = await client().request({ method: 'GET', url: `${stand.terminal.url}/` });
     expect(response).toMatchObject({ status: 418, body: 'teapot' });

@@ -3,28 +3,22 @@ import { LogSync, type SyncOutcome } from '../src/utils/sync/log_sync';
 import { LAST_SYNCS_PREFERENCE, LastSyncs } from '../src/utils/sync/last_syncs';
 import { startSync } from '../src/utils/sync/sync_runs';
 import { lastSyncLine } from '../src/screens/home_lines';
-import { installNodePlatform, type NodePlatform } from './support/node_platform';
-import { standInForSuite } from './support/stand_in';
+import { phoneForEachTest, standInForSuite } from './support/suite';
+import { DEVICE_ID, SECOND_DEVICE_ID } from './support/devices';
+import { entry } from './support/entries';
 
 /*
  * The home page's "Last synced" line rests on these records: every synchronisation that succeeds
  * counts, the silent start-up copy too, and nothing else does; they survive a restart.
  */
 
-const A = 'FEEDAEA384';
-const B = 'FEEDB00002';
-const rating = (index: number, deviceId = A) =>
-  `{"index":${index},"deviceid":"${deviceId}","feedback":"Good","date":"2024-03-05","time":"10:00:00"}`;
-
 const stand = standInForSuite();
-let phone: NodePlatform;
+const phone = phoneForEachTest();
 /** The clock the records are kept by: each synchronisation ends a minute after the one before. */
 let clock: number;
 let records: LastSyncs;
 let stopFollowing: () => void;
-beforeEach(async () => {
-  await stand.control.reset();
-  phone = await installNodePlatform();
+beforeEach(() => {
   clock = Date.UTC(2024, 2, 5, 13, 0);
   records = new LastSyncs(
     () => phone.preferences,
@@ -32,10 +26,7 @@ beforeEach(async () => {
   );
   stopFollowing = records.follow();
 });
-afterEach(async () => {
-  stopFollowing();
-  await phone.dispose();
-});
+afterEach(() => stopFollowing());
 
 /** A synchronisation as the app runs one, among those under way, whose end the records follow. */
 async function sync(): Promise<SyncOutcome> {
@@ -51,68 +42,68 @@ const minute = (minutes: number) => Date.UTC(2024, 2, 5, 13, minutes);
 
 describe('the last synchronisation of each device', () => {
   it('counts the ratings each device got, and keeps them across a restart', async () => {
-    await stand.control.setEntries([rating(0), rating(1), rating(2, B)]);
-    await records.showDevice(A);
+    await stand.control.setEntries([entry(0), entry(1), entry(2, 'Good', '2024-03-05', '10:00:00', { deviceid: SECOND_DEVICE_ID })]);
+    await records.showDevice(DEVICE_ID);
     await sync();
-    expect(await records.lastSyncOf(A)).toEqual({ at: minute(1), newRatings: 2 });
-    expect(await records.lastSyncOf(B)).toEqual({ at: minute(1), newRatings: 1 });
-    expect(await afterRestart(A)).toEqual({ at: minute(1), newRatings: 2 });
+    expect(await records.lastSyncOf(DEVICE_ID)).toEqual({ at: minute(1), newRatings: 2 });
+    expect(await records.lastSyncOf(SECOND_DEVICE_ID)).toEqual({ at: minute(1), newRatings: 1 });
+    expect(await afterRestart(DEVICE_ID)).toEqual({ at: minute(1), newRatings: 2 });
     expect(JSON.parse((await phone.preferences.get(LAST_SYNCS_PREFERENCE)) ?? 'null')).toEqual({
-      [A]: { at: minute(1), newRatings: 2 },
-      [B]: { at: minute(1), newRatings: 1 },
+      [DEVICE_ID]: { at: minute(1), newRatings: 2 },
+      [SECOND_DEVICE_ID]: { at: minute(1), newRatings: 1 },
     });
   });
 
   it('a sync that finds nothing new still brings the device shown level with the terminal', async () => {
-    await stand.control.setEntries([rating(0)]);
-    await records.showDevice(A);
+    await stand.control.setEntries([entry(0)]);
+    await records.showDevice(DEVICE_ID);
     await sync();
     await sync();
-    expect(await records.lastSyncOf(A)).toEqual({ at: minute(2), newRatings: 0 });
+    expect(await records.lastSyncOf(DEVICE_ID)).toEqual({ at: minute(2), newRatings: 0 });
   });
 
   it('the start-up copy that ends before the device is known counts for it once it is', async () => {
     await stand.control.setEntries([]);
     await sync();
-    expect(await records.lastSyncOf(A)).toBeNull();
-    await records.showDevice(A);
-    expect(await records.lastSyncOf(A)).toEqual({ at: minute(1), newRatings: 0 });
-    expect(await afterRestart(A)).toEqual({ at: minute(1), newRatings: 0 });
+    expect(await records.lastSyncOf(DEVICE_ID)).toBeNull();
+    await records.showDevice(DEVICE_ID);
+    expect(await records.lastSyncOf(DEVICE_ID)).toEqual({ at: minute(1), newRatings: 0 });
+    expect(await afterRestart(DEVICE_ID)).toEqual({ at: minute(1), newRatings: 0 });
   });
 
   it("a sync that stores another device's ratings only leaves the device shown as it was", async () => {
-    await stand.control.setEntries([rating(0)]);
-    await records.showDevice(A);
+    await stand.control.setEntries([entry(0)]);
+    await records.showDevice(DEVICE_ID);
     await sync();
-    await stand.control.setEntries([rating(0), rating(1, B)]);
+    await stand.control.setEntries([entry(0), entry(1, 'Good', '2024-03-05', '10:00:00', { deviceid: SECOND_DEVICE_ID })]);
     await sync();
-    expect(await records.lastSyncOf(A)).toEqual({ at: minute(1), newRatings: 1 });
-    expect(await records.lastSyncOf(B)).toEqual({ at: minute(2), newRatings: 1 });
+    expect(await records.lastSyncOf(DEVICE_ID)).toEqual({ at: minute(1), newRatings: 1 });
+    expect(await records.lastSyncOf(SECOND_DEVICE_ID)).toEqual({ at: minute(2), newRatings: 1 });
   });
 
   it.each<[string, () => Promise<void>]>([
     ['the count cannot be read', () => stand.control.script('/logs/count', [{ status: 500 }])],
     ['an entry cannot be fetched', () => stand.control.script('/logs/index', [{ status: 500 }], 'index=1')],
   ])('a sync that fails leaves the record as it was: %s', async (_, fault) => {
-    await stand.control.setEntries([rating(0)]);
-    await records.showDevice(A);
+    await stand.control.setEntries([entry(0)]);
+    await records.showDevice(DEVICE_ID);
     await sync();
-    await stand.control.setEntries([rating(0), rating(1), rating(2)]);
+    await stand.control.setEntries([entry(0), entry(1), entry(2)]);
     await fault();
     await sync();
-    expect(await records.lastSyncOf(A)).toEqual({ at: minute(1), newRatings: 1 });
+    expect(await records.lastSyncOf(DEVICE_ID)).toEqual({ at: minute(1), newRatings: 1 });
   });
 
   it('tells its listeners of each change, and reads a damaged preference as no records', async () => {
     await phone.preferences.set(LAST_SYNCS_PREFERENCE, '{"FEEDAEA384": {"at": "noon"}, ');
     const told: number[] = [];
     records.observe(() => told.push(clock));
-    await stand.control.setEntries([rating(0)]);
-    expect(await records.lastSyncOf(A)).toBeNull();
+    await stand.control.setEntries([entry(0)]);
+    expect(await records.lastSyncOf(DEVICE_ID)).toBeNull();
     expect(phone.console.lines.filter((line) => line.startsWith('Last syncs not read: '))).toHaveLength(1);
-    await records.showDevice(A);
+    await records.showDevice(DEVICE_ID);
     await sync();
-    expect([told, await records.lastSyncOf(A)]).toEqual([[minute(1)], { at: minute(1), newRatings: 1 }]);
+    expect([told, await records.lastSyncOf(DEVICE_ID)]).toEqual([[minute(1)], { at: minute(1), newRatings: 1 }]);
   });
 });
 

@@ -1,28 +1,21 @@
 import { readFile, stat, utimes, writeFile, mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startTerminal } from '../terminal/server';
-import { standInForSuite } from './support/stand_in';
+import { phoneForEachTest, standInForSuite } from './support/suite';
 import { DATA_FOLDER } from '../src/config';
 import { deviceFilePath } from '../src/utils/device/device_file';
 import { LogSync, syncSucceeded } from '../src/utils/sync/log_sync';
-import { installNodePlatform, type NodePlatform, RecordingLayer } from './support/node_platform';
-
-const ID = 'FEEDAEA384';
-const entry = (index: number | string, extra = '', deviceid = ID) =>
-  `{"index":${index},"deviceid":"${deviceid}","feedback":"Good","date":"2024-03-05","time":"10:0${Number(index) % 10}:00"${extra}}`;
+import { RecordingLayer } from './support/node_platform';
+import { DEVICE_ID } from './support/devices';
+import { minuteEntries, entry, minuteEntry } from './support/entries';
 
 const stand = standInForSuite();
-let phone: NodePlatform;
-beforeEach(async () => {
-  await stand.control.reset();
-  phone = await installNodePlatform();
-});
-afterEach(() => phone.dispose());
+const phone = phoneForEachTest();
 
-const fileOf = (id = ID) => phone.files.local(deviceFilePath(id));
-const readDeviceFile = (id = ID) => readFile(fileOf(id), 'utf8');
-async function writeDeviceFile(text: string, id = ID) {
+const fileOf = (id = DEVICE_ID) => phone.files.local(deviceFilePath(id));
+const readDeviceFile = (id = DEVICE_ID) => readFile(fileOf(id), 'utf8');
+async function writeDeviceFile(text: string, id = DEVICE_ID) {
   await mkdir(dirname(fileOf(id)), { recursive: true });
   await writeFile(fileOf(id), text);
 }
@@ -54,14 +47,14 @@ describe('storing entries', () => {
   });
 
   it('sends each entry to the file of its own device, creating folder and file', async () => {
-    await stand.control.setEntries([entry(0), entry(1, '', 'FEED000001'), entry(2)]);
+    await stand.control.setEntries([minuteEntry(0), minuteEntry(1, { deviceid: 'FEED000001' }), minuteEntry(2)]);
     await sync();
     expect(JSON.parse(await readDeviceFile()).map((e: { index: number }) => e.index)).toEqual([0, 2]);
     expect(JSON.parse(await readDeviceFile('FEED000001')).map((e: { index: number }) => e.index)).toEqual([1]);
   });
 
   it('checking every entry skips every stored rating without rewriting the file, with one notice', async () => {
-    await stand.control.setEntries([entry(0), entry(1), entry(2)]);
+    await stand.control.setEntries([minuteEntry(0), minuteEntry(1), minuteEntry(2)]);
     await sync();
     const before = await readDeviceFile();
     const old = new Date('2020-01-01T00:00:00Z');
@@ -77,12 +70,12 @@ describe('storing entries', () => {
   });
 
   it('a synchronisation without context shows nothing but writes the same lines and file', async () => {
-    await stand.control.setEntries([entry(0)]);
+    await stand.control.setEntries([minuteEntry(0)]);
     await stand.control.script('/logs/count', [{ status: 503 }]);
     expect(syncSucceeded(await new LogSync(stand.terminal.url).syncLogs())).toBe(false);
     expect(syncSucceeded(await new LogSync(stand.terminal.url).syncLogs())).toBe(true);
     expect(phone.console.lines).toEqual(['Sync error: Exception: Network error', 'Saved log index 0 for device FEEDAEA384']);
-    expect(await readDeviceFile()).toBe(`[${entry(0)}]`);
+    expect(await readDeviceFile()).toBe(`[${minuteEntry(0)}]`);
   });
 });
 
@@ -131,10 +124,8 @@ describe('the duplicate rule', () => {
   });
 
   it('keeps ratings made after the terminal was cleared and numbers again from 0', async () => {
-    const before = [0, 1, 2].map(
-      (i) => `{"index":${i},"deviceid":"FEEDAEA384","feedback":"Good","date":"2024-03-05","time":"10:00:0${i}"}`,
-    );
-    const after = [0, 1].map((i) => `{"index":${i},"deviceid":"FEEDAEA384","feedback":"Bad","date":"2024-03-09","time":"12:00:0${i}"}`);
+    const before = [0, 1, 2].map((i) => entry(i, 'Good', '2024-03-05', `10:00:0${i}`));
+    const after = [0, 1].map((i) => entry(i, 'Bad', '2024-03-09', `12:00:0${i}`));
     await stand.control.setEntries(before);
     await sync();
     await stand.control.setEntries(after);
@@ -160,7 +151,7 @@ describe('count failures', () => {
     ['a count of 3.0', { body: '{"count":3.0}' }, failed],
     ['invalid UTF-8', { bodyBase64: Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]).toString('base64') }, failed],
   ])('%s: no entry is requested', async (_case, answer, expected) => {
-    await stand.control.setEntries([entry(0)]);
+    await stand.control.setEntries([minuteEntry(0)]);
     await stand.control.script('/logs/count', [{ contentType: 'application/json', ...answer }]);
     const layer = new RecordingLayer();
 
@@ -178,7 +169,7 @@ describe('count failures', () => {
     ['a null count', '{"count":null}'],
     ['a negative count', '{"count":-4}'],
   ])('%s fetches nothing and tells only that', async (_case, body) => {
-    await stand.control.setEntries([entry(0)]);
+    await stand.control.setEntries([minuteEntry(0)]);
     await stand.control.script('/logs/count', [{ body, contentType: 'application/json' }]);
     const layer = new RecordingLayer();
     expect(await sync(layer)).toBe(true);
@@ -204,7 +195,7 @@ describe('count failures', () => {
 
 describe('entry failures', () => {
   it('reports a failed position and goes on with the next', async () => {
-    await stand.control.setEntries([entry(0), entry(1), entry(2), entry(3)]);
+    await stand.control.setEntries([minuteEntry(0), minuteEntry(1), minuteEntry(2), minuteEntry(3)]);
     await stand.control.script('/logs/index', [{ status: 400 }], 'index=1');
     await stand.control.script('/logs/index', [{ body: '{"index":2,', contentType: 'application/json' }], 'index=2');
     const layer = new RecordingLayer();
@@ -218,23 +209,23 @@ describe('entry failures', () => {
       'Saved log index 0 for device FEEDAEA384',
       'Saved log index 3 for device FEEDAEA384',
     ]);
-    expect(await readDeviceFile()).toBe(`[${entry(0)},${entry(3)}]`);
+    expect(await readDeviceFile()).toBe(`[${minuteEntry(0)},${minuteEntry(3)}]`);
   });
 
   const latin1Entry = Buffer.from('{"index":0,"deviceid":"FEEDAEA384","feedback":"Caf\xe9"}', 'latin1').toString('base64');
   it.each([
     ['invalid UTF-8 in a JSON answer', { bodyBase64: latin1Entry, contentType: 'application/json' }, 'failed'],
     ['invalid UTF-8 under a declared charset', { bodyBase64: latin1Entry, contentType: 'text/plain; charset=utf-8' }, 'failed'],
-    ['a JSON list', { body: `[${entry(0)}]`, contentType: 'application/json' }, 'failed'],
+    ['a JSON list', { body: `[${minuteEntry(0)}]`, contentType: 'application/json' }, 'failed'],
     ['the JSON value null', { body: 'null', contentType: 'application/json' }, 'failed'],
     ['a deviceid that is a number', { body: '{"index":0,"deviceid":384}', contentType: 'application/json' }, 'failed'],
-    ['a connection closed mid-body', { body: entry(0), contentType: 'application/json', closeMidBody: true }, 'failed'],
+    ['a connection closed mid-body', { body: minuteEntry(0), contentType: 'application/json', closeMidBody: true }, 'failed'],
     ['no deviceid', { body: '{"index":0,"feedback":"Good"}', contentType: 'application/json' }, 'silent'],
     ['a null deviceid', { body: '{"index":0,"deviceid":null}', contentType: 'application/json' }, 'silent'],
     ['a deviceid with a slash', { body: '{"index":0,"deviceid":"../../FEEDAEA384"}', contentType: 'application/json' }, 'silent'],
     ['a deviceid with NUL', { body: '{"index":0,"deviceid":"FEED\\u0000AEA384"}', contentType: 'application/json' }, 'silent'],
   ])('%s', async (_case, answer, outcome) => {
-    await stand.control.setEntries([entry(0)]);
+    await stand.control.setEntries([minuteEntry(0)]);
     await stand.control.script('/logs/index', [answer], 'index=0');
     const layer = new RecordingLayer();
 
@@ -251,7 +242,7 @@ describe('entry failures', () => {
   });
 
   it('decodes an answer without a charset as ISO-8859-1 unless it is JSON', async () => {
-    await stand.control.setEntries([entry(0)]);
+    await stand.control.setEntries([minuteEntry(0)]);
     await stand.control.script('/logs/index', [{ bodyBase64: latin1Entry, contentType: 'text/plain' }], 'index=0');
     await sync();
     expect(await readDeviceFile()).toBe('[{"index":0,"deviceid":"FEEDAEA384","feedback":"Café"}]');
@@ -263,7 +254,7 @@ describe('entry failures', () => {
     ['an element that is not an object', '[1]'],
   ])('a device file holding %s fails every entry and stays as it is', async (_case, damaged) => {
     await writeDeviceFile(damaged);
-    await stand.control.setEntries([entry(0), entry(1)]);
+    await stand.control.setEntries([minuteEntry(0), minuteEntry(1)]);
     const layer = new RecordingLayer();
     expect(await sync(layer)).toBe(false);
     expect(messages(layer)).toEqual([['2 entries could not be copied; see the debug console', 400]]);
@@ -273,7 +264,7 @@ describe('entry failures', () => {
 
 describe('overlapping synchronisations', () => {
   it('store every rating once when six run at the same time', async () => {
-    const sent = Array.from({ length: 30 }, (_, i) => entry(i));
+    const sent = minuteEntries(30);
     await stand.control.setEntries(sent);
     const results = await Promise.all(Array.from({ length: 6 }, () => sync()));
     expect(results).toEqual(Array(6).fill(true));
@@ -286,23 +277,23 @@ describe('overlapping synchronisations', () => {
     // Another tab of the browser shell, or another process: its write is seen only in the file.
     const other = '{"index":99,"deviceid":"FEEDAEA384","feedback":"Bad","date":"2024-03-01","time":"09:00:00"}';
     await writeDeviceFile('[]');
-    await stand.control.setEntries([entry(0), entry(1), entry(2)]);
-    await stand.control.script('/logs/index', [{ delayMs: 300, body: entry(2) }], 'index=2');
+    await stand.control.setEntries([minuteEntry(0), minuteEntry(1), minuteEntry(2)]);
+    await stand.control.script('/logs/index', [{ delayMs: 300, body: minuteEntry(2) }], 'index=2');
     const syncing = new LogSync(stand.terminal.url).syncLogs();
     await expect.poll(async () => (await stand.control.requests()).some(({ query }) => query === 'index=2')).toBe(true);
     await writeDeviceFile(`[${other}]`);
 
     expect(syncSucceeded(await syncing)).toBe(true);
-    expect(await readDeviceFile()).toBe(`[${other},${entry(0)},${entry(1)},${entry(2)}]`);
+    expect(await readDeviceFile()).toBe(`[${other},${minuteEntry(0)},${minuteEntry(1)},${minuteEntry(2)}]`);
   });
 
   it('see the ratings that another one stored meanwhile', async () => {
-    await stand.control.setEntries([entry(0), entry(1)]);
+    await stand.control.setEntries([minuteEntry(0), minuteEntry(1)]);
     const first = new LogSync(stand.terminal.url);
     await first.syncLogs();
-    await stand.control.setEntries([entry(0), entry(1), entry(2)]);
+    await stand.control.setEntries([minuteEntry(0), minuteEntry(1), minuteEntry(2)]);
     await new LogSync(stand.terminal.url).syncLogs();
     await first.syncLogs();
-    expect(await readDeviceFile()).toBe(`[${entry(0)},${entry(1)},${entry(2)}]`);
+    expect(await readDeviceFile()).toBe(`[${minuteEntry(0)},${minuteEntry(1)},${minuteEntry(2)}]`);
   });
 });

@@ -1,22 +1,21 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { phoneForEachTest } from './support/suite';
 import { DATA_FOLDER } from '../src/config';
 import { installPlatform, platform } from '../src/platform';
 import { NodeFiles } from './support/node_files';
 import { LogSync, syncSucceeded } from '../src/utils/sync/log_sync';
 import { TerminalControl } from '../terminal/control';
 import { startTerminal } from '../terminal/server';
-import { installNodePlatform, type NodePlatform, RecordingLayer } from './support/node_platform';
+import { RecordingLayer } from './support/node_platform';
 
-let phone: NodePlatform;
+const phone = phoneForEachTest();
 let files: NodeFiles;
 beforeEach(async () => {
-  phone = await installNodePlatform();
   files = phone.files;
   await mkdir(files.local('/data'), { recursive: true });
 });
-afterEach(() => phone.dispose());
 
 describe('NodeFiles.replaceText', () => {
   it('replaces a file whose name is as long as the file system allows', async () => {

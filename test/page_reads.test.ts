@@ -2,16 +2,16 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { phoneForEachTest } from './support/suite';
 import { DistributionChartScreen } from '../src/screens/chart_screen';
 import { HomeScreen } from '../src/screens/home_screen';
 import { TableScreen } from '../src/screens/table_screen';
 import { deviceFilePath } from '../src/utils/device/device_file';
 import { handleEvent } from '../src/widgets/dom/fire_event';
 import type { OverlayEntry, OverlayLayer } from '../src/widgets/side_snackbar';
-import { installNodePlatform, type NodePlatform } from './support/node_platform';
+import { DEVICE_ID } from './support/devices';
 
-const ID = 'FEEDAEA384';
-const FILE = `[{"index":3,"deviceid":"${ID}","feedback":"Good","date":"2024-03-05","time":"10:00:00"}]`;
+const FILE = `[{"index":3,"deviceid":"${DEVICE_ID}","feedback":"Good","date":"2024-03-05","time":"10:00:00"}]`;
 
 // happy-dom leaves `assignedSlot` undefined where a browser gives null; the list's virtualizer walks it.
 if (document.createElement('div').assignedSlot === undefined) {
@@ -32,20 +32,16 @@ class LayerElement extends HTMLElement implements OverlayLayer {
 }
 customElements.define('test-layer', LayerElement);
 
-let phone: NodePlatform;
+const phone = phoneForEachTest();
 let layer: LayerElement;
-beforeEach(async () => {
-  phone = await installNodePlatform();
+beforeEach(() => {
   layer = new LayerElement();
   document.body.append(layer);
 });
-afterEach(async () => {
-  document.body.replaceChildren();
-  await phone.dispose();
-});
+afterEach(() => document.body.replaceChildren());
 
 async function writeDeviceFile(text: string) {
-  const path = phone.files.local(deviceFilePath(ID));
+  const path = phone.files.local(deviceFilePath(DEVICE_ID));
   await mkdir(dirname(path), { recursive: true });
   await writeFile(path, text);
 }
@@ -59,7 +55,7 @@ describe('reads that end after the home screen has gone', () => {
     ['no file', undefined, [{ Excellent: 0, Good: 0, Average: 0, Bad: 0 }, 0], ['No logs found for this device']],
   ])('with %s, a screen still shown takes the results', async (_, file, figures, notices) => {
     if (file) await writeDeviceFile(file);
-    const screen = new HomeScreen(ID);
+    const screen = new HomeScreen(DEVICE_ID);
     layer.append(screen);
     await settle();
     expect(shown(screen)).toEqual(figures);
@@ -68,7 +64,7 @@ describe('reads that end after the home screen has gone', () => {
 
   it('a screen removed before the read ends is left untouched', async () => {
     await writeDeviceFile(FILE);
-    const screen = new HomeScreen(ID);
+    const screen = new HomeScreen(DEVICE_ID);
     layer.append(screen);
     screen.remove();
     await settle();
@@ -81,16 +77,16 @@ describe('reads that end after the search or chart page has gone', () => {
 
   it('a search page still shown takes the results', async () => {
     await writeDeviceFile(FILE);
-    const screen = new TableScreen(ID);
+    const screen = new TableScreen(DEVICE_ID);
     layer.append(screen);
     await settle();
     expect([Object.fromEntries(screen.feedbackCounts), screen.recentLogs.length]).toEqual([{ ...ZERO, Good: 1 }, 1]);
   });
 
   it.each([
-    ['search page, a file', FILE, () => new TableScreen(ID)],
-    ['search page, no file', undefined, () => new TableScreen(ID)],
-    ['chart page, a file', FILE, () => new DistributionChartScreen(ID)],
+    ['search page, a file', FILE, () => new TableScreen(DEVICE_ID)],
+    ['search page, no file', undefined, () => new TableScreen(DEVICE_ID)],
+    ['chart page, a file', FILE, () => new DistributionChartScreen(DEVICE_ID)],
   ] as const)('a %s: removed before the read ends, it is left untouched', async (_, file, create) => {
     if (file) await writeDeviceFile(file);
     const screen = create();

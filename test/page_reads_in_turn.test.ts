@@ -1,25 +1,24 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { phoneForEachTest } from './support/suite';
 import { installPlatform, platform } from '../src/platform';
 import { deviceFilePath } from '../src/utils/device/device_file';
 import { readFeedbackData, readFeedbackLogs } from '../src/utils/readers/feedback_reader';
-import { installNodePlatform, type NodePlatform } from './support/node_platform';
+import { DEVICE_ID } from './support/devices';
+import { entry, fileOf } from './support/entries';
 
 /*
  * The readers' reads take their turns in the worker, and a page that is left gives its read up:
  * a read given up before its turn is never done, so quick changes of tab build no queue.
  */
 
-const ID = 'FEEDAEA384';
-let phone: NodePlatform;
+const phone = phoneForEachTest();
 beforeEach(async () => {
-  phone = await installNodePlatform();
-  const file = phone.files.local(deviceFilePath(ID));
+  const file = phone.files.local(deviceFilePath(DEVICE_ID));
   await mkdir(dirname(file), { recursive: true });
-  await writeFile(file, `[{"index":0,"deviceid":"${ID}","feedback":"Good","date":"2024-03-05","time":"10:00:00"}]`);
+  await writeFile(file, fileOf([entry(0)]));
 });
-afterEach(() => phone.dispose());
 
 describe('reads of the pages', () => {
   it('take their turns; those given up before their turn read nothing, and the last one answers', async () => {
@@ -40,7 +39,8 @@ describe('reads of the pages', () => {
     });
     // Six quick changes of tab while the first page's read is under way: each page's read gives up the one before.
     const pages = Array.from({ length: 6 }, () => new AbortController());
-    const read = (i: number) => (i % 2 === 0 ? readFeedbackLogs(ID, undefined, pages[i].signal) : readFeedbackData(ID, pages[i].signal));
+    const read = (i: number) =>
+      i % 2 === 0 ? readFeedbackLogs(DEVICE_ID, undefined, pages[i].signal) : readFeedbackData(DEVICE_ID, pages[i].signal);
     const outcomes = [read(0)];
     await expect.poll(() => reads.length).toBe(1);
     for (let i = 1; i < 6; i++) {

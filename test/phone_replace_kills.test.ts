@@ -1,5 +1,5 @@
 import { Encoding } from '@capacitor/filesystem';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DATA_FOLDER } from '../src/config';
 import { installPlatform, platform } from '../src/platform';
 import { AndroidFiles } from '../src/platform/android_files';
@@ -8,19 +8,17 @@ import { replaceByRename } from './support/replace_by_rename';
 import { deviceFilePath } from '../src/utils/device/device_file';
 import { readFeedbackLogs } from '../src/utils/readers/feedback_reader';
 import { LogSync, syncSucceeded } from '../src/utils/sync/log_sync';
-import { installNodePlatform, type NodePlatform } from './support/node_platform';
 import { Killed, PhoneProcess, PhoneStorage, ScriptedDeviceFiles, ScriptedFilesystem, type Step } from './support/scripted_phone';
-import { standInForSuite } from './support/stand_in';
+import { phoneForEachTest, standInForSuite } from './support/suite';
+import { entry } from './support/entries';
 
 const ID = 'FEEDC00001';
 const PATH = deviceFilePath(ID);
-const entry = (index: number, date: string, time: string, feedback: string) =>
-  `{"index":${index},"deviceid":"${ID}","feedback":"${feedback}","date":"${date}","time":"${time}"}`;
 
 /* Stored before the terminal's log was cleared: the terminal no longer has them to send again. */
-const stored = [entry(0, '2024-03-04', '09:00:00', 'Good'), entry(1, '2024-03-04', '09:05:00', 'Bad')];
+const stored = [entry(0, 'Good', '2024-03-04', '09:00:00', { deviceid: ID }), entry(1, 'Bad', '2024-03-04', '09:05:00', { deviceid: ID })];
 /* The rating the terminal has now, whose numbering started again at 0. */
-const fresh = entry(0, '2024-03-05', '10:00:00', 'Excellent');
+const fresh = entry(0, 'Excellent', '2024-03-05', '10:00:00', { deviceid: ID });
 const OLD = `[${stored.join(',')}]`;
 const NEW = `[${stored.join(',')},${fresh}]`;
 
@@ -53,13 +51,8 @@ const filesystemRename: FilesOfRun = (process) => {
 };
 
 const stand = standInForSuite();
-let phone: NodePlatform;
-beforeEach(async () => {
-  await stand.control.reset();
-  await stand.control.setEntries([fresh]);
-  phone = await installNodePlatform();
-});
-afterEach(() => phone.dispose());
+const phone = phoneForEachTest();
+beforeEach(() => stand.control.setEntries([fresh]));
 
 interface Outcome {
   killed: boolean;

@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { phoneForEachTest } from './support/suite';
 import type { FeedbackLog } from '../src/models/feedback_log';
 import { deviceFilePath } from '../src/utils/device/device_file';
 import { type CalendarDay, startOfDay } from '../src/utils/time/calendar';
@@ -16,8 +17,9 @@ import {
 } from '../src/utils/report/print_report';
 import { setDeviceName } from '../src/utils/device/device_names';
 import { generateEntries } from '../terminal/sample_data';
-import { installNodePlatform, type NodePlatform } from './support/node_platform';
 import { coloursOnRow, darkPixelsOnRow, type PdfLine, readPdf, textRuns } from './support/pdf_reader';
+import { DEVICE_ID } from './support/devices';
+import { entry } from './support/entries';
 
 /*
  * Every report is made from a device file read as the pages read it, and read back from the
@@ -25,7 +27,6 @@ import { coloursOnRow, darkPixelsOnRow, type PdfLine, readPdf, textRuns } from '
  * stand, and the page as drawn.
  */
 
-const ID = 'FEEDAEA384';
 const MM = 72 / 25.4;
 const MARGIN = 56.69;
 const PAGE_WIDTH = 595.28;
@@ -34,34 +35,30 @@ const PAGE_HEIGHT = 841.89;
 const lineHeight = (size: number) => size * 0.925;
 const FULL: ReportOptions = { content: 'full' };
 
-let phone: NodePlatform;
-beforeEach(async () => {
-  phone = await installNodePlatform();
+const phone = phoneForEachTest();
+beforeEach(() => {
   // Only the clock the report reads is set; timers run as they do.
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 10, 30, 14, 5, 31));
 });
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await phone.dispose();
 });
 
 /** One entry as the terminal writes it; an undefined member is left out. */
-const entry = (index: number | null, feedback?: string, date = '2024-03-05', time = '10:00:00') =>
-  JSON.stringify({ index: index ?? undefined, deviceid: ID, feedback, date, time });
 
 /** The list a page holds after reading a device file of `entries`, with `range` as the search page reads it. */
 async function listed(entries: readonly string[], range?: { start: CalendarDay; end: CalendarDay }): Promise<readonly FeedbackLog[]> {
-  const path = phone.files.local(deviceFilePath(ID));
+  const path = phone.files.local(deviceFilePath(DEVICE_ID));
   await mkdir(dirname(path), { recursive: true });
   await writeFile(path, `[${entries.join(',')}]`);
-  const read = await readFeedbackLogs(ID, range && { start: startOfDay(range.start), end: startOfDay(range.end) });
+  const read = await readFeedbackLogs(DEVICE_ID, range && { start: startOfDay(range.start), end: startOfDay(range.end) });
   if (read.kind !== 'read') throw new Error(`The read ended ${read.kind}`);
   return read.result.recentLogs;
 }
 
 /** Makes one report and gives the PDF that reached the share sheet. */
-async function report(logs: readonly FeedbackLog[], options = FULL, deviceId = ID): Promise<Uint8Array> {
+async function report(logs: readonly FeedbackLog[], options = FULL, deviceId = DEVICE_ID): Promise<Uint8Array> {
   await PrintReport.generateAndSharePdf(deviceId, logs, options);
   return phone.share.shared.at(-1)!.bytes;
 }
@@ -207,7 +204,10 @@ describe('the report', () => {
   });
 
   it('shows an entry read with defaults as index 0 and N/A, characters the font lacks as "?" and its own characters as they are', async () => {
-    const logs = await listed([JSON.stringify({ deviceid: ID }), entry(2, 'Très bien ✓ 好 (sehr) \\ gut', '2024-03-05', '€ ‚ƒ„… Ÿ ÿ')]);
+    const logs = await listed([
+      JSON.stringify({ deviceid: DEVICE_ID }),
+      entry(2, 'Très bien ✓ 好 (sehr) \\ gut', '2024-03-05', '€ ‚ƒ„… Ÿ ÿ'),
+    ]);
     const text = (await pages(await report(logs))).flat();
     expect(text.slice(-3, -1)).toEqual(['2 Très bien ? ? (sehr) \\ gut 2024-03-05 € ‚ƒ„… Ÿ ÿ', '0 N/A N/A N/A']);
   });
@@ -336,24 +336,24 @@ describe('the summary alone', () => {
 describe("a page's report", () => {
   it('names the device as the user named it, and is made without a name where there is none', async () => {
     const logs = await listed(FIVE);
-    expect(await offerReport(ID, logs, FULL)).toEqual({ kind: 'offered' });
-    await setDeviceName(ID, 'Front desk');
-    expect(await offerReport(ID, logs, FULL)).toEqual({ kind: 'offered' });
+    expect(await offerReport(DEVICE_ID, logs, FULL)).toEqual({ kind: 'offered' });
+    await setDeviceName(DEVICE_ID, 'Front desk');
+    expect(await offerReport(DEVICE_ID, logs, FULL)).toEqual({ kind: 'offered' });
     const [plain, named] = await Promise.all(phone.share.shared.map(async ({ bytes }) => (await pages(bytes))[0][1]));
-    expect([plain, named]).toEqual([`Device ID: ${ID}`, `Device ID: ${ID} (Front desk)`]);
+    expect([plain, named]).toEqual([`Device ID: ${DEVICE_ID}`, `Device ID: ${DEVICE_ID} (Front desk)`]);
   });
 });
 
 describe('a report that cannot be made', () => {
   it(`is refused past ${MAX_REPORT_ROWS} entries, saying how many; the summary alone of them is made`, async () => {
-    const logs = await listed(generateEntries(MAX_REPORT_ROWS + 1, ID));
-    expect(await offerReport(ID, logs, FULL)).toEqual({
+    const logs = await listed(generateEntries(MAX_REPORT_ROWS + 1, DEVICE_ID));
+    expect(await offerReport(DEVICE_ID, logs, FULL)).toEqual({
       kind: 'failed',
       message: `The report of ${(MAX_REPORT_ROWS + 1).toLocaleString('en-US')} ratings is too large; choose a shorter range`,
     });
-    await expect(PrintReport.generateAndSharePdf(ID, logs, FULL)).rejects.toBeInstanceOf(ReportTooLargeError);
+    await expect(PrintReport.generateAndSharePdf(DEVICE_ID, logs, FULL)).rejects.toBeInstanceOf(ReportTooLargeError);
     expect(phone.share.shared).toEqual([]);
-    expect(await offerReport(ID, logs, { content: 'summary' })).toEqual({ kind: 'offered' });
+    expect(await offerReport(DEVICE_ID, logs, { content: 'summary' })).toEqual({ kind: 'offered' });
     expect((await pages(phone.share.shared[0].bytes))[0][5]).toBe(
       `Excellent: ${logs.filter((log) => log.feedback === 'Excellent').length} Ratings: ${MAX_REPORT_ROWS + 1}`,
     );
@@ -364,7 +364,7 @@ describe('a report that cannot be made', () => {
     // A copy of a list has lost the form the entries cross in.
     const copy = [...(await listed(FIVE))];
     const message = 'Report failed: Error: The list was not read from a device file as it is';
-    expect(await offerReport(ID, copy, FULL)).toEqual({ kind: 'failed', message });
+    expect(await offerReport(DEVICE_ID, copy, FULL)).toEqual({ kind: 'failed', message });
     expect(phone.console.lines).toEqual([message]);
     expect(phone.share.shared).toEqual([]);
   });

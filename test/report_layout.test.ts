@@ -2,14 +2,15 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import PDFDocument from 'pdfkit';
 import helvetica from 'pdfkit/standard-fonts/Helvetica';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { phoneForEachTest } from './support/suite';
 import type { FeedbackLog } from '../src/models/feedback_log';
 import { deviceFilePath } from '../src/utils/device/device_file';
 import { readFeedbackLogs } from '../src/utils/readers/feedback_reader';
 import { PrintReport } from '../src/utils/report/print_report';
 import { TextMeasure, WIN_ANSI_HIGH, wrapLines } from '../src/utils/report/text_layout';
-import { installNodePlatform, type NodePlatform } from './support/node_platform';
 import { darkPixelsOnRow, textRuns } from './support/pdf_reader';
+import { entry } from './support/entries';
 
 /*
  * The report's table layout: column widths, and long texts broken into lines as they are
@@ -110,15 +111,7 @@ describe('breaking a text into lines', () => {
 });
 
 describe('the report table', () => {
-  let phone: NodePlatform;
-  beforeEach(async () => {
-    phone = await installNodePlatform();
-  });
-  afterEach(() => phone.dispose());
-
-  /** One entry of a device file, its index written as given. */
-  const entry = (index: string, feedback: string, date = '2024-03-05', time = '10:00:00') =>
-    `{"index":${index},"deviceid":"FEEDAEA384","feedback":${JSON.stringify(feedback)},"date":${JSON.stringify(date)},"time":${JSON.stringify(time)}}`;
+  const phone = phoneForEachTest();
 
   /** Reads a device file of `entries` as the home page does and makes its report: the PDF and the list it was made of. */
   async function report(entries: string[]): Promise<{ pdf: Uint8Array; logs: readonly FeedbackLog[] }> {

@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
 // The cards run as on the dashboard's dev server, an origin the stand-in terminal serves.
 // @vitest-environment-options {"url": "http://127.0.0.1:5173/"}
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import '../src/screens/settings/delete_logs_card';
 import '../src/screens/settings/time_card';
 import '../src/screens/settings/wifi_settings_card';
 import { handleEvent } from '../src/widgets/dom/fire_event';
 import type { DialogHost } from '../src/widgets/dom/modal_dialog';
 import type { OverlayEntry, OverlayLayer } from '../src/widgets/side_snackbar';
-import { TerminalControl } from '../terminal/control';
-import { type StandInTerminal, startTerminal } from '../terminal/server';
-import { installNodePlatform, type NodePlatform, routeDeviceTerminal } from './support/node_platform';
+import { routeDeviceTerminal } from './support/node_platform';
+import { phoneForEachTest, standInForSuite } from './support/suite';
 
 /** A stand-in for the app root: it keeps the notifications of the cards inside and opens their dialogs. */
 class RootElement extends HTMLElement implements OverlayLayer, DialogHost {
@@ -31,30 +30,17 @@ class RootElement extends HTMLElement implements OverlayLayer, DialogHost {
 }
 customElements.define('test-root', RootElement);
 
-let terminal: StandInTerminal;
-let control: TerminalControl;
-let phone: NodePlatform;
+const stand = standInForSuite();
+phoneForEachTest();
 let root: RootElement;
 
-beforeAll(async () => {
-  terminal = await startTerminal({ port: 0 });
-  control = new TerminalControl(terminal.url);
-});
-afterAll(async () => {
-  await terminal.close();
-});
-beforeEach(async () => {
-  phone = await installNodePlatform();
+beforeEach(() => {
   // The cards address the terminal at the build's base URL; here it is the stand-in.
-  routeDeviceTerminal(terminal.url);
-  await control.reset();
+  routeDeviceTerminal(stand.terminal.url);
   root = new RootElement();
   document.body.append(root);
 });
-afterEach(async () => {
-  document.body.replaceChildren();
-  await phone.dispose();
-});
+afterEach(() => document.body.replaceChildren());
 
 const shadow = (element: Element) => element.shadowRoot as ShadowRoot;
 const button = (element: Element, text: string) =>
@@ -105,7 +91,7 @@ const view = (card: Element) => [shadow(card).innerHTML, ...[...shadow(card).que
 describe('answers that arrive after a card has gone', () => {
   it.each(Object.keys(starts))('the %s of a card still shown raises its notification', async (name) => {
     const { path, start } = starts[name];
-    await control.script(path, [{ status: 503, delayMs: 150 }]);
+    await stand.control.script(path, [{ status: 503, delayMs: 150 }]);
     await start();
     await settle(400);
     expect(root.raised).toEqual([name === 'clear' ? 'Failed to clear data' : 'HTTP 503']);
@@ -114,12 +100,12 @@ describe('answers that arrive after a card has gone', () => {
   it.each(Object.keys(starts))('the %s of a card removed meanwhile touches nothing', async (name) => {
     const { path, start } = starts[name];
     const answer = name === 'Wi-Fi read' ? { body: '{"mode":"sta","ssid":"Late"}' } : { status: 503 };
-    await control.script(path, [{ ...answer, delayMs: 150 }]);
+    await stand.control.script(path, [{ ...answer, delayMs: 150 }]);
     const card = await start();
     const before = view(card);
     card.remove();
     await settle(400);
-    expect((await control.requests()).filter((request) => request.path === path)).toHaveLength(1);
+    expect((await stand.control.requests()).filter((request) => request.path === path)).toHaveLength(1);
     expect(root.raised).toEqual([]);
     expect(view(card)).toEqual(before);
   });

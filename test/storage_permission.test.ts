@@ -6,7 +6,7 @@ import { StoragePermission } from '../src/utils/device/storage_permission';
 import { handleEvent } from '../src/widgets/dom/fire_event';
 import type { DialogHost } from '../src/widgets/dom/modal_dialog';
 import { storageSettingsDialog } from '../src/widgets/storage_settings_dialog';
-import { installNodePlatform, type NodePlatform } from './support/node_platform';
+import { phoneForEachTest } from './support/suite';
 
 interface PermissionScript {
   granted?: boolean;
@@ -58,7 +58,7 @@ class TestDialogHost extends HTMLElement implements DialogHost {
 }
 customElements.define('test-dialog-host', TestDialogHost);
 
-let nodePlatform: NodePlatform;
+phoneForEachTest();
 let host: TestDialogHost;
 /** A screen inside the host's shadow tree, as the start-up screen sits inside the app root. */
 let screen: Element;
@@ -71,17 +71,13 @@ function usePermission(script: PermissionScript): ScriptedPermission {
   return permission;
 }
 
-beforeEach(async () => {
-  nodePlatform = await installNodePlatform();
+beforeEach(() => {
   host = new TestDialogHost();
   document.body.append(host);
   screen = (host.shadowRoot as ShadowRoot).querySelector('.screen') as Element;
 });
 
-afterEach(async () => {
-  host.remove();
-  await nodePlatform.dispose();
-});
+afterEach(() => host.remove());
 
 describe('StoragePermission.requestPermission', () => {
   const cases: { name: string; script: PermissionScript; result: boolean; dialog: boolean; calls: string[] }[] = [

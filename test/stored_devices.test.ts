@@ -17,9 +17,7 @@ import {
 import { readDeviceIds, readStoredDevices } from '../src/utils/device/stored_devices_reader';
 import { FoldingFilesystem } from './support/folding_filesystem';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
-
-const entry = (deviceId: string, index: string, feedback: string, date: string, time = '10:00:00') =>
-  `{"index":${index},"deviceid":"${deviceId}","feedback":"${feedback}","date":"${date}","time":"${time}"}`;
+import { entry } from './support/entries';
 
 let phone: NodePlatform;
 beforeEach(async () => {
@@ -35,26 +33,26 @@ describe('the devices on the phone', () => {
     await put(
       'FEEDAEA384.json',
       `[${[
-        entry('FEEDAEA384', '0', 'Good', '2024-03-05', '09:00:00'),
+        entry('0', 'Good', '2024-03-05', '09:00:00'),
         // The newest by its date and time, though not the last in the file nor the highest index.
-        entry('FEEDAEA384', '1', 'Bad', '2024-03-06', '18:30:00'),
-        entry('FEEDAEA384', '2', 'Excellent', '2024-03-06', '08:00:00'),
+        entry('1', 'Bad', '2024-03-06', '18:30:00'),
+        entry('2', 'Excellent', '2024-03-06', '08:00:00'),
         // Not a rating: the home page's tiles count it nowhere, and it is no newest rating.
-        entry('FEEDAEA384', '3', 'good', '2024-03-07'),
+        entry('3', 'good', '2024-03-07', '10:00:00'),
         // Skipped by the readers: an index with a fraction, and a text for the device ID's member.
-        entry('FEEDAEA384', '5.0', 'Good', '2024-03-08'),
+        entry('5.0', 'Good', '2024-03-08', '10:00:00'),
         '{"index":6,"deviceid":7,"feedback":"Good","date":"2024-03-08","time":"10:00:00"}',
         '42',
       ].join(',')}]`,
     );
-    await put('FEEDB00002.json', `[${entry('FEEDB00002', '0', 'Average', '2024-03-07', '07:00:00')}]`);
+    await put('FEEDB00002.json', `[${entry('0', 'Average', '2024-03-07', '07:00:00', { deviceid: 'FEEDB00002' })}]`);
     await put('FEEDC00003.json', '[]');
-    await put('FEEDD00004.json', `[${entry('FEEDD00004', '0', 'Good', '05/03/2024')}]`);
+    await put('FEEDD00004.json', `[${entry('0', 'Good', '05/03/2024', '10:00:00', { deviceid: 'FEEDD00004' })}]`);
     await put('FEEDE00005.json', '[{"index":1,');
     // The app's own files beside them, and files that no device ID names.
     await writeFile(phone.files.local(SYNC_MEMORY_PATH), '{"terminals":[]}');
     await put('.replace-3.tmp', '[{"ind');
-    await put('feedaea384.json', `[${entry('feedaea384', '0', 'Good', '2024-03-09')}]`);
+    await put('feedaea384.json', `[${entry('0', 'Good', '2024-03-09', '10:00:00', { deviceid: 'feedaea384' })}]`);
     await put('TEST-1.json', '[]');
     await put('FEEDAEA384.json.bak', '[]');
     await mkdir(phone.files.local(`${DATA_FOLDER}/FEEDF00006.json`));
@@ -104,7 +102,10 @@ describe('the devices on the phone', () => {
   it("on the phone's storage, which ignores letter case, a file in small letters is its device's file", async () => {
     const storage = new FoldingFilesystem();
     const files = new AndroidFiles(storage);
-    await files.replaceText(`${DATA_FOLDER}/feedaea384.json`, `[${entry('feedaea384', '0', 'Good', '2024-03-09')}]`);
+    await files.replaceText(
+      `${DATA_FOLDER}/feedaea384.json`,
+      `[${entry('0', 'Good', '2024-03-09', '10:00:00', { deviceid: 'feedaea384' })}]`,
+    );
     await files.replaceText(`${DATA_FOLDER}/test-1.json`, '[]');
     expect(await deviceFileNames(files, DATA_FOLDER)).toEqual({ deviceIds: ['FEEDAEA384'], otherFiles: ['test-1.json'] });
     expect((await storedDevicesIn(files, DATA_FOLDER)).devices).toEqual([

@@ -1,28 +1,23 @@
 import { readFile, stat } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DATA_FOLDER } from '../src/config';
 import { installPlatform, platform } from '../src/platform';
 import type { Files } from '../src/platform/files';
 import { deviceFilePath } from '../src/utils/device/device_file';
 import { LogSync, syncSucceeded } from '../src/utils/sync/log_sync';
-import { installNodePlatform, type NodePlatform, RecordingLayer } from './support/node_platform';
-import { standInForSuite } from './support/stand_in';
+import { RecordingLayer } from './support/node_platform';
+import { phoneForEachTest, standInForSuite } from './support/suite';
+import { DEVICE_ID } from './support/devices';
+import { minuteEntries } from './support/entries';
 
-const ID = 'FEEDAEA384';
-const entry = (index: number) => `{"index":${index},"deviceid":"${ID}","feedback":"Good","date":"2024-03-05","time":"10:00:0${index}"}`;
-const ENTRIES = [0, 1, 2, 3].map(entry);
+const ENTRIES = minuteEntries(4);
 
 const stand = standInForSuite();
-let phone: NodePlatform;
-beforeEach(async () => {
-  await stand.control.reset();
-  phone = await installNodePlatform();
-});
-afterEach(() => phone.dispose());
+const phone = phoneForEachTest();
 
 const messages = (layer: RecordingLayer) => layer.raised.map(({ message, code }) => [message, code]);
 const requested = async () => (await stand.control.requests()).map(({ path, query }) => (query ? `${path}?${query}` : path));
-const deviceFile = () => readFile(phone.files.local(deviceFilePath(ID)), 'utf8');
+const deviceFile = () => readFile(phone.files.local(deviceFilePath(DEVICE_ID)), 'utf8');
 
 describe('stopping a synchronisation', () => {
   it('lets the entry under way finish, stores what it fetched, requests nothing more and says where it stopped', async () => {
@@ -40,8 +35,8 @@ describe('stopping a synchronisation', () => {
     expect(await deviceFile()).toBe(`[${ENTRIES[0]},${ENTRIES[1]}]`);
     expect(messages(layer)).toEqual([['Sync stopped at 2 of 4', undefined]]);
     expect(phone.console.lines).toEqual([
-      `Saved log index 0 for device ${ID}`,
-      `Saved log index 1 for device ${ID}`,
+      `Saved log index 0 for device ${DEVICE_ID}`,
+      `Saved log index 1 for device ${DEVICE_ID}`,
       'Sync stopped at 2 of 4',
     ]);
   });

@@ -1,24 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { standInForSuite } from './support/suite';
 import { TerminalControl } from '../terminal/control';
 import { generateEntries, SAMPLE_REFERENCE_DAY } from '../terminal/sample_data';
-import { type StandInTerminal, startTerminal } from '../terminal/server';
+import { startTerminal } from '../terminal/server';
 
 /** The dashboard's dev server, which the terminal serves from a browser without being told. */
 const DASHBOARD = 'http://127.0.0.1:5173';
 const ODD_ENTRY = '{"index":5.0,"deviceid":"FEEDAEA384","feedback":"Good","big":12345678901234567890}';
 const SPACED_ENTRY = '{ "index" : 1 ,\n "feedback":"Tr\\u00e8s bien", "note":"café ☕" }';
 
-let terminal: StandInTerminal;
-let control: TerminalControl;
+const stand = standInForSuite({ now: () => new Date(2024, 1, 29, 9, 5, 7) });
 
-beforeAll(async () => {
-  terminal = await startTerminal({ port: 0, now: () => new Date(2024, 1, 29, 9, 5, 7) });
-  control = new TerminalControl(terminal.url);
-});
-afterAll(() => terminal.close());
-beforeEach(() => control.reset());
-
-const get = (path: string, init?: RequestInit) => fetch(terminal.url + path, init);
+const get = (path: string, init?: RequestInit) => fetch(stand.terminal.url + path, init);
 const postJson = (path: string, body: unknown) =>
   get(path, {
     method: 'POST',
@@ -29,7 +22,7 @@ const rate = async (feedback: string) => (await postJson('/panel/rate', { feedba
 
 describe('log entries', () => {
   it.each([ODD_ENTRY, SPACED_ENTRY, 'not JSON at all'])('serves %s byte for byte', async (raw) => {
-    await control.setEntries(['{"index":0}', raw]);
+    await stand.control.setEntries(['{"index":0}', raw]);
     const answer = await get('/logs/index?index=1');
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe('application/json');
@@ -37,14 +30,14 @@ describe('log entries', () => {
   });
 
   it('counts the entries', async () => {
-    await control.setEntries([ODD_ENTRY, ODD_ENTRY, ODD_ENTRY]);
+    await stand.control.setEntries([ODD_ENTRY, ODD_ENTRY, ODD_ENTRY]);
     expect(await (await get('/logs/count')).json()).toEqual({ count: 3 });
   });
 
   it.each(['', '?index=', '?index=2', '?index=-1', '?index=abc', '?index=1.0', '?other=0'])(
     'answers 404 for /logs/index%s',
     async (query) => {
-      await control.setEntries([ODD_ENTRY, ODD_ENTRY]);
+      await stand.control.setEntries([ODD_ENTRY, ODD_ENTRY]);
       const answer = await get(`/logs/index${query}`);
       expect(answer.status).toBe(404);
       expect(await answer.json()).toHaveProperty('error');
@@ -52,7 +45,7 @@ describe('log entries', () => {
   );
 
   it('generates reproducible entries through the control interface', async () => {
-    await control.generate(25, 'FEEDB0B123');
+    await stand.control.generate(25, 'FEEDB0B123');
     const served: string[] = [];
     for (let i = 0; i < 25; i++) served.push(await (await get(`/logs/index?index=${i}`)).text());
     expect(served).toEqual(generateEntries(25, 'FEEDB0B123'));
@@ -105,7 +98,7 @@ describe('scripted answers', () => {
     [{ body: '{"count":2}', contentType: null }, 200, null, Buffer.from('{"count":2}')],
     [{ body: 'ü', contentType: 'text/plain; charset=iso-8859-1' }, 200, 'text/plain; charset=iso-8859-1', Buffer.from('ü')],
   ])('sends %j as scripted', async (response, status, contentType, bytes) => {
-    await control.script('/logs/count', [response]);
+    await stand.control.script('/logs/count', [response]);
     const answer = await get('/logs/count', { headers: { Origin: DASHBOARD } });
     expect(answer.status).toBe(status);
     expect(answer.headers.get('content-type')).toBe(contentType);
@@ -114,22 +107,22 @@ describe('scripted answers', () => {
   });
 
   it('sends invalid UTF-8 that a strict decoder rejects', async () => {
-    await control.script('/logs/index', [{ bodyBase64: Buffer.from([0x22, 0xc3, 0x28, 0x22]).toString('base64') }]);
+    await stand.control.script('/logs/index', [{ bodyBase64: Buffer.from([0x22, 0xc3, 0x28, 0x22]).toString('base64') }]);
     const bytes = await (await get('/logs/index?index=0')).arrayBuffer();
     expect(() => new TextDecoder('utf-8', { fatal: true }).decode(bytes)).toThrow();
   });
 
   it('uses each answer once, in order, then answers normally', async () => {
-    await control.setEntries([ODD_ENTRY]);
-    await control.script('/logs/count', [{ status: 500 }, { status: 503 }]);
+    await stand.control.setEntries([ODD_ENTRY]);
+    await stand.control.script('/logs/count', [{ status: 500 }, { status: 503 }]);
     const statuses: number[] = [];
     for (let i = 0; i < 3; i++) statuses.push((await get('/logs/count')).status);
     expect(statuses).toEqual([500, 503, 200]);
   });
 
   it('matches the raw query when one is given', async () => {
-    await control.setEntries([ODD_ENTRY, ODD_ENTRY, ODD_ENTRY, ODD_ENTRY]);
-    await control.script('/logs/index', [{ status: 400 }], 'index=3');
+    await stand.control.setEntries([ODD_ENTRY, ODD_ENTRY, ODD_ENTRY, ODD_ENTRY]);
+    await stand.control.script('/logs/index', [{ status: 400 }], 'index=3');
     expect((await get('/logs/index?index=2')).status).toBe(200);
     expect((await get('/logs/index?index=03')).status).toBe(200);
     expect((await get('/logs/index?index=3')).status).toBe(400);
@@ -137,13 +130,13 @@ describe('scripted answers', () => {
   });
 
   it('does not apply to other paths', async () => {
-    await control.script('/logs/count', [{ status: 500 }]);
+    await stand.control.script('/logs/count', [{ status: 500 }]);
     expect((await get('/')).status).toBe(200);
     expect((await get('/logs/count')).status).toBe(500);
   });
 
   it('holds back the headers for the delay', async () => {
-    await control.script('/', [{ delayMs: 300 }]);
+    await stand.control.script('/', [{ delayMs: 300 }]);
     const started = performance.now();
     const answer = await get('/');
     expect(performance.now() - started).toBeGreaterThanOrEqual(290);
@@ -151,7 +144,7 @@ describe('scripted answers', () => {
   });
 
   it('breaks off mid-body so that reading the body fails', async () => {
-    await control.script('/logs/index', [{ body: ODD_ENTRY, closeMidBody: true }]);
+    await stand.control.script('/logs/index', [{ body: ODD_ENTRY, closeMidBody: true }]);
     const answer = await get('/logs/index?index=0');
     expect(answer.status).toBe(200);
     expect(Number(answer.headers.get('content-length'))).toBeGreaterThan(ODD_ENTRY.length);
@@ -198,7 +191,7 @@ describe('CORS', () => {
 
 describe('clearing', () => {
   it('empties the log file and numbers new ratings from 0 again', async () => {
-    await control.setEntries([ODD_ENTRY, ODD_ENTRY, ODD_ENTRY]);
+    await stand.control.setEntries([ODD_ENTRY, ODD_ENTRY, ODD_ENTRY]);
     expect(await rate('Bad')).toEqual({ index: 3, count: 4 });
     const cleared = await get('/logs/clear?clear=file');
     expect([cleared.status, await cleared.text()]).toEqual([200, 'Log file cleared']);
@@ -207,15 +200,15 @@ describe('clearing', () => {
     expect(await (await get('/logs/index?index=0')).text()).toBe(
       '{"index":0,"deviceid":"FEEDAEA384","feedback":"Good","date":"2024-02-29","time":"09:05:07"}',
     );
-    expect((await control.state()).clears).toEqual(['file']);
+    expect((await stand.control.state()).clears).toEqual(['file']);
   });
 
   it('resets Wi-Fi when the non-volatile store is cleared, keeping the logs', async () => {
-    await control.setEntries([ODD_ENTRY]);
+    await stand.control.setEntries([ODD_ENTRY]);
     await postJson('/api/wifi', { ssid: 'Cafe', password: 'pw', mode: 'ap' });
     const cleared = await get('/logs/clear?clear=nvs');
     expect([cleared.status, await cleared.text()]).toEqual([200, 'NVS cleared']);
-    expect(await control.state()).toMatchObject({
+    expect(await stand.control.state()).toMatchObject({
       wifi: { mode: 'sta', ssid: 'FeedbackTerminal' },
       entryCount: 1,
       clears: ['nvs'],
@@ -223,15 +216,15 @@ describe('clearing', () => {
   });
 
   it.each(['', '?clear=', '?clear=FILE', '?clear=all'])('refuses /logs/clear%s', async (query) => {
-    await control.setEntries([ODD_ENTRY]);
+    await stand.control.setEntries([ODD_ENTRY]);
     expect((await get(`/logs/clear${query}`)).status).toBe(400);
-    expect(await control.state()).toMatchObject({ entryCount: 1, clears: [] });
+    expect(await stand.control.state()).toMatchObject({ entryCount: 1, clears: [] });
   });
 });
 
 describe('panel', () => {
   it('shows the four buttons and the count', async () => {
-    await control.setEntries([ODD_ENTRY, ODD_ENTRY]);
+    await stand.control.setEntries([ODD_ENTRY, ODD_ENTRY]);
     const page = await (await get('/panel')).text();
     for (const rating of ['Excellent', 'Good', 'Average', 'Bad']) expect(page).toContain(`>${rating}</button>`);
     expect(page).toContain('<strong id="count">2</strong>');
@@ -239,11 +232,11 @@ describe('panel', () => {
 
   it.each([{ feedback: 'good' }, { feedback: 3 }, {}, 'Good'])('refuses the rating %j', async (body) => {
     expect((await postJson('/panel/rate', body)).status).toBe(400);
-    expect((await control.state()).entryCount).toBe(0);
+    expect((await stand.control.state()).entryCount).toBe(0);
   });
 
   it('adds ratings from the process too', async () => {
-    const text = terminal.addRating('Excellent');
+    const text = stand.terminal.addRating('Excellent');
     expect(JSON.parse(text)).toMatchObject({ index: 0, feedback: 'Excellent' });
     expect(await (await get('/logs/index?index=0')).text()).toBe(text);
   });
@@ -259,7 +252,7 @@ describe('Wi-Fi', () => {
     const read = await get('/api/wifi');
     const text = await read.text();
     expect(JSON.parse(text)).toEqual({ mode: 'ap', ssid: 'Café 5' });
-    expect(text + JSON.stringify(await control.state()) + JSON.stringify(await control.requests())).not.toContain('hunter2');
+    expect(text + JSON.stringify(await stand.control.state()) + JSON.stringify(await stand.control.requests())).not.toContain('hunter2');
   });
 
   it.each(['not json', '[]', '"x"', { ssid: 'a' }, { password: 'b' }, { ssid: 1, password: 'b' }])(
@@ -277,7 +270,7 @@ describe('clock', () => {
   it('stores a valid date and time', async () => {
     const answer = await postJson('/api/datetime', clock);
     expect([answer.status, await answer.json()]).toEqual([200, { status: 'success', message: 'Time updated' }]);
-    expect((await control.state()).clock).toEqual(clock);
+    expect((await stand.control.state()).clock).toEqual(clock);
   });
 
   it.each([
@@ -295,7 +288,7 @@ describe('clock', () => {
   ])('refuses %j', async (body) => {
     const answer = await postJson('/api/datetime', body);
     expect([answer.status, await answer.json()]).toEqual([400, { status: 'error', message: 'Invalid date or time' }]);
-    expect((await control.state()).clock).toBeNull();
+    expect((await stand.control.state()).clock).toBeNull();
   });
 });
 
@@ -303,9 +296,9 @@ describe('control', () => {
   it('records terminal requests in order, leaving out control requests and OPTIONS', async () => {
     await get('/logs/index?index=7&x=%20', { headers: { 'X-Probe': 'yes' } });
     await get('/api/wifi', { method: 'OPTIONS' });
-    await control.state();
+    await stand.control.state();
     await postJson('/api/datetime', '{"hour":1}');
-    const requests = await control.requests();
+    const requests = await stand.control.requests();
     expect(requests.map(({ method, path, query, body }) => ({ method, path, query, body }))).toEqual([
       { method: 'GET', path: '/logs/index', query: 'index=7&x=%20', body: '' },
       { method: 'POST', path: '/api/datetime', query: '', body: '{"hour":1}' },
@@ -315,19 +308,19 @@ describe('control', () => {
   });
 
   it('resets everything it changed', async () => {
-    await control.setEntries([ODD_ENTRY]);
+    await stand.control.setEntries([ODD_ENTRY]);
     await postJson('/api/wifi', { ssid: 'Cafe', password: 'pw', mode: 'ap' });
     await postJson('/api/datetime', { hour: 1, min: 2, sec: 0, date: 3, month: 4, year: 2025 });
     await get('/logs/clear?clear=file');
-    await control.script('/', [{ status: 500 }]);
-    await control.reset();
-    expect(await control.state()).toEqual({
+    await stand.control.script('/', [{ status: 500 }]);
+    await stand.control.reset();
+    expect(await stand.control.state()).toEqual({
       wifi: { mode: 'sta', ssid: 'FeedbackTerminal' },
       clock: null,
       entryCount: 0,
       clears: [],
     });
-    expect(await control.requests()).toEqual([]);
+    expect(await stand.control.requests()).toEqual([]);
     expect((await get('/')).status).toBe(200);
   });
 

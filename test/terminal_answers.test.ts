@@ -1,14 +1,16 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DATA_FOLDER, LOG_REQUEST_TIMEOUT_MS } from '../src/config';
 import { installPlatform, platform } from '../src/platform';
 import { NodeFiles } from './support/node_files';
 import { deviceFilePath } from '../src/utils/device/device_file';
 import { LogSync, syncSucceeded } from '../src/utils/sync/log_sync';
 import type { ScriptedResponse } from '../terminal/server';
-import { installNodePlatform, type NodePlatform, RecordingLayer } from './support/node_platform';
-import { standInForSuite } from './support/stand_in';
+import { RecordingLayer } from './support/node_platform';
+import { phoneForEachTest, standInForSuite } from './support/suite';
+import { DEVICE_ID } from './support/devices';
+import { entry } from './support/entries';
 
 /*
  * Hostile answers of the terminal to a synchronisation, one row each. Every row starts from the
@@ -17,19 +19,16 @@ import { standInForSuite } from './support/stand_in';
  * escaped the storage would still show in the root's listing.
  */
 
-const ID = 'FEEDAEA384';
 const OTHER = 'FEED000001';
 const HUGE = '9007199254740993'; // 2^53 + 1: a double would read it as 2^53
 const SEED =
-  `[ {"index": 99, "deviceid": "${ID}", "feedback": "Bad", "date": "2024-01-01", "time": "08:00:00"},\n` +
-  `  {"index": ${HUGE}, "deviceid": "${ID}", "feedback": "Good", "date": "2024-01-01", "time": "08:00:01"} ]\n`;
+  `[ {"index": 99, "deviceid": "${DEVICE_ID}", "feedback": "Bad", "date": "2024-01-01", "time": "08:00:00"},\n` +
+  `  {"index": ${HUGE}, "deviceid": "${DEVICE_ID}", "feedback": "Good", "date": "2024-01-01", "time": "08:00:01"} ]\n`;
 const SEED_COMPACT =
-  `[{"index":99,"deviceid":"${ID}","feedback":"Bad","date":"2024-01-01","time":"08:00:00"},` +
-  `{"index":${HUGE},"deviceid":"${ID}","feedback":"Good","date":"2024-01-01","time":"08:00:01"}]`;
-const SEED_FILE = `${ID}.json`;
+  `[{"index":99,"deviceid":"${DEVICE_ID}","feedback":"Bad","date":"2024-01-01","time":"08:00:00"},` +
+  `{"index":${HUGE},"deviceid":"${DEVICE_ID}","feedback":"Good","date":"2024-01-01","time":"08:00:01"}]`;
+const SEED_FILE = `${DEVICE_ID}.json`;
 
-const entry = (index: number | string, deviceid = ID, feedback = 'Good') =>
-  `{"index":${index},"deviceid":"${deviceid}","feedback":"${feedback}","date":"2024-03-05","time":"10:00:00"}`;
 /** The seed file after `text` was appended to it. */
 const seededWith = (text: string) => `${SEED_COMPACT.slice(0, -1)},${text}]`;
 
@@ -47,19 +46,16 @@ type Notification = [string, number | undefined];
 type Line = string | RegExp;
 
 const stand = standInForSuite();
-let phone: NodePlatform;
+const phone = phoneForEachTest();
 let files: NodeFiles;
 
 beforeEach(async () => {
-  await stand.control.reset();
-  phone = await installNodePlatform();
   files = new NodeFiles(join(phone.root, 'storage'));
   installPlatform({ ...platform(), files });
-  const seed = files.local(deviceFilePath(ID));
+  const seed = files.local(deviceFilePath(DEVICE_ID));
   await mkdir(dirname(seed), { recursive: true });
   await writeFile(seed, SEED);
 });
-afterEach(() => phone.dispose());
 
 const dataFolder = () => files.local(DATA_FOLDER);
 
@@ -101,7 +97,7 @@ describe('answers to the count request', () => {
   const SYNC_ERROR = 'Sync error: Exception: Network error';
   const savedFirst = {
     notifications: [['Synced: 1 new rating', 200]] as Notification[],
-    lines: [`Saved log index 0 for device ${ID}`],
+    lines: [`Saved log index 0 for device ${DEVICE_ID}`],
   };
 
   interface CountRow {
@@ -182,7 +178,7 @@ describe('answers to the entry request', () => {
   // The one notice of the synchronisation's outcome, with the sound entry at position 1 stored too.
   const failed: Notification[] = [['1 entry could not be copied; see the debug console', 400]];
   const nothingElse: Notification[] = [['Synced: 1 new rating', 200]];
-  const saved = (index: string, deviceId = ID): { notifications: Notification[]; lines: Line[] } => ({
+  const saved = (index: string, deviceId = DEVICE_ID): { notifications: Notification[]; lines: Line[] } => ({
     notifications: [['Synced: 2 new ratings', 200]],
     lines: [`Saved log index ${index} for device ${deviceId}`],
   });
@@ -207,13 +203,13 @@ describe('answers to the entry request', () => {
   const json = (body: string): ScriptedResponse => ({ body, contentType: 'application/json' });
   const silent = (body: string): EntryRow => ({ answer: json(body), handled: true, notifications: nothingElse, lines: [] });
   /** An answer stored as `stored` in the file of `deviceId`, its messages naming `index`. */
-  const stores = (answer: ScriptedResponse, index: string, stored: string, deviceId = ID): EntryRow => ({
+  const stores = (answer: ScriptedResponse, index: string, stored: string, deviceId = DEVICE_ID): EntryRow => ({
     answer,
     handled: true,
     ...saved(index, deviceId),
-    files: { [`${deviceId}.json`]: deviceId === ID ? seededWith(stored) : `[${stored}]` },
+    files: { [`${deviceId}.json`]: deviceId === DEVICE_ID ? seededWith(stored) : `[${stored}]` },
   });
-  const storesAsSent = (body: string, index: string, deviceId = ID) => stores(json(body), index, body, deviceId);
+  const storesAsSent = (body: string, index: string, deviceId = DEVICE_ID) => stores(json(body), index, body, deviceId);
   const httpStatus = (answer: ScriptedResponse, code: number): EntryRow => ({
     answer: { ...answer, status: code },
     handled: false,
@@ -228,83 +224,83 @@ describe('answers to the entry request', () => {
     lines: [`Entry at position 0 ${why}`],
   });
   /** An entry whose member "x" nests arrays so that the entry is `depth` deep. */
-  const nested = (depth: number) => `{"index":0,"deviceid":"${ID}","x":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}}`;
+  const nested = (depth: number) => `{"index":0,"deviceid":"${DEVICE_ID}","x":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}}`;
   const notAnObject = /^Network error on log 0: TypeError: The entry is not a JSON object$/;
   const notAText = /^Network error on log 0: TypeError: The deviceid is not a text$/;
 
   const rows: [string, EntryRow][] = [
     ['empty body', fails(json(''))],
-    ['truncated object', fails(json(`{"index":0,"deviceid":"${ID}"`))],
+    ['truncated object', fails(json(`{"index":0,"deviceid":"${DEVICE_ID}"`))],
     ['HTML page', fails({ body: '<!DOCTYPE html><p>busy</p>', contentType: 'text/html' })],
     ['plain text', fails({ body: 'OK', contentType: 'text/plain' })],
     ['trailing garbage', fails(json(`${entry(0)}}`))],
     ['empty array', fails(json('[]'), notAnObject)],
     ['bare number', fails(json('0'), notAnObject)],
-    ['bare string', fails(json(`"${ID}"`), notAnObject)],
+    ['bare string', fails(json(`"${DEVICE_ID}"`), notAnObject)],
     ['bare true', fails(json('true'), notAnObject)],
     ['byte order mark', fails({ bodyBase64: base64(BOM, entry(0)), contentType: 'application/json' })],
     ['byte order mark read as ISO-8859-1', fails({ bodyBase64: base64(BOM, entry(0)), contentType: 'text/plain' })],
     [
       'UTF-8 surrogate under a declared charset',
       fails({
-        bodyBase64: base64(`{"index":0,"deviceid":"${ID}","feedback":"`, [0xed, 0xa0, 0x80], '"}'),
+        bodyBase64: base64(`{"index":0,"deviceid":"${DEVICE_ID}","feedback":"`, [0xed, 0xa0, 0x80], '"}'),
         contentType: 'application/json; charset=UTF-8',
       }),
     ],
     [
       'stray continuation byte',
-      fails({ bodyBase64: base64(`{"index":0,"deviceid":"${ID}","feedback":"`, [0x80], '"}'), contentType: 'application/json' }),
+      fails({ bodyBase64: base64(`{"index":0,"deviceid":"${DEVICE_ID}","feedback":"`, [0x80], '"}'), contentType: 'application/json' }),
     ],
     ['unknown charset', fails({ body: entry(0), contentType: 'application/json; charset=x-unknown' })],
     [
       'ISO-8859-1 without a content type',
       stores(
-        { bodyBase64: base64(`{"index":0,"deviceid":"${ID}","feedback":"`, [0x80, 0x9f, 0xe9], '"}'), contentType: null },
+        { bodyBase64: base64(`{"index":0,"deviceid":"${DEVICE_ID}","feedback":"`, [0x80, 0x9f, 0xe9], '"}'), contentType: null },
         '0',
-        `{"index":0,"deviceid":"${ID}","feedback":"\u0080\u009f\u00e9"}`,
+        `{"index":0,"deviceid":"${DEVICE_ID}","feedback":"\u0080\u009f\u00e9"}`,
       ),
     ],
     [
       'ISO-8859-1 declared on JSON',
       stores(
         {
-          bodyBase64: base64(`{"index":0,"deviceid":"${ID}","feedback":"Caf`, [0xe9], '"}'),
+          bodyBase64: base64(`{"index":0,"deviceid":"${DEVICE_ID}","feedback":"Caf`, [0xe9], '"}'),
           contentType: 'application/json; charset=ISO-8859-1',
         },
         '0',
-        `{"index":0,"deviceid":"${ID}","feedback":"Café"}`,
+        `{"index":0,"deviceid":"${DEVICE_ID}","feedback":"Café"}`,
       ),
     ],
     ['deviceid a number', fails(json('{"index":0,"deviceid":0}'), notAText)],
-    ['deviceid an object', fails(json(`{"index":0,"deviceid":{"id":"${ID}"}}`), notAText)],
-    ['deviceid an array', fails(json(`{"index":0,"deviceid":["${ID}"]}`), notAText)],
+    ['deviceid an object', fails(json(`{"index":0,"deviceid":{"id":"${DEVICE_ID}"}}`), notAText)],
+    ['deviceid an array', fails(json(`{"index":0,"deviceid":["${DEVICE_ID}"]}`), notAText)],
     ['deviceid a boolean', fails(json('{"index":0,"deviceid":true}'), notAText)],
     ['deviceid "/"', silent('{"index":0,"deviceid":"/"}')],
     ['deviceid "../x"', silent('{"index":0,"deviceid":"../x"}')],
     ['deviceid with an escaped slash', silent('{"index":0,"deviceid":"..\\u002Fx"}')],
-    ['deviceid ending in an escaped NUL', silent(`{"index":0,"deviceid":"${ID}\\u0000"}`)],
+    ['deviceid ending in an escaped NUL', silent(`{"index":0,"deviceid":"${DEVICE_ID}\\u0000"}`)],
     [
       'deviceid with a raw NUL',
-      fails({ bodyBase64: base64(`{"index":0,"deviceid":"${ID}`, [0x00], '"}'), contentType: 'application/json' }),
+      fails({ bodyBase64: base64(`{"index":0,"deviceid":"${DEVICE_ID}`, [0x00], '"}'), contentType: 'application/json' }),
     ],
     ['deviceid ".."', storesAsSent('{"index":0,"deviceid":".."}', '0', '..')],
     ['deviceid ""', storesAsSent('{"index":0,"deviceid":""}', '0', '')],
     ['deviceid with backslashes', storesAsSent('{"index":0,"deviceid":"..\\\\..\\\\x"}', '0', '..\\..\\x')],
     ['deviceid of 10,000 characters', fails(json(`{"index":0,"deviceid":"${LONG_ID}"}`), /^Network error on log 0: Error: ENAMETOOLONG/)],
-    ['deviceid at the file-name limit', storesAsSent(entry(0, LIMIT_ID), '0', LIMIT_ID)],
+    ['deviceid at the file-name limit', storesAsSent(entry(0, 'Good', '2024-03-05', '10:00:00', { deviceid: LIMIT_ID }), '0', LIMIT_ID)],
     ['index of 30 digits', storesAsSent(entry('123456789012345678901234567890'), '123456789012345678901234567890')],
     ['index 1e400', storesAsSent(entry('1e400'), '1e400')],
     [
       'index 2^53 beside a stored 2^53 + 1',
       storesAsSent(
-        `{"index":9007199254740992,"deviceid":"${ID}","feedback":"Good","date":"2024-01-01","time":"08:00:01"}`,
+        `{"index":9007199254740992,"deviceid":"${DEVICE_ID}","feedback":"Good","date":"2024-01-01","time":"08:00:01"}`,
         '9007199254740992',
       ),
     ],
     [
       'index 2^53 + 1 stored already',
       {
-        answer: json(`{"index":${HUGE}.0,"deviceid":"${ID}","feedback":"Good","date":"2024-01-01","time":"08:00:01"}`),
+        answer: json(`{"index":${HUGE}.0,"deviceid":"${DEVICE_ID}","feedback":"Good","date":"2024-01-01","time":"08:00:01"}`),
         handled: true,
         notifications: nothingElse,
         lines: [`Duplicate log index ${HUGE}.0 skipped`],
@@ -314,24 +310,27 @@ describe('answers to the entry request', () => {
     [
       'escapes and white space',
       stores(
-        json(` { "index" : 0 ,\t"deviceid" : "${ID}" , "feedback" : "a\\\\" , "date" : "b \\" c" , "time" : "\\u0020" }\r\n`),
+        json(` { "index" : 0 ,\t"deviceid" : "${DEVICE_ID}" , "feedback" : "a\\\\" , "date" : "b \\" c" , "time" : "\\u0020" }\r\n`),
         '0',
-        `{"index":0,"deviceid":"${ID}","feedback":"a\\\\","date":"b \\" c","time":"\\u0020"}`,
+        `{"index":0,"deviceid":"${DEVICE_ID}","feedback":"a\\\\","date":"b \\" c","time":"\\u0020"}`,
       ),
     ],
-    ['line separator inside a text', storesAsSent(entry(0, ID, 'Good\u2028Bad'), '0')],
-    ['member given twice, differently: stored as sent, the last one wins', storesAsSent(`{"index":1,"index":0,"deviceid":"${ID}"}`, '0')],
-    ['deviceid given twice: the last one names the file', storesAsSent(`{"index":0,"deviceid":"${OTHER}","deviceid":"${ID}"}`, '0')],
+    ['line separator inside a text', storesAsSent(entry(0, 'Good\u2028Bad'), '0')],
+    [
+      'member given twice, differently: stored as sent, the last one wins',
+      storesAsSent(`{"index":1,"index":0,"deviceid":"${DEVICE_ID}"}`, '0'),
+    ],
+    ['deviceid given twice: the last one names the file', storesAsSent(`{"index":0,"deviceid":"${OTHER}","deviceid":"${DEVICE_ID}"}`, '0')],
     [
       'index given twice: the last one meets a stored rating',
       {
-        answer: json(`{"index":0,"deviceid":"${ID}","feedback":"Bad","date":"2024-01-01","time":"08:00:00","index":99}`),
+        answer: json(`{"index":0,"deviceid":"${DEVICE_ID}","feedback":"Bad","date":"2024-01-01","time":"08:00:00","index":99}`),
         handled: true,
         notifications: nothingElse,
         lines: ['Duplicate log index 99 skipped'],
       },
     ],
-    ['member given twice, equally', storesAsSent(`{"index":0,"index":0,"deviceid":"${ID}"}`, '0')],
+    ['member given twice, equally', storesAsSent(`{"index":0,"index":0,"deviceid":"${DEVICE_ID}"}`, '0')],
     ['nesting 100,000 deep', refused(json(nested(100_000)), 'is nested too deeply and was not stored')],
     ['nesting 2,200 deep, which a warm parser may still take', refused(json(nested(2_200)), 'is nested too deeply and was not stored')],
     ['nesting 257 deep', refused(json(nested(257)), 'is nested too deeply and was not stored')],
@@ -339,20 +338,20 @@ describe('answers to the entry request', () => {
     [
       'an answer of 16 MB and one byte',
       refused(
-        json(`{"index":0,"deviceid":"${ID}","pad":"${'x'.repeat(16 * 1024 * 1024 - 33)}"}`),
+        json(`{"index":0,"deviceid":"${DEVICE_ID}","pad":"${'x'.repeat(16 * 1024 * 1024 - 33)}"}`),
         'is larger than 16 MB and was not stored',
       ),
     ],
     [
       '16 MB sent in chunks, its length unknown',
       refused(
-        { ...json(`{"index":0,"deviceid":"${ID}","pad":"${'x'.repeat(16 * 1024 * 1024)}"}`), chunked: true },
+        { ...json(`{"index":0,"deviceid":"${DEVICE_ID}","pad":"${'x'.repeat(16 * 1024 * 1024)}"}`), chunked: true },
         'is larger than 16 MB and was not stored',
       ),
     ],
-    ['several MB entry', storesAsSent(`{"index":0,"deviceid":"${ID}","feedback":"Good","pad":"${SEVERAL_MB}"}`, '0')],
+    ['several MB entry', storesAsSent(`{"index":0,"deviceid":"${DEVICE_ID}","feedback":"Good","pad":"${SEVERAL_MB}"}`, '0')],
     ['slower than the time-out', fails({ ...json(entry(0)), delayMs: SLOW }, /^Network error on log 0: HttpTimeoutError: /)],
-    ['closed mid-body', fails({ ...json(`{"index":0,"deviceid":"${ID}","pad":"${'x'.repeat(1024 * 1024)}"}`), closeMidBody: true })],
+    ['closed mid-body', fails({ ...json(`{"index":0,"deviceid":"${DEVICE_ID}","pad":"${'x'.repeat(1024 * 1024)}"}`), closeMidBody: true })],
     ['status 204', httpStatus({}, 204)],
     ['status 301', httpStatus(json(entry(0)), 301)],
     ['status 404', httpStatus(json('{"error":"No log at this index"}'), 404)],
@@ -360,7 +359,7 @@ describe('answers to the entry request', () => {
   ];
 
   it.each(rows)('%s', { timeout: 3 * LOG_REQUEST_TIMEOUT_MS }, async (_name, row) => {
-    const next = entry(1, OTHER);
+    const next = entry(1, 'Good', '2024-03-05', '10:00:00', { deviceid: OTHER });
     await stand.control.setEntries([entry(0), next]);
     await stand.control.script('/logs/index', [row.answer], 'index=0');
 

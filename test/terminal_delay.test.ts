@@ -1,22 +1,15 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { standInForSuite } from './support/suite';
 import { TerminalControl } from '../terminal/control';
-import { type StandInTerminal, startTerminal } from '../terminal/server';
+import { startTerminal } from '../terminal/server';
 
 const REPO = resolve(import.meta.dirname, '..');
 const DELAY_MS = 150;
 
-let terminal: StandInTerminal;
-let control: TerminalControl;
-
-beforeAll(async () => {
-  terminal = await startTerminal({ port: 0 });
-  control = new TerminalControl(terminal.url);
-});
-afterAll(() => terminal.close());
-beforeEach(() => control.reset());
+const stand = standInForSuite();
 
 /** How long an answer to `path` took, from before the request to its whole body. */
 async function answerTime(url: string, path: string, init?: RequestInit): Promise<{ ms: number; status: number }> {
@@ -28,15 +21,15 @@ async function answerTime(url: string, path: string, init?: RequestInit): Promis
 
 describe('the answer delay', () => {
   it('holds back every answer of the terminal: entries, failures, preflights and scripted ones', async () => {
-    await control.setEntries(['{"index":0}']);
-    await control.setAnswerDelay(DELAY_MS);
-    await control.script('/logs/count', [{ status: 503, delayMs: 50 }]);
+    await stand.control.setEntries(['{"index":0}']);
+    await stand.control.setAnswerDelay(DELAY_MS);
+    await stand.control.script('/logs/count', [{ status: 503, delayMs: 50 }]);
     const times = [
-      await answerTime(terminal.url, '/logs/index?index=0'),
-      await answerTime(terminal.url, '/logs/index?index=9'),
-      await answerTime(terminal.url, '/nowhere'),
-      await answerTime(terminal.url, '/api/wifi', { method: 'OPTIONS' }),
-      await answerTime(terminal.url, '/logs/count'),
+      await answerTime(stand.terminal.url, '/logs/index?index=0'),
+      await answerTime(stand.terminal.url, '/logs/index?index=9'),
+      await answerTime(stand.terminal.url, '/nowhere'),
+      await answerTime(stand.terminal.url, '/api/wifi', { method: 'OPTIONS' }),
+      await answerTime(stand.terminal.url, '/logs/count'),
     ];
     expect(times.map(({ status }) => status)).toEqual([200, 404, 404, 204, 503]);
     for (const { ms } of times.slice(0, 4)) expect(ms).toBeGreaterThanOrEqual(DELAY_MS - 1);
@@ -44,12 +37,12 @@ describe('the answer delay', () => {
   });
 
   it('leaves the control interface at once, so a long delay can be taken back', async () => {
-    await control.setAnswerDelay(60_000);
-    await control.setEntries(['{"index":0}']);
-    expect((await control.state()).entryCount).toBe(1);
-    await control.setAnswerDelay(0);
+    await stand.control.setAnswerDelay(60_000);
+    await stand.control.setEntries(['{"index":0}']);
+    expect((await stand.control.state()).entryCount).toBe(1);
+    await stand.control.setAnswerDelay(0);
     // Held back a minute, this would run past the test's time limit.
-    expect((await answerTime(terminal.url, '/')).status).toBe(200);
+    expect((await answerTime(stand.terminal.url, '/')).status).toBe(200);
   });
 
   it.each<[string, string, string]>([
@@ -63,14 +56,14 @@ describe('the answer delay', () => {
     ['null', '{"ms":null}', 'ms must be a whole number of milliseconds from 0 to 60000, not null'],
     ['a misspelt option beside it', '{"ms":20,"delay":20}', 'unknown option "delay"'],
   ])('refuses %s with 400 and keeps the delay it had', async (_, body, error) => {
-    await control.setAnswerDelay(DELAY_MS);
-    const answer = await fetch(`${terminal.url}/_sim/delay`, {
+    await stand.control.setAnswerDelay(DELAY_MS);
+    const answer = await fetch(`${stand.terminal.url}/_sim/delay`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body,
     });
     expect([answer.status, await answer.json()]).toEqual([400, { error }]);
-    expect((await answerTime(terminal.url, '/')).ms).toBeGreaterThanOrEqual(DELAY_MS - 1);
+    expect((await answerTime(stand.terminal.url, '/')).ms).toBeGreaterThanOrEqual(DELAY_MS - 1);
   });
 
   it('starts with the delay it was given, and a reset goes back to it', async () => {

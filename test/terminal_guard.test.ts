@@ -1,8 +1,9 @@
 import { request as httpRequest } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { standInForSuite } from './support/suite';
 import { TerminalControl } from '../terminal/control';
 import { connect } from 'node:net';
-import { CONTROL_BODY_LIMIT, DEVICE_BODY_LIMIT, MAX_UPLOADS, type StandInTerminal, startTerminal } from '../terminal/server';
+import { CONTROL_BODY_LIMIT, DEVICE_BODY_LIMIT, MAX_UPLOADS, startTerminal } from '../terminal/server';
 
 /*
  * The stand-in terminal against pages and clients that are not the dashboard: who it answers,
@@ -11,14 +12,7 @@ import { CONTROL_BODY_LIMIT, DEVICE_BODY_LIMIT, MAX_UPLOADS, type StandInTermina
 
 const PREVIEW = 'http://127.0.0.1:4999';
 
-let terminal: StandInTerminal;
-let control: TerminalControl;
-beforeAll(async () => {
-  terminal = await startTerminal({ port: 0, allowOrigins: [`${PREVIEW}/some/page`] });
-  control = new TerminalControl(terminal.url);
-});
-afterAll(() => terminal.close());
-beforeEach(() => control.reset());
+const stand = standInForSuite({ allowOrigins: [`${PREVIEW}/some/page`] });
 
 interface Answer {
   status: number;
@@ -30,7 +24,7 @@ interface Answer {
 function send(method: string, path: string, headers: Record<string, string>, body = ''): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const outgoing = httpRequest(
-      { host: '127.0.0.1', port: terminal.port, method, path, headers, setHost: false, agent: false },
+      { host: '127.0.0.1', port: stand.terminal.port, method, path, headers, setHost: false, agent: false },
       (answer) => {
         const chunks: Buffer[] = [];
         answer.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -44,7 +38,7 @@ function send(method: string, path: string, headers: Record<string, string>, bod
   });
 }
 
-const host = () => `127.0.0.1:${terminal.port}`;
+const host = () => `127.0.0.1:${stand.terminal.port}`;
 const postJson = (path: string, body: string, origin?: string) =>
   send('POST', path, { Host: host(), 'Content-Type': 'application/json', ...(origin ? { Origin: origin } : {}) }, body);
 
@@ -52,7 +46,7 @@ const postJson = (path: string, body: string, origin?: string) =>
 async function stillServing(entryCount: number): Promise<void> {
   expect((await send('GET', '/', { Host: host() })).body).toBe('OK');
   expect(JSON.parse((await send('GET', '/logs/count', { Host: host() })).body)).toEqual({ count: entryCount });
-  await control.script('/', [{ status: 503, delayMs: 20 }]);
+  await stand.control.script('/', [{ status: 503, delayMs: 20 }]);
   expect((await send('GET', '/', { Host: host() })).status).toBe(503);
 }
 
@@ -81,11 +75,11 @@ describe('who the terminal answers', () => {
       if (status === 403) expect(answer.body, label).toMatch(/^Refused: requests from the origin .* are not allowed/);
     }
     // A refused page replaced nothing.
-    expect((await control.state()).entryCount).toBe(status === 403 ? 0 : 1);
+    expect((await stand.control.state()).entryCount).toBe(status === 403 ? 0 : 1);
   });
 
   it("serves its own panel page, which posts from the terminal's origin", async () => {
-    const own = `http://127.0.0.1:${terminal.port}`;
+    const own = `http://127.0.0.1:${stand.terminal.port}`;
     const rated = await postJson('/panel/rate', '{"feedback":"Good"}', own);
     expect([rated.status, rated.headers['access-control-allow-origin']]).toEqual([200, own]);
   });
@@ -139,10 +133,10 @@ describe('requests that a browser makes for another page', () => {
       403,
     ],
   ])('%s: %i', async (_, headers: Record<string, string>, status) => {
-    await control.setEntries(['{"index":0}']);
+    await stand.control.setEntries(['{"index":0}']);
     const answer = await send('GET', '/logs/clear?clear=file', { Host: host(), ...headers });
     expect(answer.status).toBe(status);
-    expect((await control.state()).entryCount).toBe(status === 200 ? 0 : 1);
+    expect((await stand.control.state()).entryCount).toBe(status === 200 ? 0 : 1);
   });
 
   it.each(['/panel', '/logs/count', '/no-such-page'])('no page may frame %s', async (path) => {
@@ -199,25 +193,25 @@ describe('the request record', () => {
     ['characters beyond the BMP', '{"password":"🔑🔑"}', '{"password":"(password)"}', 2],
   ])('masks a password in %s, with its length, and keeps the rest exactly', async (_, body, shown, length) => {
     await postJson('/api/wifi', body);
-    const [recorded] = await control.requests();
+    const [recorded] = await stand.control.requests();
     expect([recorded.body, recorded.passwordLength]).toEqual([shown, length]);
-    expect(terminal.requests()[0].body).toBe(body);
+    expect(stand.terminal.requests()[0].body).toBe(body);
   });
 
   it('withholds a body that is not JSON but names a password, and keeps others as they are', async () => {
     await postJson('/api/wifi', '{"ssid":"Cafe","password":"hunter2"');
     await postJson('/api/datetime', '{"hour":1');
-    const [wifi, clock] = await control.requests();
+    const [wifi, clock] = await stand.control.requests();
     expect([wifi.body, wifi.bodyWithheld, wifi.passwordLength]).toEqual(['', true, undefined]);
     expect([clock.body, clock.bodyWithheld]).toEqual(['{"hour":1', undefined]);
   });
 
   it('keeps the last 500 requests', async () => {
     for (let i = 0; i < 520; i++) await send('GET', `/logs/index?index=${i}`, { Host: host() });
-    const shown = await control.requests();
+    const shown = await stand.control.requests();
     expect(shown).toHaveLength(500);
     expect([shown[0].query, shown.at(-1)!.query]).toEqual(['index=20', 'index=519']);
-    expect(terminal.requests()).toHaveLength(500);
+    expect(stand.terminal.requests()).toHaveLength(500);
   });
 
   it('refuses bodies over the limit with 413 and records none of them', async () => {
@@ -225,7 +219,7 @@ describe('the request record', () => {
       const answer = await postJson('/api/wifi', 'x'.repeat(DEVICE_BODY_LIMIT + 1));
       expect([answer.status, JSON.parse(answer.body)]).toEqual([413, { error: `the body is larger than ${DEVICE_BODY_LIMIT} bytes` }]);
     }
-    expect(await control.requests()).toEqual([]);
+    expect(await stand.control.requests()).toEqual([]);
     // A body at the limit is taken.
     expect((await postJson('/api/wifi', `{"ssid":"${'s'.repeat(DEVICE_BODY_LIMIT - 30)}","password":"p"}`)).status).toBe(200);
     await stillServing(0);
@@ -304,7 +298,7 @@ describe('hostile control requests', () => {
   ];
 
   it.each(cases)('%s: answered, nothing taken, still serving', async (_, path, body, status, error) => {
-    await control.setEntries(['{"index":0}', '{"index":1}']);
+    await stand.control.setEntries(['{"index":0}', '{"index":1}']);
     const answer = await postJson(path, body);
     expect(answer.status).toBe(status);
     expect(JSON.parse(answer.body).error).toMatch(error);
@@ -312,10 +306,10 @@ describe('hostile control requests', () => {
   });
 
   it('still takes the largest inputs allowed', async () => {
-    await control.script('/', [{ delayMs: 600_000, contentType: '\ttext/plain; q=0.5' }]);
-    await control.reset();
-    await control.generate(1_000_000, 'FEED000001');
-    expect((await control.state()).entryCount).toBe(1_000_000);
+    await stand.control.script('/', [{ delayMs: 600_000, contentType: '\ttext/plain; q=0.5' }]);
+    await stand.control.reset();
+    await stand.control.generate(1_000_000, 'FEED000001');
+    expect((await stand.control.state()).entryCount).toBe(1_000_000);
     await stillServing(1_000_000);
     // Making and serving a million entries takes seconds of CPU, more on a busy machine.
   }, 60_000);

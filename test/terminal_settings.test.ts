@@ -3,7 +3,7 @@ import { type ScriptedResponse, startTerminal } from '../terminal/server';
 import { clearTerminalData, clockBody, clockNotice, exchangeWifi, sendClock, wifiInfoOf } from '../src/utils/terminal/settings';
 import { formatTimeOfDay } from '../src/utils/time/time_of_day';
 import { installNodePlatform, type NodePlatform } from './support/node_platform';
-import { standInForSuite } from './support/stand_in';
+import { standInForSuite } from './support/suite';
 
 const stand = standInForSuite();
 let phone: NodePlatform;
@@ -16,8 +16,7 @@ beforeAll(async () => {
   await gone.close();
   return () => phone.dispose();
 });
-beforeEach(async () => {
-  await stand.control.reset();
+beforeEach(() => {
   phone.console.lines.length = 0;
 });
 

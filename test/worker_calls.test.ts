@@ -16,12 +16,10 @@ import { convertedLogs, feedbackDataOf, feedbackLogsOf } from '../src/utils/read
 import { LogSync, syncSucceeded } from '../src/utils/sync/log_sync';
 import { readDeviceIds, readStoredDevices } from '../src/utils/device/stored_devices_reader';
 import { DATA_FOLDER } from '../src/config';
-import { installNodePlatform, type NodePlatform } from './support/node_platform';
-import { standInForSuite } from './support/stand_in';
-
-const ID = 'FEEDAEA384';
-const entry = (index: string, feedback: string, date = '2024-03-05', extra = '') =>
-  `{"index":${index},"deviceid":"${ID}","feedback":"${feedback}","date":"${date}","time":"10:00:00"${extra}}`;
+import { type NodePlatform } from './support/node_platform';
+import { phoneForEachTest, standInForSuite } from './support/suite';
+import { DEVICE_ID } from './support/devices';
+import { entry, jsonText } from './support/entries';
 
 /** Over two megabytes, with surrogate pairs that any even piece length splits, and characters beyond Latin-1. */
 const LONG_TEXT = `x${'😀'.repeat(1_100_000)}é€`;
@@ -32,10 +30,10 @@ const FILE = `[
   ${entry('-9223372036854775808', 'Bad', '2024-03-04')},
   ${entry('5.0', 'Good')},
   ${entry('6', 'good', '05/03/2024')},
-  {"deviceid":"${ID}","feedback":"Average"},
+  {"deviceid":"${DEVICE_ID}","feedback":"Average"},
   42, null, "Good",
   ${entry('7', LONG_TEXT, '2024-03-06 00:00:00')},
-  ${entry('8', '', '2024-03-05', ',"extra":[1.50,{"y":null}]')}
+  ${entry('8', '', '2024-03-05', '10:00:00', { extra: ',"extra":[1.50,{"y":null}]' })}
 ]`;
 
 /** Both ends of a Node message channel, the way a worker and the screen's thread see theirs. */
@@ -72,23 +70,18 @@ const ARRANGEMENTS = {
 };
 
 const stand = standInForSuite();
-let phone: NodePlatform;
+const phone = phoneForEachTest();
 let close: () => void;
 
 describe.each(Object.entries(ARRANGEMENTS))('over a message channel, %s', (_, arrange) => {
-  beforeEach(async () => {
-    await stand.control.reset();
-    phone = await installNodePlatform();
+  beforeEach(() => {
     const [mainEnd, workerEnd, closeChannel] = channel();
     arrange(phone, new CallPort(mainEnd), new CallPort(workerEnd));
     close = closeChannel;
   });
-  afterEach(async () => {
-    close();
-    await phone.dispose();
-  });
+  afterEach(() => close());
 
-  const fileOf = () => phone.files.local(deviceFilePath(ID));
+  const fileOf = () => phone.files.local(deviceFilePath(DEVICE_ID));
   async function writeDeviceFile(text: string) {
     await mkdir(dirname(fileOf()), { recursive: true });
     await writeFile(fileOf(), text);
@@ -103,7 +96,7 @@ describe.each(Object.entries(ARRANGEMENTS))('over a message channel, %s', (_, ar
   ])('the home and table reader give what the walk gives on this thread, with %s', async (_case, range, longListed) => {
     await writeDeviceFile(FILE);
     const direct = feedbackLogsOf(parseExact(FILE) as unknown[], range);
-    const outcome = await readFeedbackLogs(ID, range);
+    const outcome = await readFeedbackLogs(DEVICE_ID, range);
     if (outcome.kind !== 'read') throw new Error(`The read ended ${outcome.kind}`);
     expect(lines(outcome.result.recentLogs)).toEqual(lines(direct.recentLogs));
     expect([...outcome.result.feedbackCounts]).toEqual([...direct.feedbackCounts]);
@@ -113,7 +106,7 @@ describe.each(Object.entries(ARRANGEMENTS))('over a message channel, %s', (_, ar
   it('the chart reader gives what the walk gives on this thread', async () => {
     await writeDeviceFile(FILE);
     const elements = parseExact(FILE) as unknown[];
-    expect(await readFeedbackData(ID)).toEqual({
+    expect(await readFeedbackData(DEVICE_ID)).toEqual({
       kind: 'read',
       result: { feedbackData: feedbackDataOf(elements), ratings: packRatings(convertedLogs(elements)) },
     });
@@ -124,8 +117,8 @@ describe.each(Object.entries(ARRANGEMENTS))('over a message channel, %s', (_, ar
     ['a file that is not JSON', '[{"index":1,', 'failed'],
   ] as const)('both readers tell %s', async (_case, file, kind) => {
     if (file !== undefined) await writeDeviceFile(file);
-    expect(await readFeedbackLogs(ID)).toEqual({ kind });
-    expect(await readFeedbackData(ID)).toEqual({ kind });
+    expect(await readFeedbackLogs(DEVICE_ID)).toEqual({ kind });
+    expect(await readFeedbackData(DEVICE_ID)).toEqual({ kind });
   });
 
   it('the devices on the phone are read there, each file with its ratings, and the other JSON files named', async () => {
@@ -137,27 +130,27 @@ describe.each(Object.entries(ARRANGEMENTS))('over a message channel, %s', (_, ar
       devices: [
         { deviceId: 'FEEDB00002', ratings: 1, newest: new Date(2024, 2, 7, 10).getTime() },
         // Good, Excellent, Bad, and the Average without an index; the newest is the Excellent of the 6th.
-        { deviceId: ID, ratings: 4, newest: new Date(2024, 2, 6, 10).getTime() },
+        { deviceId: DEVICE_ID, ratings: 4, newest: new Date(2024, 2, 6, 10).getTime() },
       ],
       otherFiles: ['TEST-1.json'],
     });
-    expect(await readDeviceIds()).toEqual([ID, 'FEEDB00002']);
+    expect(await readDeviceIds()).toEqual([DEVICE_ID, 'FEEDB00002']);
   });
 
   it('the synchronisation stores the exact bytes, long ones too, and then skips them as duplicates', async () => {
     const sent = [
       entry('0', 'Good'),
-      `{ "index" : 1, "deviceid":"${ID}", "feedback": "${LONG_TEXT}", "date":"2024-03-05", "time":"10:01:00" }`,
-      entry('2', 'Caf\\u00e9 \\"Bad\\"'),
+      `{ "index" : 1, "deviceid":"${DEVICE_ID}", "feedback": "${LONG_TEXT}", "date":"2024-03-05", "time":"10:01:00" }`,
+      entry('2', jsonText('"Caf\\u00e9 \\"Bad\\""')),
     ];
     await stand.control.setEntries(sent);
     expect(syncSucceeded(await new LogSync(stand.terminal.url).syncLogs())).toBe(true);
     expect(syncSucceeded(await new LogSync(stand.terminal.url).syncLogs({ everyEntry: true }))).toBe(true);
 
-    const compact = `{"index":1,"deviceid":"${ID}","feedback":"${LONG_TEXT}","date":"2024-03-05","time":"10:01:00"}`;
+    const compact = `{"index":1,"deviceid":"${DEVICE_ID}","feedback":"${LONG_TEXT}","date":"2024-03-05","time":"10:01:00"}`;
     expect(await readFile(fileOf(), 'utf8')).toBe(`[${sent[0]},${compact},${sent[2]}]`);
     expect(phone.console.lines).toEqual([
-      ...[0, 1, 2].map((index) => `Saved log index ${index} for device ${ID}`),
+      ...[0, 1, 2].map((index) => `Saved log index ${index} for device ${DEVICE_ID}`),
       ...[0, 1, 2].map((index) => `Duplicate log index ${index} skipped`),
     ]);
   });
@@ -166,7 +159,7 @@ describe.each(Object.entries(ARRANGEMENTS))('over a message channel, %s', (_, ar
     await writeDeviceFile('{"entries":[]}');
     await stand.control.setEntries([entry('0', 'Good')]);
     expect(syncSucceeded(await new LogSync(stand.terminal.url).syncLogs())).toBe(false);
-    expect(phone.console.lines).toEqual([`Network error on log 0: TypeError: ${deviceFilePath(ID)} does not hold a JSON array`]);
+    expect(phone.console.lines).toEqual([`Network error on log 0: TypeError: ${deviceFilePath(DEVICE_ID)} does not hold a JSON array`]);
   });
 });
 

@@ -6,6 +6,7 @@ import { startTerminal, type StandInTerminal } from '../../terminal/server';
 import { chromiumPath } from '../support/chromium';
 import { portSetting } from '../support/e2e_ports';
 import { deviceFile, storeFixture } from '../support/file_store';
+import { DEVICE_ID } from '../support/devices';
 
 /**
  * The dashboard as the browser benchmarks drive it: the `bench` build (see .env.bench) served by
@@ -26,7 +27,7 @@ const VIEWPORT = { width: 412, height: 915 };
 /** How long one step in the page may take before the round is given up. */
 export const STEP_TIMEOUT_MS = 60_000;
 
-export const DEVICE_ID = 'FEEDAEA384';
+export { DEVICE_ID };
 
 export interface BenchApp {
   readonly browser: Browser;

@@ -3,6 +3,7 @@ import { generateEntries } from '../../terminal/sample_data';
 import { type BenchApp, DEVICE_ID, readyForEnter, settle } from './bench_app';
 import { longestTask, observeLongTasks } from './big_file_bench';
 import type { BenchResult } from './sync_bench';
+import { entry } from '../support/entries';
 
 /** Longest main-thread task allowed, whatever the terminal sends or the file holds. */
 const TASK_TARGET_MS = 100;
@@ -13,7 +14,7 @@ const now = (page: Page): Promise<number> => page.evaluate(() => performance.now
 /** An entry of `index` whose feedback is `length` characters long, all such entries of one length. */
 function longEntry(index: number, length: number): string {
   const feedback = `${String(index).padStart(6, '0')}${'x'.repeat(length - 6)}`;
-  return JSON.stringify({ index, deviceid: DEVICE_ID, feedback, date: '2025-05-30', time: '12:00:00' });
+  return entry(index, feedback, '2025-05-30', '12:00:00');
 }
 
 /** Opens the home page of a round and waits until it lists its entries. */

@@ -4,6 +4,7 @@ import { generateEntries } from '../../terminal/sample_data';
 import { type BenchApp, DEVICE_ID } from './bench_app';
 import { benchOffer, type OfferRun, pressUntilOffered } from './offer_timing';
 import type { BenchResult } from './sync_bench';
+import { entry } from '../support/entries';
 
 const LONG_FEEDBACK_TARGET_MS = 5_000;
 const LONG_FEEDBACK_LENGTH = 100_000;
@@ -120,11 +121,11 @@ export async function benchLongFeedbackReport(app: BenchApp): Promise<BenchResul
   ];
   const results: BenchResult[] = [];
   for (const [form, feedback] of forms) {
-    const entry = JSON.stringify({ index: 0, deviceid: DEVICE_ID, feedback, date: '2024-03-05', time: '10:00:00' });
+    const longEntry = entry(0, feedback);
     results.push(
       ...(await benchOffer(app, {
         what: `report of one 100 KB feedback ${form}`,
-        entries: [entry],
+        entries: [longEntry],
         press: (page) => printReport(page, 'full'),
         targetMs: LONG_FEEDBACK_TARGET_MS,
         taskTargetMs: TASK_TARGET_MS,

@@ -2,12 +2,11 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { E2E_TERMINAL_PORT } from '../support/e2e_ports';
 import { deviceFile, entriesFile, expect, openDeviceIdScreenOfKnown, pixelAt, test } from './fixtures';
+import { DEVICE_ID, SECOND_DEVICE_ID } from '../support/devices';
 
-const ID = 'FEEDAEA384';
 /** Enough entries that the home page's list scrolls in any window used here. */
-const FILE = entriesFile(ID, 80);
+const FILE = entriesFile(DEVICE_ID, 80);
 /** A second device, so that the devices are listed and compared. */
-const OTHER = 'FEEDB00002';
 
 /** A phone's window, where a test sets none of its own. */
 test.use({ viewport: { width: 412, height: 915 } });
@@ -130,8 +129,8 @@ for (const viewport of [
     const walks: Record<string, { name: string; look: string }[]> = {};
 
     await store.openBlank();
-    await store.writeFile(deviceFile(ID), FILE);
-    await store.writeFile(deviceFile(OTHER), entriesFile(OTHER, 8));
+    await store.writeFile(deviceFile(DEVICE_ID), FILE);
+    await store.writeFile(deviceFile(SECOND_DEVICE_ID), entriesFile(SECOND_DEVICE_ID, 8));
     await page.goto('/');
     await expect.poll(() => failedChecks).toBeGreaterThanOrEqual(1);
     findings['start-up'] = await axeFindings(page);
@@ -148,11 +147,11 @@ for (const viewport of [
 
     await page.getByRole('textbox', { name: 'Device ID' }).fill('FEEDAEA385');
     await page.getByRole('button', { name: 'Enter' }).click();
-    await expect(page.getByText(`Did you mean ${ID} (80 ratings)?`)).toBeVisible();
+    await expect(page.getByText(`Did you mean ${DEVICE_ID} (80 ratings)?`)).toBeVisible();
     findings['an ID with no ratings'] = await axeFindings(page);
 
-    await page.getByRole('button', { name: `Name ${ID}` }).click();
-    await expect(page.getByRole('dialog', { name: `Name ${ID}` })).toBeVisible();
+    await page.getByRole('button', { name: `Name ${DEVICE_ID}` }).click();
+    await expect(page.getByRole('dialog', { name: `Name ${DEVICE_ID}` })).toBeVisible();
     findings['the name dialog'] = await axeFindings(page, ['vending-app', 'dialog']);
     walks['the name dialog'] = await tabWalk(page);
     await page.getByRole('textbox', { name: 'Name' }).fill('Front desk');
@@ -161,7 +160,7 @@ for (const viewport of [
 
     findings['a side notification'] = await notificationFindings(page);
 
-    await page.getByRole('textbox', { name: 'Device ID' }).fill(ID);
+    await page.getByRole('textbox', { name: 'Device ID' }).fill(DEVICE_ID);
     await page.getByRole('button', { name: 'Enter' }).click();
     const region = page.getByRole('region', { name: 'Feedback entries' });
     await expect(region).toBeVisible();
@@ -218,7 +217,7 @@ for (const viewport of [
 
     const nav = ['Home', 'Search', 'Sync', 'Distribution', 'Settings'].map((name) => ({ name: `button ${name}`, look: RING }));
     // Each device's line, drawn inside the list's rounded edge, and its pen.
-    const deviceButtons = [ID, OTHER].flatMap((deviceId) => [
+    const deviceButtons = [DEVICE_ID, SECOND_DEVICE_ID].flatMap((deviceId) => [
       { name: `button ${deviceId}`, look: INSET_RING },
       { name: `button Name ${deviceId}`, look: INSET_RING },
     ]);
@@ -230,7 +229,7 @@ for (const viewport of [
         { name: 'input Name', look: FOCUSED_FIELD },
       ],
       'device ID entry from a home screen': [
-        { name: `button Back to ${ID}`, look: RING },
+        { name: `button Back to ${DEVICE_ID}`, look: RING },
         { name: 'input Device ID', look: FOCUSED_FIELD },
         { name: 'button Enter', look: RING },
         ...deviceButtons,
@@ -316,18 +315,28 @@ async function bottomEdge(page: Page, control: Locator): Promise<{ inside: strin
 /**
  * What axe finds with a side notification at rest on the page. It is judged only once its
  * slide-in has ended, as a box half outside the window is passed over, and only while it stays:
- * on a busy machine the three seconds it shows can end during axe's run, which then starts again
- * with a notification of its own.
+ * on a busy machine the three seconds it shows can end during axe's run, or even before its
+ * slide has ended, which then starts again with a notification of its own. Each attempt waits
+ * for the page to show none first, so that the view judged is the one this attempt raised, and
+ * holds that very view to ask whether it stayed.
  */
 async function notificationFindings(page: Page): Promise<string[]> {
   const views = page.locator('side-snackbar-view');
   for (let attempt = 1; ; attempt++) {
+    await expect(views).toHaveCount(0, { timeout: 10_000 });
     await page.getByRole('textbox', { name: 'Device ID' }).fill('');
     await page.getByRole('button', { name: 'Enter' }).click();
-    await expect(views).toHaveCount(1);
-    await views.evaluate((view) => Promise.all((view.shadowRoot as ShadowRoot).getAnimations().map((animation) => animation.finished)));
-    const found = await axeFindings(page);
-    const stayed = (await views.count()) === 1;
+    const view = await views.elementHandle({ timeout: 10_000 });
+    // A view that leaves during its slide cancels it, and its wait ends with a rejection.
+    const atRest = await view
+      .evaluate((element) => Promise.all((element.shadowRoot as ShadowRoot).getAnimations().map((animation) => animation.finished)))
+      .then(
+        () => true,
+        () => false,
+      );
+    const found = atRest ? await axeFindings(page) : [];
+    const stayed = atRest && (await view.evaluate((element) => element.isConnected));
+    await view.dispose();
     await expect(views).toHaveCount(0, { timeout: 10_000 });
     if (stayed) return found;
     if (attempt === 5) throw new Error('The side notification never stayed through a run of axe');
@@ -339,7 +348,7 @@ test('the focus ring has a contrast of at least 3 with the control and with what
   terminal,
   store,
 }) => {
-  await openDeviceIdScreenOfKnown(page, terminal, store, { deviceId: ID, file: FILE });
+  await openDeviceIdScreenOfKnown(page, terminal, store, { deviceId: DEVICE_ID, file: FILE });
   const enter = page.getByRole('button', { name: 'Enter' });
 
   /** The ring of `control`, reached by keyboard, against the control and against its surroundings without the ring. */
@@ -370,7 +379,7 @@ test('the focus ring has a contrast of at least 3 with the control and with what
   expect((await bottomEdge(page, enter)).rows).toEqual(onEnter.before.rows);
 
   // A light navigation item on the light grey strip.
-  await page.getByRole('textbox', { name: 'Device ID' }).fill(ID);
+  await page.getByRole('textbox', { name: 'Device ID' }).fill(DEVICE_ID);
   await enter.click();
   await expect(page.locator('home-screen .content')).toBeVisible();
   const onItem = await ringOf(tab(page, 'Search'));
@@ -384,16 +393,16 @@ test('the focus goes to the home title after entry and to the new page’s title
   terminal,
   store,
 }) => {
-  await openDeviceIdScreenOfKnown(page, terminal, store, { deviceId: ID, file: FILE });
+  await openDeviceIdScreenOfKnown(page, terminal, store, { deviceId: DEVICE_ID, file: FILE });
   const field = page.getByRole('textbox', { name: 'Device ID' });
 
   // The ID typed and entered with the keyboard alone.
   await tabTo(page, field);
-  await page.keyboard.type(ID);
+  await page.keyboard.type(DEVICE_ID);
   await page.keyboard.press('Tab');
   await page.keyboard.press('Enter');
   const title = (screen: string) => page.locator(screen).getByRole('heading', { level: 1 });
-  await expect(title('home-screen')).toHaveText(ID);
+  await expect(title('home-screen')).toHaveText(DEVICE_ID);
   await expect(title('home-screen')).toBeFocused();
   // Reached from the keyboard, the title has a visible focus, but it is no control: no ring at all.
   expect(

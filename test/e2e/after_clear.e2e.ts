@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
-import { expect, listedRows, openHome, printReport, reportLines, test } from './fixtures';
+import { expect, openHome, printReport, reportLines, test } from './fixtures';
+import { DEVICE_ID } from '../support/devices';
+import { entry } from '../support/entries';
+import { HomePage, SearchPage } from './support/screens';
 
-const ID = 'FEEDAEA384';
 const CATEGORIES = ['Excellent', 'Good', 'Average', 'Bad'];
 const pad = (value: number) => String(value).padStart(2, '0');
-const entry = (index: number, feedback: string, date: string, time: string) =>
-  `{"index":${index},"deviceid":"${ID}","feedback":"${feedback}","date":"${date}","time":"${time}"}`;
 
 /** Entries 0 to 599 of October, twenty a day, every ten minutes from 09:00. */
 const october = Array.from({ length: 600 }, (_, index) => ({
@@ -29,28 +29,25 @@ const row = (position: number) => {
 
 test.use({ viewport: { width: 412, height: 915 } });
 
-const home = (page: Page) => page.locator('home-screen');
-const table = (page: Page) => page.locator('table-screen');
+const home = (page: Page) => new HomePage(page);
 
 test("after a clear, today's ratings numbered 0 to 2 stand first on home, on search and in the report", async ({
   page,
   terminal,
   store,
 }, testInfo) => {
-  await openHome(page, terminal, store, { deviceId: ID, file: FILE });
-  await expect.poll(async () => (await listedRows(home(page))).slice(0, 5)).toEqual([0, 1, 2, 3, 4].map(row));
+  await openHome(page, terminal, store, { deviceId: DEVICE_ID, file: FILE });
+  await expect.poll(async () => (await home(page).list.rows()).slice(0, 5)).toEqual([0, 1, 2, 3, 4].map(row));
   // The last row is October's first rating.
   await expect
     .poll(async () => {
-      await home(page)
-        .locator('.content')
-        .evaluate((content) => content.scrollTo(0, content.scrollHeight));
-      return (await listedRows(home(page))).at(-1);
+      await home(page).scrollToEnd();
+      return (await home(page).list.rows()).at(-1);
     })
     .toEqual(row(602));
 
   const download = page.waitForEvent('download');
-  await printReport(home(page));
+  await printReport(page);
   const lines = (await reportLines(await download, testInfo)).filter((line) => !/^Page \d+ of \d+$/.test(line));
   const heading = lines.indexOf('Index Feedback Date Time');
   expect(lines.slice(heading + 1, heading + 6)).toEqual(
@@ -59,13 +56,11 @@ test("after a clear, today's ratings numbered 0 to 2 stand first on home, on sea
   expect(lines.slice(heading + 1).filter((line) => line !== 'Index Feedback Date Time')).toHaveLength(603);
   expect(lines.at(-1)).toBe('0 Excellent 2024-10-01 09:00:00');
 
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await expect.poll(async () => (await listedRows(table(page))).slice(0, 5)).toEqual([0, 1, 2, 3, 4].map(row));
+  const search = new SearchPage(page);
+  await search.tabs.open('Search');
+  await expect.poll(async () => (await search.list.rows()).slice(0, 5)).toEqual([0, 1, 2, 3, 4].map(row));
   // Today alone: its three ratings, newest first, numbered from 1.
-  for (const label of ['Start Date', 'End Date']) {
-    await table(page).locator('.date-line', { hasText: label }).click();
-    await page.locator('input.native-picker').fill(TODAY);
-  }
-  await table(page).getByRole('button', { name: 'SEARCH', exact: true }).click();
-  await expect.poll(() => listedRows(table(page))).toEqual([0, 1, 2].map(row));
+  await search.pickRange({ start: TODAY, end: TODAY });
+  await search.searchButton.click();
+  await expect.poll(() => search.list.rows()).toEqual([0, 1, 2].map(row));
 });

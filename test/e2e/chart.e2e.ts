@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, openHome, pixelAt, test } from './fixtures';
+import { DEVICE_ID } from '../support/devices';
+import { entry, fileOf } from '../support/entries';
+import { DistributionPage } from './support/screens';
 
-const ID = 'FEEDAEA384';
-const entry = (index: number, feedback: string) =>
-  `{"index":${index},"deviceid":"${ID}","feedback":"${feedback}","date":"2024-03-05","time":"10:00:00"}`;
-const file = (...feedbacks: string[]) => `[${feedbacks.map((feedback, position) => entry(position, feedback)).join(',')}]`;
+const file = (...feedbacks: string[]) => fileOf(feedbacks.map((feedback, position) => entry(position, feedback)));
 
 const COLOURS = {
   Excellent: 'rgb(68, 138, 255)',
@@ -19,24 +19,25 @@ const GREY_RING = 'rgb(158, 158, 158)';
 test.use({ viewport: { width: 412, height: 915 } });
 
 const chart = (page: Page) => page.locator('distribution-chart-screen');
+const distribution = (page: Page) => new DistributionPage(page);
 
 /**
  * Opens the distribution page over `deviceFile`, with "All" picked: its ratings are of 2024, which
  * the page's first period, the last 30 days, does not hold.
  */
 async function openChart(page: Page, terminal: Parameters<typeof openHome>[1], store: Parameters<typeof openHome>[2], deviceFile?: string) {
-  const notifications = await openHome(page, terminal, store, { deviceId: ID, file: deviceFile });
+  const notifications = await openHome(page, terminal, store, { deviceId: DEVICE_ID, file: deviceFile });
   const before = (await notifications()).length;
-  await page.getByRole('button', { name: 'Distribution', exact: true }).click();
-  await expect(chart(page).locator('.chart canvas')).toBeVisible();
-  await chart(page).locator('period-picker').getByRole('radio', { name: 'All', exact: true }).check();
+  await distribution(page).open();
+  await expect(distribution(page).ring).toBeVisible();
+  await distribution(page).pickPeriod('All');
   /** Notifications raised since the chart page opened. */
   return async () => (await notifications()).slice(before);
 }
 
 /** The ring's centre on the page and its outer radius. */
 async function ring(page: Page) {
-  const box = (await chart(page).locator('.chart canvas').boundingBox())!;
+  const box = (await distribution(page).ring.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2, outer: box.width / 2 };
 }
 
@@ -78,7 +79,7 @@ const CASES: { name: string; feedbacks: string[]; counts: number[]; labels: stri
 for (const { name, feedbacks, counts, labels } of CASES) {
   test(`the ring chart: ${name}`, async ({ page, terminal, store }) => {
     await openChart(page, terminal, store, file(...feedbacks));
-    await expect(chart(page).locator('.chart canvas')).toHaveAttribute('aria-label', labels);
+    await expect(distribution(page).ring).toHaveAttribute('aria-label', labels);
     expect(await legend(page)).toEqual(CATEGORIES.map((category, position) => [COLOURS[category], category, String(counts[position])]));
 
     // Slices from three o'clock, clockwise, in category order; each label sits at its slice's middle.
@@ -99,7 +100,7 @@ for (const { name, feedbacks, counts, labels } of CASES) {
 
 test('with no device file: one grey ring without labels, four zero legend lines, no notice', async ({ page, terminal, store }) => {
   const raisedSinceOpening = await openChart(page, terminal, store);
-  await expect(chart(page).locator('.chart canvas')).toHaveAttribute('aria-label', 'No ratings');
+  await expect(distribution(page).ring).toHaveAttribute('aria-label', 'No ratings');
   expect(await legend(page)).toEqual(CATEGORIES.map((category) => [COLOURS[category], category, '0']));
   for (const degrees of [0, 45, 90, 180, 270, 315]) {
     await expect.poll(() => ringColourAt(page, degrees)).toBe(GREY_RING);

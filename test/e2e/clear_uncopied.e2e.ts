@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import { generateEntries } from '../../terminal/sample_data';
-import { deviceFile, expect, type StoreFixture, type TerminalFixture, test, watchNotifications } from './fixtures';
+import { deviceFile, enterDeviceIdUntilTitle, expect, type StoreFixture, type TerminalFixture, test, watchNotifications } from './fixtures';
 import { requestsTo } from './settings_page';
-
-const ID = 'FEEDAEA384';
+import { DEVICE_ID } from '../support/devices';
+import { HomePage } from './support/screens';
 
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -17,9 +17,7 @@ async function openWhileCopying(page: Page, terminal: TerminalFixture, store: St
   await terminal.control.setAnswerDelay(delayMs);
   await page.goto('/');
   const notifications = await watchNotifications(page);
-  await page.getByRole('textbox', { name: 'Device ID' }).fill(ID);
-  await page.getByRole('button', { name: 'Enter' }).click();
-  await expect(page.locator('home-screen .top-bar-title')).toHaveText(ID);
+  await enterDeviceIdUntilTitle(page, DEVICE_ID);
   return notifications;
 }
 
@@ -40,7 +38,7 @@ test('during the start-up copy, a clear says what the phone has not copied, and 
   terminal,
   store,
 }) => {
-  const entries = generateEntries(1_000, ID);
+  const entries = generateEntries(1_000, DEVICE_ID);
   await openWhileCopying(page, terminal, store, entries, 20);
   await confirmClear(page, 'DELETE');
 
@@ -58,7 +56,7 @@ test('during the start-up copy, a clear says what the phone has not copied, and 
 });
 
 test('"CLEAR ANYWAY" erases the terminal only after the phone holds what the copy had fetched', async ({ page, terminal, store }) => {
-  const entries = generateEntries(1_000, ID);
+  const entries = generateEntries(1_000, DEVICE_ID);
   const notifications = await openWhileCopying(page, terminal, store, entries, 20);
   await confirmClear(page, 'KRQ');
   await expect(warning(page)).toBeVisible();
@@ -68,7 +66,7 @@ test('"CLEAR ANYWAY" erases the terminal only after the phone holds what the cop
   await expect.poll(async () => (await notifications()).map(({ message }) => message)).toContain('NVS Cleared Successfully');
   expect(await clears(terminal)).toEqual(['clear=nvs']);
   // What the copy had fetched when the clear went out was written first, in the terminal's order.
-  const held = JSON.parse((await store.readFile(deviceFile(ID))) ?? '[]') as unknown[];
+  const held = JSON.parse((await store.readFile(deviceFile(DEVICE_ID))) ?? '[]') as unknown[];
   expect(held.length).toBeGreaterThanOrEqual(Number(copied.replaceAll(',', '')));
   expect(held.map((entry) => JSON.stringify(entry))).toEqual(
     entries.slice(0, held.length).map((entry) => JSON.stringify(JSON.parse(entry))),
@@ -76,10 +74,10 @@ test('"CLEAR ANYWAY" erases the terminal only after the phone holds what the cop
 });
 
 test('with every rating copied and no copy under way, a clear is sent at once', async ({ page, terminal, store }) => {
-  const entries = generateEntries(5, ID);
+  const entries = generateEntries(5, DEVICE_ID);
   const notifications = await openWhileCopying(page, terminal, store, entries, 0);
-  await expect.poll(() => store.readFile(deviceFile(ID))).toBe(`[${entries.join(',')}]`);
-  await expect(page.locator('home-screen .sync-progress')).toHaveCount(0);
+  await expect.poll(() => store.readFile(deviceFile(DEVICE_ID))).toBe(`[${entries.join(',')}]`);
+  await expect(new HomePage(page).copy.bar).toHaveCount(0);
   await confirmClear(page, 'delete');
   await expect.poll(async () => (await notifications()).map(({ message }) => message)).toContain('Cleared Successfully');
   await expect(warning(page)).toHaveCount(0);
@@ -91,10 +89,10 @@ test('a stopped copy leaves the rest uncopied, and the clear says so with the te
   terminal,
   store,
 }) => {
-  const entries = generateEntries(1_000, ID);
+  const entries = generateEntries(1_000, DEVICE_ID);
   await openWhileCopying(page, terminal, store, entries, 20);
   await page.getByRole('button', { name: 'Stop sync' }).click();
-  await expect(page.locator('home-screen .sync-progress')).toHaveCount(0);
+  await expect(new HomePage(page).copy.bar).toHaveCount(0);
   await confirmClear(page, 'DELETE');
   await expect(warning(page).locator('p')).toHaveText(
     /^The phone has copied [\d,]+ of 1,000 ratings\. Clearing now loses [\d,]+ of them\. Sync first, or clear anyway\.$/,

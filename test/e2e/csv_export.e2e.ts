@@ -3,8 +3,10 @@ import type { Download, Locator, Page } from '@playwright/test';
 import Papa from 'papaparse';
 import { visibleText } from '../../src/utils/text/visible_text';
 import { expect, listedRows, openHome, printReport, type StoreFixture, type TerminalFixture, test } from './fixtures';
+import { DEVICE_ID } from '../support/devices';
+import { entry, fileOf } from '../support/entries';
+import { SearchPage } from './support/screens';
 
-const ID = 'FEEDAEA384';
 const HEADER = ['index', 'deviceid', 'feedback', 'date', 'time'];
 
 /** One entry as the device file holds it; `index` as its JSON digits, none when null, `deviceid` left out when null. */
@@ -16,7 +18,7 @@ interface Stored {
   time: string;
 }
 
-const stored = (index: string | null, feedback: string, date: string, deviceid: string | null = ID): Stored => ({
+const stored = (index: string | null, feedback: string, date: string, deviceid: string | null = DEVICE_ID): Stored => ({
   index,
   deviceid,
   feedback,
@@ -35,18 +37,7 @@ const ENTRIES: Stored[] = [
   stored('4', 'Excellent', '2024-03-05', null),
 ];
 
-function entryText({ index, deviceid, feedback, date, time }: Stored): string {
-  const members = [
-    ...(index === null ? [] : [`"index":${index}`]),
-    ...(deviceid === null ? [] : [`"deviceid":${JSON.stringify(deviceid)}`]),
-    `"feedback":${JSON.stringify(feedback)}`,
-    `"date":${JSON.stringify(date)}`,
-    `"time":${JSON.stringify(time)}`,
-  ];
-  return `{${members.join(',')}}`;
-}
-
-const FILE = `[${ENTRIES.map(entryText).join(',')}]`;
+const FILE = fileOf(ENTRIES.map(({ index, deviceid, feedback, date, time }) => entry(index, feedback, date, time, { deviceid })));
 
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -54,21 +45,12 @@ const home = (page: Page) => page.locator('home-screen');
 const table = (page: Page) => page.locator('table-screen');
 const isCsvWriter = (url: string) => /papaparse/.test(url);
 
+const search = (page: Page) => new SearchPage(page);
+
 async function openSearch(page: Page, terminal: TerminalFixture, store: StoreFixture) {
-  const notifications = await openHome(page, terminal, store, { deviceId: ID, file: FILE });
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await expect(table(page).getByRole('button', { name: 'SEARCH', exact: true })).toBeVisible();
+  const notifications = await openHome(page, terminal, store, { deviceId: DEVICE_ID, file: FILE });
+  await search(page).open();
   return notifications;
-}
-
-async function pick(page: Page, label: 'Start Date' | 'End Date', isoDay: string) {
-  await table(page).locator('.date-line', { hasText: label }).click();
-  await page.locator('input.native-picker').fill(isoDay);
-}
-
-async function search(page: Page) {
-  await table(page).getByRole('button', { name: 'SEARCH', exact: true }).click();
-  await expect(table(page).getByRole('button', { name: 'SEARCH', exact: true })).toBeVisible();
 }
 
 /** Presses Export CSV on `screen` and gives the file offered as a download. */
@@ -116,7 +98,7 @@ async function expectFileOfList(download: Download, screen: Locator): Promise<vo
 }
 
 test('Export CSV sits in the top bar of both pages, left of the printer, with the download glyph', async ({ page, terminal, store }) => {
-  await openHome(page, terminal, store, { deviceId: ID, file: FILE });
+  await openHome(page, terminal, store, { deviceId: DEVICE_ID, file: FILE });
   const place = (screen: Locator) =>
     screen.locator('.top-bar').evaluate((bar) => {
       // The printer is in a menu button of its own.
@@ -152,12 +134,12 @@ test('Export CSV sits in the top bar of both pages, left of the printer, with th
 test('the home page exports its whole list as feedback_<ID>.csv and says how many entries', async ({ page, terminal, store }) => {
   const scripts: string[] = [];
   page.on('request', (request) => scripts.push(request.url()));
-  const notifications = await openHome(page, terminal, store, { deviceId: ID, file: FILE });
+  const notifications = await openHome(page, terminal, store, { deviceId: DEVICE_ID, file: FILE });
   // The CSV writer is loaded by the first export, not at start-up.
   expect(scripts.filter(isCsvWriter)).toEqual([]);
   const download = await exportFrom(page, home(page));
   expect(scripts.filter(isCsvWriter)).not.toEqual([]);
-  expect(download.suggestedFilename()).toBe(`feedback_${ID}.csv`);
+  expect(download.suggestedFilename()).toBe(`feedback_${DEVICE_ID}.csv`);
   await expectFileOfList(download, home(page));
   await expect.poll(notifications).toContainEqual(['Exported 7 entries', 200]);
   // The report stays as it was: its own button, its own file.
@@ -168,14 +150,14 @@ test('the home page exports its whole list as feedback_<ID>.csv and says how man
 
 test('the search page exports the list of its range, named by the range it was searched with', async ({ page, terminal, store }) => {
   const notifications = await openSearch(page, terminal, store);
-  await pick(page, 'Start Date', '2024-03-05');
-  await pick(page, 'End Date', '2024-03-05');
-  await search(page);
-  await expect.poll(async () => (await listedRows(table(page))).length).toBe(5);
+  await search(page).pickDay('Start Date', '2024-03-05');
+  await search(page).pickDay('End Date', '2024-03-05');
+  await search(page).search();
+  await expect.poll(async () => (await search(page).list.rows()).length).toBe(5);
   // A pick alone changes neither the list nor what the file is named after.
-  await pick(page, 'End Date', '2024-03-06');
+  await search(page).pickDay('End Date', '2024-03-06');
   const download = await exportFrom(page, table(page));
-  expect(download.suggestedFilename()).toBe(`feedback_${ID}_2024-03-05_2024-03-05.csv`);
+  expect(download.suggestedFilename()).toBe(`feedback_${DEVICE_ID}_2024-03-05_2024-03-05.csv`);
   await expectFileOfList(download, table(page));
   await expect.poll(notifications).toContainEqual(['Exported 5 entries', 200]);
 });
@@ -183,28 +165,28 @@ test('the search page exports the list of its range, named by the range it was s
 test('with nothing listed the file is the header line alone; an unset bound is named start or end', async ({ page, terminal, store }) => {
   const notifications = await openSearch(page, terminal, store);
   const all = await exportFrom(page, table(page));
-  expect(all.suggestedFilename()).toBe(`feedback_${ID}_start_end.csv`);
+  expect(all.suggestedFilename()).toBe(`feedback_${DEVICE_ID}_start_end.csv`);
   await expectFileOfList(all, table(page));
   // One bound alone: the range is open on the other side, and the name says so.
-  await pick(page, 'Start Date', '2024-03-05');
-  await search(page);
+  await search(page).pickDay('Start Date', '2024-03-05');
+  await search(page).search();
   const fromStart = await exportFrom(page, table(page));
-  expect(fromStart.suggestedFilename()).toBe(`feedback_${ID}_2024-03-05_end.csv`);
+  expect(fromStart.suggestedFilename()).toBe(`feedback_${DEVICE_ID}_2024-03-05_end.csv`);
   await expectFileOfList(fromStart, table(page));
   await expect.poll(notifications).toContainEqual(['Exported 6 entries', 200]);
-  await table(page).getByRole('button', { name: 'RESET', exact: true }).click();
-  await pick(page, 'End Date', '2024-03-04');
-  await search(page);
+  await search(page).resetButton.click();
+  await search(page).pickDay('End Date', '2024-03-04');
+  await search(page).search();
   const toEnd = await exportFrom(page, table(page));
-  expect(toEnd.suggestedFilename()).toBe(`feedback_${ID}_start_2024-03-04.csv`);
+  expect(toEnd.suggestedFilename()).toBe(`feedback_${DEVICE_ID}_start_2024-03-04.csv`);
   await expectFileOfList(toEnd, table(page));
   await expect.poll(notifications).toContainEqual(['Exported 1 entries', 200]);
-  await pick(page, 'Start Date', '2024-03-07');
-  await pick(page, 'End Date', '2024-03-09');
-  await search(page);
-  await expect(table(page).getByText('No feedback logs available')).toBeVisible();
+  await search(page).pickDay('Start Date', '2024-03-07');
+  await search(page).pickDay('End Date', '2024-03-09');
+  await search(page).search();
+  await expect(search(page).list.empty).toBeVisible();
   const none = await exportFrom(page, table(page));
-  expect(none.suggestedFilename()).toBe(`feedback_${ID}_2024-03-07_2024-03-09.csv`);
+  expect(none.suggestedFilename()).toBe(`feedback_${DEVICE_ID}_2024-03-07_2024-03-09.csv`);
   expect(await readFile(await none.path(), 'utf8')).toBe('\uFEFFindex,deviceid,feedback,date,time\r\n');
   await expect.poll(notifications).toContainEqual(['Exported 0 entries', 200]);
 });
@@ -218,14 +200,14 @@ test('where the browser shares files, the file goes to its share sheet', async (
       for (const file of data?.files ?? []) shared.push({ name: file.name, type: file.type, bytes: file.arrayBuffer() });
     };
   });
-  const notifications = await openHome(page, terminal, store, { deviceId: ID, file: FILE });
+  const notifications = await openHome(page, terminal, store, { deviceId: DEVICE_ID, file: FILE });
   await home(page).getByRole('button', { name: 'Export CSV' }).click();
   await expect.poll(notifications).toContainEqual(['Exported 7 entries', 200]);
   const shared = await page.evaluate(async () => {
     const files = (globalThis as unknown as { __shared: { name: string; type: string; bytes: Promise<ArrayBuffer> }[] }).__shared;
     return Promise.all(files.map(async ({ name, type, bytes }) => ({ name, type, bytes: [...new Uint8Array(await bytes)] })));
   });
-  expect(shared.map(({ name, type }) => [name, type])).toEqual([[`feedback_${ID}.csv`, 'text/csv']]);
+  expect(shared.map(({ name, type }) => [name, type])).toEqual([[`feedback_${DEVICE_ID}.csv`, 'text/csv']]);
   const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(new Uint8Array(shared[0].bytes));
   // Newest first: the entry of 6 March leads.
   expect(text.startsWith('\uFEFFindex,deviceid,feedback,date,time\r\n-3,FEEDAEA384,"two\nlines",2024-03-06,10:00:00\r\n')).toBe(true);
@@ -238,16 +220,16 @@ test('a failed export tells why: a side notification on the home page, the messa
 }) => {
   // The CSV writer cannot be loaded: the app was updated or the connection dropped meanwhile.
   await page.route(/papaparse/, (route) => route.abort());
-  const notifications = await openHome(page, terminal, store, { deviceId: ID, file: FILE });
+  const notifications = await openHome(page, terminal, store, { deviceId: DEVICE_ID, file: FILE });
   await home(page).getByRole('button', { name: 'Export CSV' }).click();
   await expect
     .poll(async () => (await notifications()).find(([message]) => message.startsWith('Export failed: ')))
     .toEqual([expect.stringMatching(/^Export failed: TypeError: .*(import|fetch)/), 400]);
 
   await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await expect(table(page).getByRole('button', { name: 'SEARCH', exact: true })).toBeVisible();
+  await expect(search(page).searchButton).toBeVisible();
   await table(page).getByRole('button', { name: 'Export CSV' }).click();
-  await expect(table(page).locator('message-bar')).toHaveText(/^Export failed: TypeError: /);
+  await expect(search(page).messageBar).toHaveText(/^Export failed: TypeError: /);
   expect((await notifications()).filter(([message]) => message.startsWith('Export'))).toHaveLength(1);
 
   // Once the writer can be loaded, the next press exports.

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DATA_FOLDER, deviceFile, expect, openDeviceIdScreen, test, watchNotifications } from './fixtures';
+import { entry } from '../support/entries';
 
 const HINT = 'Device ID format FEEDAEA384';
 
@@ -171,22 +172,22 @@ test('a new ID, trimmed, has no ratings stored; opened as a new device it is rem
   await expect(field(page)).toHaveValue('FEEDAEA384');
 });
 
-const entry = '{"index":0,"deviceid":"FEEDAEA384","feedback":"Good","date":"2024-05-01","time":"08:00:00"}';
+const storedEntry = entry(0, 'Good', '2024-05-01', '08:00:00');
 
 const knownDevices: { how: string; seedFile: boolean; terminalEntries: string[] }[] = [
   { how: 'stored by an earlier run', seedFile: true, terminalEntries: [] },
-  { how: 'just created by the start-up copy', seedFile: false, terminalEntries: [entry] },
+  { how: 'just created by the start-up copy', seedFile: false, terminalEntries: [storedEntry] },
 ];
 
 for (const { how, seedFile, terminalEntries } of knownDevices) {
   test(`a known device (file ${how}) opens its home screen without Welcome and is remembered`, async ({ page, terminal, store }) => {
     await store.openBlank();
     await store.setPreference('FEEDOLD001');
-    if (seedFile) await store.writeFile(deviceFile('FEEDAEA384'), `[${entry}]`);
+    if (seedFile) await store.writeFile(deviceFile('FEEDAEA384'), `[${storedEntry}]`);
     await terminal.start(terminalEntries);
     await page.goto('/');
     await expect(field(page)).toHaveValue('FEEDOLD001');
-    await expect.poll(() => store.readFile(deviceFile('FEEDAEA384'))).toBe(`[${entry}]`);
+    await expect.poll(() => store.readFile(deviceFile('FEEDAEA384'))).toBe(`[${storedEntry}]`);
     const notifications = await watchNotifications(page);
 
     await field(page).fill('FEEDAEA384');
@@ -197,7 +198,7 @@ for (const { how, seedFile, terminalEntries } of knownDevices) {
     expect(await notifications()).toEqual([]);
     // The ID last opened is remembered, known or new, so the next start offers it.
     expect(await store.preference()).toBe('FEEDAEA384');
-    expect(await store.readFile(deviceFile('FEEDAEA384'))).toBe(`[${entry}]`);
+    expect(await store.readFile(deviceFile('FEEDAEA384'))).toBe(`[${storedEntry}]`);
     await page.reload();
     await expect(field(page)).toHaveValue('FEEDAEA384');
   });

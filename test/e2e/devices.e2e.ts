@@ -10,6 +10,9 @@ import {
   test,
   watchNotifications,
 } from './fixtures';
+import { entry, fileOf } from '../support/entries';
+import { DEVICE_ID, SECOND_DEVICE_ID, THIRD_DEVICE_ID } from '../support/devices';
+import { DistributionPage, HomePage } from './support/screens';
 
 /**
  * Several terminals on one phone: the devices whose files the phone holds, listed on the device
@@ -17,22 +20,19 @@ import {
  * and the devices compared on the distribution page.
  */
 
-const A = 'FEEDAEA384';
-const B = 'FEEDB00002';
-const C = 'FEEDC00003';
-
-const entry = (deviceId: string, index: number, feedback: string, date: string, time = '12:00:00') =>
-  `{"index":${index},"deviceid":"${deviceId}","feedback":"${feedback}","date":"${date}","time":"${time}"}`;
-const fileOf = (deviceId: string, ratings: [string, string, string?][]) =>
-  `[${ratings.map(([feedback, date, time], index) => entry(deviceId, index, feedback, date, time)).join(',')}]`;
+/** The entry of one device's rating, at noon where no time is given. */
+const rating = (deviceid: string, index: number, feedback: string, date: string, time = '12:00:00') =>
+  entry(index, feedback, date, time, { deviceid });
+/** A device file of these ratings of one device, indexed in turn. */
+const ratingsFile = (deviceId: string, ratings: [string, string, string?][]) =>
+  fileOf(ratings.map(([feedback, date, time], index) => rating(deviceId, index, feedback, date, time)));
 
 test.use({ viewport: { width: 412, height: 915 } });
 
 const idScreen = (page: Page) => page.locator('device-id-screen');
-const home = (page: Page) => page.locator('home-screen');
+const home = (page: Page) => new HomePage(page);
 const field = (page: Page) => page.getByRole('textbox', { name: 'Device ID' });
 const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const tileCounts = (page: Page) => home(page).locator('.tile-count').allInnerTexts();
 
 /** Each listed device's line: its ID, its name where it has one, and what its file holds. */
 const listedDevices = (page: Page) =>
@@ -59,13 +59,13 @@ async function startWith(
 /** Opens a listed device with a tap, and waits for its home page. */
 /** Picks the distribution page's period of every date, which its ring and cards then count. */
 async function everyDate(page: Page): Promise<void> {
-  await page.locator('distribution-chart-screen period-picker').getByRole('radio', { name: 'All', exact: true }).check();
+  await new DistributionPage(page).pickPeriod('All');
 }
 
 async function pick(page: Page, deviceId: string): Promise<void> {
   await idScreen(page).locator('stored-device-list li .open', { hasText: deviceId }).click();
-  await expect(home(page).locator('.device-id')).toHaveText(deviceId);
-  await expect(home(page).locator('.content')).toBeVisible();
+  await expect(home(page).deviceId).toHaveText(deviceId);
+  await expect(home(page).content).toBeVisible();
 }
 
 test('the devices on the phone are listed newest rating first, with the terminal away; a tap opens one, which the next start offers', async ({
@@ -79,15 +79,15 @@ test('the devices on the phone are listed newest rating first, with the terminal
     terminal,
     store,
     {
-      [`${A}.json`]: entriesFile(A, 1_250),
-      [`${B}.json`]: fileOf(B, [
+      [`${DEVICE_ID}.json`]: entriesFile(DEVICE_ID, 1_250),
+      [`${SECOND_DEVICE_ID}.json`]: ratingsFile(SECOND_DEVICE_ID, [
         ['Good', '2024-03-07', '09:00:00'],
         ['Bad', '2024-03-06'],
       ]),
-      [`${C}.json`]: '[{"index":1,',
+      [`${THIRD_DEVICE_ID}.json`]: '[{"index":1,',
       'FEEDD00004.json': '[]',
       // A terminal whose entries carry an ID in small letters, and the app's own files.
-      'feedaea999.json': fileOf('feedaea999', [['Good', '2024-03-08']]),
+      'feedaea999.json': ratingsFile('feedaea999', [['Good', '2024-03-08']]),
       '.sync-memory': '{"terminals":[]}',
     },
     null,
@@ -97,23 +97,23 @@ test('the devices on the phone are listed newest rating first, with the terminal
   await expect
     .poll(() => listedDevices(page))
     .toEqual([
-      `${B} | 2 ratings, newest 7/3/2024`,
-      `${A} | 1,250 ratings, newest 5/3/2024`,
+      `${SECOND_DEVICE_ID} | 2 ratings, newest 7/3/2024`,
+      `${DEVICE_ID} | 1,250 ratings, newest 5/3/2024`,
       'FEEDD00004 | No ratings yet',
-      `${C} | Its file cannot be read`,
+      `${THIRD_DEVICE_ID} | Its file cannot be read`,
     ]);
   await expect(idScreen(page).locator('.other-files')).toHaveText('Not shown, as no device ID names them: feedaea999.json');
   await expect(idScreen(page).getByRole('heading', { name: 'On this phone' })).toBeVisible();
   expect(await field(page).inputValue()).toBe('');
 
-  await pick(page, A);
-  expect(await tileCounts(page)).toEqual(['313', '313', '312', '312']);
+  await pick(page, DEVICE_ID);
+  expect(await home(page).tileCounts()).toEqual(['313', '313', '312', '312']);
   expect(await notifications()).toEqual([]);
-  expect(await store.preference()).toBe(A);
+  expect(await store.preference()).toBe(DEVICE_ID);
 
   await page.reload();
   await page.getByRole('button', { name: 'Continue without the terminal' }).click({ timeout: 30_000 });
-  await expect(field(page)).toHaveValue(A);
+  await expect(field(page)).toHaveValue(DEVICE_ID);
   await expect.poll(() => listedDevices(page)).toHaveLength(4);
 });
 
@@ -122,7 +122,10 @@ test('a valid ID with no file has no ratings stored, and the stored ID a charact
   terminal,
   store,
 }) => {
-  await startWith(page, terminal, store, { [`${A}.json`]: entriesFile(A, 11_671), [`${B}.json`]: entriesFile(B, 3) });
+  await startWith(page, terminal, store, {
+    [`${DEVICE_ID}.json`]: entriesFile(DEVICE_ID, 11_671),
+    [`${SECOND_DEVICE_ID}.json`]: entriesFile(SECOND_DEVICE_ID, 3),
+  });
   const notifications = await watchNotifications(page);
   await expect.poll(() => listedDevices(page)).toHaveLength(2);
 
@@ -130,7 +133,7 @@ test('a valid ID with no file has no ratings stored, and the stored ID a charact
   await field(page).pressSequentially('feedaea385');
   await page.getByRole('button', { name: 'Enter' }).click();
   const status = idScreen(page).locator('.unknown');
-  await expect(status.locator('p')).toHaveText(['No ratings stored for FEEDAEA385', `Did you mean ${A} (11,671 ratings)?`]);
+  await expect(status.locator('p')).toHaveText(['No ratings stored for FEEDAEA385', `Did you mean ${DEVICE_ID} (11,671 ratings)?`]);
   expect(await notifications()).toEqual([]);
   expect(await store.exists(deviceFile('FEEDAEA385'))).toBe(false);
   expect(await store.preference()).toBeNull();
@@ -141,23 +144,23 @@ test('a valid ID with no file has no ratings stored, and the stored ID a charact
   await expect(status.locator('p')).toHaveCount(0);
   await field(page).pressSequentially('5');
   await page.getByRole('button', { name: 'Enter' }).click();
-  await status.getByRole('button', { name: `Open ${A}`, exact: true }).click();
-  await expect(home(page).locator('.device-id')).toHaveText(A);
-  await expect(home(page).locator('.content')).toBeVisible();
-  expect(await tileCounts(page)).toEqual(['2918', '2918', '2918', '2917']);
-  expect(await store.preference()).toBe(A);
+  await status.getByRole('button', { name: `Open ${DEVICE_ID}`, exact: true }).click();
+  await expect(home(page).deviceId).toHaveText(DEVICE_ID);
+  await expect(home(page).content).toBeVisible();
+  expect(await home(page).tileCounts()).toEqual(['2918', '2918', '2918', '2917']);
+  expect(await store.preference()).toBe(DEVICE_ID);
   expect(await notifications()).toEqual([]);
 });
 
 test('an ID far from every stored one is offered as a new device only, which opens welcomed', async ({ page, terminal, store }) => {
-  await startWith(page, terminal, store, { [`${A}.json`]: entriesFile(A, 4) });
+  await startWith(page, terminal, store, { [`${DEVICE_ID}.json`]: entriesFile(DEVICE_ID, 4) });
   const notifications = await watchNotifications(page);
   await field(page).fill('FEED999999');
   await page.getByRole('button', { name: 'Enter' }).click();
   const status = idScreen(page).locator('.unknown');
   await expect(status.locator('p')).toHaveText(['No ratings stored for FEED999999']);
   await status.getByRole('button', { name: 'Open FEED999999 as a new device' }).click();
-  await expect(home(page).locator('.device-id')).toHaveText('FEED999999');
+  await expect(home(page).deviceId).toHaveText('FEED999999');
   await expect
     .poll(async () => (await notifications()).map(({ message }) => message))
     .toEqual(['Welcome', 'No logs found for this device']);
@@ -169,82 +172,91 @@ test('a device named on the list keeps its name in the preferences, beside its I
   terminal,
   store,
 }) => {
-  await startWith(page, terminal, store, { [`${A}.json`]: entriesFile(A, 4), [`${B}.json`]: entriesFile(B, 4) });
+  await startWith(page, terminal, store, {
+    [`${DEVICE_ID}.json`]: entriesFile(DEVICE_ID, 4),
+    [`${SECOND_DEVICE_ID}.json`]: entriesFile(SECOND_DEVICE_ID, 4),
+  });
   await expect.poll(() => listedDevices(page)).toHaveLength(2);
 
   await idScreen(page)
-    .getByRole('button', { name: `Name ${A}` })
+    .getByRole('button', { name: `Name ${DEVICE_ID}` })
     .click();
-  const dialog = page.getByRole('dialog', { name: `Name ${A}` });
+  const dialog = page.getByRole('dialog', { name: `Name ${DEVICE_ID}` });
   await expect(dialog.getByRole('textbox', { name: 'Name' })).toBeFocused();
   await dialog.getByRole('textbox', { name: 'Name' }).fill('  Front desk ');
   // Dismissed, the name is not kept.
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
-  await expect.poll(() => listedDevices(page)).toContain(`${A} | 4 ratings, newest 5/3/2024`);
+  await expect.poll(() => listedDevices(page)).toContain(`${DEVICE_ID} | 4 ratings, newest 5/3/2024`);
 
   await idScreen(page)
-    .getByRole('button', { name: `Name ${A}` })
+    .getByRole('button', { name: `Name ${DEVICE_ID}` })
     .click();
   await dialog.getByRole('textbox', { name: 'Name' }).fill('  Front desk ');
   await dialog.getByRole('button', { name: 'Save' }).click();
-  await expect.poll(() => listedDevices(page)).toContain(`${A} | Front desk | 4 ratings, newest 5/3/2024`);
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.deviceNames'))).toBe(`{"${A}":"Front desk"}`);
+  await expect.poll(() => listedDevices(page)).toContain(`${DEVICE_ID} | Front desk | 4 ratings, newest 5/3/2024`);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.deviceNames'))).toBe(`{"${DEVICE_ID}":"Front desk"}`);
   // Never in the device file.
-  expect(await store.readFile(deviceFile(A))).toBe(entriesFile(A, 4));
+  expect(await store.readFile(deviceFile(DEVICE_ID))).toBe(entriesFile(DEVICE_ID, 4));
 
-  await pick(page, A);
-  const title = home(page).getByRole('heading', { level: 1 });
-  await expect(title).toHaveText(`${A}Front desk`);
-  await expect(home(page).locator('device-name')).toHaveText('Front desk');
+  await pick(page, DEVICE_ID);
+  const title = home(page).title;
+  await expect(title).toHaveText(`${DEVICE_ID}Front desk`);
+  await expect(home(page).title.locator('device-name')).toHaveText('Front desk');
 
   // The name is the preferences', so it is there at the next start too; an empty one clears it.
   await page.reload();
   await idScreen(page)
-    .getByRole('button', { name: `Name ${A}` })
+    .getByRole('button', { name: `Name ${DEVICE_ID}` })
     .click();
   await expect(dialog.getByRole('textbox', { name: 'Name' })).toHaveValue('Front desk');
   await dialog.getByRole('textbox', { name: 'Name' }).fill('');
   await dialog.getByRole('button', { name: 'Save' }).click();
-  await expect.poll(() => listedDevices(page)).toContain(`${A} | 4 ratings, newest 5/3/2024`);
-  await pick(page, A);
-  await expect(title).toHaveText(A);
+  await expect.poll(() => listedDevices(page)).toContain(`${DEVICE_ID} | 4 ratings, newest 5/3/2024`);
+  await pick(page, DEVICE_ID);
+  await expect(title).toHaveText(DEVICE_ID);
 });
 
 /** The rows a page's table lists, as "feedback date" lines. */
 const rowLines = async (screen: Locator) => (await listedRows(screen)).map((cells) => `${cells[1]} ${cells[2]}`);
 
 test('device A, a switch to B, whose pages then show B, a sync, and back to A, without a restart', async ({ page, terminal, store }) => {
-  const fileA = fileOf(A, [
+  const fileA = ratingsFile(DEVICE_ID, [
     ['Excellent', '2024-03-01'],
     ['Good', '2024-03-02'],
   ]);
-  const fileB = fileOf(B, [['Bad', '2024-04-01']]);
+  const fileB = ratingsFile(SECOND_DEVICE_ID, [['Bad', '2024-04-01']]);
   // The terminal at the address now is B; its first entry is on the phone already.
-  const terminalB = [entry(B, 0, 'Bad', '2024-04-01'), entry(B, 1, 'Average', '2024-04-02'), entry(B, 2, 'Good', '2024-04-03')];
-  await startWith(page, terminal, store, { [`${A}.json`]: fileA, [`${B}.json`]: fileB }, terminalB);
+  const terminalB = [
+    rating(SECOND_DEVICE_ID, 0, 'Bad', '2024-04-01'),
+    rating(SECOND_DEVICE_ID, 1, 'Average', '2024-04-02'),
+    rating(SECOND_DEVICE_ID, 2, 'Good', '2024-04-03'),
+  ];
+  await startWith(page, terminal, store, { [`${DEVICE_ID}.json`]: fileA, [`${SECOND_DEVICE_ID}.json`]: fileB }, terminalB);
   // The start-up copy has copied B's new entries; the list reads its files again once it ends.
-  await expect.poll(() => listedDevices(page)).toEqual([`${B} | 3 ratings, newest 3/4/2024`, `${A} | 2 ratings, newest 2/3/2024`]);
+  await expect
+    .poll(() => listedDevices(page))
+    .toEqual([`${SECOND_DEVICE_ID} | 3 ratings, newest 3/4/2024`, `${DEVICE_ID} | 2 ratings, newest 2/3/2024`]);
   const notifications = await watchNotifications(page);
 
-  await pick(page, A);
-  expect(await tileCounts(page)).toEqual(['1', '1', '0', '0']);
+  await pick(page, DEVICE_ID);
+  expect(await home(page).tileCounts()).toEqual(['1', '1', '0', '0']);
   // The system back action on a home screen leaves the app: there is nothing for the app to go back to.
   expect(await page.evaluate(() => document.querySelector('vending-app')?.handleBack())).toBe(false);
-  await expect(home(page)).toBeVisible();
+  await expect(home(page).content).toBeVisible();
 
-  await home(page).getByRole('button', { name: 'Switch device' }).click();
+  await page.getByRole('button', { name: 'Switch device' }).click();
   await expect(idScreen(page)).toBeVisible();
-  await expect(home(page)).toHaveCount(0);
+  await expect(home(page).content).toHaveCount(0);
   await expect.poll(() => listedDevices(page)).toHaveLength(2);
   // Back, by the system back action, to the device it was opened from.
   expect(await page.evaluate(() => document.querySelector('vending-app')?.handleBack())).toBe(true);
-  await expect(home(page).locator('.device-id')).toHaveText(A);
+  await expect(home(page).deviceId).toHaveText(DEVICE_ID);
 
-  await home(page).getByRole('button', { name: 'Switch device' }).click();
-  await pick(page, B);
-  expect(await tileCounts(page)).toEqual(['0', '1', '1', '1']);
-  expect(await store.preference()).toBe(B);
+  await page.getByRole('button', { name: 'Switch device' }).click();
+  await pick(page, SECOND_DEVICE_ID);
+  expect(await home(page).tileCounts()).toEqual(['0', '1', '1', '1']);
+  expect(await store.preference()).toBe(SECOND_DEVICE_ID);
   await tab(page, 'Search').click();
   await expect.poll(() => rowLines(page.locator('table-screen'))).toEqual(['Good 2024-04-03', 'Average 2024-04-02', 'Bad 2024-04-01']);
   await tab(page, 'Distribution').click();
@@ -253,37 +265,39 @@ test('device A, a switch to B, whose pages then show B, a sync, and back to A, w
   await expect(page.locator('distribution-chart-screen .legend .count')).toHaveText(['0', '1', '1', '1']);
 
   // B's terminal has one rating more; the sync copies it into B's file and B's pages show it.
-  await terminal.control.setEntries([...terminalB, entry(B, 3, 'Excellent', '2024-04-04')]);
+  await terminal.control.setEntries([...terminalB, rating(SECOND_DEVICE_ID, 3, 'Excellent', '2024-04-04')]);
   await tab(page, 'Home').click();
   await tab(page, 'Sync').click();
   await expect.poll(async () => (await notifications()).map(({ message }) => message)).toContain('Synced: 1 new rating');
-  await expect.poll(() => tileCounts(page)).toEqual(['1', '1', '1', '1']);
+  await expect.poll(() => home(page).tileCounts()).toEqual(['1', '1', '1', '1']);
   await tab(page, 'Distribution').click();
   await everyDate(page);
   await expect(page.locator('distribution-chart-screen .legend .count')).toHaveText(['1', '1', '1', '1']);
 
   // Back to A: its own figures, untouched by B's sync.
   await tab(page, 'Home').click();
-  await home(page).getByRole('button', { name: 'Switch device' }).click();
-  await expect.poll(() => listedDevices(page)).toEqual([`${B} | 4 ratings, newest 4/4/2024`, `${A} | 2 ratings, newest 2/3/2024`]);
-  await pick(page, A);
-  expect(await tileCounts(page)).toEqual(['1', '1', '0', '0']);
+  await page.getByRole('button', { name: 'Switch device' }).click();
+  await expect
+    .poll(() => listedDevices(page))
+    .toEqual([`${SECOND_DEVICE_ID} | 4 ratings, newest 4/4/2024`, `${DEVICE_ID} | 2 ratings, newest 2/3/2024`]);
+  await pick(page, DEVICE_ID);
+  expect(await home(page).tileCounts()).toEqual(['1', '1', '0', '0']);
   await tab(page, 'Search').click();
   await expect.poll(() => rowLines(page.locator('table-screen'))).toEqual(['Good 2024-03-02', 'Excellent 2024-03-01']);
-  expect(await store.readFile(deviceFile(A))).toBe(fileA);
-  expect(await store.preference()).toBe(A);
+  expect(await store.readFile(deviceFile(DEVICE_ID))).toBe(fileA);
+  expect(await store.preference()).toBe(DEVICE_ID);
 
   // Terminal A at the address: its sync goes to A's file, and B's stays as it was.
-  const fileBAfter = await store.readFile(deviceFile(B));
+  const fileBAfter = await store.readFile(deviceFile(SECOND_DEVICE_ID));
   await terminal.control.setEntries([
-    entry(A, 0, 'Excellent', '2024-03-01'),
-    entry(A, 1, 'Good', '2024-03-02'),
-    entry(A, 2, 'Bad', '2024-03-03'),
+    rating(DEVICE_ID, 0, 'Excellent', '2024-03-01'),
+    rating(DEVICE_ID, 1, 'Good', '2024-03-02'),
+    rating(DEVICE_ID, 2, 'Bad', '2024-03-03'),
   ]);
   await tab(page, 'Home').click();
   await tab(page, 'Sync').click();
-  await expect.poll(() => tileCounts(page)).toEqual(['1', '1', '0', '1']);
-  expect(await store.readFile(deviceFile(B))).toBe(fileBAfter);
+  await expect.poll(() => home(page).tileCounts()).toEqual(['1', '1', '0', '1']);
+  expect(await store.readFile(deviceFile(SECOND_DEVICE_ID))).toBe(fileBAfter);
 });
 
 /** Wednesday 20 March 2024, noon, read in UTC. */
@@ -309,7 +323,7 @@ test.describe('the devices compared on the distribution page', () => {
     await page.clock.install({ time: NOW });
     await startWith(page, terminal, store, {
       // Last 30 days: 3 of 4 satisfied, 75%. All: the same and two old Bad ratings, 50%.
-      [`${A}.json`]: fileOf(A, [
+      [`${DEVICE_ID}.json`]: ratingsFile(DEVICE_ID, [
         ['Excellent', '2024-03-18'],
         ['Good', '2024-03-10'],
         ['Good', '2024-03-01'],
@@ -318,21 +332,21 @@ test.describe('the devices compared on the distribution page', () => {
         ['Bad', '2023-06-02'],
       ]),
       // Last 30 days: 2 of 3, 67% (two thirds, rounded half up). All: 2 of 3.
-      [`${B}.json`]: fileOf(B, [
+      [`${SECOND_DEVICE_ID}.json`]: ratingsFile(SECOND_DEVICE_ID, [
         ['Good', '2024-03-15'],
         ['Excellent', '2024-03-16'],
         ['Average', '2024-03-17'],
       ]),
       // No ratings in the last 30 days. All: 1 of 1, 100%.
-      [`${C}.json`]: fileOf(C, [['Excellent', '2022-01-01']]),
+      [`${THIRD_DEVICE_ID}.json`]: ratingsFile(THIRD_DEVICE_ID, [['Excellent', '2022-01-01']]),
     });
     await expect.poll(() => listedDevices(page)).toHaveLength(3);
     await idScreen(page)
-      .getByRole('button', { name: `Name ${B}` })
+      .getByRole('button', { name: `Name ${SECOND_DEVICE_ID}` })
       .click();
     await page.getByRole('dialog').getByRole('textbox', { name: 'Name' }).fill('Till');
     await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
-    await pick(page, A);
+    await pick(page, DEVICE_ID);
     await tab(page, 'Distribution').click();
     await expect(page.locator('satisfaction-card .figure')).toHaveText('75%');
 
@@ -340,29 +354,29 @@ test.describe('the devices compared on the distribution page', () => {
     await expect(card(page).locator('.card-title')).toHaveText('All devices');
     await page.waitForTimeout(500);
     expect(await compared(page)).toEqual([
-      [`${A} (shown on this page)`, '75%', '4'],
-      [`${B} Till`, 'Reading…', ''],
-      [C, 'Reading…', ''],
+      [`${DEVICE_ID} (shown on this page)`, '75%', '4'],
+      [`${SECOND_DEVICE_ID} Till`, 'Reading…', ''],
+      [THIRD_DEVICE_ID, 'Reading…', ''],
     ]);
 
     await card(page).scrollIntoViewIfNeeded();
     await expect
       .poll(() => compared(page))
       .toEqual([
-        [`${A} (shown on this page)`, '75%', '4'],
-        [`${B} Till`, '67%', '3'],
-        [C, 'No ratings in this period', '0'],
+        [`${DEVICE_ID} (shown on this page)`, '75%', '4'],
+        [`${SECOND_DEVICE_ID} Till`, '67%', '3'],
+        [THIRD_DEVICE_ID, 'No ratings in this period', '0'],
       ]);
     await expect(card(page).locator('.period')).toHaveText('Satisfaction over the last 30 days, best first');
-    await expect(card(page).locator('tr.shown th .id')).toHaveText(A);
+    await expect(card(page).locator('tr.shown th .id')).toHaveText(DEVICE_ID);
 
     await everyDate(page);
     await expect
       .poll(() => compared(page))
       .toEqual([
-        [C, '100%', '1'],
-        [`${B} Till`, '67%', '3'],
-        [`${A} (shown on this page)`, '50%', '6'],
+        [THIRD_DEVICE_ID, '100%', '1'],
+        [`${SECOND_DEVICE_ID} Till`, '67%', '3'],
+        [`${DEVICE_ID} (shown on this page)`, '50%', '6'],
       ]);
     await expect(card(page).locator('.period')).toHaveText('Satisfaction over all dated ratings, best first');
     const bar = await card(page)
@@ -375,8 +389,8 @@ test.describe('the devices compared on the distribution page', () => {
 
   test('is not shown while the phone holds one device only', async ({ page, terminal, store }) => {
     await page.clock.install({ time: NOW });
-    await startWith(page, terminal, store, { [`${A}.json`]: fileOf(A, [['Good', '2024-03-18']]) });
-    await pick(page, A);
+    await startWith(page, terminal, store, { [`${DEVICE_ID}.json`]: ratingsFile(DEVICE_ID, [['Good', '2024-03-18']]) });
+    await pick(page, DEVICE_ID);
     await tab(page, 'Distribution').click();
     await expect(page.locator('satisfaction-card .figure')).toHaveText('100%');
     await expect(card(page)).toBeAttached();

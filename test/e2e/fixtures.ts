@@ -6,6 +6,8 @@ import { type RecordedRequest, startTerminal, type StandInTerminal } from '../..
 import { E2E_PREVIEW_PORT, E2E_TERMINAL_PORT as TERMINAL_PORT } from '../support/e2e_ports';
 import { deviceFile, type StoreFixture, storeFixture } from '../support/file_store';
 import { readPdf } from '../support/pdf_reader';
+import { entry, fileOf } from '../support/entries';
+import { EntryList, HomePage } from './support/screens';
 
 export { DATA_FOLDER, deviceFile, expect, type StoreFixture };
 
@@ -111,11 +113,9 @@ export async function openDeviceIdScreen(page: Page, terminal: TerminalFixture):
 /** A device file of `count` entries of one day, the four categories in turn. */
 export function entriesFile(deviceId: string, count: number): string {
   const categories = ['Excellent', 'Good', 'Average', 'Bad'];
-  const entries = Array.from(
-    { length: count },
-    (_, index) => `{"index":${index},"deviceid":"${deviceId}","feedback":"${categories[index % 4]}","date":"2024-03-05","time":"10:00:00"}`,
+  return fileOf(
+    Array.from({ length: count }, (_, index) => entry(index, categories[index % 4], '2024-03-05', '10:00:00', { deviceid: deviceId })),
   );
-  return `[${entries.join(',')}]`;
 }
 
 /** Reaches the device ID screen, with a terminal that holds no entries, for a device whose file holds `file`. */
@@ -146,6 +146,16 @@ export async function enterDeviceId(page: Page, deviceId: string): Promise<void>
 }
 
 /**
+ * Types `deviceId` on the device ID screen and presses Enter, and yields once its home page's
+ * title shows it: its ratings may still be on their way.
+ */
+export async function enterDeviceIdUntilTitle(page: Page, deviceId: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Device ID' }).fill(deviceId);
+  await page.getByRole('button', { name: 'Enter' }).click();
+  await expect(new HomePage(page).title).toHaveText(deviceId);
+}
+
+/**
  * Opens the home screen of `deviceId` past start-up, with this device file (none when undefined)
  * and these entries on the terminal. Gives the notifications raised since the page loaded, as
  * [message, code] pairs.
@@ -165,16 +175,9 @@ export async function openHome(
   return async () => (await notifications()).map(({ message, code }): [string, number | null] => [message, code]);
 }
 
-/**
- * The entry rows a screen's feedback table lists, each as its cells' texts, in list order: the
- * virtual list reuses its row elements, so their order in the page is not the list's.
- */
+/** The entry rows a screen's feedback table lists, each as its cells' texts, in list order. */
 export function listedRows(screen: Locator): Promise<string[][]> {
-  return screen
-    .locator('feedback-table .entry')
-    .evaluateAll((entries) =>
-      entries.map((row) => [...row.children].map((cell) => (cell as HTMLElement).innerText)).sort((a, b) => Number(a[0]) - Number(b[0])),
-    );
+  return new EntryList(screen).rows();
 }
 
 /** The reports the printer button's menu offers. */

@@ -10,26 +10,20 @@ import {
   type TerminalFixture,
   test,
 } from './fixtures';
-
-const ID = 'FEEDAEA384';
-const entry = (index: string | number, feedback: string, date = '2024-03-05', time = '10:00:00') =>
-  `{"index":${index},"deviceid":"${ID}","feedback":"${feedback}","date":"${date}","time":"${time}"}`;
+import { DEVICE_ID } from '../support/devices';
+import { entry } from '../support/entries';
+import { HomePage } from './support/screens';
 
 /** Indexes 3, 7 and 5 and one feedback that is no category. */
 const FIXTURE = `[${entry(3, 'Good', '2024-03-03')},${entry(7, 'Excellent', '2024-03-07')},${entry(5, 'Bad', '2024-03-05')},${entry(1, 'Okay', '2024-03-01')}]`;
 
 const openHome = (page: Page, terminal: TerminalFixture, store: StoreFixture, file: string | undefined, terminalEntries: string[] = []) =>
-  openHomeOf(page, terminal, store, { deviceId: ID, file, terminalEntries });
+  openHomeOf(page, terminal, store, { deviceId: DEVICE_ID, file, terminalEntries });
 
 /** A phone's window: the entry rows lie in view below the tiles. */
 test.use({ viewport: { width: 412, height: 915 } });
 
-const home = (page: Page) => page.locator('home-screen');
-const tileCounts = (page: Page) => home(page).locator('.tile-count').allInnerTexts();
-const rows = (page: Page) =>
-  home(page)
-    .locator('feedback-table .entry')
-    .evaluateAll((entries) => entries.map((row) => [...row.children].map((cell) => (cell as HTMLElement).innerText)));
+const home = (page: Page) => new HomePage(page);
 
 test('the home page shows a tile per category and every entry, newest first: here the highest index first', async ({
   page,
@@ -37,12 +31,12 @@ test('the home page shows a tile per category and every entry, newest first: her
   store,
 }) => {
   await openHome(page, terminal, store, FIXTURE);
-  await expect(home(page).locator('.device-id')).toHaveText(ID);
-  expect(await home(page).locator('.tile-name').allInnerTexts()).toEqual(['Excellent', 'Good', 'Average', 'Bad']);
-  expect(await tileCounts(page)).toEqual(['1', '1', '0', '1']);
-  expect(await home(page).locator('feedback-table .heading span').allInnerTexts()).toEqual(['#', 'Feedback', 'Date', 'Time']);
+  await expect(home(page).deviceId).toHaveText(DEVICE_ID);
+  expect(await home(page).tileNames()).toEqual(['Excellent', 'Good', 'Average', 'Bad']);
+  expect(await home(page).tileCounts()).toEqual(['1', '1', '0', '1']);
+  expect(await home(page).list.headings()).toEqual(['#', 'Feedback', 'Date', 'Time']);
   await expect
-    .poll(() => rows(page))
+    .poll(() => home(page).list.rowsAsInPage())
     .toEqual([
       ['1', 'Excellent', '2024-03-07', '10:00:00'],
       ['2', 'Bad', '2024-03-05', '10:00:00'],
@@ -50,29 +44,27 @@ test('the home page shows a tile per category and every entry, newest first: her
       ['4', 'Okay', '2024-03-01', '10:00:00'],
     ]);
 
-  const look = await home(page)
-    .locator('home-page')
-    .evaluate((homePage) => {
-      const root = homePage.shadowRoot as ShadowRoot;
-      const tiles = [...root.querySelectorAll('.tile')].map((tile) => {
-        const style = getComputedStyle(tile);
-        const { width, height } = tile.getBoundingClientRect();
-        return { gradient: style.backgroundImage, shadow: style.boxShadow, ratio: width / height };
-      });
-      const table = root.querySelector('feedback-table')?.shadowRoot as ShadowRoot;
-      const title = getComputedStyle(root.querySelector('.card-title') as Element);
-      return {
-        page: getComputedStyle(homePage).backgroundColor,
-        tiles,
-        name: ((style) => [style.fontSize, style.fontWeight, style.letterSpacing, style.color])(
-          getComputedStyle(root.querySelector('.tile-name') as Element),
-        ),
-        count: ((style) => [style.fontSize, style.fontWeight])(getComputedStyle(root.querySelector('.tile-count') as Element)),
-        title: [(root.querySelector('.card-title') as HTMLElement).innerText, title.fontSize, title.fontWeight, title.color],
-        heading: getComputedStyle(table.querySelector('.heading') as Element).backgroundColor,
-        rows: [...table.querySelectorAll('.entry')].map((row) => getComputedStyle(row).backgroundImage),
-      };
+  const look = await page.locator('home-page').evaluate((homePage) => {
+    const root = homePage.shadowRoot as ShadowRoot;
+    const tiles = [...root.querySelectorAll('.tile')].map((tile) => {
+      const style = getComputedStyle(tile);
+      const { width, height } = tile.getBoundingClientRect();
+      return { gradient: style.backgroundImage, shadow: style.boxShadow, ratio: width / height };
     });
+    const table = root.querySelector('feedback-table')?.shadowRoot as ShadowRoot;
+    const title = getComputedStyle(root.querySelector('.card-title') as Element);
+    return {
+      page: getComputedStyle(homePage).backgroundColor,
+      tiles,
+      name: ((style) => [style.fontSize, style.fontWeight, style.letterSpacing, style.color])(
+        getComputedStyle(root.querySelector('.tile-name') as Element),
+      ),
+      count: ((style) => [style.fontSize, style.fontWeight])(getComputedStyle(root.querySelector('.tile-count') as Element)),
+      title: [(root.querySelector('.card-title') as HTMLElement).innerText, title.fontSize, title.fontWeight, title.color],
+      heading: getComputedStyle(table.querySelector('.heading') as Element).backgroundColor,
+      rows: [...table.querySelectorAll('.entry')].map((row) => getComputedStyle(row).backgroundImage),
+    };
+  });
   expect(look.page).toBe('rgb(238, 238, 238)');
   expect(look.tiles.map(({ gradient }) => gradient)).toEqual([
     'linear-gradient(to right bottom, rgb(33, 147, 176), rgb(109, 213, 237))',
@@ -101,27 +93,25 @@ test('thousands of entries stay reachable by scrolling, with only the rows near 
 }) => {
   const many = Array.from({ length: 3000 }, (_, index) => entry(index, 'Good'));
   await openHome(page, terminal, store, `[${many.join(',')}]`);
-  expect(await tileCounts(page)).toEqual(['0', '3000', '0', '0']);
-  await expect(home(page).locator('feedback-table .entry').first()).toBeVisible();
-  const inPage = await home(page).locator('feedback-table .entry').count();
+  expect(await home(page).tileCounts()).toEqual(['0', '3000', '0', '0']);
+  await expect(home(page).list.rowsInPage.first()).toBeVisible();
+  const inPage = await home(page).list.rowsInPage.count();
   expect(inPage).toBeGreaterThan(0);
   expect(inPage).toBeLessThan(200);
   // The list's height is estimated until rows are measured, so the user may scroll more than once.
   await expect
     .poll(async () => {
-      await home(page)
-        .locator('.content')
-        .evaluate((content) => content.scrollTo(0, content.scrollHeight));
+      await home(page).scrollToEnd();
       // Rows are reused as the list scrolls, so their order in the page is not the list's.
-      return (await rows(page)).find(([number]) => number === '3000');
+      return (await home(page).list.rowsAsInPage()).find(([number]) => number === '3000');
     })
     .toEqual(['3000', 'Good', '2024-03-05', '10:00:00']);
 });
 
 test('a device without a file shows zero tiles, "No feedback logs available" and the notice', async ({ page, terminal, store }) => {
   const notifications = await openHome(page, terminal, store, undefined);
-  expect(await tileCounts(page)).toEqual(['0', '0', '0', '0']);
-  const empty = home(page).getByText('No feedback logs available');
+  expect(await home(page).tileCounts()).toEqual(['0', '0', '0', '0']);
+  const empty = home(page).list.empty;
   await expect(empty).toBeVisible();
   expect(await empty.evaluate((text) => [getComputedStyle(text).color, getComputedStyle(text).fontSize])).toEqual([
     'rgb(158, 158, 158)',
@@ -139,24 +129,24 @@ test('the sync item copies new entries, saying under the top bar that the figure
   await terminal.control.setEntries([entry(8, 'Average', '2024-03-08'), entry(9, 'Good', '2024-03-09')]);
   await terminal.control.script('/logs/index', [{ delayMs: 600, body: entry(8, 'Average', '2024-03-08') }], 'index=0');
 
-  await page.getByRole('button', { name: 'Sync' }).click();
-  await expect(home(page).locator('.sync-progress')).toHaveText(/Copying: 0 of 2 ratings so far/);
-  await expect(home(page).locator('.sync-progress')).toHaveCount(0);
+  await home(page).sync();
+  await expect(home(page).copy.bar).toHaveText(/Copying: 0 of 2 ratings so far/);
+  await expect(home(page).copy.bar).toHaveCount(0);
   await expect.poll(notifications).toEqual([['Synced: 2 new ratings', 200]]);
-  await expect(home(page).locator('.device-id')).toBeVisible();
-  expect(await tileCounts(page)).toEqual(['1', '2', '1', '1']);
+  await expect(home(page).deviceId).toBeVisible();
+  expect(await home(page).tileCounts()).toEqual(['1', '2', '1', '1']);
   await expect
-    .poll(async () => (await rows(page)).map(([number, feedback]) => `${number} ${feedback}`))
+    .poll(async () => (await home(page).list.rowsAsInPage()).map(([number, feedback]) => `${number} ${feedback}`))
     .toEqual(['1 Good', '2 Average', '3 Excellent', '4 Bad', '5 Good', '6 Okay']);
 });
 
 test('a sync whose count is answered 404 raises its three failure notices and no "Synced…"', async ({ page, terminal, store }) => {
   const notifications = await openHome(page, terminal, store, FIXTURE);
   await terminal.control.script('/logs/count', [{ status: 404, body: 'Not found', contentType: 'text/plain' }]);
-  await page.getByRole('button', { name: 'Sync' }).click();
+  await home(page).sync();
   await expect.poll(notifications).toHaveLength(3);
   // The re-read after the sync ends the progress indicator; give a late "Synced" time to show.
-  await expect(home(page).locator('.content')).toBeVisible();
+  await expect(home(page).content).toBeVisible();
   await page.waitForTimeout(500);
   expect(await notifications()).toEqual([
     ['Failed to fetch log count (404)', 404],
@@ -167,14 +157,14 @@ test('a sync whose count is answered 404 raises its three failure notices and no
 
 test('a re-read that fails keeps the counts and entries shown before', async ({ page, terminal, store }) => {
   const notifications = await openHome(page, terminal, store, FIXTURE);
-  await store.writeFile(deviceFile(ID), FIXTURE.slice(0, 60));
-  await page.getByRole('button', { name: 'Sync' }).click();
+  await store.writeFile(deviceFile(DEVICE_ID), FIXTURE.slice(0, 60));
+  await home(page).sync();
   await expect.poll(notifications).toEqual([
     ['Synced: nothing new', 200],
     ['Error reading logs', 400],
   ]);
-  expect(await tileCounts(page)).toEqual(['1', '1', '0', '1']);
-  await expect.poll(() => rows(page)).toHaveLength(4);
+  expect(await home(page).tileCounts()).toEqual(['1', '1', '0', '1']);
+  await expect.poll(() => home(page).list.rowsAsInPage()).toHaveLength(4);
 });
 
 /** Each item's look as drawn: base shadows, overlay, icon colour and glow. */
@@ -232,7 +222,7 @@ test('the navigation bar: raised items, the selected colour by position, pressed
   ];
   for (const [name, colour] of pages) {
     await page.getByRole('button', { name }).click();
-    await expect(home(page).getByRole('heading', { level: 1 })).toHaveText(name);
+    await expect(home(page).title).toHaveText(name);
     await expect
       .poll(async () => (await itemLooks(page)).find((item) => item.name === name))
       .toMatchObject({
@@ -243,10 +233,10 @@ test('the navigation bar: raised items, the selected colour by position, pressed
   }
 
   // The sync item runs its action: it stays sunk in, the selected item keeps its colour.
-  await page.getByRole('button', { name: 'Sync' }).click();
+  await home(page).sync();
   await expect.poll(async () => (await itemLooks(page))[2]).toMatchObject({ shadow: PRESSED, overlay: false, icon: GREY });
   expect((await itemLooks(page))[4]).toMatchObject({ shadow: SELECTED, overlay: true, icon: 'rgb(255, 152, 0)' });
-  await expect(home(page).getByRole('heading', { level: 1 })).toHaveText('Settings');
+  await expect(home(page).title).toHaveText('Settings');
 
   // A finger that slides off before lifting presses the item and calls nothing.
   const box = (await page.getByRole('button', { name: 'Home' }).boundingBox())!;
@@ -255,24 +245,24 @@ test('the navigation bar: raised items, the selected colour by position, pressed
   await page.mouse.move(box.x + box.width / 2, box.y - 200);
   await page.mouse.up();
   await expect.poll(async () => (await itemLooks(page))[0]).toMatchObject({ shadow: PRESSED, overlay: false });
-  await expect(home(page).getByRole('heading', { level: 1 })).toHaveText('Settings');
+  await expect(home(page).title).toHaveText('Settings');
 });
 
 test('leaving the home page and coming back shows the same figures without reading again', async ({ page, terminal, store }) => {
   await openHome(page, terminal, store, FIXTURE);
   await page.getByRole('button', { name: 'Search' }).click();
-  await expect(home(page).locator('.tiles')).toHaveCount(0);
-  await store.writeFile(deviceFile(ID), `[${entry(1, 'Bad')}]`);
+  await expect(home(page).tiles).toHaveCount(0);
+  await store.writeFile(deviceFile(DEVICE_ID), `[${entry(1, 'Bad')}]`);
   await page.getByRole('button', { name: 'Home' }).click();
-  await expect(home(page).locator('circular-progress')).toHaveCount(0);
-  expect(await tileCounts(page)).toEqual(['1', '1', '0', '1']);
-  await expect.poll(() => rows(page)).toHaveLength(4);
+  await expect(home(page).loading).toHaveCount(0);
+  expect(await home(page).tileCounts()).toEqual(['1', '1', '0', '1']);
+  await expect.poll(() => home(page).list.rowsAsInPage()).toHaveLength(4);
 });
 
 /** The first page of the home report of FIXTURE, made on 30 November 2026 at 14:05. */
 const FIXTURE_SUMMARY = [
   'Feedback Report',
-  `Device ID: ${ID}`,
+  `Device ID: ${DEVICE_ID}`,
   'All ratings',
   'Made on 2026-11-30 at 14:05',
   'Feedback Summary:',
@@ -328,7 +318,7 @@ test('"Summary only" offers the first page alone as feedback_report_summary.pdf'
   await page.clock.setFixedTime(new Date(2026, 10, 30, 14, 5));
   await openHome(page, terminal, store, FIXTURE);
   const download = page.waitForEvent('download');
-  await printReport(home(page), 'Summary only');
+  await printReport(page, 'Summary only');
   const file = await download;
   expect(file.suggestedFilename()).toBe('feedback_report_summary.pdf');
   expect(await reportLines(file, testInfo)).toEqual([...FIXTURE_SUMMARY, 'Page 1 of 1']);
@@ -337,15 +327,15 @@ test('"Summary only" offers the first page alone as feedback_report_summary.pdf'
 test('a full report too large to make is refused in a notification, and its summary is still made', async ({ page, terminal, store }) => {
   test.setTimeout(180_000);
   const count = 200_001;
-  const notifications = await openHome(page, terminal, store, `[${generateEntries(count, ID).join(',')}]`);
+  const notifications = await openHome(page, terminal, store, `[${generateEntries(count, DEVICE_ID).join(',')}]`);
   const downloads: string[] = [];
   page.on('download', (download) => downloads.push(download.suggestedFilename()));
-  await printReport(home(page));
+  await printReport(page);
   const refusal = 'The report of 200,001 ratings is too large; choose a shorter range';
   await expect.poll(notifications).toContainEqual([refusal, 400]);
   expect(downloads).toEqual([]);
   const summary = page.waitForEvent('download');
-  await printReport(home(page), 'Summary only');
+  await printReport(page, 'Summary only');
   expect((await summary).suggestedFilename()).toBe('feedback_report_summary.pdf');
   expect((await notifications()).filter(([message]) => message === refusal)).toHaveLength(1);
 });

@@ -1,16 +1,15 @@
 import type { Page } from '@playwright/test';
 import { deviceFile, expect, openHome, test } from './fixtures';
+import { DEVICE_ID } from '../support/devices';
+import { entry } from '../support/entries';
 
 /**
  * The home page's two lines above its tiles: how today went, by the distribution page's rules,
  * and when the device's ratings were last copied whole, kept on the phone across restarts.
  */
 
-const ID = 'FEEDAEA384';
 /** Wednesday 20 March 2024, 14:05, read in UTC. */
 const NOW = new Date('2024-03-20T14:05:00Z');
-const entry = (index: number, feedback: string, date: string, time = '10:00:00') =>
-  `{"index":${index},"deviceid":"${ID}","feedback":"${feedback}","date":"${date}","time":"${time}"}`;
 
 test.use({ viewport: { width: 412, height: 915 }, timezoneId: 'UTC', locale: 'en-US' });
 
@@ -36,7 +35,7 @@ test('today: the ratings of the day by the one reading of date and time, and the
   await page.clock.install({ time: NOW });
   // The start-up copy brings two of today's ratings while the device ID is typed.
   await openHome(page, terminal, store, {
-    deviceId: ID,
+    deviceId: DEVICE_ID,
     file: `[${STORED.join(',')}]`,
     terminalEntries: [entry(10, 'Good', '2024-03-20', '14:00:00'), entry(11, 'Good', '2024-03-20', '14:01:00')],
   });
@@ -54,7 +53,7 @@ test('today: the ratings of the day by the one reading of date and time, and the
   await expect(lastSync(page)).toHaveText(/^Last synced 2:0\d PM · 1 new$/);
   await expect(today(page)).toHaveText('Today: 5 ratings, 60% satisfied');
   const kept = await page.evaluate(() => localStorage.getItem('CapacitorStorage.lastSyncs'));
-  expect(Object.keys(JSON.parse(kept ?? '{}'))).toEqual([ID]);
+  expect(Object.keys(JSON.parse(kept ?? '{}'))).toEqual([DEVICE_ID]);
 
   // A sync that fails leaves the line as it was.
   await terminal.stop();
@@ -66,7 +65,7 @@ test('today: the ratings of the day by the one reading of date and time, and the
   // A restart away from the terminal: both lines from what the phone holds.
   await page.reload();
   await page.getByRole('button', { name: 'Continue without the terminal' }).click({ timeout: 30_000 });
-  await page.getByRole('textbox', { name: 'Device ID' }).fill(ID);
+  await page.getByRole('textbox', { name: 'Device ID' }).fill(DEVICE_ID);
   await page.getByRole('button', { name: 'Enter' }).click();
   await expect(today(page)).toHaveText('Today: 5 ratings, 60% satisfied');
   await expect(lastSync(page)).toHaveText(/^Last synced 2:0\d PM · 1 new$/);
@@ -75,10 +74,10 @@ test('today: the ratings of the day by the one reading of date and time, and the
 test('a device never synced on this phone, with no ratings today', async ({ page, store }) => {
   await page.clock.install({ time: NOW });
   await store.openBlank();
-  await store.writeFile(deviceFile(ID), `[${entry(0, 'Good', '2024-03-19')}]`);
+  await store.writeFile(deviceFile(DEVICE_ID), `[${entry(0, 'Good', '2024-03-19')}]`);
   await page.goto('/');
   await page.getByRole('button', { name: 'Continue without the terminal' }).click({ timeout: 30_000 });
-  await page.getByRole('textbox', { name: 'Device ID' }).fill(ID);
+  await page.getByRole('textbox', { name: 'Device ID' }).fill(DEVICE_ID);
   await page.getByRole('button', { name: 'Enter' }).click();
   await expect(today(page)).toHaveText('No ratings today');
   await expect(lastSync(page)).toHaveText('Not synced yet on this phone');
@@ -86,7 +85,7 @@ test('a device never synced on this phone, with no ratings today', async ({ page
 
 test('a start-up copy that finds nothing new still counts as a sync of the device entered after it', async ({ page, terminal, store }) => {
   await page.clock.install({ time: NOW });
-  await openHome(page, terminal, store, { deviceId: ID, file: `[${entry(0, 'Good', '2024-03-20')}]`, terminalEntries: [] });
+  await openHome(page, terminal, store, { deviceId: DEVICE_ID, file: `[${entry(0, 'Good', '2024-03-20')}]`, terminalEntries: [] });
   await expect(lastSync(page)).toHaveText(/^Last synced 2:0\d PM · nothing new$/);
   await expect(today(page)).toHaveText('Today: 1 rating, 100% satisfied');
 });

@@ -1,19 +1,20 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { deviceFile, expect, openHome, pixelAt, type StoreFixture, test } from './fixtures';
+import { DEVICE_ID } from '../support/devices';
+import { entry, fileOf } from '../support/entries';
+import { DistributionPage } from './support/screens';
 
 /**
  * The cards under the distribution ring, against device files of known ratings, with the page's
  * clock installed at a known instant so that the periods are known days.
  */
 
-const ID = 'FEEDAEA384';
 /** Wednesday 20 March 2024, noon, read in UTC. */
 const NOW = new Date('2024-03-20T12:00:00Z');
-const entry = (index: number, feedback: string, date: string, time = '12:00:00') =>
-  `{"index":${index},"deviceid":"${ID}","feedback":"${feedback}","date":"${date}","time":"${time}"}`;
-const fileOf = (ratings: [string, string, string?][]) =>
-  `[${ratings.map(([feedback, date, time], index) => entry(index, feedback, date, time)).join(',')}]`;
+/** A device file of these ratings, indexed in turn, at noon where no time is given. */
+const ratingsFile = (ratings: [string, string, string?][]) =>
+  fileOf(ratings.map(([feedback, date, time = '12:00:00'], index) => entry(index, feedback, date, time)));
 
 const KNOWN: [string, string, string?][] = [
   // Two years before: the 12 months before "12 months", and the first rating of "All".
@@ -53,7 +54,7 @@ test.use({ viewport: { width: 412, height: 915 }, timezoneId: 'UTC' });
 
 const screen = (page: Page) => page.locator('distribution-chart-screen');
 const insights = (page: Page) => page.locator('distribution-insights');
-const picker = (page: Page) => screen(page).locator('period-picker');
+const distribution = (page: Page) => new DistributionPage(page);
 const satisfaction = (page: Page) => insights(page).locator('satisfaction-card');
 const bars = (page: Page) => insights(page).locator('ratings-over-time-card');
 const hours = (page: Page) => insights(page).locator('rating-hours-card');
@@ -61,21 +62,14 @@ const barsCanvas = (page: Page) => bars(page).locator('canvas');
 
 async function openInsights(page: Page, terminal: Parameters<typeof openHome>[1], store: StoreFixture, file: string) {
   await page.clock.install({ time: NOW });
-  await openHome(page, terminal, store, { deviceId: ID, file });
+  await openHome(page, terminal, store, { deviceId: DEVICE_ID, file });
   await openDistribution(page);
 }
 
 async function openDistribution(page: Page) {
-  await page.getByRole('button', { name: 'Distribution', exact: true }).click();
+  await distribution(page).open();
   await expect(satisfaction(page).locator('.card-title')).toHaveText('Satisfaction');
 }
-
-async function pick(page: Page, period: string) {
-  await picker(page).getByRole('radio', { name: period, exact: true }).check();
-}
-
-/** The ring's legend counts, in category order. */
-const legendCounts = (page: Page) => screen(page).locator('.legend .count').allInnerTexts();
 
 /** The satisfaction card as shown: the figure, the "of" line and the change, or its one line without ratings. */
 async function shownSatisfaction(page: Page): Promise<string[]> {
@@ -121,10 +115,10 @@ test('a known set: the satisfaction and its change, the bars per bucket, the low
   terminal,
   store,
 }) => {
-  await openInsights(page, terminal, store, fileOf(KNOWN));
+  await openInsights(page, terminal, store, ratingsFile(KNOWN));
 
   // "30 days" first: 20 February to today, against the 30 days before; today, under way, is not compared.
-  await expect(picker(page).getByRole('radio', { checked: true })).toHaveAccessibleName('30 days');
+  await expect(distribution(page).pickedPeriod).toHaveAccessibleName('30 days');
   expect(await shownSatisfaction(page)).toEqual(['57%', 'Excellent and Good, of 14 ratings', '▲ 33 points on the 30 days before']);
   await expect(satisfaction(page).locator('.change-basis')).toHaveText('Today, still under way, is left out of the change');
   await expect(satisfaction(page).locator('.visually-hidden').last()).toHaveText(
@@ -136,7 +130,7 @@ test('a known set: the satisfaction and its change, the bars per bucket, the low
   await expect(hours(page).getByRole('grid')).toHaveAccessibleDescription('Lowest: Friday 18:00–19:00, 40% of 5 ratings');
   await expect(leftOutLines(page)).toHaveText(['2 entries without a readable date are left out']);
 
-  await pick(page, '7 days');
+  await distribution(page).pickPeriod('7 days');
   expect(await shownSatisfaction(page)).toEqual(['54%', 'Excellent and Good, of 13 ratings', 'no ratings in the 7 days before']);
   await expect(barsCanvas(page)).toHaveAccessibleName(
     'Ratings per day over the last 7 days: 13 ratings (Excellent 3, Good 4, Average 1, Bad 5). Busiest day: 15/3, 5 ratings. ' +
@@ -184,7 +178,7 @@ test('a known set: the satisfaction and its change, the bars per bucket, the low
   await expect(bars(page).locator('.readout')).toHaveText('15/3: 5 ratings (Excellent 1, Good 1, Average 0, Bad 3)');
 
   // Without March, under way: 2 of 5 satisfied, against 1 of 1 in the twelve months before.
-  await pick(page, '12 months');
+  await distribution(page).pickPeriod('12 months');
   expect(await shownSatisfaction(page)).toEqual(['50%', 'Excellent and Good, of 18 ratings', '▼ 60 points on the 12 months before']);
   await expect(satisfaction(page).locator('.change-basis')).toHaveText('This month, still under way, is left out of the change');
   await expect(barsCanvas(page)).toHaveAccessibleName(
@@ -192,14 +186,14 @@ test('a known set: the satisfaction and its change, the bars per bucket, the low
       '3/2024 is still under way.',
   );
 
-  await pick(page, 'All');
+  await distribution(page).pickPeriod('All');
   expect(await shownSatisfaction(page)).toEqual(['53%', 'Excellent and Good, of 19 ratings']);
   await expect(satisfaction(page).locator('.change-basis')).toHaveCount(0);
   await expect(leftOutLines(page)).toHaveText(['2 entries without a readable date are left out']);
 });
 
 test('the period picker at the top governs the ring and its legend as it does the cards', async ({ page, terminal, store }) => {
-  await openInsights(page, terminal, store, fileOf(KNOWN));
+  await openInsights(page, terminal, store, ratingsFile(KNOWN));
   // The picker comes first on the page, above the ring.
   const order = await screen(page).evaluate((element) =>
     [...(element.shadowRoot as ShadowRoot).querySelector('.content')!.children].map((child) => child.localName),
@@ -212,9 +206,9 @@ test('the period picker at the top governs the ring and its legend as it does th
     ['All', ['4', '6', '2', '7'], 'Excellent 21.1%, Good 31.6%, Average 10.5%, Bad 36.8%', 'Every date · 19 ratings'],
   ];
   for (const [period, counts, ring, line] of cases) {
-    await pick(page, period);
-    await expect.poll(() => legendCounts(page), { message: period }).toEqual(counts);
-    await expect(screen(page).locator('.chart canvas'), period).toHaveAttribute('aria-label', ring);
+    await distribution(page).pickPeriod(period);
+    await expect.poll(() => distribution(page).legendCounts(), { message: period }).toEqual(counts);
+    await expect(distribution(page).ring, period).toHaveAttribute('aria-label', ring);
     await expect(screen(page).locator('.period-line'), period).toHaveText(line);
     // The ring and the satisfaction card count the same ratings.
     const total = counts.reduce((sum, count) => sum + Number(count), 0);
@@ -225,24 +219,24 @@ test('the period picker at the top governs the ring and its legend as it does th
 test('ratings the ring and the cards leave out are named, each kind on a line; the lists keep them', async ({ page, terminal, store }) => {
   const resetClock = Array.from({ length: 40 }, (_, i) => entry(100 + i, 'Bad', '2000-01-01', `00:${String(i).padStart(2, '0')}:00`));
   const file = `[${[
-    entry(1, 'Good', '2024-03-18'),
-    entry(2, 'Excellent', '2024-03-19'),
+    entry(1, 'Good', '2024-03-18', '12:00:00'),
+    entry(2, 'Excellent', '2024-03-19', '12:00:00'),
     // Entries that do not read: the lists skip them, and now the ring does too.
-    `{"index":5.0,"deviceid":"${ID}","feedback":"Good","date":"2024-03-19","time":"12:00:00"}`,
-    `{"index":"7","deviceid":"${ID}","feedback":"Bad","date":"2024-03-19","time":"12:00:00"}`,
+    `{"index":5.0,"deviceid":"${DEVICE_ID}","feedback":"Good","date":"2024-03-19","time":"12:00:00"}`,
+    `{"index":"7","deviceid":"${DEVICE_ID}","feedback":"Bad","date":"2024-03-19","time":"12:00:00"}`,
     `{"index":8,"deviceid":42,"feedback":"Bad","date":"2024-03-19","time":"12:00:00"}`,
-    entry(9, 'Good', 'N/A'),
-    entry(10, 'Bad', '2099-01-01'),
+    entry(9, 'Good', 'N/A', '12:00:00'),
+    entry(10, 'Bad', '2099-01-01', '12:00:00'),
     ...resetClock,
   ].join(',')}]`;
   await openInsights(page, terminal, store, file);
-  await pick(page, 'All');
+  await distribution(page).pickPeriod('All');
   await expect(leftOutLines(page)).toHaveText([
     '3 ratings are left out: their entries do not read, and the lists skip them too',
     '41 ratings dated 2000-01-01 to 2099-01-01 look like an unset terminal clock and are left out',
     '1 entry without a readable date is left out',
   ]);
-  expect(await legendCounts(page)).toEqual(['1', '1', '0', '0']);
+  expect(await distribution(page).legendCounts()).toEqual(['1', '1', '0', '0']);
   expect(await shownSatisfaction(page)).toEqual(['100%', 'Excellent and Good, of 2 ratings']);
   // "All" runs from the first plausible date to the last: two days, no axis of a century.
   await expect(barsCanvas(page)).toHaveAccessibleName(/^Ratings per day over all dated ratings: 2 ratings/);
@@ -261,7 +255,7 @@ test('ratings the ring and the cards leave out are named, each kind on a line; t
 });
 
 test('dates at the ends of the calendar: "All" shows the real ratings in a few bars at once', async ({ page, terminal, store }) => {
-  const file = fileOf([
+  const file = ratingsFile([
     ['Good', '0001-01-01'],
     ['Bad', '9999-12-31'],
     ['Good', '-200000-01-01'],
@@ -270,7 +264,7 @@ test('dates at the ends of the calendar: "All" shows the real ratings in a few b
     ['Good', '2024-03-19'],
   ]);
   await openInsights(page, terminal, store, file);
-  await pick(page, 'All');
+  await distribution(page).pickPeriod('All');
   await expect(barsCanvas(page)).toHaveAccessibleName(/^Ratings per week over all dated ratings: 2 ratings/);
   expect(await firstAndLastBars(page)).toEqual([
     'Week of 29/5/2023: 1 rating (Excellent 1, Good 0, Average 0, Bad 0)',
@@ -286,7 +280,7 @@ test('on a phone every bar and every cell is a target of at least 24 by 24, and 
   terminal,
   store,
 }) => {
-  await openInsights(page, terminal, store, fileOf(KNOWN));
+  await openInsights(page, terminal, store, ratingsFile(KNOWN));
   // "30 days": thirty bars, wider together than the card, which scrolls them sideways.
   const columns = await barsCanvas(page).evaluate((canvas) => {
     const card = (canvas.getRootNode() as ShadowRoot).host as unknown as {
@@ -325,7 +319,7 @@ test('on a phone every bar and every cell is a target of at least 24 by 24, and 
 });
 
 test('the grid: a tap and the keyboard show a cell, blank cells have no ratings', async ({ page, terminal, store }) => {
-  await openInsights(page, terminal, store, fileOf(KNOWN));
+  await openInsights(page, terminal, store, ratingsFile(KNOWN));
   const grid = hours(page).getByRole('grid');
   const readout = hours(page).locator('.readout');
   // Friday is the fifth row, 18:00 the nineteenth column.
@@ -381,14 +375,14 @@ test('"All" draws a bar per day, per week or per month by the span of the rating
   for (const [first, last, unit, firstBar, lastBar] of spans) {
     await page.getByRole('button', { name: 'Home', exact: true }).click();
     await store.writeFile(
-      deviceFile(ID),
-      fileOf([
+      deviceFile(DEVICE_ID),
+      ratingsFile([
         ['Good', first],
         ['Bad', last],
       ]),
     );
     await openDistribution(page);
-    await pick(page, 'All');
+    await distribution(page).pickPeriod('All');
     await expect(barsCanvas(page)).toHaveAccessibleName(new RegExp(`^Ratings per ${unit} over all dated ratings: 2 ratings`));
     expect(await firstAndLastBars(page)).toEqual([firstBar, lastBar]);
   }
@@ -399,14 +393,14 @@ test('a period change computes from the one read: a file replaced meanwhile show
   terminal,
   store,
 }) => {
-  await openInsights(page, terminal, store, fileOf(KNOWN));
+  await openInsights(page, terminal, store, ratingsFile(KNOWN));
   const thirtyDays = ['57%', 'Excellent and Good, of 14 ratings', '▲ 33 points on the 30 days before'];
   expect(await shownSatisfaction(page)).toEqual(thirtyDays);
-  await store.writeFile(deviceFile(ID), fileOf([['Bad', '2024-03-19']]));
+  await store.writeFile(deviceFile(DEVICE_ID), ratingsFile([['Bad', '2024-03-19']]));
 
-  await pick(page, '7 days');
+  await distribution(page).pickPeriod('7 days');
   expect(await shownSatisfaction(page)).toEqual(['54%', 'Excellent and Good, of 13 ratings', 'no ratings in the 7 days before']);
-  await pick(page, '30 days');
+  await distribution(page).pickPeriod('30 days');
   expect(await shownSatisfaction(page)).toEqual(thirtyDays);
   await expect(leftOutLines(page)).toHaveCount(1);
 
@@ -423,12 +417,12 @@ test('a file that does not read: the cards show no ratings, as the ring shows no
   store,
 }) => {
   await page.clock.install({ time: NOW });
-  const notifications = await openHome(page, terminal, store, { deviceId: ID, file: '[{"index":1,' });
+  const notifications = await openHome(page, terminal, store, { deviceId: DEVICE_ID, file: '[{"index":1,' });
   const before = (await notifications()).length;
   await openDistribution(page);
   await expect(page.locator('distribution-chart-screen .legend .count')).toHaveText(['0', '0', '0', '0']);
   for (const period of ['30 days', '7 days', '12 months', 'All']) {
-    await pick(page, period);
+    await distribution(page).pickPeriod(period);
     expect(await shownSatisfaction(page)).toEqual(['No ratings in this period']);
     await expect(lowestLine(page)).toHaveText('Not enough ratings yet');
   }
@@ -443,7 +437,7 @@ test('the page and its cards come in when the page first opens, not at start-up;
   store,
 }) => {
   await page.clock.install({ time: NOW });
-  await openHome(page, terminal, store, { deviceId: ID, file: fileOf(KNOWN) });
+  await openHome(page, terminal, store, { deviceId: DEVICE_ID, file: ratingsFile(KNOWN) });
   const defined = () =>
     page.evaluate(() =>
       [

@@ -2,15 +2,14 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import { E2E_TERMINAL_PORT } from '../support/e2e_ports';
 import { deviceFile, expect, listedRows, pixelAt, reportLines, test, watchNotifications } from './fixtures';
 import { openSettingsTab, requestsTo } from './settings_page';
+import { DEVICE_ID } from '../support/devices';
+import { entry } from '../support/entries';
+import { HomePage } from './support/screens';
 
 /**
  * One user's first run from a fresh browser profile through every screen, in the order a user
  * meets them, with a numbered screenshot of each screen under the test's output folder.
  */
-
-const ID = 'FEEDAEA384';
-const entry = (index: number, feedback: string, date: string, time: string) =>
-  `{"index":${index},"deviceid":"${ID}","feedback":"${feedback}","date":"${date}","time":"${time}"}`;
 
 /** What the terminal holds when it comes up. */
 const FIRST_ENTRIES = [
@@ -59,9 +58,8 @@ function screenshots(page: Page, testInfo: TestInfo): (name: string) => Promise<
   };
 }
 
-const home = (page: Page) => page.locator('home-screen');
+const home = (page: Page) => new HomePage(page);
 const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const tileCounts = (page: Page) => home(page).locator('.tile-count').allInnerTexts();
 /** Rows as "number feedback date" lines. */
 const rowLines = async (screen: Locator) => (await listedRows(screen)).map((cells) => cells.slice(0, 3).join(' '));
 
@@ -93,20 +91,20 @@ test('a first run: start-up, device ID, home, sync, search, distribution, settin
   const idField = page.getByRole('textbox', { name: 'Device ID' });
   await expect(page.getByText('Enter Device ID')).toBeVisible({ timeout: 10_000 });
   await expect(idField).toHaveValue('');
-  await expect.poll(() => store.readFile(deviceFile(ID)), { timeout: 10_000 }).toBe(`[${FIRST_ENTRIES.join(',')}]`);
-  await idField.fill(ID);
+  await expect.poll(() => store.readFile(deviceFile(DEVICE_ID)), { timeout: 10_000 }).toBe(`[${FIRST_ENTRIES.join(',')}]`);
+  await idField.fill(DEVICE_ID);
   await screenshot('device-id-entry');
 
   // The copy made it a known device: the home screen opens without "Welcome", and it is remembered.
   await page.getByRole('button', { name: 'Enter' }).click();
-  await expect(home(page).locator('.device-id')).toHaveText(ID);
-  expect(await home(page).locator('.tile-name').allInnerTexts()).toEqual(['Excellent', 'Good', 'Average', 'Bad']);
-  expect(await tileCounts(page)).toEqual(['1', '2', '0', '1']);
+  await expect(home(page).deviceId).toHaveText(DEVICE_ID);
+  expect(await home(page).tileNames()).toEqual(['Excellent', 'Good', 'Average', 'Bad']);
+  expect(await home(page).tileCounts()).toEqual(['1', '2', '0', '1']);
   await expect
-    .poll(() => rowLines(home(page)))
+    .poll(() => rowLines(home(page).content))
     .toEqual(['1 Bad 2024-03-04', '2 Good 2024-03-03', '3 Good 2024-03-02', '4 Excellent 2024-03-01']);
   expect(await notifications()).toEqual([]);
-  expect(await store.preference()).toBe(ID);
+  expect(await store.preference()).toBe(DEVICE_ID);
   await screenshot('home');
 
   // Two ratings more on the terminal. The sync item asks only for what the start-up copy did not
@@ -122,9 +120,9 @@ test('a first run: start-up, device ID, home, sync, search, distribution, settin
     .filter(({ path }) => path === '/logs/index')
     .map(({ query }) => query);
   expect(asked).toEqual(['index=0', 'index=3', 'index=4', 'index=5']);
-  expect(await tileCounts(page)).toEqual(['2', '2', '1', '1']);
+  expect(await home(page).tileCounts()).toEqual(['2', '2', '1', '1']);
   await expect
-    .poll(() => rowLines(home(page)))
+    .poll(() => rowLines(home(page).content))
     .toEqual([
       '1 Excellent 2024-03-06',
       '2 Average 2024-03-05',
@@ -135,7 +133,7 @@ test('a first run: start-up, device ID, home, sync, search, distribution, settin
     ]);
   await expect(page.locator('side-snackbar-view', { hasText: 'Synced: 2 new ratings' })).toBeVisible();
   const phoneFile = `[${[...FIRST_ENTRIES, ...LATER_ENTRIES].join(',')}]`;
-  expect(await store.readFile(deviceFile(ID))).toBe(phoneFile);
+  expect(await store.readFile(deviceFile(DEVICE_ID))).toBe(phoneFile);
   await screenshot('home-synced');
 
   // Search: a range of four days lists the entries in it, both ends included.
@@ -239,26 +237,26 @@ test('a first run: start-up, device ID, home, sync, search, distribution, settin
   await expect(dialog).toHaveCount(0);
   await expect.poll(async () => (await settingsMessages()).slice(2)).toEqual([['Cleared Successfully', 200]]);
   expect(await terminal.control.state()).toMatchObject({ entryCount: 0, clears: ['file'] });
-  expect(await store.readFile(deviceFile(ID))).toBe(phoneFile);
+  expect(await store.readFile(deviceFile(DEVICE_ID))).toBe(phoneFile);
   await screenshot('settings-cleared');
 
   // Back home, the same figures as after the sync, and the report of them.
   await tab(page, 'Home').click();
-  expect(await tileCounts(page)).toEqual(['2', '2', '1', '1']);
+  expect(await home(page).tileCounts()).toEqual(['2', '2', '1', '1']);
   await noticesGone(page);
   await screenshot('home-before-report');
-  await home(page).getByRole('button', { name: 'Print report' }).click();
-  await expect(home(page).getByRole('menu', { name: 'Print report' })).toBeVisible();
+  await page.getByRole('button', { name: 'Print report' }).click();
+  await expect(page.getByRole('menu', { name: 'Print report' })).toBeVisible();
   await screenshot('home-report-menu');
   const download = page.waitForEvent('download');
-  await home(page).getByRole('menuitem', { name: 'Full report' }).click();
+  await page.getByRole('menuitem', { name: 'Full report' }).click();
   const report = await download;
   expect(report.suggestedFilename()).toBe('feedback_report.pdf');
   const lines = await reportLines(report, testInfo);
   expect(lines[3]).toMatch(/^Made on \d{4}-\d{2}-\d{2} at \d{2}:\d{2}$/);
   expect(lines.filter((_, at) => at !== 3)).toEqual([
     'Feedback Report',
-    `Device ID: ${ID}`,
+    `Device ID: ${DEVICE_ID}`,
     'All ratings',
     'Feedback Summary:',
     'Excellent: 2 Ratings: 6',

@@ -3,8 +3,8 @@ import { generateEntries } from '../../terminal/sample_data';
 import { readPdf } from '../support/pdf_reader';
 import { expect, openHome, printReport, test } from './fixtures';
 import { consoleLines } from './settings_page';
+import { DEVICE_ID } from '../support/devices';
 
-const ID = 'FEEDAEA384';
 /** Enough rows that the report is still being made when the page's clock is moved on. */
 const ROWS = 30_000;
 
@@ -15,7 +15,10 @@ test('a report not done within 60 s is stopped and the user told, and the next o
 }, testInfo) => {
   test.setTimeout(120_000);
   const lines = consoleLines(page);
-  const notifications = await openHome(page, terminal, store, { deviceId: ID, file: `[${generateEntries(ROWS, ID).join(',')}]` });
+  const notifications = await openHome(page, terminal, store, {
+    deviceId: DEVICE_ID,
+    file: `[${generateEntries(ROWS, DEVICE_ID).join(',')}]`,
+  });
   await page.clock.install();
   const workerRequested = page.waitForRequest(/pdf_worker/);
   const downloads: string[] = [];
@@ -42,7 +45,7 @@ test('a report not done within 60 s is stopped and the user told, and the next o
   // The first page and the last: the new worker made the whole report.
   const { pageCount, pages } = await readPdf(new Uint8Array(await readFile(path)), (count) => [1, count]);
   const [first, last] = pages.map((lines) => lines.map((line) => line.text));
-  expect(first.slice(0, 3)).toEqual(['Feedback Report', `Device ID: ${ID}`, 'All ratings']);
+  expect(first.slice(0, 3)).toEqual(['Feedback Report', `Device ID: ${DEVICE_ID}`, 'All ratings']);
   expect(first[5]).toMatch(new RegExp(`^Excellent: \\d+ Ratings: ${ROWS}$`));
   expect(last.slice(-2)).toEqual([
     expect.stringMatching(/^0 (Excellent|Good|Average|Bad) \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),

@@ -2,17 +2,16 @@ import type { Page } from '@playwright/test';
 import type { ScriptedResponse } from '../../terminal/server';
 import { E2E_TERMINAL_PORT } from '../support/e2e_ports';
 import { deviceFile, expect, pixelAt, test } from './fixtures';
-import { consoleLines, DEVICE_FILE, ID, openSettings, requestsTo } from './settings_page';
+import { consoleLines, DEVICE_FILE, openSettings, requestsTo } from './settings_page';
+import { DEVICE_ID } from '../support/devices';
+import { SettingsPage } from './support/screens';
 
 /** A phone's window. */
 test.use({ viewport: { width: 412, height: 915 } });
 
 const INVALID = 'Invalid input. Please type DELETE.';
 
-const clear = (page: Page) => page.locator('clear-logs-card').getByRole('button', { name: 'CLEAR' });
-const dialog = (page: Page) => page.getByRole('dialog', { name: 'Confirm Clear Data' });
-const command = (page: Page) => dialog(page).getByRole('textbox', { name: 'Enter command here' });
-const confirm = (page: Page) => dialog(page).getByRole('button', { name: 'CONFIRM' });
+const clearCard = (page: Page) => new SettingsPage(page).clear;
 const clears = async (terminal: Parameters<typeof requestsTo>[0]) =>
   (await requestsTo(terminal, 'GET', '/logs/clear')).map(({ query }) => query);
 
@@ -40,13 +39,13 @@ test('the card and its dialog: title row with close button, the line, an empty f
   expect(card.button).toEqual(['CLEAR', 'rgb(255, 205, 210)', 'rgb(198, 40, 40)', '8px', '14px', '700']);
   expect(card.width[0]).toBe(card.width[1]);
 
-  await clear(page).click();
-  await expect(dialog(page)).toBeVisible();
-  await expect(dialog(page).getByRole('heading')).toHaveText('Confirm Clear Data');
-  await expect(dialog(page).getByText('Type DELETE to clear data.')).toBeVisible();
-  await expect(command(page)).toBeFocused();
-  await expect(command(page)).toHaveAttribute('type', 'text');
-  const button = await confirm(page).evaluate((element) => {
+  await clearCard(page).clear.click();
+  await expect(clearCard(page).dialog).toBeVisible();
+  await expect(clearCard(page).dialog.getByRole('heading')).toHaveText('Confirm Clear Data');
+  await expect(clearCard(page).dialog.getByText('Type DELETE to clear data.')).toBeVisible();
+  await expect(clearCard(page).command).toBeFocused();
+  await expect(clearCard(page).command).toHaveAttribute('type', 'text');
+  const button = await clearCard(page).confirm.evaluate((element) => {
     const style = getComputedStyle(element);
     return [
       element.getBoundingClientRect().width,
@@ -59,17 +58,17 @@ test('the card and its dialog: title row with close button, the line, an empty f
   });
   expect(button).toEqual([120, 'rgb(244, 67, 54)', 'rgb(255, 205, 210)', '8px', '14px', '700']);
   expect(
-    await dialog(page)
-      .getByRole('button', { name: 'Close' })
+    await clearCard(page)
+      .dialog.getByRole('button', { name: 'Close' })
       .locator('svg')
       .evaluate((svg) => getComputedStyle(svg).fill),
   ).toBe('rgb(158, 158, 158)');
 
-  await command(page).fill('delete');
-  await dialog(page).getByRole('button', { name: 'Close' }).click();
-  await expect(dialog(page)).toHaveCount(0);
-  await clear(page).click();
-  await expect(command(page)).toHaveValue('');
+  await clearCard(page).command.fill('delete');
+  await clearCard(page).dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(clearCard(page).dialog).toHaveCount(0);
+  await clearCard(page).clear.click();
+  await expect(clearCard(page).command).toHaveValue('');
 });
 
 test('closing the dialog by its close button, a tap outside, Escape or the back button sends nothing', async ({
@@ -79,18 +78,18 @@ test('closing the dialog by its close button, a tap outside, Escape or the back 
 }) => {
   const { notices } = await openSettings(page, terminal, store);
   const ways: [string, () => Promise<void>][] = [
-    ['close button', () => dialog(page).getByRole('button', { name: 'Close' }).click()],
+    ['close button', () => clearCard(page).dialog.getByRole('button', { name: 'Close' }).click()],
     ['tap outside', () => page.mouse.click(8, 8)],
     ['Escape', () => page.keyboard.press('Escape')],
     // What the Android shell's back button calls.
     ['back button', async () => expect(await page.evaluate(() => document.querySelector('vending-app')?.dismissDialog())).toBe(true)],
   ];
   for (const [way, close] of ways) {
-    await clear(page).click();
-    await command(page).fill('DELETE');
+    await clearCard(page).clear.click();
+    await clearCard(page).command.fill('DELETE');
     await close();
-    await expect(dialog(page), way).toHaveCount(0);
-    await expect(clear(page), way).toBeEnabled();
+    await expect(clearCard(page).dialog, way).toHaveCount(0);
+    await expect(clearCard(page).clear, way).toBeEnabled();
   }
   expect(await page.evaluate(() => document.querySelector('vending-app')?.dismissDialog()), 'no dialog left').toBe(false);
   await page.waitForTimeout(300);
@@ -104,14 +103,14 @@ test('a word that is not DELETE or KRQ keeps the dialog open as typed, with the 
   store,
 }) => {
   const { notices } = await openSettings(page, terminal, store);
-  await clear(page).click();
+  await clearCard(page).clear.click();
   const refused = ['', 'DELET', 'delete now', 'D E L E T E', 'KRQ!', 'nvs'];
   for (const [position, typed] of refused.entries()) {
-    await command(page).fill(typed);
-    await confirm(page).click();
+    await clearCard(page).command.fill(typed);
+    await clearCard(page).confirm.click();
     await expect.poll(async () => (await notices()).length, { message: JSON.stringify(typed) }).toBe(position + 1);
-    await expect(dialog(page)).toBeVisible();
-    await expect(command(page)).toHaveValue(typed);
+    await expect(clearCard(page).dialog).toBeVisible();
+    await expect(clearCard(page).command).toHaveValue(typed);
   }
   expect(await notices()).toEqual(refused.map(() => [INVALID, 400]));
   // Under the dialog's backdrop the light red would be darkened.
@@ -134,10 +133,10 @@ test('DELETE and KRQ, trimmed and in any case, clear the log file and the store;
     [' KrQ', 'clear=nvs', 'NVS Cleared Successfully'],
   ];
   for (const [position, [typed, query, message]] of words.entries()) {
-    await clear(page).click();
-    await command(page).fill(typed);
-    await confirm(page).click();
-    await expect(dialog(page)).toHaveCount(0);
+    await clearCard(page).clear.click();
+    await clearCard(page).command.fill(typed);
+    await clearCard(page).confirm.click();
+    await expect(clearCard(page).dialog).toHaveCount(0);
     await expect.poll(async () => (await notices()).length, { message: typed }).toBe(position + 1);
     expect((await notices())[position]).toEqual([message, 200]);
     expect((await clears(terminal))[position]).toBe(query);
@@ -154,7 +153,7 @@ test('DELETE and KRQ, trimmed and in any case, clear the log file and the store;
     ...exchange('clear=nvs', 'NVS cleared'),
     ...exchange('clear=nvs', 'NVS cleared'),
   ]);
-  expect(await store.readFile(deviceFile(ID))).toBe(DEVICE_FILE);
+  expect(await store.readFile(deviceFile(DEVICE_ID))).toBe(DEVICE_FILE);
 });
 
 test('clear outcomes: any 200 succeeds, 204 and others fail; the button is disabled while a clear runs', async ({
@@ -171,13 +170,13 @@ test('clear outcomes: any 200 succeeds, 204 and others fail; the button is disab
   ];
   for (const [position, [answer, message, code]] of cases.entries()) {
     await terminal.control.script('/logs/clear', [{ ...answer, delayMs: 400 }]);
-    await clear(page).click();
-    await command(page).fill('DELETE');
-    await confirm(page).click();
-    await expect(clear(page), JSON.stringify(answer)).toBeDisabled();
+    await clearCard(page).clear.click();
+    await clearCard(page).command.fill('DELETE');
+    await clearCard(page).confirm.click();
+    await expect(clearCard(page).clear, JSON.stringify(answer)).toBeDisabled();
     await expect.poll(async () => (await notices()).length, { message: JSON.stringify(answer) }).toBe(position + 1);
     expect((await notices())[position], JSON.stringify(answer)).toEqual([message, code]);
-    await expect(clear(page)).toBeEnabled();
+    await expect(clearCard(page).clear).toBeEnabled();
   }
 });
 
@@ -185,13 +184,13 @@ test('with the terminal gone, the notice begins with "Error: " and the button co
   const lines = consoleLines(page);
   const { notices } = await openSettings(page, terminal, store);
   await terminal.stop();
-  await clear(page).click();
-  await command(page).fill('delete');
-  await confirm(page).click();
+  await clearCard(page).clear.click();
+  await clearCard(page).command.fill('delete');
+  await clearCard(page).confirm.click();
   await expect.poll(notices).toEqual([[expect.stringMatching(/^Error: TypeError: /), 400]]);
-  await expect(clear(page)).toBeEnabled();
+  await expect(clearCard(page).clear).toBeEnabled();
   const [[message]] = await notices();
   expect(lines).toContain(`Exception: ${message.slice('Error: '.length)}`);
-  await clear(page).click();
-  await expect(dialog(page)).toBeVisible();
+  await clearCard(page).clear.click();
+  await expect(clearCard(page).dialog).toBeVisible();
 });

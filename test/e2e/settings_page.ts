@@ -1,10 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import type { RecordedRequest, ScriptedResponse } from '../../terminal/server';
 import { expect, openHome as openHomeOf, type StoreFixture, type TerminalFixture } from './fixtures';
+import { entry, fileOf } from '../support/entries';
+import { DEVICE_ID } from '../support/devices';
 
-export const ID = 'FEEDAEA384';
-/** What the phone holds for ID when the settings page opens; a clear must leave it as it is. */
-export const DEVICE_FILE = `[{"index":0,"deviceid":"${ID}","feedback":"Good","date":"2024-05-01","time":"08:00:00"}]`;
+/** What the phone holds for the device when the settings page opens; a clear must leave it as it is. */
+export const DEVICE_FILE = fileOf([entry(0, 'Good', '2024-05-01', '08:00:00')]);
 
 /** Messages and codes of the notifications raised since the home screen opened. */
 export type Notices = () => Promise<[string, number | null][]>;
@@ -14,7 +15,7 @@ export type Notices = () => Promise<[string, number | null][]>;
  * settings tab is not open yet, so a test can script its first read.
  */
 export async function openHome(page: Page, terminal: TerminalFixture, store: StoreFixture): Promise<Notices> {
-  const notifications = await openHomeOf(page, terminal, store, { deviceId: ID, file: DEVICE_FILE });
+  const notifications = await openHomeOf(page, terminal, store, { deviceId: DEVICE_ID, file: DEVICE_FILE });
   const before = (await notifications()).length;
   return async () => (await notifications()).slice(before);
 }

@@ -2,16 +2,12 @@ import type { Page } from '@playwright/test';
 import type { ScriptedResponse } from '../../terminal/server';
 import { expect, test } from './fixtures';
 import { consoleLines, openHome, openSettingsTab, requestsTo } from './settings_page';
+import { SettingsPage } from './support/screens';
 
 /** A phone's window, with the phone's clock read in UTC so that fixed instants are fixed local times. */
 test.use({ viewport: { width: 412, height: 915 }, timezoneId: 'UTC' });
 
-const card = (page: Page) => page.locator('time-card');
-const dateItem = (page: Page) => card(page).getByRole('button', { name: /^Date/ });
-const timeItem = (page: Page) => card(page).getByRole('button', { name: /^Time/ });
-const sent = (page: Page) => card(page).getByRole('button', { name: 'SENT' });
-const shown = (page: Page) => card(page).locator('.value').allInnerTexts();
-const picker = (page: Page) => page.locator('input.native-picker');
+const settings = (page: Page) => new SettingsPage(page);
 const clockBodies = async (terminal: Parameters<typeof requestsTo>[0]) =>
   (await requestsTo(terminal, 'POST', '/api/datetime')).map(({ body }) => body);
 
@@ -23,10 +19,10 @@ test('the card shows the phone clock as d/m/yyyy and US time; "SENT" sends the c
   const notices = await openHome(page, terminal, store);
   await page.clock.setFixedTime('2000-01-01T00:07:30Z');
   await openSettingsTab(page);
-  expect(await shown(page)).toEqual(['1/1/2000', '12:07 AM']);
+  expect(await settings(page).time.shown()).toEqual(['1/1/2000', '12:07 AM']);
   expect(await clockBodies(terminal)).toEqual([]);
 
-  const look = await card(page).evaluate((element) => {
+  const look = await page.locator('time-card').evaluate((element) => {
     const root = element.shadowRoot as ShadowRoot;
     const box = getComputedStyle(root.querySelector('.card') as Element);
     const heading = root.querySelector('h2') as HTMLElement;
@@ -49,9 +45,9 @@ test('the card shows the phone clock as d/m/yyyy and US time; "SENT" sends the c
   });
 
   await page.clock.setFixedTime('2024-03-05T14:05:59Z');
-  await sent(page).click();
+  await settings(page).time.sent.click();
   await expect.poll(notices).toEqual([['Date & Time Updated', 200]]);
-  expect(await shown(page)).toEqual(['5/3/2024', '2:05 PM']);
+  expect(await settings(page).time.shown()).toEqual(['5/3/2024', '2:05 PM']);
   expect(await clockBodies(terminal)).toEqual(['{"hour":14,"min":5,"sec":0,"date":5,"month":3,"year":2024}']);
   expect((await terminal.control.state()).clock).toEqual({ hour: 14, min: 5, sec: 0, date: 5, month: 3, year: 2024 });
 });
@@ -63,7 +59,7 @@ test.describe('on a phone whose locale keeps a 24-hour clock', () => {
     await openHome(page, terminal, store);
     await page.clock.setFixedTime('2024-03-05T09:05:00Z');
     await openSettingsTab(page);
-    expect(await shown(page)).toEqual(['5/3/2024', '09:05']);
+    expect(await settings(page).time.shown()).toEqual(['5/3/2024', '09:05']);
   });
 });
 
@@ -76,42 +72,42 @@ test('the pickers: a picked date keeps the time and a picked time the date, each
   await page.clock.setFixedTime('2024-03-05T14:05:59Z');
   await openSettingsTab(page);
 
-  await dateItem(page).click();
-  await expect(picker(page)).toHaveAttribute('type', 'date');
-  expect(await picker(page).evaluate((field: HTMLInputElement) => [field.value, field.min, field.max])).toEqual([
+  await settings(page).time.dateItem.click();
+  await expect(settings(page).picker).toHaveAttribute('type', 'date');
+  expect(await settings(page).picker.evaluate((field: HTMLInputElement) => [field.value, field.min, field.max])).toEqual([
     '2024-03-05',
     '2000-01-01',
     '2100-01-01',
   ]);
-  await picker(page).dispatchEvent('cancel');
-  await expect(picker(page)).toHaveCount(0);
+  await settings(page).picker.dispatchEvent('cancel');
+  await expect(settings(page).picker).toHaveCount(0);
 
-  await timeItem(page).click();
-  await expect(picker(page)).toHaveAttribute('type', 'time');
-  await expect(picker(page)).toHaveValue('14:05');
-  await picker(page).dispatchEvent('cancel');
-  await expect(picker(page)).toHaveCount(0);
-  expect(await shown(page)).toEqual(['5/3/2024', '2:05 PM']);
+  await settings(page).time.timeItem.click();
+  await expect(settings(page).picker).toHaveAttribute('type', 'time');
+  await expect(settings(page).picker).toHaveValue('14:05');
+  await settings(page).picker.dispatchEvent('cancel');
+  await expect(settings(page).picker).toHaveCount(0);
+  expect(await settings(page).time.shown()).toEqual(['5/3/2024', '2:05 PM']);
 
-  await dateItem(page).click();
-  await picker(page).fill('2000-01-01');
+  await settings(page).time.dateItem.click();
+  await settings(page).picker.fill('2000-01-01');
   await expect.poll(notices).toHaveLength(1);
-  expect(await shown(page)).toEqual(['1/1/2000', '2:05 PM']);
+  expect(await settings(page).time.shown()).toEqual(['1/1/2000', '2:05 PM']);
 
-  await timeItem(page).click();
-  await picker(page).fill('23:59');
+  await settings(page).time.timeItem.click();
+  await settings(page).picker.fill('23:59');
   await expect.poll(notices).toHaveLength(2);
-  expect(await shown(page)).toEqual(['1/1/2000', '11:59 PM']);
+  expect(await settings(page).time.shown()).toEqual(['1/1/2000', '11:59 PM']);
 
   // A day past the last one offered counts as no pick.
-  await dateItem(page).click();
-  await expect(picker(page)).toHaveValue('2000-01-01');
-  await picker(page).fill('2100-01-02');
-  await expect(picker(page)).toHaveCount(0);
-  await dateItem(page).click();
-  await picker(page).fill('2100-01-01');
+  await settings(page).time.dateItem.click();
+  await expect(settings(page).picker).toHaveValue('2000-01-01');
+  await settings(page).picker.fill('2100-01-02');
+  await expect(settings(page).picker).toHaveCount(0);
+  await settings(page).time.dateItem.click();
+  await settings(page).picker.fill('2100-01-01');
   await expect.poll(notices).toHaveLength(3);
-  expect(await shown(page)).toEqual(['1/1/2100', '11:59 PM']);
+  expect(await settings(page).time.shown()).toEqual(['1/1/2100', '11:59 PM']);
 
   expect(await notices()).toEqual([
     ['Date & Time Updated', 200],
@@ -145,7 +141,7 @@ test('clock outcomes: only a "status" of exactly "success" succeeds; the answer\
   ];
   for (const [position, [answer, message, code]] of cases.entries()) {
     await terminal.control.script('/api/datetime', [answer]);
-    await sent(page).click();
+    await settings(page).time.sent.click();
     await expect.poll(async () => (await notices()).length, { message: JSON.stringify(answer) }).toBe(position + 1);
     expect((await notices())[position], JSON.stringify(answer)).toEqual([message, code]);
   }
@@ -167,10 +163,10 @@ test('overlapping sends each report their own outcome, with the body of their ow
     { delayMs: 1_000, body: '{"status":"error","message":"first send refused"}' },
     { body: '{"status":"success"}' },
   ]);
-  await sent(page).click();
+  await settings(page).time.sent.click();
   await expect.poll(() => clockBodies(terminal)).toHaveLength(1);
   await page.clock.setFixedTime('2024-03-05T10:01:00Z');
-  await sent(page).click();
+  await settings(page).time.sent.click();
   await expect.poll(notices).toEqual([
     ['Date & Time Updated', 200],
     ['first send refused', 400],
@@ -179,5 +175,5 @@ test('overlapping sends each report their own outcome, with the body of their ow
     '{"hour":10,"min":0,"sec":0,"date":5,"month":3,"year":2024}',
     '{"hour":10,"min":1,"sec":0,"date":5,"month":3,"year":2024}',
   ]);
-  await expect(sent(page)).toBeEnabled();
+  await expect(settings(page).time.sent).toBeEnabled();
 });

@@ -2,16 +2,12 @@ import type { Page } from '@playwright/test';
 import type { ScriptedResponse } from '../../terminal/server';
 import { expect, test } from './fixtures';
 import { consoleLines, openHome, openSettings, openSettingsTab, requestsTo } from './settings_page';
+import { SettingsPage } from './support/screens';
 
 /** A phone's window. */
 test.use({ viewport: { width: 412, height: 915 } });
 
-const card = (page: Page) => page.locator('wifi-settings-card');
-const modeText = (page: Page) => card(page).locator('.mode');
-const ssid = (page: Page) => card(page).getByRole('textbox', { name: 'WiFi SSID' });
-const password = (page: Page) => card(page).getByLabel('Password', { exact: true });
-const hotspot = (page: Page) => card(page).getByRole('button', { name: 'HOTSPOT' });
-const fieldErrors = (page: Page) => card(page).locator('.field-error').allInnerTexts();
+const wifi = (page: Page) => new SettingsPage(page).wifi;
 
 test('the settings page: title bar, grey column of three cards; the Wi-Fi card shows what the terminal reports', async ({
   page,
@@ -19,10 +15,10 @@ test('the settings page: title bar, grey column of three cards; the Wi-Fi card s
   store,
 }) => {
   const { notices, settings } = await openSettings(page, terminal, store);
-  await expect(modeText(page)).toHaveText('STA');
-  await expect(ssid(page)).toHaveValue('FeedbackTerminal');
-  await expect(password(page)).toHaveValue('');
-  await expect(password(page)).toHaveAttribute('type', 'password');
+  await expect(wifi(page).mode).toHaveText('STA');
+  await expect(wifi(page).ssid).toHaveValue('FeedbackTerminal');
+  await expect(wifi(page).password).toHaveValue('');
+  await expect(wifi(page).password).toHaveAttribute('type', 'password');
 
   const look = await settings.evaluate((element) => {
     const root = element.shadowRoot as ShadowRoot;
@@ -67,12 +63,12 @@ test('the settings page: title bar, grey column of three cards; the Wi-Fi card s
   expect(look.button).toEqual(['rgb(239, 108, 0)', 'rgb(255, 255, 255)', '700']);
 
   // The eye shows the password and hides it again.
-  await password(page).fill('hunter2');
-  await card(page).getByRole('button', { name: 'Show password' }).click();
-  await expect(password(page)).toHaveAttribute('type', 'text');
-  await card(page).getByRole('button', { name: 'Hide password' }).click();
-  await expect(password(page)).toHaveAttribute('type', 'password');
-  await expect(password(page)).toHaveValue('hunter2');
+  await wifi(page).password.fill('hunter2');
+  await wifi(page).eye('Show password').click();
+  await expect(wifi(page).password).toHaveAttribute('type', 'text');
+  await wifi(page).eye('Hide password').click();
+  await expect(wifi(page).password).toHaveAttribute('type', 'password');
+  await expect(wifi(page).password).toHaveValue('hunter2');
   expect(await notices()).toEqual([]);
 });
 
@@ -97,7 +93,7 @@ test('odd reads show nothing false; a read that ends after typing replaces the S
     const before = (await notices()).length;
     await terminal.control.script('/api/wifi', [{ ...answer, delayMs: 700 }]);
     await openSettingsTab(page);
-    await ssid(page).fill('typed');
+    await wifi(page).ssid.fill('typed');
     if (notice) {
       await expect.poll(async () => (await notices()).length, { message: label }).toBe(before + 1);
       const [message, code] = (await notices())[before];
@@ -105,9 +101,9 @@ test('odd reads show nothing false; a read that ends after typing replaces the S
       else expect(message, label).toMatch(notice[0]);
       expect(code, label).toBe(notice[1]);
     }
-    await expect(ssid(page), label).toHaveValue(shown);
-    if (mode === null) await expect(card(page).locator('.mode-row'), label).toHaveText('Mode');
-    else await expect(modeText(page), label).toHaveText(mode);
+    await expect(wifi(page).ssid, label).toHaveValue(shown);
+    if (mode === null) await expect(wifi(page).modeRow, label).toHaveText('Mode');
+    else await expect(wifi(page).mode, label).toHaveText(mode);
     expect((await notices()).length, label).toBe(before + (notice ? 1 : 0));
     await page.getByRole('button', { name: 'Home' }).click();
   }
@@ -119,26 +115,26 @@ test('HOTSPOT: field errors only on a press, spaces pass untrimmed and are sent 
   store,
 }) => {
   const { notices } = await openSettings(page, terminal, store, { body: '{"mode":"sta","ssid":""}' });
-  await expect(modeText(page)).toHaveText('STA');
-  await hotspot(page).click();
-  expect(await fieldErrors(page)).toEqual(['Enter SSID', 'Enter password']);
+  await expect(wifi(page).mode).toHaveText('STA');
+  await wifi(page).hotspot.click();
+  expect(await wifi(page).fieldErrors()).toEqual(['Enter SSID', 'Enter password']);
   // Nothing was sent, so nothing changed on the terminal.
-  await expect(modeText(page)).toHaveText('STA');
-  await expect(hotspot(page)).toBeEnabled();
+  await expect(wifi(page).mode).toHaveText('STA');
+  await expect(wifi(page).hotspot).toBeEnabled();
 
   // Typing does not validate: the errors stay until the next press.
-  await ssid(page).fill('  ');
-  expect(await fieldErrors(page)).toEqual(['Enter SSID', 'Enter password']);
-  await hotspot(page).click();
-  expect(await fieldErrors(page)).toEqual(['Enter password']);
+  await wifi(page).ssid.fill('  ');
+  expect(await wifi(page).fieldErrors()).toEqual(['Enter SSID', 'Enter password']);
+  await wifi(page).hotspot.click();
+  expect(await wifi(page).fieldErrors()).toEqual(['Enter password']);
   expect(await requestsTo(terminal, 'POST', '/api/wifi')).toEqual([]);
   expect(await notices()).toEqual([]);
 
-  await password(page).fill('        ');
-  await hotspot(page).click();
+  await wifi(page).password.fill('        ');
+  await wifi(page).hotspot.click();
   await expect.poll(notices).toEqual([['Credentials saved successfully', 200]]);
-  await expect(modeText(page)).toHaveText('AP');
-  expect(await fieldErrors(page)).toEqual([]);
+  await expect(wifi(page).mode).toHaveText('AP');
+  expect(await wifi(page).fieldErrors()).toEqual([]);
   const [write] = await requestsTo(terminal, 'POST', '/api/wifi');
   expect(write.body).toBe('{"ssid":"  ","password":"        ","mode":"ap"}');
   expect(write.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -150,19 +146,19 @@ test('HOTSPOT: field errors only on a press, spaces pass untrimmed and are sent 
 test('a password no Wi-Fi access point takes is refused before anything is sent', async ({ page, terminal, store }) => {
   const { notices } = await openSettings(page, terminal, store, { body: '{"mode":"sta","ssid":"Cafe"}' });
   for (const refused of ['hunte', 'a', '1234567', 'x'.repeat(64)]) {
-    await password(page).fill(refused);
-    await hotspot(page).click();
-    expect(await fieldErrors(page), refused).toEqual(['A Wi-Fi password has 8 to 63 characters']);
+    await wifi(page).password.fill(refused);
+    await wifi(page).hotspot.click();
+    expect(await wifi(page).fieldErrors(), refused).toEqual(['A Wi-Fi password has 8 to 63 characters']);
   }
   expect(await requestsTo(terminal, 'POST', '/api/wifi')).toEqual([]);
-  await expect(modeText(page)).toHaveText('STA');
+  await expect(wifi(page).mode).toHaveText('STA');
   expect(await notices()).toEqual([]);
 
   for (const [position, taken] of ['12345678', 'x'.repeat(63)].entries()) {
-    await password(page).fill(taken);
-    await hotspot(page).click();
+    await wifi(page).password.fill(taken);
+    await wifi(page).hotspot.click();
     await expect.poll(async () => (await notices()).length).toBe(position + 1);
-    expect(await fieldErrors(page)).toEqual([]);
+    expect(await wifi(page).fieldErrors()).toEqual([]);
   }
   const writes = await requestsTo(terminal, 'POST', '/api/wifi');
   expect(writes.map(({ body }) => JSON.parse(body).password)).toEqual(['12345678', 'x'.repeat(63)]);
@@ -170,26 +166,26 @@ test('a password no Wi-Fi access point takes is refused before anything is sent'
 
 test('the mode row shows "AP" only after the terminal has confirmed the change', async ({ page, terminal, store }) => {
   const { notices } = await openSettings(page, terminal, store, { body: '{"mode":"sta","ssid":"Cafe"}' });
-  await password(page).fill('password');
+  await wifi(page).password.fill('password');
   const unconfirmed: [ScriptedResponse, string | RegExp][] = [
     [{ status: 500, body: '{}' }, 'HTTP 500'],
     [{ body: '' }, /^Connection failed: /],
   ];
   for (const [position, [answer, message]] of unconfirmed.entries()) {
     await terminal.control.script('/api/wifi', [{ ...answer, delayMs: 300 }]);
-    await hotspot(page).click();
+    await wifi(page).hotspot.click();
     // While the terminal has not answered, the row shows what it said last.
-    await expect(hotspot(page)).toBeDisabled();
-    await expect(modeText(page)).toHaveText('STA');
+    await expect(wifi(page).hotspot).toBeDisabled();
+    await expect(wifi(page).mode).toHaveText('STA');
     await expect.poll(async () => (await notices()).length).toBe(position + 1);
     expect((await notices())[position][0]).toMatch(message);
-    await expect(modeText(page)).toHaveText('STA');
+    await expect(wifi(page).mode).toHaveText('STA');
   }
   // No terminal at all.
   await terminal.stop();
-  await hotspot(page).click();
+  await wifi(page).hotspot.click();
   await expect.poll(async () => (await notices()).length, { timeout: 15_000 }).toBe(3);
-  await expect(modeText(page)).toHaveText('STA');
+  await expect(wifi(page).mode).toHaveText('STA');
 });
 
 test('write outcomes: any JSON on a 200 is saved, an empty 200 or another status is not; the button waits', async ({
@@ -198,8 +194,8 @@ test('write outcomes: any JSON on a 200 is saved, an empty 200 or another status
   store,
 }) => {
   const { notices } = await openSettings(page, terminal, store);
-  await ssid(page).fill('Cafe');
-  await password(page).fill('password');
+  await wifi(page).ssid.fill('Cafe');
+  await wifi(page).password.fill('password');
   const cases: [ScriptedResponse, string | RegExp, number][] = [
     [{ body: '{"status":"success"}' }, 'Credentials saved successfully', 200],
     [{ body: '42' }, 'Credentials saved successfully', 200],
@@ -211,16 +207,16 @@ test('write outcomes: any JSON on a 200 is saved, an empty 200 or another status
   for (const [position, [answer, message, code]] of cases.entries()) {
     const label = JSON.stringify(answer);
     await terminal.control.script('/api/wifi', [{ ...answer, delayMs: 400 }]);
-    await hotspot(page).click();
-    await expect(hotspot(page), label).toBeDisabled();
+    await wifi(page).hotspot.click();
+    await expect(wifi(page).hotspot, label).toBeDisabled();
     await expect.poll(async () => (await notices()).length, { message: label }).toBe(position + 1);
     const [shown, shownCode] = (await notices())[position];
     if (typeof message === 'string') expect(shown, label).toBe(message);
     else expect(shown, label).toMatch(message);
     expect(shownCode, label).toBe(code);
-    await expect(hotspot(page), label).toBeEnabled();
-    await expect(ssid(page)).toHaveValue('Cafe');
-    await expect(password(page)).toHaveValue('password');
+    await expect(wifi(page).hotspot, label).toBeEnabled();
+    await expect(wifi(page).ssid).toHaveValue('Cafe');
+    await expect(wifi(page).password).toHaveValue('password');
   }
 });
 
@@ -235,26 +231,24 @@ test('no answer within 10 seconds: the read and then the write fail with "Connec
   await page.clock.runFor(100);
   await expect.poll(notices).toEqual([timedOut]);
 
-  await ssid(page).fill('Cafe');
-  await password(page).fill('password');
-  await hotspot(page).click();
-  await expect(hotspot(page)).toBeDisabled();
+  await wifi(page).save('Cafe', 'password');
+  await expect(wifi(page).hotspot).toBeDisabled();
   await page.clock.runFor(9_900);
   expect(await notices()).toHaveLength(1);
   await page.clock.runFor(100);
   await expect.poll(notices).toEqual([timedOut, timedOut]);
-  await expect(hotspot(page)).toBeEnabled();
+  await expect(wifi(page).hotspot).toBeEnabled();
 });
 
 test('the password is sent, but never written to the console, stored or kept when the tab is left', async ({ page, terminal, store }) => {
   const secret = 'Pa55-w0rd!';
   const lines = consoleLines(page);
   const { notices } = await openSettings(page, terminal, store);
-  await ssid(page).fill('Cafe');
-  await password(page).fill(secret);
+  await wifi(page).ssid.fill('Cafe');
+  await wifi(page).password.fill(secret);
   await terminal.control.script('/api/wifi', [{ body: '' }, { status: 500 }]);
   for (let press = 1; press <= 3; press++) {
-    await hotspot(page).click();
+    await wifi(page).hotspot.click();
     await expect.poll(async () => (await notices()).length).toBe(press);
   }
   expect((await notices()).map(([message]) => message)).toEqual([
@@ -275,9 +269,9 @@ test('the password is sent, but never written to the console, stored or kept whe
 
   await page.getByRole('button', { name: 'Home' }).click();
   await openSettingsTab(page);
-  await expect(ssid(page)).toHaveValue('Cafe');
-  await expect(password(page)).toHaveValue('');
-  await expect(password(page)).toHaveAttribute('type', 'password');
+  await expect(wifi(page).ssid).toHaveValue('Cafe');
+  await expect(wifi(page).password).toHaveValue('');
+  await expect(wifi(page).password).toHaveAttribute('type', 'password');
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
   expect(stored).not.toContain(secret);
   expect(lines.filter((line) => line.includes(secret))).toEqual([]);

@@ -2,6 +2,8 @@ import { REACHABILITY_RETRY_DELAY_MS as REACHABILITY_PAUSE_MS, REACHABILITY_TIME
 import type { ScriptedResponse } from '../../terminal/server';
 import { E2E_TERMINAL_PORT } from '../support/e2e_ports';
 import { deviceFile, expect, listedRows, test, watchNotifications } from './fixtures';
+import { DEVICE_ID } from '../support/devices';
+import { entry, fileOf } from '../support/entries';
 
 test('the start-up screen waits for a terminal that is down and hands over once it answers', async ({ page, terminal }) => {
   await page.goto('/');
@@ -154,9 +156,6 @@ test('a terminal that answers the first attempt: nothing is said before the hand
   expect((await terminal.control.requests()).filter((request) => request.path === '/')).toHaveLength(1);
 });
 
-const ID = 'FEEDAEA384';
-const storedEntry = (index: number, feedback: string) =>
-  `{"index":${index},"deviceid":"${ID}","feedback":"${feedback}","date":"2024-10-0${index + 1}","time":"12:00:00"}`;
 const BUSY: ScriptedResponse = { status: 500, body: 'busy', contentType: 'text/plain' };
 
 test('away from the terminal: where it looks from the first failure, a way on from the third, then what the phone holds', async ({
@@ -165,7 +164,14 @@ test('away from the terminal: where it looks from the first failure, a way on fr
   store,
 }) => {
   await store.openBlank();
-  await store.writeFile(deviceFile(ID), `[${[storedEntry(0, 'Good'), storedEntry(1, 'Bad'), storedEntry(2, 'Good')].join(',')}]`);
+  await store.writeFile(
+    deviceFile(DEVICE_ID),
+    fileOf([
+      entry(0, 'Good', '2024-10-01', '12:00:00'),
+      entry(1, 'Bad', '2024-10-02', '12:00:00'),
+      entry(2, 'Good', '2024-10-03', '12:00:00'),
+    ]),
+  );
   // Refused like a terminal out of reach, but counting the attempts; the first one's refusal comes late.
   await terminal.start();
   await terminal.control.script('/', [{ ...BUSY, delayMs: 1_500 }, ...Array<ScriptedResponse>(9).fill(BUSY)]);
@@ -197,7 +203,7 @@ test('away from the terminal: where it looks from the first failure, a way on fr
   await goOn.click();
   const wentOn = Date.now();
   await expect(page.getByText('Enter Device ID')).toBeVisible();
-  await page.getByRole('textbox', { name: 'Device ID' }).fill(ID);
+  await page.getByRole('textbox', { name: 'Device ID' }).fill(DEVICE_ID);
   await page.getByRole('button', { name: 'Enter' }).click();
   const home = page.locator('home-screen');
   await expect(home.locator('.content')).toBeVisible();

@@ -1,14 +1,13 @@
 import type { Page } from '@playwright/test';
 import { generateEntries } from '../../terminal/sample_data';
 import { deviceFile, expect, type StoreFixture, type TerminalFixture, test, watchNotifications } from './fixtures';
-
-const ID = 'FEEDAEA384';
+import { DEVICE_ID } from '../support/devices';
+import { HomePage } from './support/screens';
 
 test.use({ viewport: { width: 412, height: 915 } });
 
-const home = (page: Page) => page.locator('home-screen');
-const tileCounts = (page: Page) => home(page).locator('.tile-count').allInnerTexts();
-const progress = (page: Page) => home(page).locator('.sync-progress');
+const home = (page: Page) => new HomePage(page);
+const progress = (page: Page) => home(page).copy.bar;
 
 /** The tiles' figures once every one of `entries` is stored. */
 function countsOf(entries: readonly string[]): string[] {
@@ -39,16 +38,16 @@ async function enterWhileTheStartUpCopyRuns(
   await page.goto('/');
   const notifications = await watchNotifications(page);
   await expect(page.getByText('Enter Device ID')).toBeVisible({ timeout: 10_000 });
-  await expect.poll(() => store.exists(deviceFile(ID)), { timeout: 10_000 }).toBe(true);
-  await page.getByRole('textbox', { name: 'Device ID' }).fill(ID);
+  await expect.poll(() => store.exists(deviceFile(DEVICE_ID)), { timeout: 10_000 }).toBe(true);
+  await page.getByRole('textbox', { name: 'Device ID' }).fill(DEVICE_ID);
   await page.getByRole('button', { name: 'Enter' }).click();
-  await expect(home(page).locator('.content')).toBeVisible();
+  await expect(home(page).content).toBeVisible();
   return notifications;
 }
 
 /** Counts, from now on, the home page's reads of its file: the runs of its reader. */
 async function countReads(page: Page): Promise<() => Promise<number>> {
-  await home(page).evaluate((screen) => {
+  await page.locator('home-screen').evaluate((screen) => {
     const scope = globalThis as unknown as { __reads: number };
     scope.__reads = 0;
     const reader = screen as unknown as { fetchFeedbackCounts(): Promise<void> };
@@ -66,21 +65,21 @@ test('the home page shows the start-up copy under way, silently, and reads its f
   terminal,
   store,
 }) => {
-  const entries = generateEntries(300, ID);
+  const entries = generateEntries(300, DEVICE_ID);
   const notifications = await enterWhileTheStartUpCopyRuns(page, terminal, store, entries, 25);
 
   // The figures of the moment the page opened, and under the top bar that they are not complete yet.
   await expect(progress(page)).toHaveText(/^\s*Copying: \d+ of 300 ratings so far\s*Stop\s*$/);
   const shownFirst = await shownDone(page);
   expect(shownFirst).toBeLessThan(300);
-  expect((await tileCounts(page)).reduce((sum, count) => sum + Number(count), 0)).toBeLessThan(300);
-  await expect(home(page).getByRole('button', { name: 'Stop sync' })).toBeEnabled();
+  expect((await home(page).tileCounts()).reduce((sum, count) => sum + Number(count), 0)).toBeLessThan(300);
+  await expect(home(page).copy.stop).toBeEnabled();
   await expect.poll(() => shownDone(page)).toBeGreaterThan(shownFirst);
   const reads = await countReads(page);
 
   // Its end brings the whole file's figures, through one read.
   await expect(progress(page)).toHaveCount(0, { timeout: 40_000 });
-  await expect.poll(() => tileCounts(page)).toEqual(countsOf(entries));
+  await expect.poll(() => home(page).tileCounts()).toEqual(countsOf(entries));
   await page.waitForTimeout(1_000);
   expect(await reads()).toBe(1);
   expect(await notifications()).toEqual([]);
@@ -91,24 +90,24 @@ test('with the sync item pressed during the start-up copy, the bar shows the cop
   terminal,
   store,
 }) => {
-  const entries = generateEntries(120, ID);
+  const entries = generateEntries(120, DEVICE_ID);
   const notifications = await enterWhileTheStartUpCopyRuns(page, terminal, store, entries, 40);
   await expect(progress(page)).toHaveText(/Copying: \d+ of 120 ratings so far/);
   await expect.poll(() => shownDone(page), { intervals: [50] }).toBeGreaterThanOrEqual(40);
 
   const reads = await countReads(page);
-  await home(page).getByRole('button', { name: 'Sync', exact: true }).click();
+  await home(page).sync();
   // The bar keeps to the start-up copy, which goes on.
   const beforeTheStop = await shownDone(page);
   await page.waitForTimeout(500);
   expect(await shownDone(page)).toBeGreaterThan(beforeTheStop);
 
-  await home(page).getByRole('button', { name: 'Stop sync' }).click();
+  await home(page).copy.stop.click();
   // Once the entry under way is stored, the start-up copy ends and the bar moves on to the sync item's copy.
-  await expect(home(page).getByRole('button', { name: 'Stop sync' })).toBeEnabled({ timeout: 5_000 });
+  await expect(home(page).copy.stop).toBeEnabled({ timeout: 5_000 });
 
   await expect(progress(page)).toHaveCount(0, { timeout: 30_000 });
-  await expect.poll(() => tileCounts(page)).toEqual(countsOf(entries));
+  await expect.poll(() => home(page).tileCounts()).toEqual(countsOf(entries));
   // Only the sync item's copy speaks, once, with what it copied; the stopped start-up copy says nothing.
   await expect.poll(async () => (await notifications()).length).toBe(1);
   const [{ message }] = await notifications();
@@ -119,5 +118,5 @@ test('with the sync item pressed during the start-up copy, the bar shows the cop
   await page.waitForTimeout(500);
   expect(await reads()).toBe(2);
   // Every entry stored once.
-  expect(await store.readFile(deviceFile(ID))).toBe(`[${entries.join(',')}]`);
+  expect(await store.readFile(deviceFile(DEVICE_ID))).toBe(`[${entries.join(',')}]`);
 });

@@ -1,35 +1,35 @@
 import type { Page } from '@playwright/test';
 import { deviceFile, expect, openHome, test, watchNotifications } from './fixtures';
+import { DEVICE_ID } from '../support/devices';
+import { minuteEntry } from '../support/entries';
+import { HomePage } from './support/screens';
 
-const ID = 'FEEDAEA384';
 const HUGE_COUNT = '9,007,199,254,740,991';
-const entry = (index: number) => `{"index":${index},"deviceid":"${ID}","feedback":"Good","date":"2024-03-05","time":"10:00:0${index}"}`;
 
 test.use({ viewport: { width: 412, height: 915 } });
 
-const home = (page: Page) => page.locator('home-screen');
-const tileCounts = (page: Page) => home(page).locator('.tile-count').allInnerTexts();
+const home = (page: Page) => new HomePage(page);
 
 test('Stop lets the entry under way finish, requests nothing more, says where it stopped and re-reads the file', async ({
   page,
   terminal,
   store,
 }) => {
-  await openHome(page, terminal, store, { deviceId: ID, file: `[${entry(9)}]` });
-  const entries = [0, 1, 2, 3, 4, 5].map(entry);
+  await openHome(page, terminal, store, { deviceId: DEVICE_ID, file: `[${minuteEntry(9)}]` });
+  const entries = [0, 1, 2, 3, 4, 5].map((index) => minuteEntry(index));
   await terminal.control.setEntries(entries);
   for (const [position, body] of entries.entries()) {
     await terminal.control.script('/logs/index', [{ delayMs: 400, body }], `index=${position}`);
   }
   const notifications = await watchNotifications(page);
 
-  await page.getByRole('button', { name: 'Sync' }).click();
+  await home(page).sync();
   const stop = page.getByRole('button', { name: 'Stop sync' });
-  await expect(home(page).locator('.sync-progress')).toHaveText(/Copying: 1 of 6 ratings so far/);
+  await expect(home(page).copy.bar).toHaveText(/Copying: 1 of 6 ratings so far/);
   await expect(stop).toHaveText('Stop');
   await stop.click();
 
-  await expect(home(page).locator('.sync-progress')).toHaveCount(0);
+  await expect(home(page).copy.bar).toHaveCount(0);
   await expect.poll(async () => (await notifications()).find(({ message }) => message.startsWith('Sync stopped'))).toBeTruthy();
   const records = await notifications();
   const stopped = records.find(({ message }) => message.startsWith('Sync stopped'))!;
@@ -40,13 +40,13 @@ test('Stop lets the entry under way finish, requests nothing more, says where it
   expect(records.map(({ message }) => message)).toEqual([stopped.message]);
 
   // The entry that was under way when Stop was pressed is stored whole, and nothing after it is asked for.
-  expect(await store.readFile(deviceFile(ID))).toBe(`[${[entry(9), ...entries.slice(0, handled)].join(',')}]`);
+  expect(await store.readFile(deviceFile(DEVICE_ID))).toBe(`[${[minuteEntry(9), ...entries.slice(0, handled)].join(',')}]`);
   const requested = (await terminal.control.requests()).map(({ path, query }) => (query ? `${path}?${query}` : path));
   expect(requested.slice(-handled - 1)).toEqual([
     '/logs/count',
     ...entries.slice(0, handled).map((_, position) => `/logs/index?index=${position}`),
   ]);
-  await expect.poll(() => tileCounts(page)).toEqual(['0', String(handled + 1), '0', '0']);
+  await expect.poll(() => home(page).tileCounts()).toEqual(['0', String(handled + 1), '0', '0']);
 
   // A stopped synchronisation is not reported as synced; its notice leaves after 3 seconds.
   await expect.poll(async () => (await notifications()).find((record) => record.message === stopped.message)?.removed).not.toBeNull();
@@ -57,15 +57,15 @@ test('Stop lets the entry under way finish, requests nothing more, says where it
 });
 
 test(`a terminal that claims ${HUGE_COUNT} entries and answers 404 for each can be stopped`, async ({ page, terminal, store }) => {
-  await openHome(page, terminal, store, { deviceId: ID, file: `[${entry(1)}]` });
+  await openHome(page, terminal, store, { deviceId: DEVICE_ID, file: `[${minuteEntry(1)}]` });
   await terminal.control.script('/logs/count', [{ body: `{"count":${HUGE_COUNT.replaceAll(',', '')}}` }]);
   const notifications = await watchNotifications(page);
 
-  await page.getByRole('button', { name: 'Sync' }).click();
-  await expect(home(page).locator('.sync-progress')).toHaveText(new RegExp(`Copying: [\\d,]{2,} of ${HUGE_COUNT} ratings so far`));
+  await home(page).sync();
+  await expect(home(page).copy.bar).toHaveText(new RegExp(`Copying: [\\d,]{2,} of ${HUGE_COUNT} ratings so far`));
   await page.getByRole('button', { name: 'Stop sync' }).click();
 
-  await expect(home(page).locator('.sync-progress')).toHaveCount(0);
+  await expect(home(page).copy.bar).toHaveCount(0);
   const stoppedNotice = async () => (await notifications()).find(({ message }) => message.startsWith('Sync stopped'))?.message;
   await expect.poll(stoppedNotice).toMatch(new RegExp(`^Sync stopped at [\\d,]+ of ${HUGE_COUNT}$`));
   const handled = Number(/at ([\d,]+) of/.exec((await stoppedNotice())!)![1].replaceAll(',', ''));
@@ -78,7 +78,7 @@ test(`a terminal that claims ${HUGE_COUNT} entries and answers 404 for each can 
   expect(await lastRequest()).toBe(`/logs/index?index=${handled - 1}`);
   await page.waitForTimeout(1_000);
   expect(await lastRequest()).toBe(`/logs/index?index=${handled - 1}`);
-  await expect(home(page).locator('.content')).toBeVisible();
+  await expect(home(page).content).toBeVisible();
   // A 404 for each entry is no lost terminal, and is not told entry by entry: the stop is the one notice.
   expect((await notifications()).map(({ message }) => message)).toEqual([await stoppedNotice()]);
 });

@@ -1,10 +1,9 @@
 import type { Page } from '@playwright/test';
 import { generateEntries } from '../../terminal/sample_data';
 import { deviceFile, expect, openHome, printReport, reportLines, type StoreFixture, type TerminalFixture, test } from './fixtures';
-
-const ID = 'FEEDAEA384';
-const entry = (index: number, feedback: string, date: string) =>
-  `{"index":${index},"deviceid":"${ID}","feedback":"${feedback}","date":"${date}","time":"10:00:00"}`;
+import { DEVICE_ID } from '../support/devices';
+import { entry } from '../support/entries';
+import { SearchPage } from './support/screens';
 
 /**
  * Dates around 5 March 2024 in the shapes a terminal may write, one day-first with slashes, and
@@ -38,42 +37,20 @@ const ALL_ROWS = [
 test.use({ viewport: { width: 412, height: 915 } });
 
 const table = (page: Page) => page.locator('table-screen');
-const dateLine = (page: Page, label: 'Start Date' | 'End Date') => table(page).locator('.date-line', { hasText: label });
-const dateValues = (page: Page) => table(page).locator('.date-value').allInnerTexts();
-/** Rows in list order (the virtual list may keep its rows in another DOM order). */
-const rows = (page: Page) =>
-  table(page)
-    .locator('feedback-table .entry')
-    .evaluateAll((entries) =>
-      entries
-        .map((row) => [...row.children].map((cell) => (cell as HTMLElement).innerText).slice(0, 3))
-        .sort((a, b) => Number(a[0]) - Number(b[0])),
-    );
-const emptyLine = (page: Page) => table(page).getByText('No feedback logs available');
 
-async function openSearch(page: Page, terminal: TerminalFixture, store: StoreFixture, file?: string) {
-  await openHome(page, terminal, store, { deviceId: ID, file });
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await expect(table(page).getByRole('button', { name: 'SEARCH', exact: true })).toBeVisible();
-}
-
-/** Taps a date line and picks `isoDay` in the picker it opens. */
-async function pick(page: Page, label: 'Start Date' | 'End Date', isoDay: string) {
-  await dateLine(page, label).click();
-  await page.locator('input.native-picker').fill(isoDay);
-}
-
-async function search(page: Page) {
-  await table(page).getByRole('button', { name: 'SEARCH', exact: true }).click();
-  await expect(table(page).getByRole('button', { name: 'SEARCH', exact: true })).toBeVisible();
+async function openSearch(page: Page, terminal: TerminalFixture, store: StoreFixture, file?: string): Promise<SearchPage> {
+  await openHome(page, terminal, store, { deviceId: DEVICE_ID, file });
+  const search = new SearchPage(page);
+  await search.open();
+  return search;
 }
 
 test('a new search page lists every entry, numbered from 1 and tinted by category, with no range', async ({ page, terminal, store }) => {
-  await openSearch(page, terminal, store, FIXTURE);
-  await expect(table(page).getByRole('heading', { level: 1 })).toHaveText('Search');
-  expect(await dateValues(page)).toEqual(['--', '--']);
-  await expect.poll(() => rows(page)).toEqual(ALL_ROWS);
-  expect(await table(page).locator('feedback-table .heading span').allInnerTexts()).toEqual(['#', 'Feedback', 'Date', 'Time']);
+  const search = await openSearch(page, terminal, store, FIXTURE);
+  await expect(search.title).toHaveText('Search');
+  expect(await search.dateValues()).toEqual(['--', '--']);
+  await expect.poll(() => search.list.rows(3)).toEqual(ALL_ROWS);
+  expect(await search.list.headings()).toEqual(['#', 'Feedback', 'Date', 'Time']);
 
   const look = await table(page).evaluate((screen) => {
     const root = screen.shadowRoot as ShadowRoot;
@@ -104,12 +81,6 @@ test('a new search page lists every entry, numbered from 1 and tinted by categor
     okay: 'linear-gradient(to right bottom, rgb(238, 238, 238), rgb(245, 245, 245))',
   });
 });
-
-const rangeLine = (page: Page) => table(page).locator('.range-line');
-const rangeCategories = (page: Page) =>
-  table(page)
-    .locator('.range-categories li')
-    .evaluateAll((items) => items.map((item) => (item as HTMLElement).innerText.split('\n').join(' ')));
 
 const RANGES: { name: string; start?: string; end?: string; rows: string[][] | 'none'; line: string; categories: string[] }[] = [
   {
@@ -173,44 +144,44 @@ const RANGES: { name: string; start?: string; end?: string; rows: string[][] | '
 
 for (const range of RANGES) {
   test(`SEARCH: ${range.name}, with the range's own counts`, async ({ page, terminal, store }) => {
-    await openSearch(page, terminal, store, FIXTURE);
+    const search = await openSearch(page, terminal, store, FIXTURE);
     // Before any range, the counts of every entry listed.
-    await expect(rangeLine(page)).toHaveText('6 ratings in all: 67% satisfied');
-    if (range.start) await pick(page, 'Start Date', range.start);
-    if (range.end) await pick(page, 'End Date', range.end);
-    await search(page);
+    await expect(search.rangeLine).toHaveText('6 ratings in all: 67% satisfied');
+    if (range.start) await search.pickDay('Start Date', range.start);
+    if (range.end) await search.pickDay('End Date', range.end);
+    await search.search();
     if (range.rows === 'none') {
-      await expect(emptyLine(page)).toBeVisible();
-      await expect(table(page).locator('feedback-table .entry')).toHaveCount(0);
+      await expect(search.list.empty).toBeVisible();
+      await expect(search.list.rowsInPage).toHaveCount(0);
     } else {
-      await expect.poll(() => rows(page)).toEqual(range.rows);
+      await expect.poll(() => search.list.rows(3)).toEqual(range.rows);
     }
-    await expect(rangeLine(page)).toHaveText(range.line);
-    expect(await rangeCategories(page)).toEqual(range.categories);
+    await expect(search.rangeLine).toHaveText(range.line);
+    expect(await search.rangeCategories()).toEqual(range.categories);
   });
 }
 
 test('a start day after the end day: the message bar says so, and SEARCH reads nothing', async ({ page, terminal, store }) => {
-  await openSearch(page, terminal, store, FIXTURE);
-  await pick(page, 'Start Date', '2024-03-05');
-  await pick(page, 'End Date', '2024-03-05');
-  await search(page);
-  await expect.poll(() => rows(page)).toHaveLength(2);
+  const search = await openSearch(page, terminal, store, FIXTURE);
+  await search.pickDay('Start Date', '2024-03-05');
+  await search.pickDay('End Date', '2024-03-05');
+  await search.search();
+  await expect.poll(() => search.list.rows(3)).toHaveLength(2);
   // The file changes; a search that reads it would list the new entry.
-  await store.writeFile(deviceFile(ID), `[${entry(1, 'Bad', '2024-03-05')}]`);
+  await store.writeFile(deviceFile(DEVICE_ID), `[${entry(1, 'Bad', '2024-03-05')}]`);
   const bars = await watchMessageBar(page);
-  await pick(page, 'Start Date', '2024-03-06');
-  await pick(page, 'End Date', '2024-03-04');
-  await table(page).getByRole('button', { name: 'SEARCH', exact: true }).click();
+  await search.pickDay('Start Date', '2024-03-06');
+  await search.pickDay('End Date', '2024-03-04');
+  await search.searchButton.click();
   await expect.poll(async () => (await bars()).map(({ text }) => text)).toEqual(['The start date is after the end date']);
   await expect(table(page).locator('circular-progress')).toHaveCount(0);
-  expect(await rows(page)).toEqual([
+  expect(await search.list.rows(3)).toEqual([
     ['1', 'Excellent', '2024-03-05'],
     ['2', 'Bad', '2024-03-05 00:00:00'],
   ]);
-  await expect(rangeLine(page)).toHaveText('2 ratings from 2024-03-05 to 2024-03-05: 50% satisfied');
+  await expect(search.rangeLine).toHaveText('2 ratings from 2024-03-05 to 2024-03-05: 50% satisfied');
   // The picks stay as they were, for the user to put right.
-  expect(await dateValues(page)).toEqual(['6/3/2024', '4/3/2024']);
+  expect(await search.dateValues()).toEqual(['6/3/2024', '4/3/2024']);
 });
 
 test('the report of a range counts the entries it lists and names the range and when it was made', async ({
@@ -219,16 +190,16 @@ test('the report of a range counts the entries it lists and names the range and 
   store,
 }, testInfo) => {
   await page.clock.setFixedTime(new Date(2026, 10, 30, 14, 5));
-  await openSearch(page, terminal, store, FIXTURE);
-  await pick(page, 'Start Date', '2024-03-05');
-  await pick(page, 'End Date', '2024-03-05');
-  await search(page);
-  await expect.poll(() => rows(page)).toHaveLength(2);
+  const search = await openSearch(page, terminal, store, FIXTURE);
+  await search.pickDay('Start Date', '2024-03-05');
+  await search.pickDay('End Date', '2024-03-05');
+  await search.search();
+  await expect.poll(() => search.list.rows(3)).toHaveLength(2);
   const download = page.waitForEvent('download');
-  await printReport(table(page));
+  await printReport(page);
   expect(await reportLines(await download, testInfo)).toEqual([
     'Feedback Report',
-    `Device ID: ${ID}`,
+    `Device ID: ${DEVICE_ID}`,
     'From 2024-03-05 to 2024-03-05',
     'Made on 2026-11-30 at 14:05',
     'Feedback Summary:',
@@ -251,13 +222,13 @@ test('the report of a range that lists nothing has no ratings and a table of its
   terminal,
   store,
 }, testInfo) => {
-  await openSearch(page, terminal, store, FIXTURE);
-  await pick(page, 'Start Date', '2024-03-07');
-  await pick(page, 'End Date', '2024-03-09');
-  await search(page);
-  await expect(emptyLine(page)).toBeVisible();
+  const search = await openSearch(page, terminal, store, FIXTURE);
+  await search.pickDay('Start Date', '2024-03-07');
+  await search.pickDay('End Date', '2024-03-09');
+  await search.search();
+  await expect(search.list.empty).toBeVisible();
   const download = page.waitForEvent('download');
-  await printReport(table(page));
+  await printReport(page);
   const lines = await reportLines(await download, testInfo);
   expect(lines[2]).toBe('From 2024-03-07 to 2024-03-09');
   expect(lines.slice(5)).toEqual([
@@ -277,14 +248,14 @@ test('the report names the period the list was read for: open on the side of a b
   terminal,
   store,
 }, testInfo) => {
-  await openSearch(page, terminal, store, FIXTURE);
-  await pick(page, 'Start Date', '2024-03-05');
-  await search(page);
-  await expect.poll(() => rows(page)).toHaveLength(4);
+  const search = await openSearch(page, terminal, store, FIXTURE);
+  await search.pickDay('Start Date', '2024-03-05');
+  await search.search();
+  await expect.poll(() => search.list.rows(3)).toHaveLength(4);
   // A bound picked after the search does not change what the list, and so the report, covers.
-  await pick(page, 'End Date', '2024-03-05');
+  await search.pickDay('End Date', '2024-03-05');
   const download = page.waitForEvent('download');
-  await printReport(table(page), 'Summary only');
+  await printReport(page, 'Summary only');
   const file = await download;
   expect(file.suggestedFilename()).toBe('feedback_report_summary.pdf');
   const lines = await reportLines(file, testInfo);
@@ -293,66 +264,66 @@ test('the report names the period the list was read for: open on the side of a b
 
 test('a full report too large to make is refused on the message bar', async ({ page, terminal, store }) => {
   test.setTimeout(180_000);
-  await openSearch(page, terminal, store, `[${generateEntries(200_001, ID).join(',')}]`);
+  const search = await openSearch(page, terminal, store, `[${generateEntries(200_001, DEVICE_ID).join(',')}]`);
   const downloads: string[] = [];
   page.on('download', (download) => downloads.push(download.suggestedFilename()));
-  await printReport(table(page));
-  await expect(table(page).locator('message-bar')).toHaveText('The report of 200,001 ratings is too large; choose a shorter range');
+  await printReport(page);
+  await expect(search.messageBar).toHaveText('The report of 200,001 ratings is too large; choose a shorter range');
   expect(downloads).toEqual([]);
 });
 
 test('the date lines, the pickers bounds and RESET', async ({ page, terminal, store }) => {
   await page.clock.setFixedTime(new Date(2026, 11, 20, 9, 30));
-  await openSearch(page, terminal, store, FIXTURE);
+  const search = await openSearch(page, terminal, store, FIXTURE);
 
   // Each picker opens on today while its bound is unset, within its own first day and today.
   const field = page.locator('input.native-picker');
   const opened = async () => field.evaluate((input: HTMLInputElement) => [input.value, input.min, input.max]);
-  await dateLine(page, 'Start Date').click();
+  await search.dateLine('Start Date').click();
   expect(await opened()).toEqual(['2026-12-20', '2000-01-01', '2026-12-20']);
   await field.fill('2024-03-05');
-  await dateLine(page, 'End Date').click();
+  await search.dateLine('End Date').click();
   expect(await opened()).toEqual(['2026-12-20', '2020-01-01', '2026-12-20']);
   await field.fill('2024-12-15');
-  expect(await dateValues(page)).toEqual(['5/3/2024', '15/12/2024']);
+  expect(await search.dateValues()).toEqual(['5/3/2024', '15/12/2024']);
 
   // A set bound opens its picker on itself; neither picker limits the other.
-  await dateLine(page, 'Start Date').click();
+  await search.dateLine('Start Date').click();
   expect(await opened()).toEqual(['2024-03-05', '2000-01-01', '2026-12-20']);
   await field.fill('2025-01-09');
-  expect(await dateValues(page)).toEqual(['9/1/2025', '15/12/2024']);
+  expect(await search.dateValues()).toEqual(['9/1/2025', '15/12/2024']);
 
   // A picker left without a pick changes nothing, and a day outside its bounds is no pick.
-  await dateLine(page, 'End Date').click();
+  await search.dateLine('End Date').click();
   await page.keyboard.press('Escape');
-  await dateLine(page, 'End Date').click();
+  await search.dateLine('End Date').click();
   await expect(field).toHaveCount(1);
   await field.fill('2019-06-01');
-  expect(await dateValues(page)).toEqual(['9/1/2025', '15/12/2024']);
+  expect(await search.dateValues()).toEqual(['9/1/2025', '15/12/2024']);
 
   // A pick alone does not search; a start after the end is refused; RESET clears both bounds and lists every entry again.
-  await table(page).getByRole('button', { name: 'SEARCH', exact: true }).click();
-  await expect(table(page).locator('message-bar')).toHaveText('The start date is after the end date');
-  await expect.poll(() => rows(page)).toEqual(ALL_ROWS);
-  await pick(page, 'Start Date', '2024-03-07');
-  await search(page);
-  await expect(emptyLine(page)).toBeVisible();
-  await table(page).getByRole('button', { name: 'RESET', exact: true }).click();
-  await expect.poll(() => rows(page)).toEqual(ALL_ROWS);
-  expect(await dateValues(page)).toEqual(['--', '--']);
+  await search.searchButton.click();
+  await expect(search.messageBar).toHaveText('The start date is after the end date');
+  await expect.poll(() => search.list.rows(3)).toEqual(ALL_ROWS);
+  await search.pickDay('Start Date', '2024-03-07');
+  await search.search();
+  await expect(search.list.empty).toBeVisible();
+  await search.resetButton.click();
+  await expect.poll(() => search.list.rows(3)).toEqual(ALL_ROWS);
+  expect(await search.dateValues()).toEqual(['--', '--']);
 });
 
 test('the page is new at each visit: no range, and the file read again', async ({ page, terminal, store }) => {
-  await openSearch(page, terminal, store, FIXTURE);
-  await pick(page, 'Start Date', '2024-03-05');
-  await pick(page, 'End Date', '2024-03-05');
-  await search(page);
-  await expect.poll(() => rows(page)).toHaveLength(2);
-  await page.getByRole('button', { name: 'Home', exact: true }).click();
-  await store.writeFile(deviceFile(ID), `[${entry(1, 'Bad', '2024-03-05')}]`);
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await expect.poll(() => rows(page)).toEqual([['1', 'Bad', '2024-03-05']]);
-  expect(await dateValues(page)).toEqual(['--', '--']);
+  const search = await openSearch(page, terminal, store, FIXTURE);
+  await search.pickDay('Start Date', '2024-03-05');
+  await search.pickDay('End Date', '2024-03-05');
+  await search.search();
+  await expect.poll(() => search.list.rows(3)).toHaveLength(2);
+  await search.tabs.open('Home');
+  await store.writeFile(deviceFile(DEVICE_ID), `[${entry(1, 'Bad', '2024-03-05')}]`);
+  await search.tabs.open('Search');
+  await expect.poll(() => search.list.rows(3)).toEqual([['1', 'Bad', '2024-03-05']]);
+  expect(await search.dateValues()).toEqual(['--', '--']);
 });
 
 /** Every message bar shown from now on: its text, when it entered and left (the page's clock). */
@@ -387,10 +358,10 @@ async function watchMessageBar(page: Page) {
 }
 
 test('a missing file is told on the red message bar; a second message waits for the first', async ({ page, terminal, store }) => {
-  await openSearch(page, terminal, store);
-  await expect(emptyLine(page)).toBeVisible();
+  const search = await openSearch(page, terminal, store);
+  await expect(search.list.empty).toBeVisible();
   const bars = await watchMessageBar(page);
-  await search(page);
+  await search.search();
   await expect.poll(async () => (await bars()).length, { timeout: 10_000 }).toBe(2);
   await expect.poll(async () => (await bars())[1].removed, { timeout: 10_000 }).not.toBeNull();
   const [first, second] = await bars();
@@ -401,17 +372,17 @@ test('a missing file is told on the red message bar; a second message waits for 
   expect(second.added - (first.removed as number)).toBeLessThan(100);
   expect((second.removed as number) - second.added).toBeGreaterThan(3_800);
   expect((second.removed as number) - second.added).toBeLessThan(4_300);
-  await expect(emptyLine(page)).toBeVisible();
+  await expect(search.list.empty).toBeVisible();
 });
 
 test('a damaged file is told on the message bar and the entries listed before stay', async ({ page, terminal, store }) => {
-  await openSearch(page, terminal, store, FIXTURE);
-  await expect.poll(() => rows(page)).toHaveLength(7);
-  await store.writeFile(deviceFile(ID), FIXTURE.slice(0, 80));
-  await pick(page, 'Start Date', '2024-03-05');
-  await pick(page, 'End Date', '2024-03-05');
-  await search(page);
-  await expect(table(page).locator('message-bar')).toHaveText('Error reading logs');
+  const search = await openSearch(page, terminal, store, FIXTURE);
+  await expect.poll(() => search.list.rows(3)).toHaveLength(7);
+  await store.writeFile(deviceFile(DEVICE_ID), FIXTURE.slice(0, 80));
+  await search.pickDay('Start Date', '2024-03-05');
+  await search.pickDay('End Date', '2024-03-05');
+  await search.search();
+  await expect(search.messageBar).toHaveText('Error reading logs');
   // The bar lies along the page's bottom edge, just above the navigation bar.
   const gapBelowBar = () =>
     table(page).evaluate((screen) => {
@@ -419,5 +390,5 @@ test('a damaged file is told on the message bar and the entries listed before st
       return bar ? Math.round(screen.getBoundingClientRect().bottom - bar.getBoundingClientRect().bottom) : null;
     });
   await expect.poll(gapBelowBar).toBe(0);
-  await expect.poll(() => rows(page)).toEqual(ALL_ROWS);
+  await expect.poll(() => search.list.rows(3)).toEqual(ALL_ROWS);
 });

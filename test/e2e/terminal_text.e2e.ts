@@ -1,14 +1,14 @@
 import type { Page } from '@playwright/test';
 import { deviceFile, expect, listedRows, openHome, printReport, reportLines, test } from './fixtures';
+import { DEVICE_ID } from '../support/devices';
+import { entry, fileOf } from '../support/entries';
+import { HomePage } from './support/screens';
 
-const ID = 'FEEDAEA384';
 const OTHER = 'FEED\u202e483AEA';
-const entry = (index: number, feedback: string, deviceid = ID, time = '10:00:00') =>
-  `{"index":${index},"deviceid":${JSON.stringify(deviceid)},"feedback":${JSON.stringify(feedback)},"date":"2024-03-05","time":${JSON.stringify(time)}}`;
 
 test.use({ viewport: { width: 412, height: 915 } });
 
-const home = (page: Page) => page.locator('home-screen');
+const home = (page: Page) => new HomePage(page);
 
 /** The text of every notification as it is drawn. */
 const drawnNotifications = (page: Page) =>
@@ -21,20 +21,20 @@ test('invisible characters of terminal text show as marks in the list, the notic
   terminal,
   store,
 }, testInfo) => {
-  const file = `[${entry(3, '\u202edooG')},${entry(2, 'Go\u0000od', ID, '10:00\u200b')},${entry(1, 'Good')}]`;
-  await openHome(page, terminal, store, { deviceId: ID, file });
+  const file = fileOf([entry(3, '\u202edooG'), entry(2, 'Go\u0000od', '2024-03-05', '10:00\u200b'), entry(1, 'Good')]);
+  await openHome(page, terminal, store, { deviceId: DEVICE_ID, file });
 
   // Only the real "Good" is counted. A time that does not read stands for the start of its day, so 2 comes last.
-  expect(await home(page).locator('.tile-count').allInnerTexts()).toEqual(['0', '1', '0', '0']);
+  expect(await home(page).tileCounts()).toEqual(['0', '1', '0', '0']);
   await expect
-    .poll(() => listedRows(home(page)))
+    .poll(() => home(page).list.rows())
     .toEqual([
       ['1', '‹U+202E›dooG', '2024-03-05', '10:00:00'],
       ['2', 'Good', '2024-03-05', '10:00:00'],
       ['3', 'Go‹U+0000›od', '2024-03-05', '10:00‹U+200B›'],
     ]);
   // The stored text is left as the terminal sent it.
-  expect(await store.readFile(deviceFile(ID))).toBe(file);
+  expect(await store.readFile(deviceFile(DEVICE_ID))).toBe(file);
 
   // A text of the terminal's in a notice: the message of a clock it refused.
   await page.getByRole('button', { name: 'Settings' }).click();

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { generateEntries } from '../../terminal/sample_data';
-import { deviceFile, expect, test, watchNotifications } from './fixtures';
-
-const ID = 'FEEDAEA384';
+import { deviceFile, enterDeviceIdUntilTitle, expect, test, watchNotifications } from './fixtures';
+import { DEVICE_ID } from '../support/devices';
+import { HomePage } from './support/screens';
 
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -10,14 +10,12 @@ test.use({ viewport: { width: 412, height: 915 } });
 async function openApp(page: Page) {
   await page.goto('/');
   const notifications = await watchNotifications(page);
-  await page.getByRole('textbox', { name: 'Device ID' }).fill(ID);
-  await page.getByRole('button', { name: 'Enter' }).click();
-  await expect(page.locator('home-screen .top-bar-title')).toHaveText(ID);
+  await enterDeviceIdUntilTitle(page, DEVICE_ID);
   return notifications;
 }
 
 test('two tabs of the app copying one device at once store every rating once', async ({ page, terminal, store, context }) => {
-  const entries = generateEntries(400, ID);
+  const entries = generateEntries(400, DEVICE_ID);
   await store.openBlank();
   await terminal.start(entries);
   await terminal.control.setAnswerDelay(5);
@@ -33,9 +31,9 @@ test('two tabs of the app copying one device at once store every rating once', a
       })
       .toHaveLength(1);
   }
-  await Promise.all([page, other].map((tab) => expect(tab.locator('home-screen .sync-progress')).toHaveCount(0, { timeout: 60_000 })));
+  await Promise.all([page, other].map((tab) => expect(new HomePage(tab).copy.bar).toHaveCount(0, { timeout: 60_000 })));
 
-  const held = JSON.parse((await store.readFile(deviceFile(ID))) ?? '[]') as { index: number }[];
+  const held = JSON.parse((await store.readFile(deviceFile(DEVICE_ID))) ?? '[]') as { index: number }[];
   expect(held.map((entry) => entry.index).sort((a, b) => a - b)).toEqual(entries.map((_, index) => index));
   // The file keeps the terminal's bytes of each entry, once each.
   expect(new Set(held.map((entry) => JSON.stringify(entry))).size).toBe(400);

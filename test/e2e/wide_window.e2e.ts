@@ -1,17 +1,17 @@
 import type { Page } from '@playwright/test';
 import { entriesFile, expect, openDeviceIdScreenOfKnown, type StoreFixture, type TerminalFixture, test } from './fixtures';
+import { DEVICE_ID } from '../support/devices';
 
-const ID = 'FEEDAEA384';
-const FILE = entriesFile(ID, 80);
+const FILE = entriesFile(DEVICE_ID, 80);
 
 const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** Reaches the device ID screen of a known device, whose file holds 80 entries. */
 const openDeviceId = (page: Page, terminal: TerminalFixture, store: StoreFixture) =>
-  openDeviceIdScreenOfKnown(page, terminal, store, { deviceId: ID, file: FILE });
+  openDeviceIdScreenOfKnown(page, terminal, store, { deviceId: DEVICE_ID, file: FILE });
 
 async function enterId(page: Page): Promise<void> {
-  await page.getByRole('textbox', { name: 'Device ID' }).fill(ID);
+  await page.getByRole('textbox', { name: 'Device ID' }).fill(DEVICE_ID);
   await page.getByRole('button', { name: 'Enter' }).click();
   await expect(page.locator('home-screen .content')).toBeVisible();
 }
