@@ -7,8 +7,7 @@ import { DistributionChartScreen } from '../src/screens/chart_screen';
 import { HomeScreen } from '../src/screens/home_screen';
 import { TableScreen } from '../src/screens/table_screen';
 import { deviceFilePath } from '../src/utils/device/device_file';
-import { handleEvent } from '../src/widgets/dom/fire_event';
-import type { OverlayEntry, OverlayLayer } from '../src/widgets/side_snackbar';
+import { TestAppRoot } from './support/app_root';
 import { DEVICE_ID } from './support/devices';
 
 const FILE = `[{"index":3,"deviceid":"${DEVICE_ID}","feedback":"Good","date":"2024-03-05","time":"10:00:00"}]`;
@@ -18,24 +17,10 @@ if (document.createElement('div').assignedSlot === undefined) {
   Object.defineProperty(Element.prototype, 'assignedSlot', { get: () => null });
 }
 
-/** A stand-in for the app root: the screen's notifications reach it while the screen is inside. */
-class LayerElement extends HTMLElement implements OverlayLayer {
-  readonly raised: string[] = [];
-  constructor() {
-    super();
-    handleEvent(this, 'overlay-layer-wanted', (answer) => answer(this));
-  }
-  insertNotification(message: string): OverlayEntry {
-    this.raised.push(message);
-    return { remove: () => {} };
-  }
-}
-customElements.define('test-layer', LayerElement);
-
 const phone = phoneForEachTest();
-let layer: LayerElement;
+let layer: TestAppRoot;
 beforeEach(() => {
-  layer = new LayerElement();
+  layer = new TestAppRoot();
   document.body.append(layer);
 });
 afterEach(() => document.body.replaceChildren());

@@ -5,39 +5,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import '../src/screens/settings/delete_logs_card';
 import '../src/screens/settings/time_card';
 import '../src/screens/settings/wifi_settings_card';
-import { handleEvent } from '../src/widgets/dom/fire_event';
-import type { DialogHost } from '../src/widgets/dom/modal_dialog';
-import type { OverlayEntry, OverlayLayer } from '../src/widgets/side_snackbar';
+import { TestAppRoot } from './support/app_root';
 import { routeDeviceTerminal } from './support/node_platform';
 import { phoneForEachTest, standInForSuite } from './support/suite';
 
-/** A stand-in for the app root: it keeps the notifications of the cards inside and opens their dialogs. */
-class RootElement extends HTMLElement implements OverlayLayer, DialogHost {
-  readonly raised: string[] = [];
-  constructor() {
-    super();
-    handleEvent(this, 'overlay-layer-wanted', (answer) => answer(this));
-    handleEvent(this, 'show-dialog', (dialog) => this.showDialog(dialog));
-  }
-  insertNotification(message: string): OverlayEntry {
-    this.raised.push(message);
-    return { remove: () => {} };
-  }
-  showDialog(dialog: HTMLDialogElement): void {
-    this.append(dialog);
-    dialog.showModal();
-  }
-}
-customElements.define('test-root', RootElement);
-
 const stand = standInForSuite();
 phoneForEachTest();
-let root: RootElement;
+let root: TestAppRoot;
 
 beforeEach(() => {
   // The cards address the terminal at the build's base URL; here it is the stand-in.
   routeDeviceTerminal(stand.terminal.url);
-  root = new RootElement();
+  root = new TestAppRoot();
   document.body.append(root);
 });
 afterEach(() => document.body.replaceChildren());
@@ -71,7 +50,7 @@ const starts: Record<string, { path: string; start: () => Promise<Element> }> = 
       const card = root.appendChild(document.createElement('clear-logs-card'));
       await card.updateComplete;
       button(card, 'CLEAR').click();
-      const form = root.querySelector('dialog clear-confirm-form') as HTMLElement & { updateComplete: Promise<boolean> };
+      const form = root.dialog()?.querySelector('clear-confirm-form') as HTMLElement & { updateComplete: Promise<boolean> };
       await form.updateComplete;
       const input = shadow(form).querySelector('input') as HTMLInputElement;
       input.value = 'delete';

@@ -1,32 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { handleEvent } from '../src/widgets/dom/fire_event';
-import { type OverlayEntry, type OverlayLayer, SideSnackbar, sideSnackbarSink } from '../src/widgets/side_snackbar';
+import { SideSnackbar, sideSnackbarSink } from '../src/widgets/side_snackbar';
+import { TestAppRoot } from './support/app_root';
 
-/** Stands for the app root: it answers for its overlay layer and keeps what is in it. */
-class RootElement extends HTMLElement implements OverlayLayer {
-  readonly shown: string[] = [];
-  constructor() {
-    super();
-    handleEvent(this, 'overlay-layer-wanted', (answer) => answer(this));
-  }
-  insertNotification(message: string): OverlayEntry {
-    this.shown.push(message);
-    return { remove: () => this.shown.splice(this.shown.indexOf(message), 1) };
-  }
-}
-customElements.define('test-notice-root', RootElement);
-
-let root: RootElement;
+let root: TestAppRoot;
 /** A screen inside the root's shadow tree, as the screens sit inside the app root. */
 let screen: HTMLElement;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  root = new RootElement();
-  const shadow = root.attachShadow({ mode: 'open' });
-  screen = document.createElement('section');
-  shadow.append(screen);
+  root = new TestAppRoot();
+  screen = root.screen;
   document.body.append(root);
 });
 afterEach(() => {

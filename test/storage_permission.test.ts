@@ -3,9 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, platform } from '../src/platform';
 import type { AllFilesPermission, PermissionStatus } from '../src/platform/permission';
 import { StoragePermission } from '../src/utils/device/storage_permission';
-import { handleEvent } from '../src/widgets/dom/fire_event';
-import type { DialogHost } from '../src/widgets/dom/modal_dialog';
 import { storageSettingsDialog } from '../src/widgets/storage_settings_dialog';
+import { TestAppRoot } from './support/app_root';
 import { phoneForEachTest } from './support/suite';
 
 interface PermissionScript {
@@ -43,27 +42,12 @@ class ScriptedPermission implements AllFilesPermission {
   }
 }
 
-/** Stands for the app root: opens dialogs in its shadow root and drops them once closed. */
-class TestDialogHost extends HTMLElement implements DialogHost {
-  constructor() {
-    super();
-    this.attachShadow({ mode: 'open' }).innerHTML = '<main><p class="screen"></p></main>';
-    handleEvent(this, 'show-dialog', (dialog) => this.showDialog(dialog));
-  }
-  showDialog(dialog: HTMLDialogElement): void {
-    dialog.addEventListener('close', () => dialog.remove(), { once: true });
-    (this.shadowRoot as ShadowRoot).append(dialog);
-    dialog.showModal();
-  }
-}
-customElements.define('test-dialog-host', TestDialogHost);
-
 phoneForEachTest();
-let host: TestDialogHost;
+let host: TestAppRoot;
 /** A screen inside the host's shadow tree, as the start-up screen sits inside the app root. */
 let screen: Element;
 
-const dialog = (): HTMLDialogElement | null => (host.shadowRoot as ShadowRoot).querySelector('dialog');
+const dialog = (): HTMLDialogElement | null => host.dialog();
 
 function usePermission(script: PermissionScript): ScriptedPermission {
   const permission = new ScriptedPermission(script);
@@ -72,9 +56,9 @@ function usePermission(script: PermissionScript): ScriptedPermission {
 }
 
 beforeEach(() => {
-  host = new TestDialogHost();
+  host = new TestAppRoot();
   document.body.append(host);
-  screen = (host.shadowRoot as ShadowRoot).querySelector('.screen') as Element;
+  screen = host.screen;
 });
 
 afterEach(() => host.remove());

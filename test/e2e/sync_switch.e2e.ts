@@ -1,13 +1,12 @@
+import { DEVICE_ID as ID } from '../support/devices';
+import { entry } from '../support/entries';
 import { deviceFile, expect, openHome, test } from './fixtures';
-
-const ID = 'FEEDAEA384';
-const entry = (index: number) => `{"index":${index},"deviceid":"${ID}","feedback":"Good","date":"2024-03-05","time":"10:00:0${index}"}`;
 
 test.use({ viewport: { width: 412, height: 915 } });
 
 test('a copy left by switching device goes on and still tells its outcome over the next screen', async ({ page, terminal, store }) => {
   const notifications = await openHome(page, terminal, store, { deviceId: ID, file: '[]' });
-  const entries = [0, 1, 2].map(entry);
+  const entries = [0, 1, 2].map((index) => entry(index, 'Good', '2024-03-05', `10:00:0${index}`));
   await terminal.control.setEntries(entries);
   for (const [position, body] of entries.entries()) {
     await terminal.control.script('/logs/index', [{ delayMs: 400, body }], `index=${position}`);
