@@ -17,7 +17,7 @@ import {
 } from '../src/utils/report/print_report';
 import { setDeviceName } from '../src/utils/device/device_names';
 import { generateEntries } from '../terminal/sample_data';
-import { coloursOnRow, darkPixelsOnRow, type PdfLine, readPdf, textRuns } from './support/pdf_reader';
+import { coloursOnRow, darkPixelsOnRow, type PdfLine, readPdf, wordsOf } from './support/pdf_reader';
 import { DEVICE_ID } from './support/devices';
 import { entry } from './support/entries';
 
@@ -253,18 +253,6 @@ describe('what a report covers', () => {
   });
 });
 
-/** Every word of every page, in reading order, with where its run stands. */
-async function words(pdf: Uint8Array): Promise<{ page: number; text: string; x: number; y: number }[]> {
-  return (await textRuns(pdf))
-    .flatMap((run) =>
-      run.text
-        .split(/\s+/)
-        .filter(Boolean)
-        .map((text) => ({ page: run.page, text, x: run.x, y: run.y })),
-    )
-    .sort((a, b) => a.page - b.page || a.y - b.y || a.x - b.x);
-}
-
 describe('rows at the end of a page', () => {
   /** About three lines of the Feedback column; "start-N" and "end-N" mark its ends. */
   const threeLines = (row: number) => `start-${row} ${'the queue was long but the staff were kind '.repeat(3)}end-${row}`;
@@ -274,7 +262,7 @@ describe('rows at the end of a page', () => {
       entry(40 - i, threeLines(40 - i), '2024-03-05', `10:${String(59 - i).padStart(2, '0')}:00`),
     );
     const pdf = await report(await listed(entries));
-    const all = await words(pdf);
+    const all = await wordsOf(pdf);
     const pageOf = (text: string) => all.find((word) => word.text === text)!.page;
     const bottoms = new Map<number, number>();
     for (let row = 1; row <= 40; row++) {
@@ -291,7 +279,7 @@ describe('rows at the end of a page', () => {
   it('a row taller than a page goes on over the next pages, each part under its index', async () => {
     const feedback = Array.from({ length: 2400 }, (_, i) => `w${i}`).join(' ');
     const pdf = await report(await listed([entry(2, 'Good', '2024-03-06'), entry(1, feedback)]));
-    const all = await words(pdf);
+    const all = await wordsOf(pdf);
     const parts = [...new Set(all.filter((word) => /^w\d+$/.test(word.text)).map((word) => word.page))];
     expect(parts.length).toBeGreaterThan(2);
     const read = await readPdf(pdf);

@@ -9,7 +9,7 @@ import { deviceFilePath } from '../src/utils/device/device_file';
 import { readFeedbackLogs } from '../src/utils/readers/feedback_reader';
 import { PrintReport } from '../src/utils/report/print_report';
 import { TextMeasure, WIN_ANSI_HIGH, wrapLines } from '../src/utils/report/text_layout';
-import { darkPixelsOnRow, textRuns } from './support/pdf_reader';
+import { darkPixelsOnRow, type PdfRun, wordsOf } from './support/pdf_reader';
 import { entry } from './support/entries';
 
 /*
@@ -124,34 +124,12 @@ describe('the report table', () => {
     return { pdf: phone.share.shared.at(-1)!.bytes, logs: read.result.recentLogs };
   }
 
-  interface Word {
-    page: number;
-    text: string;
-    x: number;
-    y: number;
-  }
-
-  /**
-   * Every word of every page, in reading order, with where it stands in points from the top left.
-   * A word takes the start of its run: a run never leaves its cell, so that tells its column.
-   */
-  async function words(pdf: Uint8Array): Promise<Word[]> {
-    return (await textRuns(pdf))
-      .flatMap((run) =>
-        run.text
-          .split(/\s+/)
-          .filter(Boolean)
-          .map((text) => ({ page: run.page, text, x: run.x, y: run.y })),
-      )
-      .sort((a, b) => a.page - b.page || a.y - b.y || a.x - b.x);
-  }
-
   /**
    * Where each column starts as drawn: the left edges of the table's upright lines, found on a
    * row of pixels through the heading row's padding, over its text.
    */
   async function columnStarts(pdf: Uint8Array): Promise<number[]> {
-    const heading = (await words(pdf)).find((word) => word.text === 'Index')!;
+    const heading = (await wordsOf(pdf)).find((word) => word.text === 'Index')!;
     const dark = await darkPixelsOnRow(pdf, 1, heading.y - 3);
     return dark.filter((x, at) => at === 0 || x > dark[at - 1] + 1);
   }
@@ -161,13 +139,13 @@ describe('the report table', () => {
     // The last upright line closes the table; it starts no column.
     const starts = (await columnStarts(pdf)).slice(0, -1);
     const columnOf = (x: number) => starts.filter((start) => x >= start - 0.5).length - 1;
-    const all = await words(pdf);
+    const all = await wordsOf(pdf);
     const headingTop = new Map(all.filter((word) => word.text === 'Index').map((word) => [word.page, word.y]));
     const footerTop = PAGE_HEIGHT - MARGIN;
     const body = all.filter((word) => word.y > (headingTop.get(word.page) ?? Infinity) + 1 && word.y < footerTop);
     return starts.map((_, column) => {
       const lines: string[] = [];
-      let last: Word | undefined;
+      let last: PdfRun | undefined;
       for (const word of body.filter((candidate) => columnOf(candidate.x) === column)) {
         const sameLine = last !== undefined && last.page === word.page && Math.abs(last.y - word.y) < 1;
         if (sameLine) lines[lines.length - 1] += ` ${word.text}`;
@@ -207,8 +185,8 @@ describe('the report table', () => {
       // The widest usual date, exactly as wide as the column may grow.
       entry('42', feedback, '2024-03-05 23:59:58', '10:00:00'),
     ]);
-    const all = await words(pdf);
-    const firstRows: Word[] = [];
+    const all = await wordsOf(pdf);
+    const firstRows: PdfRun[] = [];
     for (const log of logs) {
       const index = all.find((word) => word.text === log.index.toString());
       expect(index, log.index.toString()).toBeDefined();
@@ -242,7 +220,7 @@ describe('the report table', () => {
     const [index, ...texts] = await columnTexts(pdf, joiner);
     expect(texts).toEqual([cells.feedback, cells.date ?? '2024-03-05', cells.time ?? '10:00:00']);
     // The one row is on every page of the table; one taller than a page shows its index again on each.
-    const tablePages = (await words(pdf)).filter((word) => word.text === 'Index').length;
+    const tablePages = (await wordsOf(pdf)).filter((word) => word.text === 'Index').length;
     expect(index).toBe(Array(tablePages).fill('1').join(joiner));
   });
 

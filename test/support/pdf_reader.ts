@@ -194,6 +194,21 @@ export function textRuns(bytes: Uint8Array): Promise<PdfRun[]> {
 }
 
 /**
+ * Every word of every page, in reading order, with where it stands in points from the top left.
+ * A word takes the start of its run: a run never leaves its cell, so that tells its column.
+ */
+export async function wordsOf(bytes: Uint8Array): Promise<PdfRun[]> {
+  return (await textRuns(bytes))
+    .flatMap((run) =>
+      run.text
+        .split(/\s+/)
+        .filter(Boolean)
+        .map((text) => ({ page: run.page, text, x: run.x, y: run.y })),
+    )
+    .sort((a, b) => a.page - b.page || a.y - b.y || a.x - b.x);
+}
+
+/**
  * Reads the pages, fonts and text of a PDF: of every page, or of those that `which` picks from
  * the page count (numbers from 1), in the order it gives them.
  */
