@@ -95,7 +95,7 @@ export async function benchStoredDevices(app: BenchApp): Promise<BenchResult[]> 
       const card = page.locator('all-devices-card');
       await card.locator('.card-title').waitFor({ timeout: STEP_TIMEOUT_MS });
       // Every rating counts, whatever the day the benchmark runs on.
-      await page.locator('satisfaction-card').getByRole('radio', { name: 'All' }).check();
+      await page.getByRole('group', { name: 'Period' }).getByRole('radio', { name: 'All', exact: true }).check();
       await settle(page);
       const inSight = await now(page);
       await card.scrollIntoViewIfNeeded();

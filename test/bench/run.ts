@@ -45,34 +45,44 @@ async function main(): Promise<void> {
   const started = performance.now();
   const groups = chosenGroups();
   const results: BenchResult[] = [];
+  /** Benchmarks that failed before they gave their figures: each is told, and the others still run. */
+  const failed: string[] = [];
+  const measure = async (name: string, run: () => BenchResult[] | Promise<BenchResult[]>): Promise<void> => {
+    try {
+      results.push(...(await run()));
+    } catch (error) {
+      failed.push(`${name} failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+    }
+  };
   if (groups.has('sync')) {
-    results.push(...(await benchSync(10_000, 3)));
-    results.push(...(await benchDailySync(10_000, 20, TERMINAL_ANSWER_MS)));
-    results.push(...(await benchDelayedFirstCopy(10_000, TERMINAL_ANSWER_MS)));
+    await measure('sync', () => benchSync(10_000, 3));
+    await measure('daily sync', () => benchDailySync(10_000, 20, TERMINAL_ANSWER_MS));
+    await measure('first copy at a terminal pace', () => benchDelayedFirstCopy(10_000, TERMINAL_ANSWER_MS));
     // Three requests that time out, 5 s each, and the batch written: within 20 s.
-    results.push(...(await benchLostTerminal(10_000, 20_000)));
+    await measure('lost terminal', () => benchLostTerminal(10_000, 20_000));
   }
-  if (groups.has('distribution')) results.push(...benchDistributionFigures(), ...benchTimedDatesInWorker());
+  if (groups.has('distribution'))
+    await measure('distribution figures', () => [...benchDistributionFigures(), ...benchTimedDatesInWorker()]);
   if ([...groups].some((group) => group !== 'sync')) {
     const app = await startBenchApp();
     try {
-      results.push(...(await benchStartupBundle()));
-      if (groups.has('home')) results.push(...(await benchHomeFirstPaint(app, [1000, 10_000])));
-      if (groups.has('table')) results.push(...(await benchTableSearch(app, [1000, 10_000])));
+      await measure('start-up bundle', () => benchStartupBundle());
+      if (groups.has('home')) await measure('home', () => benchHomeFirstPaint(app, [1000, 10_000]));
+      if (groups.has('table')) await measure('table', () => benchTableSearch(app, [1000, 10_000]));
       if (groups.has('report')) {
-        results.push(...(await benchReport(app, 10_000, 2_000)));
-        results.push(...(await benchYearReport(app)));
-        results.push(...(await benchSummaryReport(app, 100_000, 1_000)));
-        results.push(...(await benchLongFeedbackReport(app)));
+        await measure('report', () => benchReport(app, 10_000, 2_000));
+        await measure('year report', () => benchYearReport(app));
+        await measure('summary report', () => benchSummaryReport(app, 100_000, 1_000));
+        await measure('long feedback report', () => benchLongFeedbackReport(app));
       }
       if (groups.has('distribution')) {
-        results.push(...(await benchDistributionPage(app)));
-        results.push(...(await benchTimedDatesPage(app)));
+        await measure('distribution page', () => benchDistributionPage(app));
+        await measure('timed dates page', () => benchTimedDatesPage(app));
       }
-      if (groups.has('csv')) results.push(...(await benchCsvExport(app, 40_000)));
-      if (groups.has('big-files')) results.push(...(await benchBigFiles(app)));
-      if (groups.has('hostile-files')) results.push(...(await benchHostileFiles(app)));
-      if (groups.has('devices')) results.push(...(await benchStoredDevices(app)));
+      if (groups.has('csv')) await measure('csv', () => benchCsvExport(app, 40_000));
+      if (groups.has('big-files')) await measure('big files', () => benchBigFiles(app));
+      if (groups.has('hostile-files')) await measure('hostile files', () => benchHostileFiles(app));
+      if (groups.has('devices')) await measure('devices', () => benchStoredDevices(app));
     } finally {
       await app.close();
     }
@@ -81,12 +91,13 @@ async function main(): Promise<void> {
   const over = limited.filter((result) => result.ratio > (result.limit as number));
   const minutes = ((performance.now() - started) / 60_000).toFixed(1);
   const outcome =
-    over.length === 0
+    over.length === 0 && failed.length === 0
       ? `all ${limited.length} figures with a limit hold: exit 0`
-      : `${over.length} of ${limited.length} figures with a limit are over it: exit 1`;
+      : `${over.length} of ${limited.length} figures with a limit are over it, ${failed.length} benchmarks failed: exit 1`;
   console.log(`Benchmarks, ${minutes} min: ${outcome} (figures marked info have no limit)`);
+  for (const failure of failed) console.log(failure);
   for (const result of results) console.log(line(result));
-  if (over.length > 0) process.exitCode = 1;
+  if (over.length > 0 || failed.length > 0) process.exitCode = 1;
 }
 
 await main();
