@@ -47,6 +47,11 @@ export interface CallProperties {
 /** The properties of the calls of table `T`, by name; calls without any are left out. */
 export type CallPropertiesOf<T extends CallTable> = { readonly [N in keyof T]?: CallProperties };
 
+/** The properties declared for the call `name`; none for a name the table does not declare itself. */
+function propertiesOf(properties: CallPropertiesOf<CallTable>, name: string): CallProperties | undefined {
+  return Object.hasOwn(properties, name) ? properties[name] : undefined;
+}
+
 /**
  * The tables joined into one that serves the calls of each; fails at once when two of them name
  * the same call, which would otherwise answer as whichever came last.
@@ -163,7 +168,7 @@ export class CallPort implements Calls {
 
   constructor(
     private readonly _endpoint: MessageEndpoint,
-    private readonly _properties: Readonly<Record<string, CallProperties | undefined>> = {},
+    private readonly _properties: CallPropertiesOf<CallTable> = {},
   ) {
     _endpoint.addEventListener('message', (event: MessageEvent<CallMessage>) => this._receive(event.data));
   }
@@ -191,7 +196,7 @@ export class CallPort implements Calls {
         resolve: (output) => settled(() => resolve(output)),
         reject: (error) => settled(() => reject(error)),
       });
-      const keepsInput = Object.hasOwn(this._properties, name) && this._properties[name]?.keepsInput === true;
+      const keepsInput = propertiesOf(this._properties, name)?.keepsInput === true;
       this._send({ call: id, name, input }, !keepsInput).catch((error: unknown) => {
         this._pending.delete(id);
         settled(() => reject(failureOf(failureText(error))));
@@ -298,9 +303,7 @@ export class WorkerCalls<T extends CallTable = CallTable> implements Calls, Call
   call<N extends keyof T & string>(name: N, input: Parameters<T[N]>[0], signal?: AbortSignal): Promise<Awaited<ReturnType<T[N]>>>;
   call(name: string, input: unknown, signal?: AbortSignal): Promise<unknown>;
   async call(name: string, input: unknown, signal?: AbortSignal): Promise<unknown> {
-    const properties = Object.hasOwn(this._properties, name)
-      ? (this._properties as Record<string, CallProperties | undefined>)[name]
-      : undefined;
+    const properties = propertiesOf(this._properties, name);
     const limit = properties?.timeLimit;
     const deadline = limit ? Date.now() + limit.ms : Infinity;
     for (;;) {
@@ -371,9 +374,7 @@ export class InProcessCalls<T extends CallTable = CallTable> implements Calls, C
   call(name: string, input: unknown, signal?: AbortSignal): Promise<unknown>;
   async call(name: string, input: unknown, signal?: AbortSignal): Promise<unknown> {
     if (signal?.aborted) throw abortReason(signal);
-    const properties = Object.hasOwn(this._properties, name)
-      ? (this._properties as Record<string, CallProperties | undefined>)[name]
-      : undefined;
+    const properties = propertiesOf(this._properties, name);
     const limit = properties?.timeLimit;
     const cancelled = new AbortController();
     let giveUp = () => undefined as void;

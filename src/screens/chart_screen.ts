@@ -15,7 +15,7 @@ import {
   ratingsOf,
 } from '../utils/insights/feedback_insights';
 import { readFeedbackData, readProblem } from '../utils/readers/feedback_reader';
-import { yieldToOtherTasks } from '../utils/time/slices';
+import { yieldToOtherTasks } from '../platform/tasks';
 import type { AppCard } from '../widgets/card';
 import '../widgets/card';
 import '../widgets/circular_progress';

@@ -2,8 +2,8 @@ import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { focusRingStyles } from '../theme';
 import { MAX_DEVICE_NAME_LENGTH } from '../utils/device/device_names';
-import { fireEvent, handleEvent } from './dom/fire_event';
-import { closeOnBackdropTap, showDialog } from './dom/modal_dialog';
+import { fireEvent } from './dom/fire_event';
+import { askInDialog } from './dom/modal_dialog';
 import { outlinedField, outlinedFieldStyles } from './outlined_field';
 
 /**
@@ -12,20 +12,7 @@ import { outlinedField, outlinedFieldStyles } from './outlined_field';
  * (Cancel, Escape, the back action, a tap beside it) or there is no app root to show it.
  */
 export function askDeviceName(context: Node, deviceId: string, current: string | null): Promise<string | null> {
-  return new Promise((resolve) => {
-    let saved: string | null = null;
-    const dialog = document.createElement('dialog');
-    dialog.setAttribute('aria-label', `Name ${deviceId}`);
-    const form = new DeviceNameForm(deviceId, current ?? '');
-    handleEvent(form, 'device-name-saved', (name) => {
-      saved = name;
-      dialog.close();
-    });
-    dialog.append(form);
-    closeOnBackdropTap(dialog);
-    dialog.addEventListener('close', () => resolve(saved), { once: true });
-    if (!showDialog(context, dialog)) resolve(null);
-  });
+  return askInDialog(context, `Name ${deviceId}`, new DeviceNameForm(deviceId, current ?? ''), 'device-name-saved', null);
 }
 
 declare module './dom/fire_event' {

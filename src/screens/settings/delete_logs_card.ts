@@ -7,8 +7,8 @@ import { deviceTerminal } from '../../utils/terminal/device_terminal';
 import { makeCopiesDurable, startSync } from '../../utils/sync/sync_runs';
 import '../../widgets/card';
 import { icon } from '../../widgets/icon';
-import { fireEvent, handleEvent } from '../../widgets/dom/fire_event';
-import { closeOnBackdropTap, showDialog } from '../../widgets/dom/modal_dialog';
+import { fireEvent } from '../../widgets/dom/fire_event';
+import { askInDialog } from '../../widgets/dom/modal_dialog';
 import { outlinedField, outlinedFieldStyles } from '../../widgets/outlined_field';
 import { notify, sideSnackbarSink } from '../../widgets/side_snackbar';
 
@@ -66,38 +66,12 @@ export class ClearLogsCard extends LitElement {
 
   /** Resolves with the accepted word, "" for the close button, or null when dismissed otherwise. */
   private _openDialog(): Promise<ClearCommand | '' | null> {
-    return new Promise((resolve) => {
-      let result: ClearCommand | '' | null = null;
-      const dialog = document.createElement('dialog');
-      dialog.setAttribute('aria-label', 'Confirm Clear Data');
-      const form = new ClearConfirmForm();
-      handleEvent(form, 'clear-form-closed', (closedWith) => {
-        result = closedWith;
-        dialog.close();
-      });
-      dialog.append(form);
-      closeOnBackdropTap(dialog);
-      dialog.addEventListener('close', () => resolve(result), { once: true });
-      if (!showDialog(this, dialog)) resolve(null);
-    });
+    return askInDialog(this, 'Confirm Clear Data', new ClearConfirmForm(), 'clear-form-closed', null);
   }
 
   /** Resolves with what the user chose; null when the dialog was dismissed. */
   private _openWarning(state: CopyState): Promise<UncopiedChoice> {
-    return new Promise((resolve) => {
-      let result: UncopiedChoice = null;
-      const dialog = document.createElement('dialog');
-      dialog.setAttribute('aria-label', 'Ratings not copied yet');
-      const form = new UncopiedWarningForm(uncopiedWarning(state));
-      handleEvent(form, 'uncopied-choice', (choice) => {
-        result = choice;
-        dialog.close();
-      });
-      dialog.append(form);
-      closeOnBackdropTap(dialog);
-      dialog.addEventListener('close', () => resolve(result), { once: true });
-      if (!showDialog(this, dialog)) resolve(null);
-    });
+    return askInDialog(this, 'Ratings not copied yet', new UncopiedWarningForm(uncopiedWarning(state)), 'uncopied-choice', null);
   }
 
   private async _showConfirmDialog(): Promise<void> {

@@ -7,8 +7,6 @@ import { yieldToOtherTasks } from '../../platform/tasks';
 /** Time the thread works before it lets the screen have its turn. */
 const SLICE_MS = 12;
 
-export { yieldToOtherTasks };
-
 /**
  * Runs `step` for 0 to `count` - 1 in slices of about `SLICE_MS`, with other tasks in between;
  * fails with its reason once `signal` is aborted, at the next slice. The clock is read every

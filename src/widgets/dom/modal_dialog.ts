@@ -1,4 +1,4 @@
-import { fireEvent } from './fire_event';
+import { type AppEventName, type AppEvents, fireEvent, handleEvent } from './fire_event';
 
 /** The element that opens modal dialogs over the screens: the app root. */
 export interface DialogHost {
@@ -29,6 +29,33 @@ export function showDialog(context: EventTarget, dialog: HTMLDialogElement): boo
 export function closeOnBackdropTap(dialog: HTMLDialogElement): void {
   dialog.addEventListener('click', (event) => {
     if (event.target === dialog) dialog.close();
+  });
+}
+
+/**
+ * Opens `form` in a modal dialog named `label` over the screen of `context`, and yields the detail
+ * of the first `answer` event the form sends, which closes the dialog; or `dismissed` when the
+ * dialog closes any other way (Escape, the back action, a tap beside it) or no app root takes it.
+ */
+export function askInDialog<K extends AppEventName, D>(
+  context: EventTarget,
+  label: string,
+  form: HTMLElement,
+  answer: K,
+  dismissed: D,
+): Promise<AppEvents[K] | D> {
+  return new Promise((resolve) => {
+    let result: AppEvents[K] | D = dismissed;
+    const dialog = document.createElement('dialog');
+    dialog.setAttribute('aria-label', label);
+    handleEvent(form, answer, (detail) => {
+      result = detail;
+      dialog.close();
+    });
+    dialog.append(form);
+    closeOnBackdropTap(dialog);
+    dialog.addEventListener('close', () => resolve(result), { once: true });
+    if (!showDialog(context, dialog)) resolve(dismissed);
   });
 }
 
