@@ -30,6 +30,12 @@ export const CLEAR_REQUEST_TIMEOUT_MS = 60_000;
 export const MAX_ENTRY_BYTES = 16 * 1024 * 1024;
 
 /**
+ * The longest answer the app takes to any other request of the terminal: the start-up's check,
+ * the count, the settings and the clear, none of which says more than a few dozen bytes.
+ */
+export const MAX_SMALL_ANSWER_BYTES = 64 * 1024;
+
+/**
  * The largest device file that is read or written, in bytes (characters in the browser's store).
  * The browser shell keeps device files in IndexedDB, whose records Chromium takes up to 127 MiB
  * (133,169,152 bytes, seen on Chromium 156); a read of a 120 MiB file holds its text and its

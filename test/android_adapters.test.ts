@@ -93,7 +93,7 @@ class RecordingDeviceFiles implements DeviceFilesPlugin {
     const names = [...this.files.keys()]
       .filter((path) => path.startsWith(`${options.path}/`))
       .map((path) => path.slice(options.path.length + 1));
-    return { names };
+    return { names, folders: ['FEEDB00002.json'] };
   }
 
   async replace(options: { path: string; text: string }) {
@@ -232,7 +232,7 @@ describe('device files on the phone', () => {
   it("lists a folder through the app's own plugin, by its absolute path", async () => {
     const plugin = new RecordingDeviceFiles();
     await new AndroidFiles(plugin).replaceText(path, '[]');
-    expect(await new AndroidFiles(plugin).list(DATA_FOLDER)).toEqual(['FEEDAEA384.json']);
+    expect(await new AndroidFiles(plugin).list(DATA_FOLDER)).toEqual({ files: ['FEEDAEA384.json'], folders: ['FEEDB00002.json'] });
     expect(plugin.calls.at(-1)).toEqual(['list', { path: DATA_FOLDER }]);
   });
 });
@@ -240,7 +240,7 @@ describe('device files on the phone', () => {
 describe('listing a folder of the web store', () => {
   const folder = DATA_FOLDER.slice(1);
 
-  it('gives the names of the files in it and leaves its folders out', async () => {
+  it('gives the names of the files in it apart from those of its folders', async () => {
     const files = new CapacitorFiles(
       webStoreOf({
         [folder]: 'directory',
@@ -250,11 +250,13 @@ describe('listing a folder of the web store', () => {
         [`${folder}/Archive/FEEDB00002.json`]: 'file',
       }),
     );
-    expect((await files.list(DATA_FOLDER)).sort()).toEqual(['.sync-memory', 'FEEDAEA384.json']);
+    const { files: names, folders } = await files.list(DATA_FOLDER);
+    expect(names.sort()).toEqual(['.sync-memory', 'FEEDAEA384.json']);
+    expect(folders).toEqual(['Archive']);
   });
 
   it('gives no names for a folder that does not exist, where the store itself would fail', async () => {
-    expect(await new CapacitorFiles(webStoreOf({})).list(DATA_FOLDER)).toEqual([]);
+    expect(await new CapacitorFiles(webStoreOf({})).list(DATA_FOLDER)).toEqual({ files: [], folders: [] });
   });
 });
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, platform } from '../src/platform';
-import type { Files } from '../src/platform/files';
+import type { Files, FolderEntries } from '../src/platform/files';
 import type { NodeFiles } from './support/node_files';
 import { DATA_FOLDER } from '../src/config';
 import { deviceFilePath } from '../src/utils/device/device_file';
@@ -76,8 +76,8 @@ class SyncChild {
   private stderr = '';
   private readonly watchers = new Set<() => void>();
 
-  constructor(root: string, url: string) {
-    this.process = spawn(process.execPath, ['--import', 'tsx', CHILD, root, url], { cwd: REPO });
+  constructor(root: string, url: string, seed: number) {
+    this.process = spawn(process.execPath, ['--import', 'tsx', CHILD, root, url, String(seed)], { cwd: REPO });
     this.process.stdout.setEncoding('utf8');
     this.process.stdout.on('data', (chunk: string) => {
       const parts = (this.partial + chunk).split('\n');
@@ -180,6 +180,11 @@ describe('synchronisations killed at random moments', () => {
     await (phone?.dispose() ?? rm(root, { recursive: true, force: true }));
   });
 
+  /*
+   * Besides the kills, each process's syncs are now and then stopped part of the way or check
+   * every entry, and now and then a write of a device file fails; and the terminal fails a few
+   * positions of each run, so that the memory the killed runs leave holds retries.
+   */
   it('leave every device file an array that keeps every saved entry once', { timeout: 120_000 }, async () => {
     console.log(`Kill test seed ${SEED}: CRASH_SEED=${SEED} serves the same entries and picks the same kill points`);
     const random = seededRandom(SEED);
@@ -243,7 +248,14 @@ describe('synchronisations killed at random moments', () => {
       }
       await stand.control.reset();
       await stand.control.setEntries(serving.map((entry) => entry.text));
-      for (; started < RUNS && children.length < AHEAD; started++) children.push(new SyncChild(root, stand.terminal.url));
+      for (let failing = 0; failing < 3; failing++) {
+        const position = Math.floor(random() * serving.length);
+        const answer = random() < 0.5 ? { status: 404 } : { body: serving[position].text, closeMidBody: true };
+        await stand.control.script('/logs/index', [answer], `index=${position}`);
+      }
+      for (; started < RUNS && children.length < AHEAD; started++) {
+        children.push(new SyncChild(root, stand.terminal.url, Math.floor(random() * 2 ** 32)));
+      }
 
       // Killed after a random number of saves: at the next change in the data folder (a write
       // or creation just begun), or after a random time about as long as a save takes; or, since
@@ -286,6 +298,8 @@ describe('synchronisations killed at random moments', () => {
     // The terminal as the last run left it: whatever the memory of the killed runs says, the next
     // synchronisation must leave every rating ever served on the phone.
     const offered = all.slice(0, fresh);
+    await stand.control.reset();
+    await stand.control.setEntries(serving.map((entry) => entry.text));
     phone = await installNodePlatform(root);
     expect(syncSucceeded(await new LogSync(stand.terminal.url).syncLogs())).toBe(true);
     const held = await checkDeviceFiles(`after the clean synchronisation (seed ${SEED})`);
@@ -327,7 +341,7 @@ class FilesKilledAtWrite implements Files {
     return this.alive(() => this.files.size(path));
   }
 
-  list(folder: string): Promise<string[]> {
+  list(folder: string): Promise<FolderEntries> {
     return this.alive(() => this.files.list(folder));
   }
 

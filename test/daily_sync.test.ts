@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LOG_REQUEST_TIMEOUT_MS } from '../src/config';
 import { installPlatform, platform } from '../src/platform';
@@ -7,7 +7,7 @@ import type { DebugConsole } from '../src/platform/debug_console';
 import type { Http, HttpRequest, HttpResponse } from '../src/platform/http';
 import { deviceFilePath } from '../src/utils/device/device_file';
 import { LogSync, type SyncOptions, type SyncOutcome, syncSucceeded } from '../src/utils/sync/log_sync';
-import { SYNC_MEMORY_PATH } from '../src/utils/sync/terminal_memory';
+import { checkedPositions, readSyncMemory, SYNC_MEMORY_PATH } from '../src/utils/sync/terminal_memory';
 import { makeCopiesDurable, startSync } from '../src/utils/sync/sync_runs';
 import { RecordingLayer } from './support/node_platform';
 import { phoneForEachTest, standInForSuite } from './support/suite';
@@ -56,6 +56,16 @@ async function sync(options: SyncOptions = {}): Promise<SyncOutcome> {
   return new LogSync(stand.terminal.url).syncLogs(options);
 }
 
+/**
+ * The positions that the next synchronisation checks before it trusts the record of the terminal
+ * whose position 0 answers `first` (the newest record without it), in the order it asks for them.
+ */
+async function checks(first?: string): Promise<number[]> {
+  const terminals = await readSyncMemory();
+  const record = first === undefined ? terminals[0] : terminals.find((terminal) => terminal.first.answer === first);
+  return record ? checkedPositions(record) : [];
+}
+
 /** The terminal serves `entries`, and a first synchronisation copies them; the record starts after it. */
 async function copied(entries: string[]): Promise<void> {
   await stand.control.setEntries(entries);
@@ -64,24 +74,30 @@ async function copied(entries: string[]): Promise<void> {
 }
 
 describe('the daily synchronisation', () => {
-  it('asks for the count, the two remembered positions and the new ones, and tells the new ratings once', async () => {
+  it('asks for the count, the remembered positions it checks and the new ones, and tells the new ratings once', async () => {
     const old = minuteEntries(30);
     await copied(old);
     const added = minuteEntries(3, { date: '2024-03-06', from: 30 });
     await stand.control.setEntries([...old, ...added]);
     const layer = new RecordingLayer();
+    const checked = await checks();
+    // The powers of two, the last position, and a few sampled: about log2 of the walk and four.
+    expect(checked).toEqual(expect.arrayContaining([1, 2, 4, 8, 16, 29]));
+    expect(checked.length).toBeLessThanOrEqual(6 + 4);
 
     const outcome = await sync({ context: layer });
 
-    expect(asked.taken()).toEqual([0, 29, 30, 31, 32]);
+    expect(asked.taken()).toEqual([0, ...checked, 30, 31, 32]);
     expect(outcome.newRatings).toEqual(new Map([[DEVICE_ID, 3]]));
     expect(messages(layer)).toEqual([['Synced: 3 new ratings', 200]]);
     expect(await stored()).toBe(asArray([...old, ...added]));
 
-    // Nothing new: the count and the two positions only.
+    // Nothing new: the count and the checks only.
     layer.raised.splice(0);
+    const checkedNext = await checks();
+    expect(checkedNext).toEqual(expect.arrayContaining([1, 2, 4, 8, 16, 32]));
     await sync({ context: layer });
-    expect(asked.taken()).toEqual([0, 32]);
+    expect(asked.taken()).toEqual([0, ...checkedNext]);
     expect(messages(layer)).toEqual([['Synced: nothing new', 200]]);
   });
 
@@ -92,12 +108,14 @@ describe('the daily synchronisation', () => {
     await copied(second);
     expect(await stored(SECOND_DEVICE_ID)).toBe(asArray(second));
 
+    const firstChecks = await checks(first[0]);
     await stand.control.setEntries([...first, ...minuteEntries(2, { date: '2024-03-07', from: 10 })]);
     await sync();
-    expect(asked.taken()).toEqual([0, 9, 10, 11]);
+    expect(asked.taken()).toEqual([0, ...firstChecks, 10, 11]);
+    const secondChecks = await checks(second[0]);
     await stand.control.setEntries([...second, minuteEntry(12, { deviceid: SECOND_DEVICE_ID, date: '2024-03-07' })]);
     await sync();
-    expect(asked.taken()).toEqual([0, 11, 12]);
+    expect(asked.taken()).toEqual([0, ...secondChecks, 12]);
     expect(JSON.parse(await stored(DEVICE_ID))).toHaveLength(12);
     expect(JSON.parse(await stored(SECOND_DEVICE_ID))).toHaveLength(13);
   });
@@ -140,9 +158,11 @@ describe('the daily synchronisation', () => {
     // The remembered last position may be looked at first; it is stored in its turn.
     expect([...new Set(asked.taken())].sort((a, b) => a - b)).toEqual(range(0, change.entries.length));
     expect(await stored()).toBe(asArray(change.held));
-    // The walk is remembered anew: the next day asks for the two positions alone.
+    // The walk is remembered anew: the next day asks for its checks alone.
+    const checked = await checks();
+    expect(checked.at(-1)).toBe(change.entries.length - 1);
     await sync();
-    expect(asked.taken()).toEqual([0, change.entries.length - 1]);
+    expect(asked.taken()).toEqual([0, ...checked]);
   });
 
   it('a stopped walk goes on next time from where it stopped', async () => {
@@ -154,8 +174,10 @@ describe('the daily synchronisation', () => {
     expect(await stored()).toBe(asArray(entries.slice(0, 5)));
     asked.taken();
 
+    const checked = await checks();
+    expect(checked.at(-1)).toBe(4);
     expect(syncSucceeded(await sync())).toBe(true);
-    expect(asked.taken()).toEqual([0, 4, 5, 6, 7, 8, 9]);
+    expect(asked.taken()).toEqual([0, ...checked, 5, 6, 7, 8, 9]);
     expect(await stored()).toBe(asArray(entries));
   });
 });
@@ -178,8 +200,10 @@ describe('a terminal that stops answering', () => {
     expect(messages(layer)).toEqual([['Lost the terminal at 5 of 10: join its Wi-Fi and sync again', 400]]);
     expect(await stored()).toBe(asArray(entries.slice(0, 5)));
 
+    const checked = await checks();
+    expect(checked.at(-1)).toBe(4);
     expect(syncSucceeded(await sync())).toBe(true);
-    expect(asked.taken()).toEqual([0, 4, 5, 6, 7, 8, 9]);
+    expect(asked.taken()).toEqual([0, ...checked, 5, 6, 7, 8, 9]);
     expect(await stored()).toBe(asArray(entries));
   });
 
@@ -215,11 +239,14 @@ describe('a terminal that stops answering', () => {
     expect(messages(layer)).toEqual([['3 entries could not be copied; see the debug console', 400]]);
     expect(asked.taken()).toEqual(range(0, 10));
 
+    const checked = await checks();
+    expect(checked).not.toContain(5);
     expect(syncSucceeded(await sync())).toBe(true);
-    expect(asked.taken()).toEqual([0, 9, 5, 6, 7]);
+    expect(asked.taken()).toEqual([0, ...checked, 5, 6, 7]);
     expect(JSON.parse(await stored())).toHaveLength(10);
+    const checkedAfter = await checks();
     await sync();
-    expect(asked.taken()).toEqual([0, 9]);
+    expect(asked.taken()).toEqual([0, ...checkedAfter]);
   });
 
   it('that has gone before the first entry loses nothing and remembers nothing', async () => {
@@ -291,5 +318,163 @@ describe('storing in batches', () => {
     expect(held.length).toBeLessThan(60);
     expect(syncSucceeded(await finished)).toBe(true);
     expect(await stored()).toBe(asArray(entries));
+  });
+});
+
+describe('a memory that cannot be fooled into skipping', () => {
+  /** After a first copy of `before`, the terminal serves `after` and the phone's memory is changed by `memory`. */
+  interface Fooling {
+    before: string[];
+    after: string[];
+    /** Writes a memory of its own over the one the copy left; given the answer at position 0. */
+    memory?: (first: string) => unknown;
+  }
+  const old = minuteEntries(100);
+  const refill = minuteEntries(98, { date: '2024-04-01', from: 1 });
+  const forged = (first: string, record: Record<string, unknown>) => ({
+    terminals: [
+      {
+        walked: 101,
+        retry: [],
+        first: { position: 0, answer: first },
+        last: { position: 0, answer: first },
+        spread: [],
+        sampled: [],
+        ...record,
+      },
+    ],
+  });
+  const foolings: [string, Fooling][] = [
+    ['refilled so that positions 0 and 99 answer byte for byte as before', { before: old, after: [old[0], ...refill, old[99]] }],
+    [
+      'an entry changed at a position already walked, where the memory checks it',
+      { before: old, after: [...old.slice(0, 8), minuteEntry(8, { date: '2024-04-01' }), ...old.slice(9)] },
+    ],
+    [
+      'a forged memory that claims the whole walk, its last position at 0',
+      { before: old.slice(0, 1), after: minuteEntries(101), memory: (first) => forged(first, {}) },
+    ],
+    [
+      'a forged memory whose retries repeat one position a million times',
+      {
+        before: old.slice(0, 1),
+        after: minuteEntries(101),
+        memory: (first) => forged(first, { walked: 2, retry: Array(1_000_000).fill(1) }),
+      },
+    ],
+    [
+      'a forged memory with an answer longer than the memory keeps one',
+      {
+        before: old.slice(0, 1),
+        after: minuteEntries(101),
+        memory: (first) => forged(first, { walked: 1, last: { position: 0, answer: first + ' '.repeat(5_000) } }),
+      },
+    ],
+    [
+      'a forged memory of megabytes',
+      { before: old.slice(0, 1), after: minuteEntries(101), memory: (first) => ({ ...forged(first, {}), junk: 'x'.repeat(5 * 2 ** 20) }) },
+    ],
+  ];
+
+  it.each(foolings)('%s: a normal sync copies what a full walk would', async (_, { before, after, memory }) => {
+    await copied(before);
+    await stand.control.setEntries(after);
+    if (memory) await writeFile(phone.files.local(SYNC_MEMORY_PATH), JSON.stringify(memory(before[0])));
+    const progress: number[] = [];
+
+    expect(syncSucceeded(await sync({ onProgress: (done, count) => progress.push(done, count - done) }))).toBe(true);
+
+    const held = new Set(JSON.parse(await stored()).map((one: unknown) => JSON.stringify(one)));
+    expect(after.filter((one) => !held.has(one))).toEqual([]);
+    expect(Math.min(...progress)).toBeGreaterThanOrEqual(0);
+    expect(asked.taken().length).toBeLessThan(2 * after.length);
+    // What is kept now is the app's own small record.
+    expect((await readFile(phone.files.local(SYNC_MEMORY_PATH), 'utf8')).length).toBeLessThan(20_000);
+  });
+
+  it('a failed write after the retries overflowed still leaves the unwritten ratings to the next sync', { timeout: 30_000 }, async () => {
+    const first = minuteEntries(1);
+    await copied(first);
+    // Ten new ratings wait in a batch; then more positions fail than the memory keeps; then a write of the batch fails.
+    const news = minuteEntries(10, { from: 1 });
+    const broken = Array.from({ length: 1_001 }, () => '{"index":');
+    const later = minuteEntries(3, { deviceid: SECOND_DEVICE_ID, from: 2_000 });
+    await stand.control.setEntries([...first, ...news, ...broken, ...later]);
+    const laterAt = 1 + news.length + broken.length;
+    await stand.control.script('/logs/index', [{ body: later[0], delayMs: 500 }], `index=${laterAt}`);
+    const files = platform().files;
+    let failing = true;
+    const full = Object.assign(Object.create(files) as typeof files, {
+      replaceText: async (path: string, text: string) => {
+        if (failing && path === deviceFilePath(DEVICE_ID)) throw new Error('ENOSPC: no space left on device');
+        return files.replaceText(path, text);
+      },
+    });
+    installPlatform({ ...platform(), files: full });
+
+    const { finished } = startSync(new LogSync(stand.terminal.url));
+    await expect.poll(() => asked.positions.includes(laterAt), { timeout: 20_000 }).toBe(true);
+    await makeCopiesDurable();
+    failing = false;
+    await finished;
+
+    expect(await stored()).toBe(asArray(first));
+    const outcome = await sync();
+    expect(outcome.newRatings.get(DEVICE_ID)).toBe(10);
+    expect(await stored()).toBe(asArray([...first, ...news]));
+  });
+});
+
+describe('a terminal that answers now and then', () => {
+  it('is lost once half of ten entry requests in a row got no answer, and nothing is lost for it', async () => {
+    const entries = minuteEntries(40);
+    await stand.control.setEntries(entries);
+    for (let position = 1; position < 40; position += 2) {
+      await stand.control.script('/logs/index', [{ body: entries[position], closeMidBody: true }], `index=${position}`);
+    }
+    const layer = new RecordingLayer();
+
+    const outcome = await sync({ context: layer });
+
+    expect(outcome.end).toBe('lost');
+    expect(asked.taken().length).toBeLessThanOrEqual(12);
+    expect(messages(layer)).toEqual([[`Lost the terminal at ${outcome.reached} of 40: join its Wi-Fi and sync again`, 400]]);
+    await stand.control.reset();
+    await stand.control.setEntries(entries);
+    expect(syncSucceeded(await sync())).toBe(true);
+    // The positions that failed were asked for again first, so they follow those stored before.
+    expect((JSON.parse(await stored()) as unknown[]).map((one) => JSON.stringify(one)).sort()).toEqual([...entries].sort());
+  });
+});
+
+describe('many terminals at one address', () => {
+  it('each keeps its record with twenty of them taking turns, so none is walked whole again', { timeout: 30_000 }, async () => {
+    const terminals = Array.from({ length: 20 }, (_, terminal) =>
+      minuteEntries(8, { date: `2024-05-${String(terminal + 1).padStart(2, '0')}` }),
+    );
+    for (const entries of terminals) await copied(entries);
+
+    await stand.control.setEntries([...terminals[0], minuteEntry(8, { date: '2024-05-01' })]);
+    const checked = await checks(terminals[0][0]);
+    expect(checked.at(-1)).toBe(7);
+    await sync();
+    expect(asked.taken()).toEqual([0, ...checked, 8]);
+  });
+});
+
+describe('a folder where a device file should be', () => {
+  it('is told once in the notice, and its entries are asked for again once it has gone', async () => {
+    const entries = minuteEntries(3, { deviceid: 'FEEDF00005' });
+    await stand.control.setEntries(entries);
+    await mkdir(fileOf('FEEDF00005'), { recursive: true });
+    const layer = new RecordingLayer();
+
+    const outcome = await sync({ context: layer });
+
+    expect(outcome.failedEntries).toBe(3);
+    expect(messages(layer)).toEqual([['FEEDF00005.json is a folder, not a device file', 400]]);
+    await rm(fileOf('FEEDF00005'), { recursive: true });
+    expect(syncSucceeded(await sync())).toBe(true);
+    expect(await stored('FEEDF00005')).toBe(asArray(entries));
   });
 });

@@ -7,6 +7,8 @@ import { nodeTerminalHttp } from './support/node_terminal_http';
 import { standInForSuite } from './support/suite';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
+/** A limit that every answer of these tests keeps within. */
+const SHORT = 64 * 1024;
 
 describe('decodeBody', () => {
   it.each([
@@ -38,7 +40,7 @@ describe.each([
 
   it('gives status and body of any answer and adds no headers of its own', async () => {
     await stand.control.script('/', [{ status: 418, body: 'teapot', contentType: 'text/plain' }]);
-    const response = await client().request({ method: 'GET', url: `${stand.terminal.url}/` });
+    const response = await client().request({ maxBodyBytes: SHORT, method: 'GET', url: `${stand.terminal.url}/` });
     expect(response).toMatchObject({ status: 418, body: 'teapot' });
     const [request] = await stand.control.requests();
     expect(Object.keys(request.headers).filter((name) => name.startsWith('x-') || name === 'content-type')).toEqual([]);
@@ -46,9 +48,9 @@ describe.each([
 
   it('fails with a time-out when the whole answer takes longer than allowed', async () => {
     await stand.control.script('/logs/count', [{ delayMs: 800, body: '{"count":1}' }]);
-    await expect(client().request({ method: 'GET', url: `${stand.terminal.url}/logs/count`, timeoutMs: 300 })).rejects.toBeInstanceOf(
-      HttpTimeoutError,
-    );
+    await expect(
+      client().request({ maxBodyBytes: SHORT, method: 'GET', url: `${stand.terminal.url}/logs/count`, timeoutMs: 300 }),
+    ).rejects.toBeInstanceOf(HttpTimeoutError);
   });
 
   it("sends method, headers and body as given, and gives the answer's own text back", async () => {
@@ -56,6 +58,7 @@ describe.each([
     await stand.control.reset();
     await stand.control.script('/api/wifi', [{ status: 200, body: exact }]);
     const response = await client().request({
+      maxBodyBytes: SHORT,
       method: 'POST',
       url: `${stand.terminal.url}/api/wifi`,
       headers: { 'Content-Type': 'application/json' },
@@ -77,11 +80,11 @@ describe.each([
       { status: 200, ...answer },
       { status: 200, ...answer },
     ]);
-    await expect(client().request({ method: 'GET', url, statusOnly: true })).resolves.toMatchObject({
+    await expect(client().request({ maxBodyBytes: SHORT, method: 'GET', url, statusOnly: true })).resolves.toMatchObject({
       status: 200,
       body: '',
     });
-    await expect(client().request({ method: 'GET', url })).rejects.toThrow();
+    await expect(client().request({ maxBodyBytes: SHORT, method: 'GET', url })).rejects.toThrow();
   });
 
   it('tells a failure that got no answer from one whose answer could not be read', async () => {
@@ -99,12 +102,12 @@ describe.each([
     ]);
     const url = `${stand.terminal.url}/`;
     const unanswered = [
-      await failureOf(client().request({ method: 'GET', url: `${gone.url}/` })),
-      await failureOf(client().request({ method: 'GET', url })),
-      await failureOf(client().request({ method: 'GET', url, timeoutMs: 100 })),
+      await failureOf(client().request({ maxBodyBytes: SHORT, method: 'GET', url: `${gone.url}/` })),
+      await failureOf(client().request({ maxBodyBytes: SHORT, method: 'GET', url })),
+      await failureOf(client().request({ maxBodyBytes: SHORT, method: 'GET', url, timeoutMs: 100 })),
     ];
     expect(unanswered.map(isUnanswered)).toEqual([true, true, true]);
-    const undecodable = await failureOf(client().request({ method: 'GET', url }));
+    const undecodable = await failureOf(client().request({ maxBodyBytes: SHORT, method: 'GET', url }));
     expect(undecodable).toBeInstanceOf(Error);
     expect(isUnanswered(undecodable)).toBe(false);
   });
@@ -135,7 +138,9 @@ describe.each([
 
   it('with only the status asked for, an answer cut off in its body still fails', async () => {
     await stand.control.script('/', [{ status: 200, body: 'x'.repeat(4096), contentType: 'text/html', closeMidBody: true }]);
-    await expect(client().request({ method: 'GET', url: `${stand.terminal.url}/`, statusOnly: true })).rejects.toThrow();
+    await expect(
+      client().request({ maxBodyBytes: SHORT, method: 'GET', url: `${stand.terminal.url}/`, statusOnly: true }),
+    ).rejects.toThrow();
   });
 });
 
@@ -153,7 +158,7 @@ describe('the time limit, with a client that never answers and ignores being sto
     ['NativeHttp, with a plugin that never calls back', () => new NativeHttp({ request: () => new Promise(() => undefined) })],
   ])('%s: fails with the time-out at the limit', async (_, client) => {
     await expect(
-      client().request({ method: 'POST', url: 'http://127.0.0.1:9/api/datetime', body: '{}', timeoutMs: 50 }),
+      client().request({ maxBodyBytes: SHORT, method: 'POST', url: 'http://127.0.0.1:9/api/datetime', body: '{}', timeoutMs: 50 }),
     ).rejects.toBeInstanceOf(HttpTimeoutError);
   });
 });

@@ -36,15 +36,17 @@ describe('NodeFiles.replaceText', () => {
 });
 
 describe('NodeFiles.list', () => {
-  it('gives the names of the files in a folder, not of the folders in it', async () => {
+  it('gives the names of the files in a folder apart from those of the folders in it', async () => {
     await writeFile(files.local('/data/FEEDAEA384.json'), '[]');
     await writeFile(files.local('/data/.sync-memory'), '{}');
     await mkdir(files.local('/data/FEEDB00002.json'));
-    expect((await files.list('/data')).sort()).toEqual(['.sync-memory', 'FEEDAEA384.json']);
+    const { files: names, folders } = await files.list('/data');
+    expect(names.sort()).toEqual(['.sync-memory', 'FEEDAEA384.json']);
+    expect(folders).toEqual(['FEEDB00002.json']);
   });
 
   it('gives no names for a folder that does not exist, and fails for a file', async () => {
-    expect(await files.list('/data/missing')).toEqual([]);
+    expect(await files.list('/data/missing')).toEqual({ files: [], folders: [] });
     await writeFile(files.local('/data/x.json'), '[]');
     await expect(files.list('/data/x.json')).rejects.toThrow(/ENOTDIR/);
   });

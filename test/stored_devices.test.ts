@@ -55,7 +55,9 @@ describe('the devices on the phone', () => {
     await put('feedaea384.json', `[${entry('0', 'Good', '2024-03-09', '10:00:00', { deviceid: 'feedaea384' })}]`);
     await put('TEST-1.json', '[]');
     await put('FEEDAEA384.json.bak', '[]');
+    // A folder where a device file would be is named as such; one of another name is no business of the app.
     await mkdir(phone.files.local(`${DATA_FOLDER}/FEEDF00006.json`));
+    await mkdir(phone.files.local(`${DATA_FOLDER}/Archive`));
 
     const at = (day: number, hour: number, minute = 0) => new Date(2024, 2, day, hour, minute).getTime();
     expect(await readStoredDevices()).toEqual({
@@ -67,6 +69,7 @@ describe('the devices on the phone', () => {
         { deviceId: 'FEEDE00005', ratings: null, newest: null },
       ],
       otherFiles: ['TEST-1.json', 'feedaea384.json'],
+      folders: ['FEEDF00006.json'],
     });
     expect(await readDeviceIds()).toEqual(['FEEDAEA384', 'FEEDB00002', 'FEEDC00003', 'FEEDD00004', 'FEEDE00005']);
   });
@@ -74,7 +77,7 @@ describe('the devices on the phone', () => {
   it('are none before the data folder exists', async () => {
     await phone.dispose();
     phone = await installNodePlatform();
-    expect(await readStoredDevices()).toEqual({ devices: [], otherFiles: [] });
+    expect(await readStoredDevices()).toEqual({ devices: [], otherFiles: [], folders: [] });
     expect(await readDeviceIds()).toEqual([]);
   });
 
@@ -107,7 +110,7 @@ describe('the devices on the phone', () => {
       `[${entry('0', 'Good', '2024-03-09', '10:00:00', { deviceid: 'feedaea384' })}]`,
     );
     await files.replaceText(`${DATA_FOLDER}/test-1.json`, '[]');
-    expect(await deviceFileNames(files, DATA_FOLDER)).toEqual({ deviceIds: ['FEEDAEA384'], otherFiles: ['test-1.json'] });
+    expect(await deviceFileNames(files, DATA_FOLDER)).toEqual({ deviceIds: ['FEEDAEA384'], otherFiles: ['test-1.json'], folders: [] });
     expect((await storedDevicesIn(files, DATA_FOLDER)).devices).toEqual([
       { deviceId: 'FEEDAEA384', ratings: 1, newest: new Date(2024, 2, 9, 10).getTime() },
     ]);

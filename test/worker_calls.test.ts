@@ -133,6 +133,7 @@ describe.each(Object.entries(ARRANGEMENTS))('over a message channel, %s', (_, ar
         { deviceId: DEVICE_ID, ratings: 4, newest: new Date(2024, 2, 6, 10).getTime() },
       ],
       otherFiles: ['TEST-1.json'],
+      folders: [],
     });
     expect(await readDeviceIds()).toEqual([DEVICE_ID, 'FEEDB00002']);
   });

@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { base64ToBytes } from './bytes';
-import { type Files, foldedFileKey, requireWellFormed } from './files';
+import { type Files, foldedFileKey, type FolderEntries, requireWellFormed } from './files';
 
 /**
  * The app's own native plugin (`DeviceFilesPlugin.java`): whole files by absolute path, a replace
@@ -12,8 +12,8 @@ export interface DeviceFilesPlugin {
   read(options: { path: string }): Promise<{ data: string }>;
   size(options: { path: string }): Promise<{ bytes: number }>;
   replace(options: { path: string; text: string }): Promise<void>;
-  /** The names of the files directly in the folder; none for a folder that does not exist. */
-  list(options: { path: string }): Promise<{ names: string[] }>;
+  /** The names of the files and of the folders directly in the folder; none for a folder that does not exist. */
+  list(options: { path: string }): Promise<{ names: string[]; folders: string[] }>;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -64,8 +64,9 @@ export class AndroidFiles implements Files {
     await this._plugin.replace({ path, text });
   }
 
-  async list(folder: string): Promise<string[]> {
+  async list(folder: string): Promise<FolderEntries> {
     requireWellFormed(folder);
-    return (await this._plugin.list({ path: folder })).names;
+    const { names, folders } = await this._plugin.list({ path: folder });
+    return { files: names, folders };
   }
 }

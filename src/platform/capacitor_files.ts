@@ -1,5 +1,5 @@
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import { exactFileKey, type Files, requireWellFormed } from './files';
+import { exactFileKey, type Files, type FolderEntries, requireWellFormed } from './files';
 
 /** The calls of the Filesystem plugin that these files use. */
 export type FileCalls = Pick<FilesystemPlugin, 'stat' | 'mkdir' | 'readFile' | 'writeFile' | 'readdir'>;
@@ -56,10 +56,11 @@ export class CapacitorFiles implements Files {
     await this._filesystem.writeFile({ ...this._locate(path), data: text, encoding: Encoding.UTF8 });
   }
 
-  async list(folder: string): Promise<string[]> {
-    if (!(await this.exists(folder))) return [];
+  async list(folder: string): Promise<FolderEntries> {
+    if (!(await this.exists(folder))) return { files: [], folders: [] };
     const { files } = await this._filesystem.readdir(this._locate(folder));
-    return files.filter((entry) => entry.type === 'file').map((entry) => entry.name);
+    const named = (type: 'file' | 'directory') => files.filter((entry) => entry.type === type).map((entry) => entry.name);
+    return { files: named('file'), folders: named('directory') };
   }
 
   async replaceText(path: string, text: string): Promise<void> {

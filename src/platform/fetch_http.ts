@@ -10,7 +10,7 @@ import {
 } from './http';
 
 /** The whole body; a connection that breaks before its end is a failure of the exchange. */
-async function bodyOf(response: Response, limit: number | undefined): Promise<Uint8Array> {
+async function bodyOf(response: Response, limit: number): Promise<Uint8Array> {
   try {
     return await bodyWithin(response, limit);
   } catch (error) {
@@ -19,8 +19,8 @@ async function bodyOf(response: Response, limit: number | undefined): Promise<Ui
 }
 
 /** The whole body, or a failure as soon as it is longer than `limit` bytes. */
-async function bodyWithin(response: Response, limit: number | undefined): Promise<Uint8Array> {
-  if (limit === undefined || !response.body) return new Uint8Array(await response.arrayBuffer());
+async function bodyWithin(response: Response, limit: number): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(0);
   const declared = Number(response.headers.get('content-length'));
   if (declared > limit) {
     await response.body.cancel();

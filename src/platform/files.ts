@@ -1,3 +1,9 @@
+/** What a folder holds directly, by name. */
+export interface FolderEntries {
+  files: string[];
+  folders: string[];
+}
+
 /** Whole-file access to absolute paths on the phone's shared storage. */
 export interface Files {
   exists(path: string): Promise<boolean>;
@@ -22,10 +28,10 @@ export interface Files {
    */
   replaceText(path: string, text: string): Promise<void>;
   /**
-   * The names of the files directly in `folder`, in no particular order; folders in it are left
-   * out. None when the folder does not exist; fails when it exists but cannot be read.
+   * The names of the files and of the folders directly in `folder`, in no particular order. None
+   * when the folder does not exist; fails when it exists but cannot be read.
    */
-  list(folder: string): Promise<string[]>;
+  list(folder: string): Promise<FolderEntries>;
   /**
    * The file that `path` lands on here, as a key: two paths that land on one file have equal
    * keys (two that do not may share one too). Fails when `path` cannot name a file here.

@@ -21,9 +21,10 @@ export interface HttpRequest {
   lenientBody?: boolean;
   /**
    * The longest body taken: a longer answer fails with `HttpBodyTooLargeError` as soon as its
-   * length shows, before it is held whole or decoded.
+   * length shows, before it is held whole or decoded. Every request names one, so no answer of any
+   * size can exhaust the page's memory.
    */
-  maxBodyBytes?: number;
+  maxBodyBytes: number;
 }
 
 export interface HttpResponse {
@@ -48,10 +49,13 @@ export class HttpTimeoutError extends Error {
   }
 }
 
+/** A limit on a body as a message gives it: whole kilobytes below a megabyte, whole megabytes from there. */
+const limitText = (bytes: number) => (bytes < 2 ** 20 ? `${Math.round(bytes / 1024)} KB` : `${Math.round(bytes / 2 ** 20)} MB`);
+
 /** An answer whose body is longer than the request allows. */
 export class HttpBodyTooLargeError extends Error {
   constructor(readonly maxBodyBytes: number) {
-    super(`The answer is longer than ${maxBodyBytes} bytes`);
+    super(`The answer is larger than ${limitText(maxBodyBytes)}, more than the app takes`);
     this.name = 'HttpBodyTooLargeError';
   }
 }

@@ -19,7 +19,7 @@ export interface TerminalHttpPlugin {
     body?: string;
     timeoutMs?: number;
     /** The longest body taken; a longer one is refused with the code `BODY_TOO_LARGE_CODE`. */
-    maxBodyBytes?: number;
+    maxBodyBytes: number;
   }): Promise<{ status: number; contentType?: string; body: string }>;
 }
 
@@ -46,7 +46,7 @@ export class NativeHttp implements Http {
     } catch (error) {
       // The plugin fails only when the exchange does, or when the body is longer than allowed:
       // its answers carry every status.
-      if (maxBodyBytes !== undefined && (error as { code?: unknown } | null)?.code === BODY_TOO_LARGE_CODE) {
+      if ((error as { code?: unknown } | null)?.code === BODY_TOO_LARGE_CODE) {
         throw new HttpBodyTooLargeError(maxBodyBytes);
       }
       throw unansweredFailure(error);

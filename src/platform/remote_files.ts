@@ -1,5 +1,5 @@
 import { type Calls, callsOf } from './calls';
-import type { Files } from './files';
+import type { Files, FolderEntries } from './files';
 
 /** A `Files` served to the other thread, under names of its own. */
 export function filesCalls(files: Files) {
@@ -54,7 +54,7 @@ export class RemoteFiles implements Files {
     return this._calls.call('files.replaceText', { path, text });
   }
 
-  list(folder: string): Promise<string[]> {
+  list(folder: string): Promise<FolderEntries> {
     return this._calls.call('files.list', { folder });
   }
 }

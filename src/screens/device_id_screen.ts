@@ -4,7 +4,7 @@ import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { sharedStyles } from '../theme';
-import { deviceFileInDataFolder, isKnownDevice } from '../utils/device/device_file';
+import { deviceFileInDataFolder, folderInTheWay, isKnownDevice } from '../utils/device/device_file';
 import { capitalised, isDeviceId, rememberDeviceId, rememberOpenedDevice, savedDeviceId } from '../utils/device/device_id';
 import { deviceNames, observeDeviceNames, setDeviceName } from '../utils/device/device_names';
 import { devicesNear, type StoredDevice, type StoredDevices } from '../utils/device/stored_devices';
@@ -346,11 +346,12 @@ export class DeviceIdScreen extends LitElement implements GoesBack {
   private _buildStored(): TemplateResult | typeof nothing {
     const stored = this._stored;
     const otherFiles = stored?.otherFiles ?? [];
+    const folders = stored?.folders ?? [];
     if (this._storedFailed && !stored) {
       return html`<section class="stored"><p>The devices on this phone could not be read.</p></section>`;
     }
     const count = stored?.devices.length ?? this._deviceFileCount ?? 0;
-    if (count === 0 && otherFiles.length === 0) return nothing;
+    if (count === 0 && otherFiles.length === 0 && folders.length === 0) return nothing;
     return html`
       <section class="stored" aria-labelledby=${ifDefined(count > 0 ? 'stored-heading' : undefined)}>
         ${count > 0 ? html`<h2 id="stored-heading">On this phone</h2>` : nothing}
@@ -368,6 +369,7 @@ export class DeviceIdScreen extends LitElement implements GoesBack {
               </p>`
         }
         ${otherFiles.length > 0 ? html`<p class="other-files">Not shown, as no device ID names them: ${otherFiles.join(', ')}</p>` : nothing}
+        ${folders.map((name) => html`<p class="other-files">${folderInTheWay(name)}</p>`)}
       </section>
     `;
   }

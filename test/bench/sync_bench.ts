@@ -4,6 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { FetchHttp } from '../../src/platform/fetch_http';
 import { platform } from '../../src/platform';
 import { LogSync, type SyncOptions } from '../../src/utils/sync/log_sync';
+import { checkedPositions, readSyncMemory } from '../../src/utils/sync/terminal_memory';
 import { terminalRequests } from '../../src/utils/terminal/requests';
 import { TerminalControl } from '../../terminal/control';
 import { generateEntries } from '../../terminal/sample_data';
@@ -26,11 +27,17 @@ async function time(task: () => Promise<unknown>): Promise<number> {
 
 /** The same requests a synchronisation makes, through the same adapter, doing nothing else. */
 async function requestsAlone(url: string, count: number): Promise<void> {
+  await positionsAlone(
+    url,
+    Array.from({ length: count }, (_, position) => position),
+  );
+}
+
+/** The count request and then one for each of `positions`, in that order, doing nothing else. */
+async function positionsAlone(url: string, positions: readonly number[]): Promise<void> {
   const http = new FetchHttp();
   await http.request({ ...terminalRequests.logCount(url), timeoutMs: 5000 });
-  for (let position = 0; position < count; position++) {
-    await http.request({ ...terminalRequests.logEntry(url, position), timeoutMs: 5000 });
-  }
+  for (const position of positions) await http.request({ ...terminalRequests.logEntry(url, position), timeoutMs: 5000 });
 }
 
 /** Where one synchronisation's time went, and what it wrote. */
@@ -155,8 +162,8 @@ export async function benchSync(count: number, rounds: number): Promise<BenchRes
 
 /**
  * The daily synchronisation at a terminal's pace: `stored` entries copied before, `added` new ones
- * since. Against the floor of the requests it needs: the count, the two positions that tell the
- * terminal is the one remembered, and the new entries.
+ * since. Against the floor of the requests it needs: the count, position 0, the positions whose
+ * answers tell that the terminal is the one remembered, and the new entries.
  */
 export async function benchDailySync(stored: number, added: number, delayMs: number): Promise<BenchResult[]> {
   const entries = generateEntries(stored + added, 'FEEDAEA384');
@@ -166,7 +173,9 @@ export async function benchDailySync(stored: number, added: number, delayMs: num
     await new LogSync(terminal.url).syncLogs();
     terminal.setEntries(entries);
     await new TerminalControl(terminal.url).setAnswerDelay(delayMs);
-    const floor = await time(() => requestsAlone(terminal.url, added + 2));
+    const [record] = await readSyncMemory();
+    const needed = [0, ...checkedPositions(record), ...Array.from({ length: added }, (_, i) => stored + i)];
+    const floor = await time(() => positionsAlone(terminal.url, needed));
     let asked = 0;
     aroundCalls(platform().http, ['request'], () => (asked += 1));
     const daily = await time(() => new LogSync(terminal.url).syncLogs());
@@ -175,7 +184,7 @@ export async function benchDailySync(stored: number, added: number, delayMs: num
         name: `daily sync at ${delayMs} ms an answer, ${stored} entries stored and ${added} new`,
         ratio: daily / floor,
         limit: 1.5,
-        detail: `${daily.toFixed(0)} ms for ${asked} requests against a floor of ${floor.toFixed(0)} ms for ${added + 3} plain requests`,
+        detail: `${daily.toFixed(0)} ms for ${asked} requests against a floor of ${floor.toFixed(0)} ms for ${needed.length + 1} plain requests`,
       },
     ];
   } finally {

@@ -101,3 +101,64 @@ test('a stopped copy leaves the rest uncopied, and the clear says so with the te
   await expect(warning(page)).toHaveCount(0);
   expect(await clears(terminal)).toEqual([]);
 });
+
+test('a count that fails once is no leave to clear: the phone cannot tell, and only "CLEAR ANYWAY" erases', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  const entries = generateEntries(80, DEVICE_ID);
+  const notifications = await openWhileCopying(page, terminal, store, entries.slice(0, 50), 0);
+  await expect(new HomePage(page).copy.bar).toHaveCount(0);
+  await terminal.control.setEntries(entries);
+  await terminal.control.script('/logs/count', [{ status: 503 }]);
+  await confirmClear(page, 'DELETE');
+
+  await expect(warning(page).locator('p')).toHaveText(
+    'The phone cannot tell what it has copied from this terminal. Sync first, or clear anyway.',
+  );
+  expect(await clears(terminal)).toEqual([]);
+  await warning(page).getByRole('button', { name: 'CLEAR ANYWAY' }).click();
+  await expect.poll(async () => (await notifications()).map(({ message }) => message)).toContain('Cleared Successfully');
+  expect(await clears(terminal)).toEqual(['clear=file']);
+});
+
+test('a terminal cleared elsewhere and refilled, its first rating the old one byte for byte, is not taken for copied', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  const old = generateEntries(500, DEVICE_ID);
+  await openWhileCopying(page, terminal, store, old, 0);
+  await expect.poll(async () => JSON.parse((await store.readFile(deviceFile(DEVICE_ID))) ?? '[]').length).toBe(500);
+  await expect(new HomePage(page).copy.bar).toHaveCount(0);
+  await terminal.control.setEntries([
+    old[0],
+    ...generateEntries(120, 'FEEDAEA384')
+      .slice(1)
+      .map((one) => one.replace(/"date":"[^"]*"/, '"date":"2027-01-02"')),
+  ]);
+  await confirmClear(page, 'DELETE');
+  await expect(warning(page).locator('p')).toHaveText(
+    'The phone has copied 0 of 120 ratings. Clearing now loses 120 of them. Sync first, or clear anyway.',
+  );
+  await page.keyboard.press('Escape');
+  expect(await clears(terminal)).toEqual([]);
+});
+
+test('"CLEAR ANYWAY" during a copy stops the copy before the clear is sent, so it asks for no entry after', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  const entries = generateEntries(1_000, DEVICE_ID);
+  const notifications = await openWhileCopying(page, terminal, store, entries, 20);
+  await confirmClear(page, 'DELETE');
+  await warning(page).getByRole('button', { name: 'CLEAR ANYWAY' }).click();
+  await expect.poll(async () => (await notifications()).map(({ message }) => message)).toContain('Cleared Successfully');
+
+  const requests = terminal.requests().map(({ method, path }) => `${method} ${path}`);
+  const clearAt = requests.indexOf('GET /logs/clear');
+  expect(clearAt).toBeGreaterThan(0);
+  expect(requests.slice(clearAt + 1).filter((request) => request === 'GET /logs/index')).toEqual([]);
+});

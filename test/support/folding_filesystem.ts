@@ -47,11 +47,11 @@ export class FoldingFilesystem implements DeviceFilesPlugin {
     return { bytes: Buffer.from(file.base64, 'base64').length };
   }
 
-  /** The names that the files in the folder were last written with. */
-  async list(options: { path: string }): Promise<{ names: string[] }> {
+  /** The names that the files in the folder were last written with; it holds no folders. */
+  async list(options: { path: string }): Promise<{ names: string[]; folders: string[] }> {
     const folder = `${FoldingFilesystem.fold(options.path)}/`;
     const inFolder = [...this.files].filter(([key]) => key.startsWith(folder) && !key.slice(folder.length).includes('/'));
-    return { names: inFolder.map(([, file]) => file.name.slice(file.name.lastIndexOf('/') + 1)) };
+    return { names: inFolder.map(([, file]) => file.name.slice(file.name.lastIndexOf('/') + 1)), folders: [] };
   }
 
   async replace(options: { path: string; text: string }): Promise<void> {

@@ -8,7 +8,7 @@ import {
 import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import nodePath, { type PlatformPath } from 'node:path';
-import { type Files, foldedPath, requireWellFormed } from '../../src/platform/files';
+import { type Files, foldedPath, type FolderEntries, requireWellFormed } from '../../src/platform/files';
 import { replaceByRename } from './replace_by_rename';
 
 /*
@@ -104,12 +104,13 @@ export class NodeFiles implements Files {
     await writeFile(this.local(path), text, 'utf8');
   }
 
-  async list(folder: string): Promise<string[]> {
+  async list(folder: string): Promise<FolderEntries> {
     try {
       const entries = await readdir(this.local(folder), { withFileTypes: true });
-      return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+      const named = (kind: (entry: (typeof entries)[number]) => boolean) => entries.filter(kind).map((entry) => entry.name);
+      return { files: named((entry) => entry.isFile()), folders: named((entry) => entry.isDirectory()) };
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { files: [], folders: [] };
       throw error;
     }
   }

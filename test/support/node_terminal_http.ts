@@ -14,7 +14,7 @@ export const nodeTerminalHttp: TerminalHttpPlugin = {
         let length = 0;
         answer.on('data', (chunk: Buffer) => {
           length += chunk.length;
-          if (maxBodyBytes !== undefined && length > maxBodyBytes) {
+          if (length > maxBodyBytes) {
             reject(Object.assign(new Error(`The answer is longer than ${maxBodyBytes} bytes`), { code: BODY_TOO_LARGE_CODE }));
             answer.destroy();
             return;

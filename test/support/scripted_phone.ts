@@ -118,10 +118,11 @@ export class ScriptedDeviceFiles implements DeviceFilesPlugin {
     return { data: base64(bytes) };
   }
 
-  async list({ path }: { path: string }): Promise<{ names: string[] }> {
+  async list({ path }: { path: string }): Promise<{ names: string[]; folders: string[] }> {
     this.process.alive();
     if (this.storage.files.has(path)) throw new Error(`java.io.IOException: Unable to list folder ${path}`);
-    return { names: this.storage.list(path) };
+    const folders = [...this.storage.folders].filter((folder) => parentOf(folder) === path).map((folder) => folder.slice(path.length + 1));
+    return { names: this.storage.list(path), folders: folders.sort() };
   }
 
   async replace({ path, text }: { path: string; text: string }): Promise<void> {

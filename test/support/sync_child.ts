@@ -1,11 +1,12 @@
 /**
  * A dashboard process that does nothing but synchronise, for tests that kill it at random moments:
- * `sync_child.ts <root folder> <terminal url>`. Once it has loaded and the terminal has answered,
- * it waits for a first line on stdin (so a test can start the next process while the current one
- * still runs), then runs two synchronisations at once, again and again, until it is killed.
- * Every debug-console line goes to stdout with a blocking write, so a line that reached the pipe
- * was written before the step after it began. After each pair it writes "Synchronisations
- * finished".
+ * `sync_child.ts <root folder> <terminal url> [seed]`. Once it has loaded and the terminal has
+ * answered, it waits for a first line on stdin (so a test can start the next process while the
+ * current one still runs), then runs two synchronisations at once, again and again, until it is
+ * killed. With a seed, some of them are stopped part of the way, some check every entry, and now
+ * and then a write of a device file fails, as on a full disk. Every debug-console line goes to
+ * stdout with a blocking write, so a line that reached the pipe was written before the step after
+ * it began. After each pair it writes "Synchronisations finished".
  */
 import { writeSync } from 'node:fs';
 import { REACHABILITY_TIMEOUT_MS } from '../../src/config';
@@ -18,7 +19,8 @@ import { NodeFiles } from './node_files';
 import { GrantedPermission } from '../../src/platform/permission';
 import { MemoryPreferences } from './memory_preferences';
 import { deviceFileWork } from '../../src/utils/device/worker_calls';
-import { LogSync } from '../../src/utils/sync/log_sync';
+import { LogSync, type SyncOptions } from '../../src/utils/sync/log_sync';
+import { seededRandom } from '../../terminal/sample_data';
 import { terminalRequests } from '../../src/utils/terminal/requests';
 
 const PAIR_FINISHED = 'Synchronisations finished';
@@ -51,9 +53,18 @@ class StdoutConsole implements DebugConsole {
   }
 }
 
+/** The share of device-file writes that fail, with a seed. */
+const FAILING_WRITES = 0.05;
+
 /** Sets up the adapters and, as the app's start-up does, waits for the terminal to answer. */
-async function prepare(root: string, url: string): Promise<void> {
-  const files = new NodeFiles(root);
+async function prepare(root: string, url: string, random: (() => number) | null): Promise<void> {
+  const local = new NodeFiles(root);
+  const files = Object.assign(Object.create(local) as NodeFiles, {
+    replaceText: async (path: string, text: string) => {
+      if (random && path.endsWith('.json') && random() < FAILING_WRITES) throw new Error('ENOSPC: no space left on device');
+      return local.replaceText(path, text);
+    },
+  });
   installPlatform({
     http: new FetchHttp(),
     files,
@@ -68,17 +79,30 @@ async function prepare(root: string, url: string): Promise<void> {
   await platform().http.request({ ...terminalRequests.reachability(url), timeoutMs: REACHABILITY_TIMEOUT_MS });
 }
 
-async function synchroniseUntilKilled(url: string): Promise<never> {
+/** A plain synchronisation, or with a seed now and then one stopped part of the way or one that checks every entry. */
+function optionsOf(random: (() => number) | null): SyncOptions {
+  const pick = random?.() ?? 1;
+  if (pick < 0.2) return { everyEntry: true };
+  if (pick < 0.4) {
+    const stop = new AbortController();
+    const at = Math.floor((random?.() ?? 0) * 40);
+    return { stop: stop.signal, onProgress: (done) => done >= at && stop.abort() };
+  }
+  return {};
+}
+
+async function synchroniseUntilKilled(url: string, random: (() => number) | null): Promise<never> {
   for (;;) {
-    await Promise.all([new LogSync(url).syncLogs(), new LogSync(url).syncLogs()]);
+    await Promise.all([new LogSync(url).syncLogs(optionsOf(random)), new LogSync(url).syncLogs(optionsOf(random))]);
     platform().debugConsole.log(PAIR_FINISHED);
   }
 }
 
-const [root, url] = process.argv.slice(2);
+const [root, url, seed] = process.argv.slice(2);
 if (root === undefined || url === undefined) {
-  writeSync(2, 'usage: sync_child.ts <root folder> <terminal url>\n');
+  writeSync(2, 'usage: sync_child.ts <root folder> <terminal url> [seed]\n');
   process.exit(2);
 }
-const prepared = prepare(root, url);
-process.stdin.once('data', () => void prepared.then(() => synchroniseUntilKilled(url)));
+const random = seed === undefined ? null : seededRandom(Number(seed));
+const prepared = prepare(root, url, random);
+process.stdin.once('data', () => void prepared.then(() => synchroniseUntilKilled(url, random)));

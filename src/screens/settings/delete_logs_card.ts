@@ -2,9 +2,9 @@ import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { focusRingStyles, settingsCardStyles, sharedStyles } from '../../theme';
-import { type CopyState, uncopiedOf, uncopiedWarning } from '../../utils/sync/copy_state';
+import { clearConfirmed, type CopyState, readyForClear, uncopiedWarning, warnsBeforeClear } from '../../utils/sync/copy_state';
 import { deviceTerminal } from '../../utils/terminal/device_terminal';
-import { makeCopiesDurable, startSync } from '../../utils/sync/sync_runs';
+import { startSync } from '../../utils/sync/sync_runs';
 import '../../widgets/card';
 import { icon } from '../../widgets/icon';
 import { fireEvent } from '../../widgets/dom/fire_event';
@@ -35,8 +35,9 @@ declare module '../../widgets/dom/fire_event' {
 /**
  * Erases the terminal's log file or its non-volatile store after a typed confirmation. Only the
  * terminal is touched: entries already copied to the phone stay there. Before it erases anything
- * it asks the terminal for its count: while a copy runs, or the phone has not copied every rating
- * yet, it says so and erases only at a second, explicit choice.
+ * it learns what the phone holds of the terminal's log: while a copy runs, when the phone has not
+ * copied every rating yet, or when it cannot tell, it says so and erases only at a second,
+ * explicit choice, after stopping any copy under way.
  */
 @customElement('clear-logs-card')
 export class ClearLogsCard extends LitElement {
@@ -79,8 +80,7 @@ export class ClearLogsCard extends LitElement {
     if (result !== 'DELETE' && result !== 'KRQ') return;
     this._loading = true;
     const state = await deviceTerminal.copyState();
-    // A terminal that does not tell its count is not reached by the clear either: it fails as before.
-    if (state && (state.copying || uncopiedOf(state) > 0)) {
+    if (warnsBeforeClear(state)) {
       // Nothing is erased without the user's second word, which a card that has gone cannot ask for.
       if (!this.isConnected) return;
       const choice = await this._openWarning(state);
@@ -91,15 +91,19 @@ export class ClearLogsCard extends LitElement {
         return;
       }
     }
-    void this._clearLogs(result === 'DELETE');
+    void this._clearLogs(result === 'DELETE', state);
   }
 
-  /** @param logFile true for the log file, false for the non-volatile store */
-  private async _clearLogs(logFile: boolean): Promise<void> {
+  /**
+   * @param logFile true for the log file, false for the non-volatile store
+   * @param state what the phone held of the terminal's log when the clear was chosen
+   */
+  private async _clearLogs(logFile: boolean, state: CopyState): Promise<void> {
     this._loading = true;
-    // What a copy under way has fetched is on the phone's storage before the terminal erases it.
-    await makeCopiesDurable();
+    // No copy runs on into the cleared log, and what one has fetched is on the phone's storage first.
+    await readyForClear();
     const { message, isError } = await deviceTerminal.clear(logFile ? 'file' : 'nvs');
+    if (!isError) await clearConfirmed(state);
     if (!this.isConnected) return;
     this._showNotification(message, { isError });
     this._loading = false;

@@ -11,6 +11,11 @@ export function deviceFileIn(folder: string, deviceId: string): string {
   return `${folder}/${deviceId}.json`;
 }
 
+/** What is said of a folder that stands where a device file should be, named `name`. */
+export function folderInTheWay(name: string): string {
+  return `${name} is a folder, not a device file`;
+}
+
 /**
  * The device file of `deviceId`, with the data folder and its parents made sure of; the file
  * itself is not created. Fails when the folder cannot be made.

@@ -27,12 +27,15 @@ export interface StoredDevices {
   readonly devices: readonly StoredDevice[];
   /** The names of the JSON files that no device ID names, in name order. */
   readonly otherFiles: readonly string[];
+  /** The names of the folders that stand where a device file would, in name order. */
+  readonly folders: readonly string[];
 }
 
-/** The data folder's device files, by device ID, and its other JSON files. */
+/** The data folder's device files, by device ID, its other JSON files, and the folders named like a device file. */
 export interface DeviceFileNames {
   readonly deviceIds: readonly string[];
   readonly otherFiles: readonly string[];
+  readonly folders: readonly string[];
 }
 
 const JSON_SUFFIX = '.json';
@@ -58,13 +61,15 @@ export function deviceIdOfFile(files: Files, folder: string, name: string): stri
 export async function deviceFileNames(files: Files, folder: string): Promise<DeviceFileNames> {
   const deviceIds = new Set<string>();
   const otherFiles: string[] = [];
-  for (const name of await files.list(folder)) {
+  const listed = await files.list(folder);
+  for (const name of listed.files) {
     const deviceId = deviceIdOfFile(files, folder, name);
     if (deviceId !== null) deviceIds.add(deviceId);
     else if (name.toLowerCase().endsWith(JSON_SUFFIX)) otherFiles.push(name);
   }
+  const folders = listed.folders.filter((name) => deviceIdOfFile(files, folder, name) !== null);
   const byName = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-  return { deviceIds: [...deviceIds].sort(byName), otherFiles: otherFiles.sort(byName) };
+  return { deviceIds: [...deviceIds].sort(byName), otherFiles: otherFiles.sort(byName), folders: folders.sort(byName) };
 }
 
 /** Orders devices newest rating first, as `StoredDevices.devices` stand; equals by device ID. */
@@ -78,14 +83,14 @@ export function newestDeviceFirst(a: StoredDevice, b: StoredDevice): number {
  * worker. A file that has gone since the folder was listed is left out.
  */
 export async function storedDevicesIn(files: Files, folder: string): Promise<StoredDevices> {
-  const { deviceIds, otherFiles } = await deviceFileNames(files, folder);
+  const { deviceIds, otherFiles, folders } = await deviceFileNames(files, folder);
   const devices: StoredDevice[] = [];
   for (const deviceId of deviceIds) {
     const read = await readElements(files, deviceFileIn(folder, deviceId));
     if (read.kind === 'missing') continue;
     devices.push({ deviceId, ...(read.kind === 'read' ? ratingsSummaryOf(read.result) : { ratings: null, newest: null }) });
   }
-  return { devices: devices.sort(newestDeviceFirst), otherFiles };
+  return { devices: devices.sort(newestDeviceFirst), otherFiles, folders };
 }
 
 /** A stored device this far from a typed ID, or nearer, is offered in its place. */

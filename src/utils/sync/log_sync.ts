@@ -3,7 +3,7 @@ import { DATA_FOLDER, LOG_REQUEST_TIMEOUT_MS, MAX_DEVICE_FILE_BYTES, MAX_ENTRY_B
 import { platform } from '../../platform';
 import { HttpBodyTooLargeError, isUnanswered } from '../../platform/http';
 import { describeError } from '../text/describe_error';
-import { deviceFilePath } from '../device/device_file';
+import { deviceFilePath, folderInTheWay } from '../device/device_file';
 import { deviceFileWorker } from '../device/worker_calls';
 import { megabytes } from '../text/sizes';
 import { isJsonObject, parseExact } from '../text/exact_json';
@@ -11,15 +11,20 @@ import type { NoticeSink } from '../notices';
 import { addTexts } from '../text/packed_texts';
 import type { ReceivedEntry } from './entry_identity';
 import {
+  type Check,
+  digestOf,
+  isSpreadPosition,
+  keepMemory,
+  type Looked,
   MAX_RETRIES,
+  memoryHolds,
   memoryOf,
   type Probe,
   probeAnswer,
   readSyncMemory,
-  SYNC_MEMORY_PATH,
+  SAMPLED_CHECKS,
   type TerminalMemory,
-  withMemory,
-  writeSyncMemory,
+  TOO_LARGE_DIGEST,
 } from './terminal_memory';
 import { terminalRequests } from '../terminal/requests';
 import { inSlices } from '../time/slices';
@@ -85,6 +90,48 @@ const NETWORK_ERROR = 'Network error';
 
 /** Entry requests in a row that get no answer before the terminal counts as gone. */
 export const UNANSWERED_BEFORE_LOST = 3;
+/** The terminal counts as gone, too, once half of this many entry requests in a row got no answer. */
+const RECENT_REQUESTS = 10;
+
+/**
+ * When the terminal counts as gone: after UNANSWERED_BEFORE_LOST entry requests in a row without
+ * an answer, or half of the last RECENT_REQUESTS, as a terminal that hangs every other request
+ * would otherwise keep a walk going at a time limit a position.
+ */
+class LostTerminal {
+  /** The positions of the requests in a row, up to the last one, that got no answer. */
+  trailing: number[] = [];
+  /** Positions handled when those requests began. */
+  reachedAt = 0;
+  private readonly _recent: boolean[] = [];
+
+  unanswered(position: number, done: number): void {
+    if (this.trailing.length === 0) this.reachedAt = done;
+    this.trailing.push(position);
+    this._note(true);
+  }
+
+  answered(): void {
+    this.trailing = [];
+    this._note(false);
+  }
+
+  isLost(): boolean {
+    if (this.trailing.length >= UNANSWERED_BEFORE_LOST) return true;
+    const unanswered = this._recent.filter(Boolean).length;
+    return this._recent.length === RECENT_REQUESTS && 2 * unanswered >= RECENT_REQUESTS;
+  }
+
+  private _note(unanswered: boolean): void {
+    this._recent.push(unanswered);
+    if (this._recent.length > RECENT_REQUESTS) this._recent.shift();
+  }
+}
+
+/** A folder stands where a device file should be; its message says so. */
+class FolderInTheWayError extends Error {
+  override name = 'FolderInTheWayError';
+}
 
 /*
  * Fetched entries are stored in batches, so that a copy writes bytes in proportion to what it
@@ -162,11 +209,13 @@ interface Answered {
   result: PositionResult;
   /** The answer as the memory keeps it, when the position was answered with status 200. */
   probe: Probe | null;
+  /** The answer's digest, when it was asked for and the position was answered with status 200. */
+  digest: string | null;
 }
 
 /**
  * How far this walk has come, as the memory will keep it: positions below `walked` were asked
- * for, those in `retry` without success.
+ * for, those in `retry` without success; and the answers it keeps to check the record next time.
  */
 class WalkRecord {
   private _walked: number;
@@ -174,6 +223,12 @@ class WalkRecord {
   /** The smallest failure once there were too many to keep, where the next walk must start. */
   private _overflowAt: number | null = null;
   private _last: Probe;
+  private readonly _spread: Map<number, string>;
+  private readonly _sampled: Check[];
+  /** Positions from here on are new to the record: each may be sampled, once. */
+  private readonly _newFrom: number;
+  /** Positions picked for the sample, whose digest is awaited. */
+  private readonly _toSample = new Set<number>();
 
   constructor(
     /** The answer at position 0, which names the record. */
@@ -183,17 +238,48 @@ class WalkRecord {
     this._walked = known?.walked ?? 1;
     this._retry = new Set(known?.retry ?? []);
     this._last = known?.last ?? first;
+    this._spread = new Map((known?.spread ?? []).map(({ position, digest }) => [position, digest]));
+    this._sampled = [...(known?.sampled ?? [])];
+    this._newFrom = this._walked;
   }
 
-  answered(position: number, probe: Probe | null): void {
+  /**
+   * Whether the digest of the answer at `position` is to be kept: at the spread positions, and at
+   * positions drawn for the sample. The sample is a reservoir: the n-th position walked replaces
+   * one of the sampled with a chance of SAMPLED_CHECKS in n, so each walked position is as likely
+   * to be checked as any other, however many syncs the walk took.
+   */
+  wantsDigest(position: number): boolean {
+    if (isSpreadPosition(position)) return true;
+    if (position < this._newFrom || position === 0) return false;
+    if (this._sampled.length + this._toSample.size < SAMPLED_CHECKS || Math.random() * position < SAMPLED_CHECKS) {
+      this._toSample.add(position);
+      return true;
+    }
+    return false;
+  }
+
+  answered(position: number, probe: Probe | null, digest: string | null): void {
     this._retry.delete(position);
     this._walked = Math.max(this._walked, position + 1);
     if (probe && probe.position >= this._last.position) this._last = probe;
+    if (digest === null) return;
+    if (isSpreadPosition(position)) this._spread.set(position, digest);
+    if (!this._toSample.delete(position)) return;
+    if (this._sampled.length < SAMPLED_CHECKS) this._sampled.push({ position, digest });
+    else this._sampled[Math.floor(Math.random() * SAMPLED_CHECKS)] = { position, digest };
   }
 
   failed(position: number): void {
     this._walked = Math.max(this._walked, position + 1);
-    if (this._overflowAt !== null) return;
+    this._toSample.delete(position);
+    // Position 0 is asked for by every walk.
+    if (position === 0) return;
+    // Once the list has overflowed, the walk goes back to the smallest failure of all, later ones included.
+    if (this._overflowAt !== null) {
+      this._overflowAt = Math.min(this._overflowAt, position);
+      return;
+    }
     this._retry.add(position);
     if (this._retry.size > MAX_RETRIES) this._overflowAt = Math.min(...this._retry);
   }
@@ -208,9 +294,19 @@ class WalkRecord {
   /** The record as the memory keeps it now. */
   memory(): TerminalMemory {
     const walked = this._overflowAt ?? this._walked;
-    const retry = this._overflowAt === null ? [...this._retry].filter((position) => position < walked).sort((a, b) => a - b) : [];
-    const last = this._last.position < walked ? this._last : this.first;
-    return { walked, retry, first: this.first, last };
+    const below = (position: number) => position < walked;
+    const byPosition = (a: Check, b: Check) => a.position - b.position;
+    return {
+      walked,
+      retry: this._overflowAt === null ? [...this._retry].filter(below).sort((a, b) => a - b) : [],
+      first: this.first,
+      last: below(this._last.position) ? this._last : this.first,
+      spread: [...this._spread]
+        .filter(([position]) => below(position))
+        .map(([position, digest]) => ({ position, digest }))
+        .sort(byPosition),
+      sampled: this._sampled.filter(({ position }) => below(position)).sort(byPosition),
+    };
   }
 }
 
@@ -234,6 +330,10 @@ export class LogSync {
   private readonly _refused: string[] = [];
   /** How far the walk has come, when its terminal can be remembered (position 0 was answered). */
   private _record: WalkRecord | null = null;
+  /** What is said of each folder found where a device file should be. */
+  private readonly _folders = new Set<string>();
+  /** The failures of device files that a folder stands in the place of, by file key. */
+  private readonly _blocked = new Map<string, FolderInTheWayError>();
 
   constructor(readonly serverUrl: string) {}
 
@@ -310,6 +410,25 @@ export class LogSync {
     return result;
   }
 
+  /**
+   * What the device files hold of the terminal's log by the memory of earlier copies, checked as a
+   * synchronisation checks it before it trusts it, and the terminal's answer at position 0, which
+   * names its record; stores nothing. `copied` is null when it cannot be learnt: the count is not
+   * known, or a position checked got no usable answer. A terminal without entries has no answer
+   * at position 0.
+   */
+  async rememberedCopy(count: number | null): Promise<{ copied: number | null; first: string | null }> {
+    if (count !== null && count <= 0) return { copied: 0, first: null };
+    const first = await this._look(0);
+    if (first === null) return { copied: null, first: null };
+    if (count === null) return { copied: null, first: first.answer };
+    const known = first.held ? memoryOf(await readSyncMemory(), first.answer) : undefined;
+    if (!known) return { copied: 0, first: first.answer };
+    const trust = await memoryHolds(known, count, (position) => this._look(position));
+    if (trust === 'unknown') return { copied: null, first: first.answer };
+    return { copied: trust === 'holds' ? known.walked - known.retry.length : 0, first: first.answer };
+  }
+
   /** Yields the device file of `deviceId`, creating the data folder and a "[]" file if needed. */
   async _getLogFile(deviceId: string): Promise<string> {
     const files = platform().files;
@@ -353,78 +472,76 @@ export class LogSync {
     const first = await this._fetchAndSave(0);
     if (first.result === 'failed' || first.result === 'unanswered') this._failedEntries += 1;
     else if (first.probe) this._record = new WalkRecord(first.probe);
-    const known = first.probe && !stop?.aborted ? memoryOf(memory, first.probe.answer) : undefined;
-    const still = known && known.walked <= count && first.result === 'held' ? await this._stillHolds(known) : false;
-    if (still && known) this._record = new WalkRecord(known.first, known);
-    const walkedBefore = still && known ? known.walked : 1;
-    const positions = still && known ? positionsAfter(known, count) : range(1, count);
+    const known = first.probe && first.result === 'held' && !stop?.aborted ? memoryOf(memory, first.probe.answer) : undefined;
+    const still = known !== undefined && (await memoryHolds(known, count, (position) => this._look(position))) === 'holds';
+    if (still) this._record = new WalkRecord(known.first, known);
+    const walkedBefore = still ? known.walked : 1;
+    const positions = still ? positionsAfter(known, count) : range(1, count);
     // Positions taken as handled without asking count as done from the start.
     let done = count - positions.length;
-    onProgress?.(done, count);
-    let unanswered: number[] = first.result === 'unanswered' ? [0] : [];
-    let lostAt = 0;
+    const progress = () => onProgress?.(Math.min(count, Math.max(0, done)), count);
+    progress();
+    const lost = new LostTerminal();
+    if (first.result === 'unanswered') lost.unanswered(0, 0);
     for (const position of positions) {
       if (stop?.aborted) return { end: 'stopped', reached: done };
-      const { result, probe } = await this._fetchAndSave(position);
-      if (result === 'unanswered') {
-        if (unanswered.length === 0) lostAt = done;
-        unanswered.push(position);
-      } else {
-        unanswered = [];
-      }
+      const record = this._record;
+      const { result, probe, digest } = await this._fetchAndSave(position, { digest: record?.wantsDigest(position) ?? false });
+      if (result === 'unanswered') lost.unanswered(position, done);
+      else lost.answered();
       if (result === 'failed' || result === 'unanswered') {
         this._failedEntries += 1;
-        this._record?.failed(position);
+        record?.failed(position);
       } else {
-        this._record?.answered(position, probe);
+        record?.answered(position, probe, digest);
       }
-      if (unanswered.length >= UNANSWERED_BEFORE_LOST) {
-        // Never answered, so never asked for as far as the memory and the outcome go.
-        this._failedEntries -= unanswered.length;
-        this._record?.notAskedFor(unanswered, walkedBefore);
-        return { end: 'lost', reached: lostAt };
+      if (lost.isLost()) {
+        // The requests in a row at the end were never answered, so never asked for as far as the
+        // memory and the outcome go; those before them are failures, asked for again next time.
+        const { trailing, reachedAt } = lost;
+        this._failedEntries -= trailing.length;
+        record?.notAskedFor(trailing, walkedBefore);
+        return { end: 'lost', reached: trailing.length > 0 ? reachedAt : done + 1 };
       }
       done += 1;
-      onProgress?.(done, count);
+      progress();
       if (this._batchIsDue()) await this.makeDurable();
     }
     return { end: 'walked', reached: count };
   }
 
-  /**
-   * Whether `known`, the record of the terminal that answered position 0 as it did before, still
-   * holds: its last remembered position answers the same, and its entry is still held. The answer
-   * is only looked at: when the memory no longer holds, that position is asked for in its turn.
-   */
-  private async _stillHolds(known: TerminalMemory): Promise<boolean> {
-    if (known.last.position === 0) return true;
-    const looked = await this._fetchAndSave(known.last.position, true);
-    return looked.result === 'held' && looked.probe?.answer === known.last.answer;
+  /** How `position` answers, for the memory's checks, without storing its entry; null without a usable answer. */
+  private async _look(position: number): Promise<Looked | null> {
+    const { result, probe, digest } = await this._fetchAndSave(position, { lookOnly: true, digest: true });
+    if (probe === null || digest === null || result === 'failed' || result === 'unanswered') return null;
+    return { answer: probe.answer, digest, held: result === 'held' || result === 'refused' };
   }
 
   /**
    * Fetches one position and handles its entry. With `lookOnly`, a new entry is not stored and a
-   * held one is not told of: the position is only looked at.
+   * held one is not told of: the position is only looked at. With `digest`, the answer's digest is
+   * given too.
    */
-  private async _fetchAndSave(position: number, lookOnly = false): Promise<Answered> {
+  private async _fetchAndSave(position: number, { lookOnly = false, digest = false } = {}): Promise<Answered> {
     const console = platform().debugConsole;
     let probe: Probe | null = null;
+    let digested: string | null = null;
     try {
       const response = await platform().http.request({
         ...terminalRequests.logEntry(this.serverUrl, position),
         timeoutMs: LOG_REQUEST_TIMEOUT_MS,
-        maxBodyBytes: MAX_ENTRY_BYTES,
       });
       if (response.status !== 200) {
         console.log(`Failed to fetch log index ${position}`);
-        return { result: 'failed', probe };
+        return { result: 'failed', probe, digest: digested };
       }
       probe = { position, answer: await probeAnswer(response.body) };
+      if (digest) digested = await digestOf(response.body);
       // Decoded in the worker, with its keys and compact text: an entry can be megabytes long.
       const entry = await deviceFileWorker().call('receivedEntry', { body: response.body });
       const deviceId = entry.deviceId;
-      if (deviceId === null || deviceId.includes('/') || deviceId.includes('\0')) return { result: 'held', probe };
-      return { result: await this._add(position, deviceId, entry, lookOnly), probe };
+      if (deviceId === null || deviceId.includes('/') || deviceId.includes('\0')) return { result: 'held', probe, digest: digested };
+      return { result: await this._add(position, deviceId, entry, lookOnly), probe, digest: digested };
     } catch (error) {
       const refusal =
         error instanceof HttpBodyTooLargeError
@@ -432,20 +549,34 @@ export class LogSync {
           : error instanceof Error && error.name === 'RefusedEntryError'
             ? error.message
             : null;
+      if (error instanceof HttpBodyTooLargeError) {
+        // Never read, so known by its refusal alone: a position refused so is refused every time.
+        probe = { position, answer: `sha256:${TOO_LARGE_DIGEST}` };
+        digested = TOO_LARGE_DIGEST;
+      }
       if (refusal !== null) {
         const sentence = `Entry at position ${position} ${refusal}`;
         console.log(sentence);
         if (!lookOnly) this._refused.push(sentence);
-        return { result: 'refused', probe };
+        return { result: 'refused', probe, digest: digested };
       }
+      if (error instanceof FolderInTheWayError) this._folders.add(error.message);
       console.log(`Network error on log ${position}: ${describeError(error)}`);
-      return { result: isUnanswered(error) ? 'unanswered' : 'failed', probe };
+      return { result: isUnanswered(error) ? 'unanswered' : 'failed', probe, digest: digested };
     }
   }
 
   /** Adds a fetched entry to its file's batch unless the file holds that rating; fails on a storage error. */
   private async _add(position: number, deviceId: string, entry: ReceivedEntry, lookOnly: boolean): Promise<PositionResult> {
     while (this._writing) await this._writing;
+    // A look makes no device file: a device without one holds nothing.
+    if (
+      lookOnly &&
+      !this._batches.has(platform().files.fileKey(deviceFilePath(deviceId))) &&
+      !(await platform().files.exists(deviceFilePath(deviceId)))
+    ) {
+      return 'new';
+    }
     const batch = await this._batchOf(deviceId);
     if (batch.logs.ratings.has(entry.rating)) {
       if (!lookOnly) this._lines.push({ text: `Duplicate log index ${entry.index} skipped`, settled: true });
@@ -467,6 +598,8 @@ export class LogSync {
     const path = deviceFilePath(deviceId);
     // Fails for a device ID that cannot name a file, which makes it a storage error.
     const file = platform().files.fileKey(path);
+    const blocked = this._blocked.get(file);
+    if (blocked) throw blocked;
     let held = this._batches.get(file);
     // Only the very spelling that was read is trusted: a key may be shared by two files.
     if (held && held.path === path) return held;
@@ -476,9 +609,16 @@ export class LogSync {
       if (held && held.path === path) return held;
     }
     const batch = await exclusively(file, async () => {
-      const size = await this._sizeWithin(await this._getLogFile(deviceId));
-      const logs = await this._readLogs(path);
-      return { deviceId, path, size, logs, waiting: [], waitingLength: 0 };
+      try {
+        const size = await this._sizeWithin(await this._getLogFile(deviceId));
+        const logs = await this._readLogs(path);
+        return { deviceId, path, size, logs, waiting: [], waitingLength: 0 };
+      } catch (error) {
+        if (!(await folderAt(path))) throw error;
+        const inTheWay = new FolderInTheWayError(folderInTheWay(`${deviceId}.json`));
+        this._blocked.set(file, inTheWay);
+        throw inTheWay;
+      }
     });
     this._batches.set(file, batch);
     return batch;
@@ -588,10 +728,7 @@ export class LogSync {
   /** Keeps `memory` as the record of its terminal, beside those of other terminals. */
   private async _remember(memory: TerminalMemory): Promise<void> {
     try {
-      await exclusively(platform().files.fileKey(SYNC_MEMORY_PATH), async () => {
-        const terminals = await readSyncMemory();
-        await writeSyncMemory(withMemory(terminals, memory.first.answer, memory.walked > 1 ? memory : null));
-      });
+      await keepMemory(memory);
     } catch (error) {
       platform().debugConsole.log(`Sync memory not written: ${describeError(error)}`);
     }
@@ -620,6 +757,8 @@ export class LogSync {
       const message = `Lost the terminal at ${of}: join its Wi-Fi and sync again`;
       platform().debugConsole.log(message);
       this._notify(context, 4000, message, 400);
+    } else if (this._folders.size > 0) {
+      this._notify(context, 4000, [...this._folders].join('; '), 400);
     } else if (failedEntries === 0 && refusedEntries.length === 1) {
       this._notify(context, 4000, refusedEntries[0], 400);
     } else if (failedEntries + refusedEntries.length > 0) {
@@ -635,6 +774,18 @@ export class LogSync {
 
   private _notify(context: NoticeSink | undefined, durationMs: number, message: string, code?: number): void {
     context?.notify(message, code, durationMs);
+  }
+}
+
+/** Whether a folder stands at `path`, as the listing of its parent folder says. */
+async function folderAt(path: string): Promise<boolean> {
+  const files = platform().files;
+  try {
+    const parent = path.slice(0, path.lastIndexOf('/'));
+    const key = files.fileKey(path);
+    return (await files.list(parent)).folders.some((name) => files.fileKey(`${parent}/${name}`) === key);
+  } catch {
+    return false;
   }
 }
 
@@ -655,7 +806,7 @@ function range(from: number, to: number): Positions {
 
 /** The positions of a walk that goes on from `known`: its retries, then every position past it. */
 function positionsAfter(known: TerminalMemory, count: number): Positions {
-  const retries = known.retry.filter((position) => position > 0 && position !== known.last.position);
+  const retries = known.retry.filter((position) => position > 0 && position < count && position !== known.last.position);
   const past = range(known.walked, count);
   return {
     length: retries.length + past.length,

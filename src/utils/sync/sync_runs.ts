@@ -43,6 +43,8 @@ class Run implements SyncRun {
   done = 0;
   count: number | null = null;
   readonly stopSignal = new AbortController();
+  /** Settles once the run has ended, whatever its outcome. */
+  ended: Promise<unknown> = Promise.resolve();
 
   constructor(readonly sync: LogSync) {}
 
@@ -78,6 +80,13 @@ export async function makeCopiesDurable(): Promise<void> {
   await Promise.all(running.map((run) => run.sync.makeDurable()));
 }
 
+/** Stops every synchronisation under way and yields once each has ended, with what it fetched stored. */
+export async function stopCopies(): Promise<void> {
+  const underWay = [...running];
+  for (const run of underWay) run.stop();
+  await Promise.all(underWay.map((run) => run.ended));
+}
+
 /** Tells `observer` of every change from now on, until the returned function is called. */
 export function observeSyncRuns(observer: SyncRunsObserver): () => void {
   observers.add(observer);
@@ -111,5 +120,6 @@ export function startSync(sync: LogSync, { context, everyEntry }: SyncStart = {}
       for (const observer of observers) observer.ended(run, outcome);
       announceChange();
     });
+  run.ended = finished.catch(() => undefined);
   return { run, finished };
 }

@@ -1,8 +1,10 @@
+import { MAX_ENTRY_BYTES, MAX_SMALL_ANSWER_BYTES } from '../../config';
 import type { HttpRequest } from '../../platform/http';
 
 /**
- * The request forms of the terminal's HTTP interface. Callers add their own time-outs.
- * Requests carry no headers of the app's own unless the terminal needs one, and never a device ID.
+ * The request forms of the terminal's HTTP interface, each with the longest answer it takes.
+ * Callers add their own time-outs. Requests carry no headers of the app's own unless the terminal
+ * needs one, and never a device ID.
  */
 
 /** What the Wi-Fi write sends: the network name and password as typed, and the mode. */
@@ -31,19 +33,19 @@ const JSON_BODY_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
 export const terminalRequests = {
   /** Only the answer's status is looked at. */
   reachability(baseUrl: string): HttpRequest {
-    return { method: 'GET', url: `${baseUrl}/`, statusOnly: true };
+    return { method: 'GET', url: `${baseUrl}/`, statusOnly: true, maxBodyBytes: MAX_SMALL_ANSWER_BYTES };
   },
 
   logCount(baseUrl: string): HttpRequest {
-    return { method: 'GET', url: `${baseUrl}/logs/count` };
+    return { method: 'GET', url: `${baseUrl}/logs/count`, maxBodyBytes: MAX_SMALL_ANSWER_BYTES };
   },
 
   logEntry(baseUrl: string, position: number): HttpRequest {
-    return { method: 'GET', url: `${baseUrl}/logs/index?index=${position}` };
+    return { method: 'GET', url: `${baseUrl}/logs/index?index=${position}`, maxBodyBytes: MAX_ENTRY_BYTES };
   },
 
   wifiRead(baseUrl: string): HttpRequest {
-    return { method: 'GET', url: `${baseUrl}/api/wifi`, headers: JSON_HEADERS };
+    return { method: 'GET', url: `${baseUrl}/api/wifi`, headers: JSON_HEADERS, maxBodyBytes: MAX_SMALL_ANSWER_BYTES };
   },
 
   wifiWrite(baseUrl: string, credentials: WifiCredentials): HttpRequest {
@@ -53,6 +55,7 @@ export const terminalRequests = {
       url: `${baseUrl}/api/wifi`,
       headers: JSON_BODY_HEADERS,
       body: JSON.stringify({ ssid, password, mode }),
+      maxBodyBytes: MAX_SMALL_ANSWER_BYTES,
     };
   },
 
@@ -63,11 +66,12 @@ export const terminalRequests = {
       url: `${baseUrl}/api/datetime`,
       headers: JSON_BODY_HEADERS,
       body: JSON.stringify({ hour, min, sec, date, month, year }),
+      maxBodyBytes: MAX_SMALL_ANSWER_BYTES,
     };
   },
 
   /** Any 200 is a success and the body is only written to the console, so no byte of it fails the clear. */
   clear(baseUrl: string, target: ClearTarget): HttpRequest {
-    return { method: 'GET', url: `${baseUrl}/logs/clear?clear=${target}`, lenientBody: true };
+    return { method: 'GET', url: `${baseUrl}/logs/clear?clear=${target}`, lenientBody: true, maxBodyBytes: MAX_SMALL_ANSWER_BYTES };
   },
 };

@@ -82,6 +82,15 @@ final class DeviceFileStore {
 
     /** The names of the files directly in `folder`, folders left out; none when the folder does not exist. */
     synchronized List<String> list(File folder) throws IOException {
+        return namesIn(folder, false);
+    }
+
+    /** The names of the folders directly in `folder`; none when the folder does not exist. */
+    synchronized List<String> folders(File folder) throws IOException {
+        return namesIn(folder, true);
+    }
+
+    private static List<String> namesIn(File folder, boolean folders) throws IOException {
         File[] entries = folder.listFiles();
         List<String> names = new ArrayList<>();
         if (entries == null) {
@@ -89,7 +98,7 @@ final class DeviceFileStore {
             return names;
         }
         for (File entry : entries) {
-            if (entry.isFile()) names.add(entry.getName());
+            if (folders ? entry.isDirectory() : entry.isFile()) names.add(entry.getName());
         }
         return names;
     }

@@ -86,12 +86,13 @@ public class DeviceFilesPlugin extends Plugin {
         });
     }
 
-    /** Answers with the names of the files in the folder, as `names`. */
+    /** Answers with the names of the files in the folder, as `names`, and of the folders in it, as `folders`. */
     @PluginMethod
     public void list(PluginCall call) {
         run(call, (c, folder) -> {
             JSObject answer = new JSObject();
             answer.put("names", new JSArray(STORE.list(folder)));
+            answer.put("folders", new JSArray(STORE.folders(folder)));
             c.resolve(answer);
         });
     }

@@ -120,10 +120,10 @@ public class TerminalHttpPlugin extends Plugin {
 
             int status = connection.getResponseCode();
             InputStream stream = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
-            int maxBodyBytes = call.getInt("maxBodyBytes", 0);
-            byte[] received = AnswerBody.read(stream, maxBodyBytes > 0 ? maxBodyBytes : Integer.MAX_VALUE);
+            int limit = AnswerBody.limitOf(call.getInt("maxBodyBytes"));
+            byte[] received = AnswerBody.read(stream, connection.getContentLength(), limit);
             if (received == null) {
-                call.reject("The answer is longer than " + maxBodyBytes + " bytes", BODY_TOO_LARGE);
+                call.reject("The answer is longer than " + limit + " bytes", BODY_TOO_LARGE);
                 return;
             }
             JSObject answer = new JSObject();

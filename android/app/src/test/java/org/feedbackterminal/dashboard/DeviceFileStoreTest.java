@@ -221,11 +221,13 @@ public class DeviceFileStoreTest {
         String[] sorted = listed.toArray(new String[0]);
         Arrays.sort(sorted);
         assertArrayEquals(new String[] { ".sync-memory", "FEEDAEA384.json", "Front desk é.json" }, sorted);
+        assertEquals(Arrays.asList("FEEDB00002.json"), new DeviceFileStore().folders(folder));
     }
 
     @Test
     public void listOfAFolderThatDoesNotExistIsEmpty() throws IOException {
         assertTrue(new DeviceFileStore().list(new File(folder, "Missing")).isEmpty());
+        assertTrue(new DeviceFileStore().folders(new File(folder, "Missing")).isEmpty());
     }
 
     @Test
