@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { generateEntries } from '../../terminal/sample_data';
-import { deviceFile, expect, openHome, type TerminalFixture, test } from './fixtures';
+import { checkedPositions, SYNC_MEMORY_PATH, type TerminalMemory } from '../../src/utils/sync/terminal_memory';
+import { deviceFile, expect, openHome, type StoreFixture, type TerminalFixture, test } from './fixtures';
 import { DEVICE_ID } from '../support/devices';
 import { DistributionPage, HomePage, SearchPage } from './support/screens';
 
@@ -15,6 +16,12 @@ const positionsAsked = (terminal: TerminalFixture, from: number) =>
     .filter(({ path }) => path === '/logs/index')
     .map(({ query }) => Number(query.replace('index=', '')));
 
+/** The positions that the next sync checks before it trusts the memory of the one terminal the phone has walked. */
+async function checks(store: StoreFixture): Promise<number[]> {
+  const { terminals } = JSON.parse((await store.readFile(SYNC_MEMORY_PATH)) ?? '{"terminals":[]}') as { terminals: TerminalMemory[] };
+  return checkedPositions(terminals[0]);
+}
+
 test('a sync asks only for what is new; a long press on Sync checks every entry', async ({ page, terminal, store }) => {
   const entries = generateEntries(40, DEVICE_ID);
   // The start-up copy stores the first 30 and remembers how far it walked.
@@ -24,9 +31,11 @@ test('a sync asks only for what is new; a long press on Sync checks every entry'
   await terminal.control.setEntries(entries);
 
   let from = terminal.requests().length;
+  const checked = await checks(store);
+  expect(checked).toEqual(expect.arrayContaining([1, 2, 4, 8, 16, 29]));
   await home(page).sync();
   await expect.poll(notifications).toContainEqual(['Synced: 10 new ratings', 200]);
-  expect(positionsAsked(terminal, from)).toEqual([0, 29, ...Array.from({ length: 10 }, (_, i) => 30 + i)]);
+  expect(positionsAsked(terminal, from)).toEqual([0, ...checked, ...Array.from({ length: 10 }, (_, i) => 30 + i)]);
   await expect.poll(() => home(page).tileCounts()).not.toEqual(['0', '0', '0', '0']);
 
   // Held down (or the context-menu key, or a right click): every position again, nothing new.
@@ -89,8 +98,10 @@ test('a terminal that goes away mid-copy is given up after three unanswered requ
   expect(await store.readFile(deviceFile(DEVICE_ID))).toBe(`[${entries.slice(0, 6).join(',')}]`);
 
   const from = terminal.requests().length;
+  const checked = await checks(store);
+  expect(checked.at(-1)).toBe(5);
   await home(page).sync();
   await expect.poll(notifications).toContainEqual(['Synced: 6 new ratings', 200]);
-  expect(positionsAsked(terminal, from)).toEqual([0, 5, 6, 7, 8, 9, 10, 11]);
+  expect(positionsAsked(terminal, from)).toEqual([0, ...checked, 6, 7, 8, 9, 10, 11]);
   expect(await store.readFile(deviceFile(DEVICE_ID))).toBe(`[${entries.join(',')}]`);
 });

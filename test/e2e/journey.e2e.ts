@@ -108,7 +108,8 @@ test('a first run: start-up, device ID, home, sync, search, distribution, settin
   await screenshot('home');
 
   // Two ratings more on the terminal. The sync item asks only for what the start-up copy did not
-  // see, besides the two positions that tell the terminal is the same, and says what it copied.
+  // see, besides the positions that tell the terminal is the same (each one of the four walked
+  // here), and says what it copied.
   await terminal.control.setEntries([...FIRST_ENTRIES, ...LATER_ENTRIES]);
   const askedBefore = terminal.requests().length;
   await tab(page, 'Sync').click();
@@ -119,7 +120,7 @@ test('a first run: start-up, device ID, home, sync, search, distribution, settin
     .slice(askedBefore)
     .filter(({ path }) => path === '/logs/index')
     .map(({ query }) => query);
-  expect(asked).toEqual(['index=0', 'index=3', 'index=4', 'index=5']);
+  expect(asked).toEqual(['index=0', 'index=1', 'index=2', 'index=3', 'index=4', 'index=5']);
   expect(await home(page).tileCounts()).toEqual(['2', '2', '1', '1']);
   await expect
     .poll(() => rowLines(home(page).content))

@@ -180,13 +180,22 @@ test('clear outcomes: any 200 succeeds, 204 and others fail; the button is disab
   }
 });
 
-test('with the terminal gone, the notice begins with "Error: " and the button comes back', async ({ page, terminal, store }) => {
+test('with the terminal gone, the phone cannot tell what it has copied; cleared anyway, the notice begins with "Error: " and the button comes back', async ({
+  page,
+  terminal,
+  store,
+}) => {
   const lines = consoleLines(page);
   const { notices } = await openSettings(page, terminal, store);
   await terminal.stop();
   await clearCard(page).clear.click();
   await clearCard(page).command.fill('delete');
   await clearCard(page).confirm.click();
+  const warning = page.getByRole('dialog', { name: 'Ratings not copied yet' });
+  await expect(warning.locator('p')).toHaveText(
+    'The phone cannot tell what it has copied from this terminal. Sync first, or clear anyway.',
+  );
+  await warning.getByRole('button', { name: 'CLEAR ANYWAY' }).click();
   await expect.poll(notices).toEqual([[expect.stringMatching(/^Error: TypeError: /), 400]]);
   await expect(clearCard(page).clear).toBeEnabled();
   const [[message]] = await notices();
