@@ -72,7 +72,7 @@ test('the settings page: title bar, grey column of three cards; the Wi-Fi card s
   expect(await notices()).toEqual([]);
 });
 
-test('odd reads show nothing false; a read that ends after typing replaces the SSID, a failed one leaves it', async ({
+test('odd reads show nothing false; a read fills in the SSID, but never over what was typed before it ended', async ({
   page,
   terminal,
   store,
@@ -84,16 +84,15 @@ test('odd reads show nothing false; a read that ends after typing replaces the S
     { answer: { body: '{"mode":"ap"}' }, mode: 'AP', ssid: '' },
     { answer: { body: '{"mode":null,"ssid":null}' }, mode: null, ssid: '' },
     { answer: { body: '{"mode":3,"ssid":["Net"]}' }, mode: null, ssid: '' },
-    { answer: { body: '["ap","Net"]' }, mode: null, ssid: 'typed', notice: ['Failed to fetch WiFi info', 400] },
-    { answer: { body: '' }, mode: null, ssid: 'typed', notice: [/^Connection failed: SyntaxError: /, 400] },
-    { answer: { status: 404, body: '{"mode":"ap"}' }, mode: null, ssid: 'typed', notice: ['HTTP 404', 400] },
+    { answer: { body: '["ap","Net"]' }, mode: null, ssid: '', notice: ['Failed to fetch WiFi info', 400] },
+    { answer: { body: '' }, mode: null, ssid: '', notice: [/^Connection failed: SyntaxError: /, 400] },
+    { answer: { status: 404, body: '{"mode":"ap"}' }, mode: null, ssid: '', notice: ['HTTP 404', 400] },
   ];
   for (const { answer, mode, ssid: shown, notice } of cases) {
     const label = JSON.stringify(answer);
     const before = (await notices()).length;
-    await terminal.control.script('/api/wifi', [{ ...answer, delayMs: 700 }]);
+    await terminal.control.script('/api/wifi', [answer]);
     await openSettingsTab(page);
-    await wifi(page).ssid.fill('typed');
     if (notice) {
       await expect.poll(async () => (await notices()).length, { message: label }).toBe(before + 1);
       const [message, code] = (await notices())[before];
@@ -107,6 +106,13 @@ test('odd reads show nothing false; a read that ends after typing replaces the S
     expect((await notices()).length, label).toBe(before + (notice ? 1 : 0));
     await page.getByRole('button', { name: 'Home' }).click();
   }
+
+  // A read that ends after the owner began typing shows the mode and leaves the field as typed.
+  await terminal.control.script('/api/wifi', [{ body: '{"mode":"Station","ssid":"Net 5"}', delayMs: 700 }]);
+  await openSettingsTab(page);
+  await wifi(page).ssid.fill('typed');
+  await expect(wifi(page).mode).toHaveText('STATION');
+  await expect(wifi(page).ssid).toHaveValue('typed');
 });
 
 test('HOTSPOT: field errors only on a press, spaces pass untrimmed and are sent as typed, and "AP" once the terminal confirms', async ({

@@ -78,6 +78,8 @@ export class WifiSettingsCard extends LitElement {
 
   /** Text of the SSID field. */
   @state() private _ssidController = '';
+  /** The SSID field was typed in since the card opened: a read that ends later leaves it as typed. */
+  private _ssidTyped = false;
   /** Text of the password field. */
   @state() private _passwordController = '';
   /** Errors the last validation left under the fields; the form validates only on a press. */
@@ -109,7 +111,11 @@ export class WifiSettingsCard extends LitElement {
     return deviceTerminal.exchangeWifi(method === 'POST' ? { method, body: options.body } : { method });
   }
 
-  /** Shows the terminal's mode and fills in its network name; the password field is left alone. */
+  /**
+   * Shows the terminal's mode and fills in its network name, unless the owner has typed one
+   * meanwhile (on a slow phone the read can end well after the first keys); the password field is
+   * left alone.
+   */
   private _fetchWifiInfo(): Promise<void> {
     return this._reads.run(async (read) => {
       const result = await read.step(this._makeApiRequest('GET'));
@@ -123,7 +129,7 @@ export class WifiSettingsCard extends LitElement {
         return;
       }
       this._currentMode = info.mode;
-      this._ssidController = info.ssid;
+      if (!this._ssidTyped) this._ssidController = info.ssid;
     });
   }
 
@@ -184,7 +190,10 @@ export class WifiSettingsCard extends LitElement {
               label: 'WiFi SSID',
               leadingIcon: wifiIcon,
               value: this._ssidController,
-              onInput: (text) => (this._ssidController = text),
+              onInput: (text) => {
+                this._ssidController = text;
+                this._ssidTyped = true;
+              },
               error: this._ssidError,
             })}
           </div>
