@@ -1,6 +1,8 @@
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { DeviceIdScreen } from './screens/device_id_screen';
+import { HomeScreen } from './screens/home_screen';
+import { rememberOpenedDevice } from './utils/device/device_id';
 import { SplashScreen } from './screens/splash_screen';
 import { dialogStyles, focusRingStyles, themeProperties } from './theme';
 import { handleEvent } from './widgets/dom/fire_event';
@@ -54,6 +56,7 @@ export class VendingApp extends LitElement implements OverlayLayer, DialogHost, 
     handleEvent(this, 'show-dialog', (dialog) => this.showDialog(dialog));
     handleEvent(this, 'replace-screen', (screen) => this.replaceScreen(screen));
     handleEvent(this, 'open-device-entry', (returnTo) => this.openDeviceEntry(returnTo));
+    handleEvent(this, 'open-device', (deviceId) => this.openDevice(deviceId));
   }
 
   override connectedCallback(): void {
@@ -74,6 +77,11 @@ export class VendingApp extends LitElement implements OverlayLayer, DialogHost, 
   openDeviceEntry(returnTo: string): void {
     // Opened from a device's home screen, device ID entry opens the next one itself.
     this.replaceScreen(new DeviceIdScreen(() => undefined, returnTo));
+  }
+
+  openDevice(deviceId: string): void {
+    this.replaceScreen(new HomeScreen(deviceId));
+    void rememberOpenedDevice(deviceId);
   }
 
   /**

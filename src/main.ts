@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { VendingApp } from './app';
-import { installPlatform } from './platform';
+import { installPlatform, platform } from './platform';
 import { AndroidFiles } from './platform/android_files';
 import { AndroidPermission } from './platform/android_permission';
 import { WorkerCalls } from './platform/calls';
@@ -21,6 +21,7 @@ import type { PdfWorkerTable } from './pdf_worker';
 import type { PhoneDeviceFileWorkerTable } from './device_file_worker_phone';
 import type { WebDeviceFileWorkerTable } from './device_file_worker_web';
 import { lastSyncs } from './utils/sync/last_syncs';
+import { terminalReach } from './utils/terminal/reached_terminal';
 
 const debugConsole = new BrowserConsole();
 const onPhone = Capacitor.getPlatform() === 'android';
@@ -70,8 +71,10 @@ installPlatform({
   worker,
 });
 
-// Before the start-up copy begins: its success counts as a sync of the device entered after it.
+// Before the start-up copy begins: its success counts as a sync of the device of the terminal it finds.
 lastSyncs().follow();
+// Another network may lead to another terminal, or to none.
+platform().http.onNetworkChange?.(() => terminalReach().forget());
 
 const app = new VendingApp();
 document.body.append(app);

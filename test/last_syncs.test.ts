@@ -43,7 +43,6 @@ const minute = (minutes: number) => Date.UTC(2024, 2, 5, 13, minutes);
 describe('the last synchronisation of each device', () => {
   it('counts the ratings each device got, and keeps them across a restart', async () => {
     await stand.control.setEntries([entry(0), entry(1), entry(2, 'Good', '2024-03-05', '10:00:00', { deviceid: SECOND_DEVICE_ID })]);
-    await records.showDevice(DEVICE_ID);
     await sync();
     expect(await records.lastSyncOf(DEVICE_ID)).toEqual({ at: minute(1), newRatings: 2 });
     expect(await records.lastSyncOf(SECOND_DEVICE_ID)).toEqual({ at: minute(1), newRatings: 1 });
@@ -54,26 +53,26 @@ describe('the last synchronisation of each device', () => {
     });
   });
 
-  it('a sync that finds nothing new still brings the device shown level with the terminal', async () => {
+  it("a sync that finds nothing new still brings the terminal's device level with it, and no other", async () => {
     await stand.control.setEntries([entry(0)]);
-    await records.showDevice(DEVICE_ID);
+    await sync();
+    await stand.control.setEntries([entry(0, 'Good', '2024-03-05', '10:00:00', { deviceid: SECOND_DEVICE_ID })]);
     await sync();
     await sync();
-    expect(await records.lastSyncOf(DEVICE_ID)).toEqual({ at: minute(2), newRatings: 0 });
+    expect(await records.lastSyncOf(DEVICE_ID)).toEqual({ at: minute(1), newRatings: 1 });
+    expect(await records.lastSyncOf(SECOND_DEVICE_ID)).toEqual({ at: minute(3), newRatings: 0 });
+    expect(await afterRestart(SECOND_DEVICE_ID)).toEqual({ at: minute(3), newRatings: 0 });
   });
 
-  it('the start-up copy that ends before the device is known counts for it once it is', async () => {
+  it('a terminal with no ratings yet names no device, and counts for none', async () => {
     await stand.control.setEntries([]);
     await sync();
     expect(await records.lastSyncOf(DEVICE_ID)).toBeNull();
-    await records.showDevice(DEVICE_ID);
-    expect(await records.lastSyncOf(DEVICE_ID)).toEqual({ at: minute(1), newRatings: 0 });
-    expect(await afterRestart(DEVICE_ID)).toEqual({ at: minute(1), newRatings: 0 });
+    expect(await phone.preferences.get(LAST_SYNCS_PREFERENCE)).toBeNull();
   });
 
   it("a sync that stores another device's ratings only leaves the device shown as it was", async () => {
     await stand.control.setEntries([entry(0)]);
-    await records.showDevice(DEVICE_ID);
     await sync();
     await stand.control.setEntries([entry(0), entry(1, 'Good', '2024-03-05', '10:00:00', { deviceid: SECOND_DEVICE_ID })]);
     await sync();
@@ -86,7 +85,6 @@ describe('the last synchronisation of each device', () => {
     ['an entry cannot be fetched', () => stand.control.script('/logs/index', [{ status: 500 }], 'index=1')],
   ])('a sync that fails leaves the record as it was: %s', async (_, fault) => {
     await stand.control.setEntries([entry(0)]);
-    await records.showDevice(DEVICE_ID);
     await sync();
     await stand.control.setEntries([entry(0), entry(1), entry(2)]);
     await fault();
@@ -101,7 +99,6 @@ describe('the last synchronisation of each device', () => {
     await stand.control.setEntries([entry(0)]);
     expect(await records.lastSyncOf(DEVICE_ID)).toBeNull();
     expect(phone.console.lines.filter((line) => line.startsWith('Last syncs not read: '))).toHaveLength(1);
-    await records.showDevice(DEVICE_ID);
     await sync();
     expect([told, await records.lastSyncOf(DEVICE_ID)]).toEqual([[minute(1)], { at: minute(1), newRatings: 1 }]);
   });

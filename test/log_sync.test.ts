@@ -177,19 +177,28 @@ describe('count failures', () => {
     expect((await stand.control.requests()).map((r) => r.path)).toEqual(['/logs/count']);
   });
 
+  // No terminal at all: one plain notice; what the others would say goes to the console.
+  const unreached = [['No terminal reached: join its Wi-Fi and sync again', 400]];
+  const unreachedLines = [
+    'Network error while fetching count',
+    'Sync error: Exception: Network error',
+    'Sync failed: Exception: Network error',
+  ];
+
   it('a terminal that is not there', async () => {
     const gone = await startTerminal({ port: 0 });
     await gone.close();
     const layer = new RecordingLayer();
     expect(syncSucceeded(await new LogSync(gone.url).syncLogs({ context: layer }))).toBe(false);
-    expect(messages(layer)).toEqual(failed);
+    expect(messages(layer)).toEqual(unreached);
+    expect(phone.console.lines).toEqual(unreachedLines);
   });
 
   it('an answer slower than 5 seconds', { timeout: 15_000 }, async () => {
     await stand.control.script('/logs/count', [{ delayMs: 5_600, body: '{"count":1}', contentType: 'application/json' }]);
     const layer = new RecordingLayer();
     expect(await sync(layer)).toBe(false);
-    expect(messages(layer)).toEqual(failed);
+    expect(messages(layer)).toEqual(unreached);
   });
 });
 

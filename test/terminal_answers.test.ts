@@ -108,6 +108,12 @@ describe('answers to the count request', () => {
     lines?: Line[];
   }
   const fails = (answer: ScriptedResponse, notifications = failed): CountRow => ({ answer, notifications, lines: [SYNC_ERROR] });
+  /** No terminal answered at all: one plain notice, and what the others would have said for the console. */
+  const unreached = (answer: ScriptedResponse): CountRow => ({
+    answer,
+    notifications: [['No terminal reached: join its Wi-Fi and sync again', 400]],
+    lines: ['Network error while fetching count', SYNC_ERROR, 'Sync failed: Exception: Network error'],
+  });
   const json = (body: string): ScriptedResponse => ({ body, contentType: 'application/json' });
 
   const rows: [string, CountRow][] = [
@@ -151,8 +157,8 @@ describe('answers to the count request', () => {
     ],
     ['a body just within 64 KB', { answer: json(`{"pad":"${'x'.repeat(64 * 1024 - 22)}","count":1}`), fetched: 1, ...savedFirst }],
     ['several MB body, far more than a count takes', fails(json(`{"pad":"${SEVERAL_MB}","count":1}`))],
-    ['slower than the time-out', fails({ ...json('{"count":1}'), delayMs: SLOW })],
-    ['closed mid-body', fails({ ...json(`{"count":1,"pad":"${'x'.repeat(64 * 1024)}"}`), closeMidBody: true })],
+    ['slower than the time-out', unreached({ ...json('{"count":1}'), delayMs: SLOW })],
+    ['closed mid-body', unreached({ ...json(`{"count":1,"pad":"${'x'.repeat(32 * 1024)}"}`), closeMidBody: true })],
     ['status 204', fails({ status: 204 }, status(204))],
     ['status 301', fails({ ...json('{"count":1}'), status: 301 }, status(301))],
     ['status 404', fails({ ...json('{"count":1}'), status: 404 }, status(404))],

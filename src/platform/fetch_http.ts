@@ -48,6 +48,17 @@ async function bodyWithin(response: Response, limit: number): Promise<Uint8Array
 
 /** HTTP through the runtime's `fetch`: the browser's, or Node's in tests and tools. */
 export class FetchHttp implements Http {
+  /** The browser says when it goes on or off line; Node, in tests and tools, never does. */
+  onNetworkChange(listener: () => void): () => void {
+    if (typeof window === 'undefined') return () => undefined;
+    window.addEventListener('online', listener);
+    window.addEventListener('offline', listener);
+    return () => {
+      window.removeEventListener('online', listener);
+      window.removeEventListener('offline', listener);
+    };
+  }
+
   request(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
     return withinTimeLimit(this._exchange(request, controller.signal), request.timeoutMs, () => controller.abort());

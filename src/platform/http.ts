@@ -40,6 +40,11 @@ export interface Http {
    * that are invalid in the body's charset.
    */
   request(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Calls `listener` whenever the network the requests go over may have changed (another Wi-Fi
+   * joined, one lost), until the returned function is called. A client that cannot tell has none.
+   */
+  onNetworkChange?(listener: () => void): () => void;
 }
 
 export class HttpTimeoutError extends Error {

@@ -21,6 +21,8 @@ export interface TerminalHttpPlugin {
     /** The longest body taken; a longer one is refused with the code `BODY_TOO_LARGE_CODE`. */
     maxBodyBytes: number;
   }): Promise<{ status: number; contentType?: string; body: string }>;
+  /** "networkChanged": the Wi-Fi network that requests go over was found or lost. */
+  addListener?(eventName: 'networkChanged', listener: () => void): Promise<{ remove: () => Promise<void> }>;
 }
 
 /** The code of the plugin's refusal of an answer longer than `maxBodyBytes`. */
@@ -36,6 +38,11 @@ export class NativeHttp implements Http {
 
   request(request: HttpRequest): Promise<HttpResponse> {
     return withinTimeLimit(this._exchange(request), request.timeoutMs);
+  }
+
+  onNetworkChange(listener: () => void): () => void {
+    const handle = this._plugin.addListener?.('networkChanged', listener);
+    return () => void handle?.then((registered) => registered.remove());
   }
 
   private async _exchange(request: HttpRequest): Promise<HttpResponse> {

@@ -20,6 +20,7 @@ import type { AppCard } from '../widgets/card';
 import '../widgets/card';
 import '../widgets/circular_progress';
 import '../widgets/copy_progress';
+import '../widgets/reached_terminal_line';
 import type { AppEvent } from '../widgets/dom/fire_event';
 import { ReadController } from '../widgets/read_controller';
 import './distribution/all_devices_card';
@@ -401,7 +402,8 @@ export class DistributionChartScreen extends LitElement {
   protected override render(): TemplateResult {
     return html`
       <header class="top-bar"><h1 class="top-bar-title" tabindex="-1">Distribution</h1></header>
-      <copy-progress @copy-ended=${() => void this.fetchFeedbackData()}></copy-progress>
+      <reached-terminal-line .deviceId=${this.deviceId}></reached-terminal-line>
+      <copy-progress .deviceId=${this.deviceId} @copy-ended=${() => void this.fetchFeedbackData()}></copy-progress>
       ${this._tooLarge ? html`<p class="too-large" role="alert">${this._tooLarge}</p>` : nothing}
       ${
         this._loading

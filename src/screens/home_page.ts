@@ -9,6 +9,7 @@ import { usesTwentyFourHourClock } from '../utils/time/time_of_day';
 import '../widgets/card';
 import '../widgets/circular_progress';
 import '../widgets/copy_progress';
+import '../widgets/reached_terminal_line';
 import '../widgets/device_name';
 import '../widgets/device_switch_button';
 import '../widgets/feedback_table';
@@ -193,7 +194,8 @@ export class HomePage extends LitElement {
         </span>
         ${listActions(this.actions)}
       </header>
-      <copy-progress stoppable></copy-progress>
+      <reached-terminal-line .deviceId=${this.deviceId} offersOpen></reached-terminal-line>
+      <copy-progress stoppable .deviceId=${this.deviceId}></copy-progress>
       ${
         this.loading
           ? html`<div class="loading"><circular-progress colour="var(--app-accent)"></circular-progress></div>`

@@ -115,7 +115,6 @@ export class HomeScreen extends LitElement {
     void this.fetchFeedbackCounts();
     const records = lastSyncs();
     this._stopObservingLastSyncs = records.observe(() => void this._readLastSync());
-    void records.showDevice(this.deviceId);
     void this._readLastSync();
   }
 
@@ -161,7 +160,11 @@ export class HomeScreen extends LitElement {
    * With `everyEntry` it asks the terminal for every entry, not only for those added since.
    */
   private async _syncAndRefreshLogs(everyEntry = false): Promise<void> {
-    const { run, finished } = startSync(deviceTerminal.logSync(), { context: sideSnackbarSink(this), everyEntry });
+    const { run, finished } = startSync(deviceTerminal.logSync(), {
+      context: sideSnackbarSink(this),
+      everyEntry,
+      shownDevice: this.deviceId,
+    });
     this._ownSyncs.add(run);
     await finished;
     this._ownSyncs.delete(run);

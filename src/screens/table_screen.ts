@@ -12,6 +12,7 @@ import { offerReport, type ReportContent } from '../utils/report/print_report';
 import '../widgets/card';
 import '../widgets/circular_progress';
 import '../widgets/copy_progress';
+import '../widgets/reached_terminal_line';
 import { rowBackground } from '../widgets/feedback_table';
 import { icon } from '../widgets/icon';
 import { listActions } from '../widgets/list_actions';
@@ -306,7 +307,8 @@ export class TableScreen extends LitElement {
         <h1 class="top-bar-title" tabindex="-1">Search</h1>
         ${listActions({ exportCsv: () => void this._exportCsv(), printReport: (content) => void this._printReport(content) })}
       </header>
-      <copy-progress @copy-ended=${() => void this._read(this._listedRange)}></copy-progress>
+      <reached-terminal-line .deviceId=${this.deviceId}></reached-terminal-line>
+      <copy-progress .deviceId=${this.deviceId} @copy-ended=${() => void this._read(this._listedRange)}></copy-progress>
       ${
         this._loading
           ? html`<div class="loading"><circular-progress colour="var(--app-accent)"></circular-progress></div>`

@@ -1,7 +1,10 @@
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { focusRingStyles } from '../theme';
+import { deviceNames, observeDeviceNames } from '../utils/device/device_names';
 import { observeSyncRuns, type SyncRun, syncRuns } from '../utils/sync/sync_runs';
+import { terminalDeviceId } from '../utils/terminal/reached_terminal';
+import { possessive } from '../utils/terminal/terminal_names';
 import { fireEvent } from './dom/fire_event';
 
 declare module './dom/fire_event' {
@@ -11,9 +14,16 @@ declare module './dom/fire_event' {
   }
 }
 
-/** How a copy under way reads: what is shown is not complete yet. */
-export function copyingText(run: SyncRun): string {
-  return `Copying: ${run.done.toLocaleString('en-US')} of ${(run.count ?? 0).toLocaleString('en-US')} ratings so far`;
+/**
+ * How a copy under way reads on the pages of `deviceId`: a copy of that device's terminal says
+ * that what is shown is not complete yet; a copy of another terminal says whose ratings it brings.
+ */
+export function copyingText(run: SyncRun, deviceId: string, names: ReadonlyMap<string, string>): string {
+  const progress = `${run.done.toLocaleString('en-US')} of ${(run.count ?? 0).toLocaleString('en-US')}`;
+  const terminal = run.terminal === null ? null : terminalDeviceId(run.terminal);
+  if (deviceId === '' || terminal === deviceId) return `Copying: ${progress} ratings so far`;
+  const whose = terminal === null ? "the terminal's" : possessive(terminal, names.get(terminal) ?? null);
+  return `Copying ${whose} ratings: ${progress}`;
 }
 
 /**
@@ -81,23 +91,30 @@ export class CopyProgress extends LitElement {
 
   /** Draws the copy's progress bar and lets the user stop it. */
   @property({ type: Boolean }) stoppable = false;
+  /** The device whose pages show the line; a copy of another device's terminal is named as such. */
+  @property() deviceId = '';
 
   @state() private _runs: readonly SyncRun[] = [];
-  private _stopObserving: (() => void) | null = null;
+  @state() private _names: ReadonlyMap<string, string> = new Map();
+  private _stopObserving: (() => void)[] = [];
 
   override connectedCallback(): void {
     super.connectedCallback();
     this._runs = syncRuns();
-    this._stopObserving = observeSyncRuns({
-      changed: (runs) => (this._runs = runs),
-      ended: () => fireEvent(this, 'copy-ended', undefined),
-    });
+    this._stopObserving = [
+      observeSyncRuns({
+        changed: (runs) => (this._runs = runs),
+        ended: () => fireEvent(this, 'copy-ended', undefined),
+      }),
+      observeDeviceNames((names) => (this._names = names)),
+    ];
+    void deviceNames().then((names) => (this._names = names));
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this._stopObserving?.();
-    this._stopObserving = null;
+    for (const stop of this._stopObserving) stop();
+    this._stopObserving = [];
   }
 
   /**
@@ -106,8 +123,9 @@ export class CopyProgress extends LitElement {
    */
   protected override render(): TemplateResult | typeof nothing {
     const shown = this._runs.at(0);
-    if (!shown || shown.count === null) return nothing;
-    const text = html`<span class="copying">${copyingText(shown)}</span>`;
+    // Until its first entry has named the terminal, a copy could be of any device's.
+    if (!shown || shown.count === null || (shown.terminal === null && shown.count > 0)) return nothing;
+    const text = html`<span class="copying">${copyingText(shown, this.deviceId, this._names)}</span>`;
     if (!this.stoppable) return html`<div class="sync-progress">${text}</div>`;
     return html`
       <div class="sync-progress">

@@ -3,6 +3,7 @@ import type { Preferences } from '../../platform/preferences';
 import { describeError } from '../text/describe_error';
 import { type SyncOutcome, syncSucceeded } from './log_sync';
 import { observeSyncRuns } from './sync_runs';
+import { terminalDeviceId } from '../terminal/reached_terminal';
 
 /**
  * When each device's ratings were last copied whole from the terminal, and how many new ones that
@@ -11,11 +12,9 @@ import { observeSyncRuns } from './sync_runs';
  *
  * Only a synchronisation that succeeded counts (every position asked for and copied): a stopped,
  * lost or failed one leaves the record as it was. It counts for every device it stored ratings
- * for. One that stored nothing new at all still brought the phone level with the terminal, and so
- * counts for the device the dashboard shows, whose ID was entered at this terminal; the silent
- * start-up copy ends before that ID is known as often as not, so its success waits for it. One
- * that stored ratings of other devices only shows that the terminal serves those, not the device
- * shown, whose record it leaves alone.
+ * for. One that stored nothing new at all still brought the phone level with the terminal that
+ * answered, and so counts for that terminal's device, the one its first entry names, whichever
+ * device the dashboard shows.
  */
 
 /** The preference that holds the records: a JSON object from device ID to `LastSync`. */
@@ -45,9 +44,6 @@ export class LastSyncs {
   private _records: Promise<Map<string, LastSync>> | null = null;
   /** Writes of the preference, one after another, so that the last record is the one kept. */
   private _writing: Promise<void> = Promise.resolve();
-  private _shownDevice: string | null = null;
-  /** When a synchronisation of this run that stored nothing new ended, before the device shown was known. */
-  private _levelSince: number | null = null;
   private readonly _listeners = new Set<() => void>();
 
   constructor(
@@ -60,28 +56,14 @@ export class LastSyncs {
     return observeSyncRuns({ changed: () => undefined, ended: (_run, outcome) => void this.recordOutcome(outcome) });
   }
 
-  /** Tells the records the device the dashboard shows: a success of this run with nothing new counts for it too. */
-  async showDevice(deviceId: string): Promise<void> {
-    this._shownDevice = deviceId;
-    const since = this._levelSince;
-    this._levelSince = null;
-    if (since === null) return;
-    const records = await this._read();
-    const known = records.get(deviceId);
-    if (known && known.at >= since) return;
-    await this._keep(new Map([[deviceId, { at: since, newRatings: 0 }]]));
-  }
-
   /** What a synchronisation that ended with `outcome` (null: it failed unexpectedly) means for the records. */
   async recordOutcome(outcome: SyncOutcome | null): Promise<void> {
     if (!outcome || !syncSucceeded(outcome)) return;
     const at = this._now();
     const changes = new Map<string, LastSync>();
     for (const [deviceId, newRatings] of outcome.newRatings) changes.set(deviceId, { at, newRatings });
-    if (outcome.newRatings.size === 0) {
-      if (this._shownDevice === null) this._levelSince = at;
-      else changes.set(this._shownDevice, { at, newRatings: 0 });
-    }
+    const terminal = terminalDeviceId(outcome.terminal);
+    if (outcome.newRatings.size === 0 && terminal !== null) changes.set(terminal, { at, newRatings: 0 });
     if (changes.size > 0) await this._keep(changes);
   }
 

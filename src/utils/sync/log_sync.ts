@@ -1,12 +1,10 @@
-import { isLosslessNumber } from 'lossless-json';
 import { DATA_FOLDER, LOG_REQUEST_TIMEOUT_MS, MAX_DEVICE_FILE_BYTES, MAX_ENTRY_BYTES } from '../../config';
 import { platform } from '../../platform';
-import { HttpBodyTooLargeError, isUnanswered } from '../../platform/http';
+import { HttpBodyTooLargeError, isUnanswered, unansweredFailure } from '../../platform/http';
 import { describeError } from '../text/describe_error';
 import { deviceFilePath, folderInTheWay } from '../device/device_file';
 import { deviceFileWorker } from '../device/worker_calls';
 import { megabytes } from '../text/sizes';
-import { isJsonObject, parseExact } from '../text/exact_json';
 import type { NoticeSink } from '../notices';
 import { addTexts } from '../text/packed_texts';
 import type { ReceivedEntry } from './entry_identity';
@@ -27,6 +25,10 @@ import {
   TOO_LARGE_DIGEST,
 } from './terminal_memory';
 import { terminalRequests } from '../terminal/requests';
+import { CountStatusError, requestLogCount } from '../terminal/log_count';
+import { NO_TERMINAL, type ReachedTerminal, type TerminalReach, terminalDeviceId } from '../terminal/reached_terminal';
+import { deviceLabel } from '../terminal/terminal_names';
+import { deviceName } from '../device/device_names';
 import { inSlices } from '../time/slices';
 
 /** A device file as held between updates: the ratings it holds. */
@@ -47,6 +49,13 @@ export interface SyncOptions {
   stop?: AbortSignal;
   /** Asks for every position, whatever the memory of earlier synchronisations says. */
   everyEntry?: boolean;
+  /**
+   * The device the screen that started it shows: the notice names the device whose ratings were
+   * stored, or whose terminal had nothing new, when it is another.
+   */
+  shownDevice?: string;
+  /** Told which terminal answered, once its count and its entry at position 0 have told it. */
+  onTerminal?: (terminal: ReachedTerminal) => void;
 }
 
 /** How a synchronisation ended. */
@@ -72,6 +81,8 @@ export interface SyncOutcome {
   failedEntries: number;
   /** What was said of each entry refused for good, such as one nested deeper than the readers read. */
   refusedEntries: readonly string[];
+  /** The terminal that answered; none when the count or position 0 got no usable answer. */
+  terminal: ReachedTerminal;
 }
 
 /** Whether the synchronisation did all it could: the count was read, every entry was asked for and copied. */
@@ -87,6 +98,8 @@ export function newRatingsOf(outcome: SyncOutcome): number {
 }
 
 const NETWORK_ERROR = 'Network error';
+/** The one notice of a synchronisation that found no terminal at all. */
+export const NO_TERMINAL_REACHED = 'No terminal reached: join its Wi-Fi and sync again';
 
 /** Entry requests in a row that get no answer before the terminal counts as gone. */
 export const UNANSWERED_BEFORE_LOST = 3;
@@ -211,6 +224,8 @@ interface Answered {
   probe: Probe | null;
   /** The answer's digest, when it was asked for and the position was answered with status 200. */
   digest: string | null;
+  /** The terminal that this answer tells of, were it the one at position 0; null without an answer. */
+  terminal: ReachedTerminal | null;
 }
 
 /**
@@ -335,26 +350,56 @@ export class LogSync {
   /** The failures of device files that a folder stands in the place of, by file key. */
   private readonly _blocked = new Map<string, FolderInTheWayError>();
 
-  constructor(readonly serverUrl: string) {}
+  /** The terminal that answered, as far as this synchronisation has learnt it. */
+  private _terminal: ReachedTerminal = NO_TERMINAL;
+  private _onTerminal: ((terminal: ReachedTerminal) => void) | undefined;
+
+  /**
+   * @param serverUrl the terminal's base URL
+   * @param _reach where the app keeps which terminal it reaches, told what this synchronisation learns
+   */
+  constructor(
+    readonly serverUrl: string,
+    private readonly _reach?: TerminalReach,
+  ) {}
 
   /** Runs one synchronisation. Never fails; yields what it did. */
   async syncLogs(options: SyncOptions = {}): Promise<SyncOutcome> {
-    const { context, onProgress, stop, everyEntry = false } = options;
+    const { context, onProgress, stop, everyEntry = false, shownDevice } = options;
+    this._onTerminal = options.onTerminal;
     let count: number;
     try {
       count = await this.fetchLogCount(context);
     } catch (error) {
+      this._reached(NO_TERMINAL);
       const description = `Exception: ${(error as Error).message}`;
       platform().debugConsole.log(`Sync error: ${description}`);
-      this._notify(context, 4000, `Sync failed: ${description}`, 500);
+      if (isUnanswered(error)) {
+        // No terminal at all: one plain notice, and the rest of the story for the console.
+        platform().debugConsole.log(`Sync failed: ${description}`);
+        this._notify(context, 4000, NO_TERMINAL_REACHED, 400);
+      } else {
+        this._notify(context, 4000, `Sync failed: ${description}`, 500);
+      }
       return this._outcome('count failed', null, 0);
     }
+    if (count <= 0) this._reached({ kind: 'empty' });
     onProgress?.(0, count);
     const { end, reached } = await this._walk(count, everyEntry, stop, onProgress);
+    // A terminal that was lost may be another by the next sync.
+    if (end === 'lost') this._reached(NO_TERMINAL);
     await this.makeDurable();
     const outcome = this._outcome(end, count, reached);
-    this._tell(context, outcome);
+    await this._tell(context, outcome, shownDevice);
     return outcome;
+  }
+
+  /** Takes `terminal` as the one that answered, and tells whoever follows. */
+  private _reached(terminal: ReachedTerminal): void {
+    this._terminal = terminal;
+    if (terminal.kind !== 'none') this._onTerminal?.(terminal);
+    if (terminal.kind === 'none') this._reach?.forget();
+    else this._reach?.learn(terminal);
   }
 
   /**
@@ -373,27 +418,22 @@ export class LogSync {
     }
   }
 
-  /** Yields the terminal's entry count; fails with "Network error" on any problem. */
+  /**
+   * Yields the terminal's entry count; fails with "Network error" on any problem, a failure marked
+   * as unanswered (`isUnanswered`) when no terminal answered at all, which is told to the console
+   * rather than in a notice.
+   */
   async fetchLogCount(context?: NoticeSink): Promise<number> {
     try {
-      const response = await platform().http.request({
-        ...terminalRequests.logCount(this.serverUrl),
-        timeoutMs: LOG_REQUEST_TIMEOUT_MS,
-      });
-      if (response.status !== 200) {
-        this._notify(context, 3000, `Failed to fetch log count (${response.status})`, response.status);
-        throw new Error(`HTTP ${response.status}`);
+      return await requestLogCount(this.serverUrl);
+    } catch (error) {
+      if (error instanceof CountStatusError) {
+        this._notify(context, 3000, `Failed to fetch log count (${error.status})`, error.status);
       }
-      const answer = parseExact(response.body);
-      if (!isJsonObject(answer)) throw new TypeError('The count answer is not a JSON object');
-      const count = answer.count ?? null;
-      if (count === null) return 0;
-      if (!isLosslessNumber(count) || !/^-?\d+$/.test(count.value)) throw new TypeError('The count is not an integer');
-      const value = Number(count.value);
-      // Any count of 0 or less asks for nothing, however many digits it has; a larger one must be exact.
-      if (value > 0 && !Number.isSafeInteger(value)) throw new TypeError('The count is too large');
-      return value;
-    } catch {
+      if (isUnanswered(error)) {
+        platform().debugConsole.log('Network error while fetching count');
+        throw unansweredFailure(new Error(NETWORK_ERROR));
+      }
       this._notify(context, 3000, 'Network error while fetching count', 500);
       throw new Error(NETWORK_ERROR);
     }
@@ -470,6 +510,7 @@ export class LogSync {
     if (stop?.aborted) return { end: 'stopped', reached: 0 };
     const memory = everyEntry ? [] : await readSyncMemory();
     const first = await this._fetchAndSave(0);
+    this._reached(first.terminal ?? NO_TERMINAL);
     if (first.result === 'failed' || first.result === 'unanswered') this._failedEntries += 1;
     else if (first.probe) this._record = new WalkRecord(first.probe);
     const known = first.probe && first.result === 'held' && !stop?.aborted ? memoryOf(memory, first.probe.answer) : undefined;
@@ -526,6 +567,7 @@ export class LogSync {
     const console = platform().debugConsole;
     let probe: Probe | null = null;
     let digested: string | null = null;
+    let terminal: ReachedTerminal | null = null;
     try {
       const response = await platform().http.request({
         ...terminalRequests.logEntry(this.serverUrl, position),
@@ -533,15 +575,19 @@ export class LogSync {
       });
       if (response.status !== 200) {
         console.log(`Failed to fetch log index ${position}`);
-        return { result: 'failed', probe, digest: digested };
+        return { result: 'failed', probe, digest: digested, terminal };
       }
       probe = { position, answer: await probeAnswer(response.body) };
       if (digest) digested = await digestOf(response.body);
+      // An answer that does not read as an entry still comes from a terminal, one that names no device.
+      terminal = { kind: 'unnamed' };
       // Decoded in the worker, with its keys and compact text: an entry can be megabytes long.
       const entry = await deviceFileWorker().call('receivedEntry', { body: response.body });
       const deviceId = entry.deviceId;
-      if (deviceId === null || deviceId.includes('/') || deviceId.includes('\0')) return { result: 'held', probe, digest: digested };
-      return { result: await this._add(position, deviceId, entry, lookOnly), probe, digest: digested };
+      if (deviceId !== null) terminal = { kind: 'device', deviceId };
+      if (deviceId === null || deviceId.includes('/') || deviceId.includes('\0'))
+        return { result: 'held', probe, digest: digested, terminal };
+      return { result: await this._add(position, deviceId, entry, lookOnly), probe, digest: digested, terminal };
     } catch (error) {
       const refusal =
         error instanceof HttpBodyTooLargeError
@@ -553,16 +599,17 @@ export class LogSync {
         // Never read, so known by its refusal alone: a position refused so is refused every time.
         probe = { position, answer: `sha256:${TOO_LARGE_DIGEST}` };
         digested = TOO_LARGE_DIGEST;
+        terminal = { kind: 'unnamed' };
       }
       if (refusal !== null) {
         const sentence = `Entry at position ${position} ${refusal}`;
         console.log(sentence);
         if (!lookOnly) this._refused.push(sentence);
-        return { result: 'refused', probe, digest: digested };
+        return { result: 'refused', probe, digest: digested, terminal };
       }
       if (error instanceof FolderInTheWayError) this._folders.add(error.message);
       console.log(`Network error on log ${position}: ${describeError(error)}`);
-      return { result: isUnanswered(error) ? 'unanswered' : 'failed', probe, digest: digested };
+      return { result: isUnanswered(error) ? 'unanswered' : 'failed', probe, digest: digested, terminal };
     }
   }
 
@@ -742,11 +789,16 @@ export class LogSync {
       newRatings: new Map(this._newRatings),
       failedEntries: this._failedEntries,
       refusedEntries: [...this._refused],
+      terminal: this._terminal,
     };
   }
 
-  /** The one notice of a synchronisation's outcome; a stop and a lost terminal are also told to the console. */
-  private _tell(context: NoticeSink | undefined, outcome: SyncOutcome): void {
+  /**
+   * The one notice of a synchronisation's outcome; a stop and a lost terminal are also told to the
+   * console. Ratings of another device than `shownDevice`, and nothing new from another device's
+   * terminal, are told with that device's name.
+   */
+  private async _tell(context: NoticeSink | undefined, outcome: SyncOutcome, shownDevice: string | undefined): Promise<void> {
     const { end, count, reached, failedEntries, refusedEntries } = outcome;
     const of = `${grouped(reached)} of ${grouped(count ?? 0)}`;
     if (end === 'stopped') {
@@ -765,16 +817,40 @@ export class LogSync {
       const uncopied = failedEntries + refusedEntries.length;
       const entries = uncopied === 1 ? '1 entry' : `${grouped(uncopied)} entries`;
       this._notify(context, 4000, `${entries} could not be copied; see the debug console`, 400);
-    } else {
-      const stored = newRatingsOf(outcome);
-      const news = stored === 0 ? 'nothing new' : stored === 1 ? '1 new rating' : `${grouped(stored)} new ratings`;
-      this._notify(context, 3000, `Synced: ${news}`, 200);
+    } else if (context) {
+      this._notify(context, 3000, `Synced: ${await syncedNews(outcome, shownDevice)}`, 200);
     }
   }
 
   private _notify(context: NoticeSink | undefined, durationMs: number, message: string, code?: number): void {
     context?.notify(message, code, durationMs);
   }
+}
+
+/** "12 new ratings", "1 new rating" or "nothing new". */
+function newsOf(stored: number): string {
+  return stored === 0 ? 'nothing new' : stored === 1 ? '1 new rating' : `${grouped(stored)} new ratings`;
+}
+
+/**
+ * What a synchronisation that copied everything stored: "12 new ratings", or with the device
+ * named where it is not `shownDevice`, "30 new ratings for Harbour Street (FEEDB00001)" (and
+ * several devices one after another), and "nothing new" for the terminal of another device too.
+ */
+async function syncedNews(outcome: SyncOutcome, shownDevice: string | undefined): Promise<string> {
+  const forDevice = async (deviceId: string) => ` for ${deviceLabel(deviceId, await deviceName(deviceId))}`;
+  const stored = [...outcome.newRatings];
+  if (stored.length === 0) {
+    const terminal = terminalDeviceId(outcome.terminal);
+    return `nothing new${shownDevice !== undefined && terminal !== null && terminal !== shownDevice ? await forDevice(terminal) : ''}`;
+  }
+  if (shownDevice === undefined || stored.every(([deviceId]) => deviceId === shownDevice)) return newsOf(newRatingsOf(outcome));
+  // The shown device's first, then the others as they came.
+  stored.sort(([a], [b]) => Number(b === shownDevice) - Number(a === shownDevice));
+  const parts = await Promise.all(
+    stored.map(async ([deviceId, count]) => `${newsOf(count)}${deviceId === shownDevice ? '' : await forDevice(deviceId)}`),
+  );
+  return parts.join(', ');
 }
 
 /** Whether a folder stands at `path`, as the listing of its parent folder says. */

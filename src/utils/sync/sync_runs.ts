@@ -1,5 +1,6 @@
 import type { LogSync, SyncOutcome } from './log_sync';
 import type { NoticeSink } from '../notices';
+import type { ReachedTerminal } from '../terminal/reached_terminal';
 
 /**
  * The synchronisations under way in this run, whoever started them: the silent start-up copy
@@ -16,6 +17,8 @@ export interface SyncRun {
   readonly count: number | null;
   /** Whether it has been asked to stop; it still lets the entry under way finish. */
   readonly stopping: boolean;
+  /** The terminal it copies from, once its first entry has told it; null until then. */
+  readonly terminal: ReachedTerminal | null;
   /** Asks it to stop after the entry under way, so that no file update is cut. */
   stop(): void;
 }
@@ -26,6 +29,8 @@ export interface SyncStart {
   context?: NoticeSink;
   /** Asks for every position, whatever earlier synchronisations remember of the terminal. */
   everyEntry?: boolean;
+  /** The device the screen that started it shows, which its notice names others beside. */
+  shownDevice?: string;
 }
 
 /** What a screen is told about the synchronisations under way. */
@@ -42,6 +47,7 @@ export interface SyncRunsObserver {
 class Run implements SyncRun {
   done = 0;
   count: number | null = null;
+  terminal: ReachedTerminal | null = null;
   readonly stopSignal = new AbortController();
   /** Settles once the run has ended, whatever its outcome. */
   ended: Promise<unknown> = Promise.resolve();
@@ -97,14 +103,22 @@ export function observeSyncRuns(observer: SyncRunsObserver): () => void {
  * Runs one synchronisation of `sync` among those under way. `finished` yields its outcome (see
  * `LogSync.syncLogs`), once its end has been told to every observer.
  */
-export function startSync(sync: LogSync, { context, everyEntry }: SyncStart = {}): { run: SyncRun; finished: Promise<SyncOutcome> } {
+export function startSync(
+  sync: LogSync,
+  { context, everyEntry, shownDevice }: SyncStart = {},
+): { run: SyncRun; finished: Promise<SyncOutcome> } {
   const run = new Run(sync);
   running.push(run);
   announceChange();
   const syncing = sync.syncLogs({
     context,
     everyEntry,
+    shownDevice,
     stop: run.stopSignal.signal,
+    onTerminal: (terminal) => {
+      run.terminal = terminal;
+      announceChange();
+    },
     onProgress: (done, count) => {
       run.done = done;
       run.count = count;

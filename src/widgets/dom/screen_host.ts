@@ -9,6 +9,8 @@ export interface ScreenHost {
    * back to the home screen of `returnTo`.
    */
   openDeviceEntry(returnTo: string): void;
+  /** Opens the home screen of `deviceId` in place of the current screen, remembered for the next run. */
+  openDevice(deviceId: string): void;
 }
 
 declare module './fire_event' {
@@ -17,6 +19,8 @@ declare module './fire_event' {
     'replace-screen': HTMLElement;
     /** Device ID entry to open in place of the sender's screen, with a way back to this device's home screen. */
     'open-device-entry': string;
+    /** The home screen of this device to open in place of the sender's screen. */
+    'open-device': string;
   }
 }
 
@@ -28,6 +32,11 @@ export function replaceScreen(context: EventTarget, screen: HTMLElement): void {
 /** Opens device ID entry in place of the screen that `context` belongs to, with a way back to `returnTo`. */
 export function openDeviceEntry(context: EventTarget, returnTo: string): void {
   fireEvent(context, 'open-device-entry', returnTo);
+}
+
+/** Opens the home screen of `deviceId` in place of the screen that `context` belongs to. */
+export function openDevice(context: EventTarget, deviceId: string): void {
+  fireEvent(context, 'open-device', deviceId);
 }
 
 /** A screen that has somewhere to go back to, as the system back action asks. */

@@ -40,10 +40,19 @@ public class TerminalHttpPlugin extends Plugin {
     private static final ExecutorService EXCHANGES = Executors.newCachedThreadPool();
     private static final WifiRoute<Network> WIFI = new WifiRoute<>(Network::openConnection);
     private static boolean wifiRequested = false;
+    /** The instance of the newest bridge, which tells the web side when the Wi-Fi network changes. */
+    private static volatile TerminalHttpPlugin current;
 
     @Override
     public void load() {
+        current = this;
         requestWifi(getContext().getApplicationContext());
+    }
+
+    /** Tells the web side that requests may now reach another terminal, or none. */
+    private static void networkChanged() {
+        TerminalHttpPlugin plugin = current;
+        if (plugin != null) plugin.notifyListeners("networkChanged", new JSObject());
     }
 
     private static synchronized void requestWifi(Context context) {
@@ -62,11 +71,13 @@ public class TerminalHttpPlugin extends Plugin {
             @Override
             public void onAvailable(Network network) {
                 WIFI.available(network);
+                networkChanged();
             }
 
             @Override
             public void onLost(Network network) {
                 WIFI.lost(network);
+                networkChanged();
             }
         };
         try {
