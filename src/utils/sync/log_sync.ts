@@ -432,10 +432,10 @@ export class LogSync {
       }
       if (isUnanswered(error)) {
         platform().debugConsole.log('Network error while fetching count');
-        throw unansweredFailure(new Error(NETWORK_ERROR));
+        throw unansweredFailure(new Error(NETWORK_ERROR, { cause: error }));
       }
       this._notify(context, 3000, 'Network error while fetching count', 500);
-      throw new Error(NETWORK_ERROR);
+      throw new Error(NETWORK_ERROR, { cause: error });
     }
   }
 
