@@ -6,7 +6,7 @@ import tseslint from 'typescript-eslint';
 
 export default defineConfig(
   {
-    ignores: ['node_modules/', 'dist/', 'dist-*/', 'test-results/', 'playwright-report/', 'android/'],
+    ignores: ['node_modules/', 'dist/', 'dist-*/', 'test-results*/', 'playwright-report/', 'android/'],
   },
   js.configs.recommended,
   tseslint.configs.recommendedTypeChecked,

@@ -3,6 +3,9 @@ import { chromiumPath } from './test/support/chromium';
 import { E2E_PREVIEW_PORT, E2E_TERMINAL_PORT } from './test/support/e2e_ports';
 
 const PREVIEW_URL = `http://127.0.0.1:${E2E_PREVIEW_PORT}`;
+/** Checkouts, or runs, side by side on other ports build and write their results apart too. */
+const APART = E2E_PREVIEW_PORT === 4317 ? '' : `-${E2E_PREVIEW_PORT}`;
+const BUILD = `dist-e2e${APART}`;
 
 export default defineConfig({
   testDir: 'test/e2e',
@@ -11,6 +14,7 @@ export default defineConfig({
   fullyParallel: false,
   timeout: 60_000,
   reporter: 'list',
+  outputDir: `test-results${APART}`,
   use: {
     baseURL: PREVIEW_URL,
     browserName: 'chromium',
@@ -28,8 +32,8 @@ export default defineConfig({
   },
   webServer: {
     command:
-      'npx vite build --mode e2e --outDir dist-e2e && ' +
-      `npx vite preview --outDir dist-e2e --mode e2e --host 127.0.0.1 --port ${E2E_PREVIEW_PORT} --strictPort`,
+      `npx vite build --mode e2e --outDir ${BUILD} && ` +
+      `npx vite preview --outDir ${BUILD} --mode e2e --host 127.0.0.1 --port ${E2E_PREVIEW_PORT} --strictPort`,
     // Set in the environment, it wins over .env.e2e, so the build addresses the tests' terminal.
     env: { VITE_DEVICE_BASE_URL: `http://127.0.0.1:${E2E_TERMINAL_PORT}` },
     url: PREVIEW_URL,

@@ -216,7 +216,7 @@ export class HomeScreen extends LitElement {
         label: 'Settings',
         icon: settingsIcon,
         colour: TAB_COLOURS.settings,
-        page: () => html`<settings-page class="page"></settings-page>`,
+        page: () => html`<settings-page class="page" .deviceId=${this.deviceId}></settings-page>`,
       },
     };
   }

@@ -67,9 +67,9 @@ export class CopyBar {
     return this.page.locator('.sync-progress');
   }
 
-  /** The bar's line, "Copying: … ratings so far". */
+  /** The bar's line, "Copying: … ratings so far", or "Copying Harbour Street's ratings: …" for another terminal's copy. */
   get line(): Locator {
-    return this.page.getByText(/^Copying: /);
+    return this.page.getByText(/^Copying[: ]/);
   }
 
   get stop(): Locator {
@@ -82,14 +82,31 @@ export class CopyBar {
   }
 }
 
-/** What every page of a device has: the tab bar, the copy bar, and a title in its top bar. */
+/** The line under the top bar that names the terminal the phone reaches. */
+export class TerminalLine {
+  constructor(private readonly page: Page) {}
+
+  /** "Terminal: Harbour Street (FEEDB00001)", "Terminal with no ratings yet", "No terminal reached", and the like. */
+  get line(): Locator {
+    return this.page.getByText(/^(Terminal[: ]|No terminal reached)/);
+  }
+
+  /** The offer to open the device of the terminal reached, named as the line names it. */
+  open(name: string): Locator {
+    return this.page.getByRole('button', { name: `Open ${name}`, exact: true });
+  }
+}
+
+/** What every page of a device has: the tab bar, the copy bar, the terminal's line, and a title in its top bar. */
 abstract class DevicePage {
   readonly tabs: Tabs;
   readonly copy: CopyBar;
+  readonly terminal: TerminalLine;
 
   constructor(readonly page: Page) {
     this.tabs = new Tabs(page);
     this.copy = new CopyBar(page);
+    this.terminal = new TerminalLine(page);
   }
 
   /** The page's title. */
