@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The cards run as on the dashboard's dev server, an origin the stand-in terminal serves.
 // @vitest-environment-options {"url": "http://127.0.0.1:5173/"}
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../src/screens/settings/delete_logs_card';
 import '../src/screens/settings/time_card';
 import '../src/screens/settings/wifi_settings_card';
@@ -25,12 +25,21 @@ const shadow = (element: Element) => element.shadowRoot as ShadowRoot;
 const button = (element: Element, text: string) =>
   [...shadow(element).querySelectorAll('button')].find((candidate) => candidate.textContent?.trim() === text) as HTMLButtonElement;
 
+type SettingsCard = 'wifi-settings-card' | 'time-card' | 'clear-logs-card';
+
+/** A card as its page shows it: for the terminal the page names, the stand-in's, which holds no ratings. */
+function mount(name: SettingsCard): HTMLElementTagNameMap[SettingsCard] {
+  const card = document.createElement(name);
+  card.named = { kind: 'empty' };
+  return root.appendChild(card);
+}
+
 /** Mounts a card and starts the exchange the test is about; the first answer is held back. */
 const starts: Record<string, { path: string; start: () => Promise<Element> }> = {
   'Wi-Fi read': {
     path: '/api/wifi',
     start: async () => {
-      const card = root.appendChild(document.createElement('wifi-settings-card'));
+      const card = mount('wifi-settings-card');
       await card.updateComplete;
       return card;
     },
@@ -38,7 +47,7 @@ const starts: Record<string, { path: string; start: () => Promise<Element> }> = 
   'clock send': {
     path: '/api/datetime',
     start: async () => {
-      const card = root.appendChild(document.createElement('time-card'));
+      const card = mount('time-card');
       await card.updateComplete;
       button(card, 'SENT').click();
       return card;
@@ -47,10 +56,15 @@ const starts: Record<string, { path: string; start: () => Promise<Element> }> = 
   clear: {
     path: '/logs/clear',
     start: async () => {
-      const card = root.appendChild(document.createElement('clear-logs-card'));
+      const card = mount('clear-logs-card');
       await card.updateComplete;
       button(card, 'CLEAR').click();
-      const form = root.dialog()?.querySelector('clear-confirm-form') as HTMLElement & { updateComplete: Promise<boolean> };
+      // The dialog opens once the card knows which terminal it names.
+      const form = await vi.waitFor(() => {
+        const opened = root.dialog()?.querySelector('clear-confirm-form');
+        if (!opened) throw new Error('The dialog has not opened');
+        return opened;
+      });
       await form.updateComplete;
       const input = shadow(form).querySelector('input') as HTMLInputElement;
       input.value = 'delete';
@@ -87,5 +101,20 @@ describe('answers that arrive after a card has gone', () => {
     expect((await stand.control.requests()).filter((request) => request.path === path)).toHaveLength(1);
     expect(root.raised).toEqual([]);
     expect(view(card)).toEqual(before);
+  });
+});
+
+describe('a card whose page knows no terminal yet', () => {
+  it.each<[SettingsCard, string]>([
+    ['time-card', 'SENT'],
+    ['clear-logs-card', 'CLEAR'],
+  ])('%s: %s says so and asks the terminal nothing', async (name, press) => {
+    const card = root.appendChild(document.createElement(name));
+    await card.updateComplete;
+    button(card, press).click();
+    await vi.waitFor(() => expect(root.raised).toEqual(['No terminal reached: join its Wi-Fi']));
+    await settle(100);
+    expect(root.dialog()).toBeNull();
+    expect(await stand.control.requests()).toEqual([]);
   });
 });

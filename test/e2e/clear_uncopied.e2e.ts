@@ -24,6 +24,11 @@ async function openWhileCopying(page: Page, terminal: TerminalFixture, store: St
 /** Types `word` into the clear dialog of the settings page and confirms it. */
 async function confirmClear(page: Page, word: string): Promise<void> {
   await page.getByRole('button', { name: 'Settings' }).click();
+  await confirmClearOnPage(page, word);
+}
+
+/** Types `word` into the clear dialog of the settings page shown and confirms it. */
+async function confirmClearOnPage(page: Page, word: string): Promise<void> {
   await page.locator('clear-logs-card').getByRole('button', { name: 'CLEAR' }).click();
   const dialog = page.getByRole('dialog', { name: 'Confirm Clear Data' });
   await dialog.getByRole('textbox', { name: 'Enter command here' }).fill(word);
@@ -63,7 +68,9 @@ test('"CLEAR ANYWAY" erases the terminal only after the phone holds what the cop
   const [, copied] = UNDER_WAY.exec(await warning(page).locator('p').innerText()) ?? [];
   await warning(page).getByRole('button', { name: 'CLEAR ANYWAY' }).click();
 
-  await expect.poll(async () => (await notifications()).map(({ message }) => message)).toContain('NVS Cleared Successfully');
+  await expect
+    .poll(async () => (await notifications()).map(({ message }) => message))
+    .toContain(`NVS Cleared Successfully on the terminal ${DEVICE_ID}`);
   expect(await clears(terminal)).toEqual(['clear=nvs']);
   // What the copy had fetched when the clear went out was written first, in the terminal's order.
   const held = JSON.parse((await store.readFile(deviceFile(DEVICE_ID))) ?? '[]') as unknown[];
@@ -79,7 +86,9 @@ test('with every rating copied and no copy under way, a clear is sent at once', 
   await expect.poll(() => store.readFile(deviceFile(DEVICE_ID))).toBe(`[${entries.join(',')}]`);
   await expect(new HomePage(page).copy.bar).toHaveCount(0);
   await confirmClear(page, 'delete');
-  await expect.poll(async () => (await notifications()).map(({ message }) => message)).toContain('Cleared Successfully');
+  await expect
+    .poll(async () => (await notifications()).map(({ message }) => message))
+    .toContain(`Cleared Successfully on the terminal ${DEVICE_ID}`);
   await expect(warning(page)).toHaveCount(0);
   expect(await clears(terminal)).toEqual(['clear=file']);
 });
@@ -111,15 +120,21 @@ test('a count that fails once is no leave to clear: the phone cannot tell, and o
   const notifications = await openWhileCopying(page, terminal, store, entries.slice(0, 50), 0);
   await expect(new HomePage(page).copy.bar).toHaveCount(0);
   await terminal.control.setEntries(entries);
+  // The settings page asks for the count when it opens, to learn which terminal it reaches; the count that fails is the next.
+  const counts = (await requestsTo(terminal, 'GET', '/logs/count')).length;
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect.poll(async () => (await requestsTo(terminal, 'GET', '/logs/count')).length).toBe(counts + 1);
   await terminal.control.script('/logs/count', [{ status: 503 }]);
-  await confirmClear(page, 'DELETE');
+  await confirmClearOnPage(page, 'DELETE');
 
   await expect(warning(page).locator('p')).toHaveText(
     'The phone cannot tell what it has copied from this terminal. Sync first, or clear anyway.',
   );
   expect(await clears(terminal)).toEqual([]);
   await warning(page).getByRole('button', { name: 'CLEAR ANYWAY' }).click();
-  await expect.poll(async () => (await notifications()).map(({ message }) => message)).toContain('Cleared Successfully');
+  await expect
+    .poll(async () => (await notifications()).map(({ message }) => message))
+    .toContain(`Cleared Successfully on the terminal ${DEVICE_ID}`);
   expect(await clears(terminal)).toEqual(['clear=file']);
 });
 
@@ -155,7 +170,9 @@ test('"CLEAR ANYWAY" during a copy stops the copy before the clear is sent, so i
   const notifications = await openWhileCopying(page, terminal, store, entries, 20);
   await confirmClear(page, 'DELETE');
   await warning(page).getByRole('button', { name: 'CLEAR ANYWAY' }).click();
-  await expect.poll(async () => (await notifications()).map(({ message }) => message)).toContain('Cleared Successfully');
+  await expect
+    .poll(async () => (await notifications()).map(({ message }) => message))
+    .toContain(`Cleared Successfully on the terminal ${DEVICE_ID}`);
 
   const requests = terminal.requests().map(({ method, path }) => `${method} ${path}`);
   const clearAt = requests.indexOf('GET /logs/clear');

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { ScriptedResponse } from '../../terminal/server';
 import { E2E_TERMINAL_PORT } from '../support/e2e_ports';
 import { deviceFile, expect, pixelAt, test } from './fixtures';
-import { consoleLines, DEVICE_FILE, openSettings, requestsTo } from './settings_page';
+import { consoleLines, DEVICE_FILE, NO_TERMINAL, ON_EMPTY_TERMINAL, openSettings, requestsTo } from './settings_page';
 import { DEVICE_ID } from '../support/devices';
 import { SettingsPage } from './support/screens';
 
@@ -42,7 +42,7 @@ test('the card and its dialog: title row with close button, the line, an empty f
   await clearCard(page).clear.click();
   await expect(clearCard(page).dialog).toBeVisible();
   await expect(clearCard(page).dialog.getByRole('heading')).toHaveText('Confirm Clear Data');
-  await expect(clearCard(page).dialog.getByText('Type DELETE to clear data.')).toBeVisible();
+  await expect(clearCard(page).dialog.getByText('Type DELETE to clear the terminal with no ratings yet.')).toBeVisible();
   await expect(clearCard(page).command).toBeFocused();
   await expect(clearCard(page).command).toHaveAttribute('type', 'text');
   const button = await clearCard(page).confirm.evaluate((element) => {
@@ -113,8 +113,10 @@ test('a word that is not DELETE or KRQ keeps the dialog open as typed, with the 
     await expect(clearCard(page).command).toHaveValue(typed);
   }
   expect(await notices()).toEqual(refused.map(() => [INVALID, 400]));
-  // Under the dialog's backdrop the light red would be darkened.
-  const box = (await page.locator('side-snackbar-view', { hasText: INVALID }).last().locator('.box').boundingBox())!;
+  // Under the dialog's backdrop the light red would be darkened. Read once the notice has slid in from the left.
+  const last = page.locator('side-snackbar-view', { hasText: INVALID }).last();
+  await last.locator('.row').evaluate((row) => Promise.all(row.getAnimations().map((animation) => animation.finished)));
+  const box = (await last.locator('.box').boundingBox())!;
   expect(await pixelAt(page, box.x + box.width - 8, box.y + 4)).toBe('rgb(255, 205, 210)');
   expect(await clears(terminal)).toEqual([]);
 });
@@ -127,10 +129,10 @@ test('DELETE and KRQ, trimmed and in any case, clear the log file and the store;
   const lines = consoleLines(page);
   const { notices } = await openSettings(page, terminal, store);
   const words: [string, string, string][] = [
-    ['delete', 'clear=file', 'Cleared Successfully'],
-    ['  DELETE  ', 'clear=file', 'Cleared Successfully'],
-    ['krq', 'clear=nvs', 'NVS Cleared Successfully'],
-    [' KrQ', 'clear=nvs', 'NVS Cleared Successfully'],
+    ['delete', 'clear=file', `Cleared Successfully ${ON_EMPTY_TERMINAL}`],
+    ['  DELETE  ', 'clear=file', `Cleared Successfully ${ON_EMPTY_TERMINAL}`],
+    ['krq', 'clear=nvs', `NVS Cleared Successfully ${ON_EMPTY_TERMINAL}`],
+    [' KrQ', 'clear=nvs', `NVS Cleared Successfully ${ON_EMPTY_TERMINAL}`],
   ];
   for (const [position, [typed, query, message]] of words.entries()) {
     await clearCard(page).clear.click();
@@ -163,8 +165,8 @@ test('clear outcomes: any 200 succeeds, 204 and others fail; the button is disab
 }) => {
   const { notices } = await openSettings(page, terminal, store);
   const cases: [ScriptedResponse, string, number][] = [
-    [{ body: '' }, 'Cleared Successfully', 200],
-    [{ body: '{"status":"error"}' }, 'Cleared Successfully', 200],
+    [{ body: '' }, `Cleared Successfully ${ON_EMPTY_TERMINAL}`, 200],
+    [{ body: '{"status":"error"}' }, `Cleared Successfully ${ON_EMPTY_TERMINAL}`, 200],
     [{ status: 204 }, 'Failed to clear data', 400],
     [{ status: 500, body: 'flash error', contentType: 'text/plain' }, 'Failed to clear data', 400],
   ];
@@ -180,7 +182,7 @@ test('clear outcomes: any 200 succeeds, 204 and others fail; the button is disab
   }
 });
 
-test('with the terminal gone, the phone cannot tell what it has copied; cleared anyway, the notice begins with "Error: " and the button comes back', async ({
+test('with the terminal gone, the phone cannot tell what it has copied; cleared anyway, nothing is sent and no dialog opens until it is back', async ({
   page,
   terminal,
   store,
@@ -196,10 +198,39 @@ test('with the terminal gone, the phone cannot tell what it has copied; cleared 
     'The phone cannot tell what it has copied from this terminal. Sync first, or clear anyway.',
   );
   await warning.getByRole('button', { name: 'CLEAR ANYWAY' }).click();
-  await expect.poll(notices).toEqual([[expect.stringMatching(/^Error: TypeError: /), 400]]);
+  // Asked again right before the clear, no terminal answered: the clear was never sent.
+  await expect.poll(notices).toEqual([[NO_TERMINAL, 400]]);
   await expect(clearCard(page).clear).toBeEnabled();
-  const [[message]] = await notices();
-  expect(lines).toContain(`Exception: ${message.slice('Error: '.length)}`);
+  expect(lines.filter((line) => line.startsWith('Request URL: '))).toEqual([]);
+  await expect(new SettingsPage(page).terminal.line).toHaveText('No terminal reached');
+
   await clearCard(page).clear.click();
-  await expect(clearCard(page).dialog).toBeVisible();
+  await expect.poll(notices).toEqual([
+    [NO_TERMINAL, 400],
+    [NO_TERMINAL, 400],
+  ]);
+  await expect(clearCard(page).dialog).toHaveCount(0);
+
+  await terminal.start();
+  await clearCard(page).clear.click();
+  await expect(clearCard(page).dialog.getByText('Type DELETE to clear the terminal with no ratings yet.')).toBeVisible();
+  expect(await clears(terminal)).toEqual([]);
+});
+
+test('a clear that gets no answer says that no terminal is reached; its console line stays, and the page knows no terminal after', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  const lines = consoleLines(page);
+  const { notices } = await openSettings(page, terminal, store);
+  await terminal.control.script('/logs/clear', [{ body: 'Log file cleared', contentType: 'text/plain', closeMidBody: true }]);
+  await clearCard(page).clear.click();
+  await clearCard(page).command.fill('DELETE');
+  await clearCard(page).confirm.click();
+  await expect.poll(notices).toEqual([[NO_TERMINAL, 400]]);
+  expect(await clears(terminal)).toEqual(['clear=file']);
+  expect(lines.filter((line) => line.startsWith('Exception: '))).toEqual([expect.stringMatching(/^Exception: TypeError: /)]);
+  await expect(new SettingsPage(page).terminal.line).toHaveText('No terminal reached');
+  await expect(clearCard(page).clear).toBeEnabled();
 });

@@ -7,6 +7,12 @@ import { DEVICE_ID } from '../support/devices';
 /** What the phone holds for the device when the settings page opens; a clear must leave it as it is. */
 export const DEVICE_FILE = fileOf([entry(0, 'Good', '2024-05-01', '08:00:00')]);
 
+/** How the settings cards name the terminal of most tests, which holds no ratings. */
+export const ON_EMPTY_TERMINAL = 'on the terminal with no ratings yet';
+
+/** What a settings card says when no terminal answers, or none is known. */
+export const NO_TERMINAL = 'No terminal reached: join its Wi-Fi';
+
 /** Messages and codes of the notifications raised since the home screen opened. */
 export type Notices = () => Promise<[string, number | null][]>;
 

@@ -1,13 +1,14 @@
 import type { Page } from '@playwright/test';
 import type { ScriptedResponse } from '../../terminal/server';
 import { expect, test } from './fixtures';
-import { consoleLines, openHome, openSettingsTab, requestsTo } from './settings_page';
+import { consoleLines, ON_EMPTY_TERMINAL, openHome, openSettingsTab, requestsTo } from './settings_page';
 import { SettingsPage } from './support/screens';
 
 /** A phone's window, with the phone's clock read in UTC so that fixed instants are fixed local times. */
 test.use({ viewport: { width: 412, height: 915 }, timezoneId: 'UTC' });
 
 const settings = (page: Page) => new SettingsPage(page);
+const UPDATED = `Date & Time Updated ${ON_EMPTY_TERMINAL}`;
 const clockBodies = async (terminal: Parameters<typeof requestsTo>[0]) =>
   (await requestsTo(terminal, 'POST', '/api/datetime')).map(({ body }) => body);
 
@@ -46,7 +47,7 @@ test('the card shows the phone clock as d/m/yyyy and US time; "SENT" sends the c
 
   await page.clock.setFixedTime('2024-03-05T14:05:59Z');
   await settings(page).time.sent.click();
-  await expect.poll(notices).toEqual([['Date & Time Updated', 200]]);
+  await expect.poll(notices).toEqual([[UPDATED, 200]]);
   expect(await settings(page).time.shown()).toEqual(['5/3/2024', '2:05 PM']);
   expect(await clockBodies(terminal)).toEqual(['{"hour":14,"min":5,"sec":0,"date":5,"month":3,"year":2024}']);
   expect((await terminal.control.state()).clock).toEqual({ hour: 14, min: 5, sec: 0, date: 5, month: 3, year: 2024 });
@@ -110,9 +111,9 @@ test('the pickers: a picked date keeps the time and a picked time the date, each
   expect(await settings(page).time.shown()).toEqual(['1/1/2100', '11:59 PM']);
 
   expect(await notices()).toEqual([
-    ['Date & Time Updated', 200],
-    ['Date & Time Updated', 200],
-    ['Date & Time Updated', 200],
+    [UPDATED, 200],
+    [UPDATED, 200],
+    [UPDATED, 200],
   ]);
   expect(await clockBodies(terminal)).toEqual([
     '{"hour":14,"min":5,"sec":0,"date":1,"month":1,"year":2000}',
@@ -130,7 +131,7 @@ test('clock outcomes: only a "status" of exactly "success" succeeds; the answer\
   const notices = await openHome(page, terminal, store);
   await openSettingsTab(page);
   const cases: [ScriptedResponse, string, number][] = [
-    [{ body: '{"status":"success"}' }, 'Date & Time Updated', 200],
+    [{ body: '{"status":"success"}' }, UPDATED, 200],
     [{ body: '{"status":"SUCCESS"}' }, 'Update failed', 400],
     [{ body: '{"status":"SUCCESS","message":"Clock chip busy"}' }, 'Clock chip busy', 400],
     [{ body: '{"status":"pending","message":"  Réglage refusé  "}' }, '  Réglage refusé  ', 400],
@@ -168,7 +169,7 @@ test('overlapping sends each report their own outcome, with the body of their ow
   await page.clock.setFixedTime('2024-03-05T10:01:00Z');
   await settings(page).time.sent.click();
   await expect.poll(notices).toEqual([
-    ['Date & Time Updated', 200],
+    [UPDATED, 200],
     ['first send refused', 400],
   ]);
   expect(await clockBodies(terminal)).toEqual([

@@ -1,13 +1,14 @@
 import type { Page } from '@playwright/test';
 import type { ScriptedResponse } from '../../terminal/server';
 import { expect, test } from './fixtures';
-import { consoleLines, openHome, openSettings, openSettingsTab, requestsTo } from './settings_page';
+import { consoleLines, NO_TERMINAL, ON_EMPTY_TERMINAL, openHome, openSettings, openSettingsTab, requestsTo } from './settings_page';
 import { SettingsPage } from './support/screens';
 
 /** A phone's window. */
 test.use({ viewport: { width: 412, height: 915 } });
 
 const wifi = (page: Page) => new SettingsPage(page).wifi;
+const SAVED = `Credentials saved ${ON_EMPTY_TERMINAL}`;
 
 test('the settings page: title bar, grey column of three cards; the Wi-Fi card shows what the terminal reports', async ({
   page,
@@ -26,7 +27,7 @@ test('the settings page: title bar, grey column of three cards; the Wi-Fi card s
     const titleStyle = getComputedStyle(title);
     const bar = root.querySelector('header') as HTMLElement;
     const barStyle = getComputedStyle(bar);
-    const cards = [...(root.querySelector('.content') as Element).children];
+    const [line, ...cards] = [...(root.querySelector('.content') as Element).children];
     const wifi = (cards[0].shadowRoot as ShadowRoot).querySelector('.card') as Element;
     const button = (cards[0].shadowRoot as ShadowRoot).querySelector('.hotspot') as Element;
     const buttonStyle = getComputedStyle(button);
@@ -42,6 +43,7 @@ test('the settings page: title bar, grey column of three cards; the Wi-Fi card s
       cards: cards.map((child) => child.localName),
       boxes: cards.map((child) => child.getBoundingClientRect()).map(({ left, right, top, bottom }) => ({ left, right, top, bottom })),
       titleBottom: bar.getBoundingClientRect().bottom,
+      line: { name: line.localName, top: line.getBoundingClientRect().top, bottom: line.getBoundingClientRect().bottom },
       width: innerWidth,
       button: [buttonStyle.backgroundColor, buttonStyle.color, buttonStyle.fontWeight],
       buttonInset: [
@@ -54,7 +56,10 @@ test('the settings page: title bar, grey column of three cards; the Wi-Fi card s
   expect(look.corners).toEqual(['0px', '0px', '20px', '20px']);
   expect(look.background).toBe('rgb(238, 238, 238)');
   expect(look.cards).toEqual(['wifi-settings-card', 'time-card', 'clear-logs-card']);
-  expect(look.boxes[0].top - look.titleBottom).toBe(16);
+  // The terminal's line right under the bar, scrolled with the cards, which begin 16 below it.
+  await expect(new SettingsPage(page).terminal.line).toHaveText('Terminal with no ratings yet');
+  expect(look.line).toMatchObject({ name: 'reached-terminal-line', top: look.titleBottom });
+  expect(look.boxes[0].top - look.line.bottom).toBe(16);
   for (const box of look.boxes) expect([box.left, look.width - box.right]).toEqual([16, 16]);
   expect(look.boxes[1].top - look.boxes[0].bottom).toBe(16);
   expect(look.boxes[2].top - look.boxes[1].bottom).toBe(16);
@@ -138,7 +143,7 @@ test('HOTSPOT: field errors only on a press, spaces pass untrimmed and are sent 
 
   await wifi(page).password.fill('        ');
   await wifi(page).hotspot.click();
-  await expect.poll(notices).toEqual([['Credentials saved successfully', 200]]);
+  await expect.poll(notices).toEqual([[SAVED, 200]]);
   await expect(wifi(page).mode).toHaveText('AP');
   expect(await wifi(page).fieldErrors()).toEqual([]);
   const [write] = await requestsTo(terminal, 'POST', '/api/wifi');
@@ -191,6 +196,7 @@ test('the mode row shows "AP" only after the terminal has confirmed the change',
   await terminal.stop();
   await wifi(page).hotspot.click();
   await expect.poll(async () => (await notices()).length, { timeout: 15_000 }).toBe(3);
+  expect((await notices())[2]).toEqual([NO_TERMINAL, 400]);
   await expect(wifi(page).mode).toHaveText('STA');
 });
 
@@ -203,9 +209,9 @@ test('write outcomes: any JSON on a 200 is saved, an empty 200 or another status
   await wifi(page).ssid.fill('Cafe');
   await wifi(page).password.fill('password');
   const cases: [ScriptedResponse, string | RegExp, number][] = [
-    [{ body: '{"status":"success"}' }, 'Credentials saved successfully', 200],
-    [{ body: '42' }, 'Credentials saved successfully', 200],
-    [{ body: '[]', contentType: 'text/plain' }, 'Credentials saved successfully', 200],
+    [{ body: '{"status":"success"}' }, SAVED, 200],
+    [{ body: '42' }, SAVED, 200],
+    [{ body: '[]', contentType: 'text/plain' }, SAVED, 200],
     [{ body: '' }, /^Connection failed: SyntaxError: /, 400],
     [{ status: 404, body: '{}' }, 'HTTP 404', 400],
     [{ status: 204 }, 'HTTP 204', 400],
@@ -226,24 +232,33 @@ test('write outcomes: any JSON on a 200 is saved, an empty 200 or another status
   }
 });
 
-test('no answer within 10 seconds: the read and then the write fail with "Connection failed: "', async ({ page, terminal, store }) => {
+test('no answer within 10 seconds: the read and then the write say that no terminal is reached', async ({ page, terminal, store }) => {
+  const lines = consoleLines(page);
   const notices = await openHome(page, terminal, store);
   await page.clock.install();
   await terminal.control.script('/api/wifi', [{ delayMs: 60_000 }, { delayMs: 60_000 }]);
   await openSettingsTab(page);
-  const timedOut = ['Connection failed: HttpTimeoutError: No complete answer within 10000 ms', 400];
+  const timedOut = [NO_TERMINAL, 400];
   await page.clock.runFor(9_900);
   expect(await notices()).toEqual([]);
   await page.clock.runFor(100);
   await expect.poll(notices).toEqual([timedOut]);
+  // The app knows no terminal until it has asked again, which the write does first.
+  await expect(new SettingsPage(page).terminal.line).toHaveText('No terminal reached');
 
   await wifi(page).save('Cafe', 'password');
   await expect(wifi(page).hotspot).toBeDisabled();
+  await expect.poll(() => requestsTo(terminal, 'POST', '/api/wifi')).toHaveLength(1);
+  await expect(new SettingsPage(page).terminal.line).toHaveText('Terminal with no ratings yet');
   await page.clock.runFor(9_900);
   expect(await notices()).toHaveLength(1);
   await page.clock.runFor(100);
   await expect.poll(notices).toEqual([timedOut, timedOut]);
   await expect(wifi(page).hotspot).toBeEnabled();
+  expect(lines.filter((line) => line.startsWith('API Request Error: '))).toEqual([
+    'API Request Error: HttpTimeoutError: No complete answer within 10000 ms',
+    'API Request Error: HttpTimeoutError: No complete answer within 10000 ms',
+  ]);
 });
 
 test('the password is sent, but never written to the console, stored or kept when the tab is left', async ({ page, terminal, store }) => {
@@ -257,11 +272,7 @@ test('the password is sent, but never written to the console, stored or kept whe
     await wifi(page).hotspot.click();
     await expect.poll(async () => (await notices()).length).toBe(press);
   }
-  expect((await notices()).map(([message]) => message)).toEqual([
-    expect.stringMatching(/^Connection failed: /),
-    'HTTP 500',
-    'Credentials saved successfully',
-  ]);
+  expect((await notices()).map(([message]) => message)).toEqual([expect.stringMatching(/^Connection failed: /), 'HTTP 500', SAVED]);
   const writes = await requestsTo(terminal, 'POST', '/api/wifi');
   expect(writes.map(({ body }) => JSON.parse(body).password)).toEqual([secret, secret, secret]);
   // Any page that could reach the terminal's record learns only that a password was sent, and its length.

@@ -1,9 +1,11 @@
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { css, html, LitElement, type TemplateResult } from 'lit';
-import { customElement, query, state } from 'lit/decorators.js';
+import { customElement, property, query, state } from 'lit/decorators.js';
 import { focusRingStyles, settingsCardStyles, sharedStyles } from '../../theme';
 import { clearConfirmed, type CopyState, readyForClear, uncopiedWarning, warnsBeforeClear } from '../../utils/sync/copy_state';
 import { deviceTerminal } from '../../utils/terminal/device_terminal';
+import type { ReachedTerminal } from '../../utils/terminal/reached_terminal';
+import { clearPrompt } from '../../utils/terminal/settings';
 import { startSync } from '../../utils/sync/sync_runs';
 import '../../widgets/card';
 import { icon } from '../../widgets/icon';
@@ -37,7 +39,9 @@ declare module '../../widgets/dom/fire_event' {
  * terminal is touched: entries already copied to the phone stay there. Before it erases anything
  * it learns what the phone holds of the terminal's log: while a copy runs, when the phone has not
  * copied every rating yet, or when it cannot tell, it says so and erases only at a second,
- * explicit choice, after stopping any copy under way.
+ * explicit choice, after stopping any copy under way. The dialog names the terminal the page
+ * names, and a clear goes out only while that terminal still answers: with none known, no dialog
+ * opens; with another one reached by then, nothing is erased.
  */
 @customElement('clear-logs-card')
 export class ClearLogsCard extends LitElement {
@@ -62,12 +66,18 @@ export class ClearLogsCard extends LitElement {
     `,
   ];
 
-  /** A clear is under way. */
+  /** The terminal the page names, the only one the card clears; null while the page knows none yet. */
+  @property({ attribute: false }) named: ReachedTerminal | null = null;
+  /** A clear is under way, or the terminal its dialog would name is being asked for. */
   @state() private _loading = false;
 
-  /** Resolves with the accepted word, "" for the close button, or null when dismissed otherwise. */
-  private _openDialog(): Promise<ClearCommand | '' | null> {
-    return askInDialog(this, 'Confirm Clear Data', new ClearConfirmForm(), 'clear-form-closed', null);
+  /**
+   * Resolves with the accepted word, "" for the close button, or null when dismissed otherwise.
+   *
+   * @param phrase the terminal the clear is for, as the dialog's line names it
+   */
+  private _openDialog(phrase: string): Promise<ClearCommand | '' | null> {
+    return askInDialog(this, 'Confirm Clear Data', new ClearConfirmForm(clearPrompt(phrase)), 'clear-form-closed', null);
   }
 
   /** Resolves with what the user chose; null when the dialog was dismissed. */
@@ -76,7 +86,15 @@ export class ClearLogsCard extends LitElement {
   }
 
   private async _showConfirmDialog(): Promise<void> {
-    const result = await this._openDialog();
+    this._loading = true;
+    const target = await deviceTerminal.clearTarget(this.named);
+    if (!this.isConnected) return;
+    this._loading = false;
+    if (!target.ok) {
+      this._showNotification(target.message, { isError: true });
+      return;
+    }
+    const result = await this._openDialog(target.phrase);
     if (result !== 'DELETE' && result !== 'KRQ') return;
     this._loading = true;
     const state = await deviceTerminal.copyState();
@@ -91,18 +109,26 @@ export class ClearLogsCard extends LitElement {
         return;
       }
     }
-    void this._clearLogs(result === 'DELETE', state);
+    void this._clearLogs(result === 'DELETE', state, target.terminal);
   }
 
   /**
    * @param logFile true for the log file, false for the non-volatile store
    * @param state what the phone held of the terminal's log when the clear was chosen
+   * @param terminal the terminal the dialog named
    */
-  private async _clearLogs(logFile: boolean, state: CopyState): Promise<void> {
+  private async _clearLogs(logFile: boolean, state: CopyState, terminal: ReachedTerminal): Promise<void> {
     this._loading = true;
     // No copy runs on into the cleared log, and what one has fetched is on the phone's storage first.
     await readyForClear();
-    const { message, isError } = await deviceTerminal.clear(logFile ? 'file' : 'nvs');
+    const check = await deviceTerminal.checkWrite(terminal);
+    if (!check.ok) {
+      if (!this.isConnected) return;
+      this._showNotification(check.message, { isError: true });
+      this._loading = false;
+      return;
+    }
+    const { message, isError } = await deviceTerminal.clear(logFile ? 'file' : 'nvs', check.phrase);
     if (!isError) await clearConfirmed(state);
     if (!this.isConnected) return;
     this._showNotification(message, { isError });
@@ -199,6 +225,11 @@ export class ClearConfirmForm extends LitElement {
   @state() private _controller = '';
   @query('input') private _input!: HTMLInputElement;
 
+  /** @param _prompt the line that says what a clear erases */
+  constructor(private readonly _prompt: string) {
+    super();
+  }
+
   protected override firstUpdated(): void {
     this._input.focus();
   }
@@ -221,7 +252,7 @@ export class ClearConfirmForm extends LitElement {
           ${icon(closeIcon, 24, 'var(--app-muted)')}
         </button>
       </div>
-      <p>Type DELETE to clear data.</p>
+      <p>${this._prompt}</p>
       ${outlinedField({
         id: 'command',
         label: 'Enter command here',

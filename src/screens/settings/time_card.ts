@@ -1,11 +1,12 @@
 import calendarIcon from '@material-symbols/svg-400/rounded/calendar_today.svg?raw';
 import clockIcon from '@material-symbols/svg-400/rounded/schedule.svg?raw';
 import { css, html, LitElement, type TemplateResult } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
 import { settingsCardStyles, sharedStyles } from '../../theme';
 import { deviceTerminal } from '../../utils/terminal/device_terminal';
+import type { ReachedTerminal } from '../../utils/terminal/reached_terminal';
 import { type CalendarDay, calendarDayOf, dayMonthYear } from '../../utils/time/calendar';
-import { clockBody, clockNotice, type ClockSendResult } from '../../utils/terminal/settings';
+import { clockBody, clockNotice } from '../../utils/terminal/settings';
 import { formatTimeOfDay, type TimeOfDay, usesTwentyFourHourClock } from '../../utils/time/time_of_day';
 import '../../widgets/card';
 import { icon } from '../../widgets/icon';
@@ -18,7 +19,8 @@ const LAST_DAY: CalendarDay = { year: 2100, month: 1, day: 1 };
 /**
  * Sets the terminal's clock. Picking a date, picking a time or pressing "SENT" (the phone's clock
  * now) sends the whole date and time at once; the terminal's own clock is never read, so the card
- * shows what was last chosen here. Sends may overlap, and each reports its own outcome.
+ * shows what was last chosen here. Sends may overlap, and each reports its own outcome. Each goes
+ * only to the terminal the page named, asked again right before it is sent.
  */
 @customElement('time-card')
 export class TimeCard extends LitElement {
@@ -83,6 +85,8 @@ export class TimeCard extends LitElement {
     `,
   ];
 
+  /** The terminal the page names, the only one the card writes to; null while the page knows none yet. */
+  @property({ attribute: false }) named: ReachedTerminal | null = null;
   /** The time that is shown and sent. */
   @state() private _selectedTime: TimeOfDay;
   /** Only its day, month and year are shown and sent. */
@@ -119,16 +123,13 @@ export class TimeCard extends LitElement {
     void this._updateDateTime();
   }
 
+  /** Sends the choice at the moment of the press, once the terminal answering then is the one the page named. */
   private async _updateDateTime(): Promise<void> {
-    const result = await this._sendDateTime();
+    const body = clockBody(this._selectedTime, this._selectedDate);
+    const check = await deviceTerminal.checkWrite(this.named);
+    const notice = check.ok ? clockNotice(await deviceTerminal.sendClock(body), check.phrase) : { message: check.message, isError: true };
     if (!this.isConnected) return;
-    const { message, isError } = clockNotice(result);
-    this._showNotification(message, isError);
-  }
-
-  /** The body is taken from the choice at the moment of sending. */
-  private _sendDateTime(): Promise<ClockSendResult> {
-    return deviceTerminal.sendClock(clockBody(this._selectedTime, this._selectedDate));
+    this._showNotification(notice.message, notice.isError);
   }
 
   private _showNotification(message: string, isError = false): void {

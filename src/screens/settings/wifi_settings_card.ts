@@ -3,11 +3,12 @@ import visibilityIcon from '@material-symbols/svg-400/rounded/visibility.svg?raw
 import visibilityOffIcon from '@material-symbols/svg-400/rounded/visibility_off.svg?raw';
 import wifiIcon from '@material-symbols/svg-400/rounded/wifi.svg?raw';
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
 import { settingsCardStyles, sharedStyles } from '../../theme';
 import { deviceTerminal } from '../../utils/terminal/device_terminal';
+import type { ReachedTerminal } from '../../utils/terminal/reached_terminal';
 import type { WifiCredentials } from '../../utils/terminal/requests';
-import { passwordError, wifiInfoOf, type WifiRequestResult } from '../../utils/terminal/settings';
+import { passwordError, wifiInfoOf, type WifiRequestResult, wifiSaved } from '../../utils/terminal/settings';
 import '../../widgets/card';
 import { icon } from '../../widgets/icon';
 import { outlinedField, outlinedFieldStyles } from '../../widgets/outlined_field';
@@ -21,8 +22,9 @@ const HOTSPOT_MODE = 'ap';
  * The terminal's Wi-Fi mode, read when the card opens, and the form that puts the terminal into
  * access-point mode with a new network name and password. The mode row shows what the terminal
  * said: "AP" only once it has confirmed the change. A password that a Wi-Fi access point cannot
- * take is refused before anything is sent. The password is only ever sent: it is never read from
- * the terminal, kept beyond the card or written out.
+ * take is refused before anything is sent, and so are credentials for another terminal than the
+ * one the page named. The password is only ever sent: it is never read from the terminal, kept
+ * beyond the card or written out.
  */
 @customElement('wifi-settings-card')
 export class WifiSettingsCard extends LitElement {
@@ -76,6 +78,8 @@ export class WifiSettingsCard extends LitElement {
     `,
   ];
 
+  /** The terminal the page names, the only one the card writes to; null while the page knows none yet. */
+  @property({ attribute: false }) named: ReachedTerminal | null = null;
   /** Text of the SSID field. */
   @state() private _ssidController = '';
   /** The SSID field was typed in since the card opened: a read that ends later leaves it as typed. */
@@ -143,17 +147,23 @@ export class WifiSettingsCard extends LitElement {
     return this._ssidError === null && this._passwordError === null;
   }
 
-  /** Sends the credentials; the mode row shows "AP" once the terminal has confirmed them, and not before. */
+  /**
+   * Sends the credentials, as typed at the press, once the terminal answering then is the one the
+   * page named; the mode row shows "AP" once the terminal has confirmed them, and not before.
+   */
   private async _saveCredentials(): Promise<void> {
     if (!this._validateForm()) return;
     this._isLoading = true;
     const body = { ssid: this._ssidController, password: this._passwordController, mode: HOTSPOT_MODE };
-    const result = await this._makeApiRequest('POST', { body });
+    const check = await deviceTerminal.checkWrite(this.named);
+    const result = check.ok ? await this._makeApiRequest('POST', { body }) : null;
     if (!this.isConnected) return;
-    if (result.success) {
+    if (!check.ok) {
+      this._showNotification(check.message, true);
+    } else if (result?.success) {
       this._currentMode = HOTSPOT_MODE;
-      this._showNotification('Credentials saved successfully');
-    } else {
+      this._showNotification(wifiSaved(check.phrase));
+    } else if (result !== null) {
       this._showNotification(result.message, true);
     }
     this._isLoading = false;

@@ -4,7 +4,7 @@ import { LogSync } from '../sync/log_sync';
 import { probeTerminal, type ReachedTerminal, terminalReach } from './reached_terminal';
 import type { ClearTarget, ClockBody } from './requests';
 import { terminalAnswers, terminalHost } from './reachability';
-import { clearTerminalData, exchangeWifi, sendClock, type WifiExchange } from './settings';
+import { checkWrite, clearTarget, clearTerminalData, exchangeWifi, sendClock, type WifiExchange } from './settings';
 
 /**
  * The screens' exchanges with the one terminal the app talks to, the one at the device base URL.
@@ -23,6 +23,11 @@ export const deviceTerminal = {
   },
   exchangeWifi: (exchange: WifiExchange) => exchangeWifi(DEVICE_BASE_URL, exchange),
   sendClock: (body: ClockBody) => sendClock(DEVICE_BASE_URL, body),
-  clear: (target: ClearTarget) => clearTerminalData(DEVICE_BASE_URL, target),
+  /** `phrase` names the terminal in the notice of a clear it confirmed. */
+  clear: (target: ClearTarget, phrase: string) => clearTerminalData(DEVICE_BASE_URL, target, phrase),
+  /** Right before a settings write: whether the terminal answering now is the one the page named. */
+  checkWrite: (named: ReachedTerminal | null) => checkWrite(named, deviceTerminal.probe),
+  /** The terminal a clear's dialog names, for the page that named `named`. */
+  clearTarget: (named: ReachedTerminal | null) => clearTarget(named, terminalReach().current(), deviceTerminal.probe),
   copyState: () => copyStateOf(DEVICE_BASE_URL),
 };

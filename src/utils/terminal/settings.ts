@@ -1,14 +1,100 @@
 import { CLEAR_REQUEST_TIMEOUT_MS, SETTINGS_REQUEST_TIMEOUT_MS } from '../../config';
 import { platform } from '../../platform';
+import { isUnanswered } from '../../platform/http';
+import { deviceNames } from '../device/device_names';
 import { describeError } from '../text/describe_error';
 import { isJsonObject } from '../text/exact_json';
+import { type ReachedTerminal, sameTerminal, terminalDeviceId, terminalReach } from './reached_terminal';
 import { type ClearTarget, type ClockBody, terminalRequests, type WifiCredentials } from './requests';
+import { possessive, terminalPhrase } from './terminal_names';
 import type { TimeOfDay } from '../time/time_of_day';
 
 /**
  * The exchanges of the settings cards with the terminal's configuration endpoints, and what each
  * answer means to the user. None of them fails: every error becomes a result or a notice.
+ *
+ * Every terminal answers at the one address, so a settings page names the terminal it speaks to,
+ * asks again which terminal answers right before each write, and writes only to the one it named.
+ * An exchange that gets no answer at all leaves the app knowing no terminal until the next probe.
  */
+
+/** What a card says when no terminal answers, or none is known yet. */
+export const NO_TERMINAL_NOTICE = 'No terminal reached: join its Wi-Fi';
+
+/** Device names by ID, as `deviceNames` gives them. */
+type Names = ReadonlyMap<string, string>;
+
+/** The reached terminal within a sentence, named as the owner named its device on this phone. */
+function phraseOf(terminal: ReachedTerminal, names: Names): string {
+  const deviceId = terminalDeviceId(terminal);
+  return terminalPhrase(terminal, deviceId === null ? null : (names.get(deviceId) ?? null));
+}
+
+/** Whether a settings write may go out, and to which terminal, named as its confirmation names it. */
+export type WriteCheck =
+  { readonly ok: true; readonly terminal: ReachedTerminal; readonly phrase: string } | { readonly ok: false; readonly message: string };
+
+/**
+ * Whether a write may go to the terminal that answers `now`: only when it is the one the page
+ * `named` (the terminal the page showed last). Another one is refused and named, so that the owner
+ * sees which terminal the phone has joined before anything is written to it.
+ */
+export function writeCheck(named: ReachedTerminal, now: ReachedTerminal, names: Names): WriteCheck {
+  if (now.kind === 'none') return { ok: false, message: NO_TERMINAL_NOTICE };
+  const phrase = phraseOf(now, names);
+  if (sameTerminal(named, now)) return { ok: true, terminal: now, phrase };
+  return { ok: false, message: `The phone now reaches ${phrase}, not the one this page read: nothing was sent` };
+}
+
+/**
+ * Asks again which terminal answers (`probe`, which the app learns) and whether a write may go to
+ * it (`writeCheck`). With `named` null, while the page knows no terminal yet, nothing is asked.
+ */
+export async function checkWrite(named: ReachedTerminal | null, probe: () => Promise<ReachedTerminal>): Promise<WriteCheck> {
+  if (named === null) return { ok: false, message: NO_TERMINAL_NOTICE };
+  const now = await probe();
+  return writeCheck(named, now, await deviceNames());
+}
+
+/**
+ * The terminal a clear's dialog names: the page's own while the app still takes it for reached,
+ * so that nothing is asked before the dialog opens; else asked again as before a write.
+ */
+export async function clearTarget(
+  named: ReachedTerminal | null,
+  reached: ReachedTerminal,
+  probe: () => Promise<ReachedTerminal>,
+): Promise<WriteCheck> {
+  if (named === null || reached.kind === 'none' || !sameTerminal(named, reached)) return checkWrite(named, probe);
+  return { ok: true, terminal: named, phrase: phraseOf(named, await deviceNames()) };
+}
+
+/**
+ * What a settings page says when the terminal it reaches belongs to another device than the one
+ * the owner opened: "This is Harbour Street's terminal (FEEDB00001), not Old Town Café's"; null
+ * otherwise, and for a terminal whose ratings name no device.
+ */
+export function otherTerminalWarning(reached: ReachedTerminal, openedId: string, names: Names): string | null {
+  if (reached.kind !== 'device' || openedId === '' || reached.deviceId === openedId) return null;
+  return `This is ${phraseOf(reached, names)}, not ${possessive(openedId, names.get(openedId) ?? null)}`;
+}
+
+/** The line of the clear's dialog: "Type DELETE to clear Harbour Street's terminal (FEEDB00001)." */
+export function clearPrompt(phrase: string): string {
+  return `Type DELETE to clear ${phrase}.`;
+}
+
+/** The Wi-Fi card's confirmation, naming the terminal that took the credentials. */
+export function wifiSaved(phrase: string): string {
+  return `Credentials saved on ${phrase}`;
+}
+
+/** A failed exchange's message; one that got no answer at all also leaves the app knowing no terminal. */
+function failureMessage(error: unknown, answered: (description: string) => string): string {
+  if (!isUnanswered(error)) return answered(describeError(error));
+  terminalReach().forget();
+  return NO_TERMINAL_NOTICE;
+}
 
 /** What a card tells the user about an exchange. */
 export interface Notice {
@@ -37,9 +123,8 @@ export async function exchangeWifi(baseUrl: string, exchange: WifiExchange): Pro
     }
     return { success: true, data: JSON.parse(response.body) as unknown, statusCode: 200 };
   } catch (error) {
-    const description = describeError(error);
-    platform().debugConsole.log(`API Request Error: ${description}`);
-    return { success: false, message: `Connection failed: ${description}`, statusCode: 0 };
+    platform().debugConsole.log(`API Request Error: ${describeError(error)}`);
+    return { success: false, message: failureMessage(error, (description) => `Connection failed: ${description}`), statusCode: 0 };
   }
 }
 
@@ -107,16 +192,17 @@ export async function sendClock(baseUrl: string, body: ClockBody): Promise<Clock
     return answer;
   } catch (error) {
     platform().debugConsole.log(`DateTime update error: ${describeError(error)}`);
-    return { success: false, message: 'Connection failed' };
+    return { success: false, message: failureMessage(error, () => 'Connection failed') };
   }
 }
 
 /**
- * Success only for a "status" of exactly "success"; otherwise the answer's own "message" when it
- * is a text, so that nothing else can be shown as the terminal's word.
+ * Success only for a "status" of exactly "success", told with `phrase` naming the terminal;
+ * otherwise the answer's own "message" when it is a text, so that nothing else can be shown as the
+ * terminal's word.
  */
-export function clockNotice(result: ClockSendResult): Notice {
-  if (result?.status === 'success') return { message: 'Date & Time Updated', isError: false };
+export function clockNotice(result: ClockSendResult, phrase: string): Notice {
+  if (result?.status === 'success') return { message: `Date & Time Updated on ${phrase}`, isError: false };
   const message = result?.message;
   return { message: typeof message === 'string' ? message : 'Update failed', isError: true };
 }
@@ -126,8 +212,12 @@ const CLEARED: Record<ClearTarget, string> = {
   nvs: 'NVS Cleared Successfully',
 };
 
-/** Asks the terminal to erase `target`; any 200 is a success, whatever its body. */
-export async function clearTerminalData(baseUrl: string, target: ClearTarget): Promise<Notice> {
+/**
+ * Asks the terminal to erase `target`; any 200 is a success, whatever its body, told with `phrase`
+ * naming the terminal. A cleared log file leaves a terminal with no ratings, which is how the app
+ * knows it from then on.
+ */
+export async function clearTerminalData(baseUrl: string, target: ClearTarget, phrase: string): Promise<Notice> {
   const debugConsole = platform().debugConsole;
   const request = terminalRequests.clear(baseUrl, target);
   try {
@@ -135,11 +225,11 @@ export async function clearTerminalData(baseUrl: string, target: ClearTarget): P
     const response = await platform().http.request({ ...request, timeoutMs: CLEAR_REQUEST_TIMEOUT_MS });
     debugConsole.log(`Response code: ${response.status}`);
     debugConsole.log(`Response body: ${response.body}`);
-    if (response.status === 200) return { message: CLEARED[target], isError: false };
-    return { message: 'Failed to clear data', isError: true };
+    if (response.status !== 200) return { message: 'Failed to clear data', isError: true };
+    if (target === 'file') terminalReach().learn({ kind: 'empty' });
+    return { message: `${CLEARED[target]} on ${phrase}`, isError: false };
   } catch (error) {
-    const description = describeError(error);
-    debugConsole.log(`Exception: ${description}`);
-    return { message: `Error: ${description}`, isError: true };
+    debugConsole.log(`Exception: ${describeError(error)}`);
+    return { message: failureMessage(error, (description) => `Error: ${description}`), isError: true };
   }
 }
