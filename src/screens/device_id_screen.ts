@@ -10,6 +10,7 @@ import { deviceNames, observeDeviceNames, setDeviceName } from '../utils/device/
 import { devicesNear, type StoredDevice, type StoredDevices } from '../utils/device/stored_devices';
 import { readDeviceIds, readStoredDevices } from '../utils/device/stored_devices_reader';
 import { observeSyncRuns } from '../utils/sync/sync_runs';
+import { type ReachedTerminal, terminalDeviceId, terminalReach } from '../utils/terminal/reached_terminal';
 import '../widgets/circular_progress';
 import { askDeviceName } from '../widgets/device_name_dialog';
 import type { AppEvent } from '../widgets/dom/fire_event';
@@ -26,6 +27,12 @@ import { HomeScreen } from './home_screen';
 interface UnknownDevice {
   readonly deviceId: string;
   readonly near: readonly StoredDevice[];
+}
+
+/** The device ID of `terminal` when it is one the field takes, or null. */
+function reachedDeviceId(terminal: ReachedTerminal): string | null {
+  const deviceId = terminalDeviceId(terminal);
+  return deviceId !== null && isDeviceId(deviceId) ? deviceId : null;
 }
 
 /**
@@ -172,6 +179,8 @@ export class DeviceIdScreen extends LitElement implements GoesBack {
   /** The typed ID that has no device file, while the screen says so. */
   @state() private _unknown: UnknownDevice | null = null;
 
+  /** Whether the user has typed in the field; no pre-fill replaces what was typed. */
+  private _typed = false;
   /** The latest read of the devices on the phone, which a typed ID is compared with. */
   private _storedRead: Promise<StoredDevices | null> = Promise.resolve(null);
   private readonly _reads = new ReadController(this);
@@ -194,6 +203,11 @@ export class DeviceIdScreen extends LitElement implements GoesBack {
       // A copy, the start-up one among them, may have created a device's file or added to it.
       observeSyncRuns({ changed: () => undefined, ended: () => void this._readStoredDevices() }),
       observeDeviceNames((names) => (this._names = names)),
+      // The start-up may learn the terminal after this screen is shown, when it answers late.
+      terminalReach().observe((terminal) => {
+        const deviceId = reachedDeviceId(terminal);
+        if (deviceId !== null && !this._typed) this._controller = deviceId;
+      }),
     ];
   }
 
@@ -216,14 +230,19 @@ export class DeviceIdScreen extends LitElement implements GoesBack {
     return true;
   }
 
-  /** Pre-fills the field with the ID last opened; an unreadable store leaves it as it is. */
+  /**
+   * Pre-fills the field with the device ID of the terminal the phone reaches, else with the ID
+   * last opened; an unreadable store leaves only the terminal's. Once the user has typed, the
+   * field keeps what was typed.
+   */
   private async _loadDeviceId(): Promise<void> {
     try {
       this._savedDeviceId = await savedDeviceId();
     } catch {
-      return;
+      // Nothing to offer but the terminal's ID.
     }
-    if (this._savedDeviceId !== null) this._controller = this._savedDeviceId;
+    const deviceId = reachedDeviceId(terminalReach().current()) ?? this._savedDeviceId;
+    if (deviceId !== null && !this._typed) this._controller = deviceId;
   }
 
   /**
@@ -322,6 +341,7 @@ export class DeviceIdScreen extends LitElement implements GoesBack {
 
   private _onInput(text: string): void {
     this._controller = text;
+    this._typed = true;
     // What was said of the ID typed before no longer applies.
     this._unknown = null;
   }

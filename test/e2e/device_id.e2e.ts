@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
-import { DATA_FOLDER, deviceFile, expect, openDeviceIdScreen, test, watchNotifications } from './fixtures';
+import { DATA_FOLDER, deviceFile, expect, openDeviceIdScreen, type StoreFixture, test, watchNotifications } from './fixtures';
+import { DEVICE_ID, SECOND_DEVICE_ID, THIRD_DEVICE_ID } from '../support/devices';
 import { entry } from '../support/entries';
+import { StartUpScreen } from './support/screens';
 
 const HINT = 'Device ID format FEEDAEA384';
 
@@ -174,19 +176,20 @@ test('a new ID, trimmed, has no ratings stored; opened as a new device it is rem
 
 const storedEntry = entry(0, 'Good', '2024-05-01', '08:00:00');
 
-const knownDevices: { how: string; seedFile: boolean; terminalEntries: string[] }[] = [
-  { how: 'stored by an earlier run', seedFile: true, terminalEntries: [] },
-  { how: 'just created by the start-up copy', seedFile: false, terminalEntries: [storedEntry] },
+const knownDevices: { how: string; seedFile: boolean; terminalEntries: string[]; prefilled: string }[] = [
+  { how: 'stored by an earlier run', seedFile: true, terminalEntries: [], prefilled: 'FEEDOLD001' },
+  // The terminal reached is the device's own, which the field offers before the one last opened.
+  { how: 'just created by the start-up copy', seedFile: false, terminalEntries: [storedEntry], prefilled: 'FEEDAEA384' },
 ];
 
-for (const { how, seedFile, terminalEntries } of knownDevices) {
+for (const { how, seedFile, terminalEntries, prefilled } of knownDevices) {
   test(`a known device (file ${how}) opens its home screen without Welcome and is remembered`, async ({ page, terminal, store }) => {
     await store.openBlank();
     await store.setPreference('FEEDOLD001');
     if (seedFile) await store.writeFile(deviceFile('FEEDAEA384'), `[${storedEntry}]`);
     await terminal.start(terminalEntries);
     await page.goto('/');
-    await expect(field(page)).toHaveValue('FEEDOLD001');
+    await expect(field(page)).toHaveValue(prefilled);
     await expect.poll(() => store.readFile(deviceFile('FEEDAEA384'))).toBe(`[${storedEntry}]`);
     const notifications = await watchNotifications(page);
 
@@ -201,5 +204,77 @@ for (const { how, seedFile, terminalEntries } of knownDevices) {
     expect(await store.readFile(deviceFile('FEEDAEA384'))).toBe(`[${storedEntry}]`);
     await page.reload();
     await expect(field(page)).toHaveValue('FEEDAEA384');
+  });
+}
+
+/** The ID last opened in the pre-fill tests; the terminal reached may be another device's. */
+const LAST_OPENED = DEVICE_ID;
+
+/** A phone whose device file and preference name the device last opened. */
+async function lastOpenedOnPhone(store: StoreFixture): Promise<void> {
+  await store.openBlank();
+  await store.setPreference(LAST_OPENED);
+  await store.writeFile(deviceFile(LAST_OPENED), `[${storedEntry}]`);
+}
+
+test("the field offers the reached terminal's device rather than the one last opened, learnt before the start-up copy", async ({
+  page,
+  terminal,
+  store,
+}) => {
+  await lastOpenedOnPhone(store);
+  await terminal.start([entry(0, 'Good', '2024-05-01', '08:00:00', { deviceid: SECOND_DEVICE_ID })]);
+  // A slow terminal: the start-up copy would learn which terminal it is seconds after the hand-over.
+  await terminal.control.setAnswerDelay(2_000);
+  await page.goto('/');
+  await expect(page.getByText('Enter Device ID')).toBeVisible({ timeout: 15_000 });
+  // The first ID the field offers is already the terminal's.
+  await expect(field(page)).not.toHaveValue('');
+  expect(await field(page).inputValue()).toBe(SECOND_DEVICE_ID);
+});
+
+const preFills: { what: string; terminalEntries: string[] | null; prefilled: string }[] = [
+  { what: 'the device last opened, away from the terminal', terminalEntries: null, prefilled: LAST_OPENED },
+  { what: 'the device last opened, where the terminal holds no ratings', terminalEntries: [], prefilled: LAST_OPENED },
+  {
+    what: "the device last opened, where the terminal's first rating names no device",
+    terminalEntries: [entry(0, 'Good', '2024-05-01', '08:00:00', { deviceid: null })],
+    prefilled: LAST_OPENED,
+  },
+  {
+    what: "the device last opened, where the terminal's device is not named by a device ID",
+    terminalEntries: [entry(0, 'Good', '2024-05-01', '08:00:00', { deviceid: 'feedb00002' })],
+    prefilled: LAST_OPENED,
+  },
+];
+
+for (const { what, terminalEntries, prefilled } of preFills) {
+  test(`the field offers ${what}`, async ({ page, terminal, store }) => {
+    await lastOpenedOnPhone(store);
+    if (terminalEntries !== null) await terminal.start(terminalEntries);
+    await page.goto('/');
+    if (terminalEntries === null) await new StartUpScreen(page).withRatingsOnPhone.click();
+    await expect(field(page)).toHaveValue(prefilled);
+  });
+}
+
+for (const typed of [null, THIRD_DEVICE_ID, '']) {
+  test(`a terminal that answers once device ID entry is shown ${typed === null ? 'puts its device in the untouched field' : `leaves "${typed}" as typed`}`, async ({
+    page,
+    terminal,
+    store,
+  }) => {
+    await lastOpenedOnPhone(store);
+    await page.goto('/');
+    await new StartUpScreen(page).withRatingsOnPhone.click();
+    await expect(field(page)).toHaveValue(LAST_OPENED);
+    if (typed !== null) await field(page).fill(typed);
+    const notifications = await watchNotifications(page);
+
+    await terminal.start([entry(0, 'Good', '2024-05-01', '08:00:00', { deviceid: SECOND_DEVICE_ID })]);
+    await expect
+      .poll(async () => (await notifications()).map(({ message }) => message), { timeout: 10_000 })
+      .toEqual([`Terminal reached: ${SECOND_DEVICE_ID}`]);
+    await expect(field(page)).toHaveValue(typed ?? SECOND_DEVICE_ID);
   });
 }

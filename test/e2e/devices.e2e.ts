@@ -52,7 +52,7 @@ async function startWith(
   for (const [name, text] of Object.entries(files)) await store.writeFile(`${DATA_FOLDER}/${name}`, text);
   if (terminalEntries !== null) await terminal.start(terminalEntries);
   await page.goto('/');
-  if (terminalEntries === null) await page.getByRole('button', { name: 'Continue without the terminal' }).click({ timeout: 30_000 });
+  if (terminalEntries === null) await page.getByRole('button', { name: 'Continue with the ratings on this phone' }).click();
   await expect(page.getByText('Enter Device ID')).toBeVisible({ timeout: 10_000 });
 }
 
@@ -112,7 +112,8 @@ test('the devices on the phone are listed newest rating first, with the terminal
   expect(await store.preference()).toBe(DEVICE_ID);
 
   await page.reload();
-  await page.getByRole('button', { name: 'Continue without the terminal' }).click({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Continue with the ratings on this phone' }).click();
+  // No terminal reached: the device last opened.
   await expect(field(page)).toHaveValue(DEVICE_ID);
   await expect.poll(() => listedDevices(page)).toHaveLength(4);
 });
@@ -248,6 +249,8 @@ test('device A, a switch to B, whose pages then show B, a sync, and back to A, w
   await page.getByRole('button', { name: 'Switch device' }).click();
   await expect(idScreen(page)).toBeVisible();
   await expect(home(page).content).toHaveCount(0);
+  // The terminal reached is B's, which the field offers rather than A, opened last.
+  await expect(field(page)).toHaveValue(SECOND_DEVICE_ID);
   await expect.poll(() => listedDevices(page)).toHaveLength(2);
   // Back, by the system back action, to the device it was opened from.
   expect(await page.evaluate(() => document.querySelector('vending-app')?.handleBack())).toBe(true);

@@ -64,7 +64,7 @@ test('today: the ratings of the day by the one reading of date and time, and the
 
   // A restart away from the terminal: both lines from what the phone holds.
   await page.reload();
-  await page.getByRole('button', { name: 'Continue without the terminal' }).click({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Continue with the ratings on this phone' }).click();
   await page.getByRole('textbox', { name: 'Device ID' }).fill(DEVICE_ID);
   await page.getByRole('button', { name: 'Enter' }).click();
   await expect(today(page)).toHaveText('Today: 5 ratings, 60% satisfied');
@@ -76,16 +76,17 @@ test('a device never synced on this phone, with no ratings today', async ({ page
   await store.openBlank();
   await store.writeFile(deviceFile(DEVICE_ID), `[${entry(0, 'Good', '2024-03-19')}]`);
   await page.goto('/');
-  await page.getByRole('button', { name: 'Continue without the terminal' }).click({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Continue with the ratings on this phone' }).click();
   await page.getByRole('textbox', { name: 'Device ID' }).fill(DEVICE_ID);
   await page.getByRole('button', { name: 'Enter' }).click();
   await expect(today(page)).toHaveText('No ratings today');
   await expect(lastSync(page)).toHaveText('Not synced yet on this phone');
 });
 
-test('a start-up copy that finds nothing new still counts as a sync of the device entered after it', async ({ page, terminal, store }) => {
+test("a start-up copy that finds nothing new on the device's terminal still counts as its sync", async ({ page, terminal, store }) => {
   await page.clock.install({ time: NOW });
-  await openHome(page, terminal, store, { deviceId: DEVICE_ID, file: `[${entry(0, 'Good', '2024-03-20')}]`, terminalEntries: [] });
+  const held = entry(0, 'Good', '2024-03-20');
+  await openHome(page, terminal, store, { deviceId: DEVICE_ID, file: `[${held}]`, terminalEntries: [held] });
   await expect(lastSync(page)).toHaveText(/^Last synced 2:0\d PM · nothing new$/);
   await expect(today(page)).toHaveText('Today: 1 rating, 100% satisfied');
 });

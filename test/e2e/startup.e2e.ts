@@ -1,9 +1,11 @@
+import type { Page } from '@playwright/test';
 import { REACHABILITY_RETRY_DELAY_MS as REACHABILITY_PAUSE_MS, REACHABILITY_TIMEOUT_MS } from '../../src/config';
 import type { ScriptedResponse } from '../../terminal/server';
 import { E2E_TERMINAL_PORT } from '../support/e2e_ports';
-import { deviceFile, expect, listedRows, test, watchNotifications } from './fixtures';
+import { deviceFile, expect, listedRows, type TerminalFixture, test, watchNotifications } from './fixtures';
 import { DEVICE_ID } from '../support/devices';
 import { entry, fileOf } from '../support/entries';
+import { HomePage, StartUpScreen } from './support/screens';
 
 test('the start-up screen waits for a terminal that is down and hands over once it answers', async ({ page, terminal }) => {
   await page.goto('/');
@@ -157,80 +159,166 @@ test('a terminal that answers the first attempt: nothing is said before the hand
 });
 
 const BUSY: ScriptedResponse = { status: 500, body: 'busy', contentType: 'text/plain' };
+/** An answer that comes long after the start-up's attempt has given up on it. */
+const SILENT: ScriptedResponse = { status: 200, body: 'OK', contentType: 'text/plain', delayMs: 30_000 };
+const LOOKING_LINES = [
+  `Looking for the terminal at 127.0.0.1:${E2E_TERMINAL_PORT}`,
+  "Join the terminal's Wi-Fi network to copy new ratings.",
+];
+const HARBOUR = 'Harbour Street';
+const NO_TERMINAL_REACHED = 'No terminal reached: join its Wi-Fi and sync again';
 
-test('away from the terminal: where it looks from the first failure, a way on from the third, then what the phone holds', async ({
+/** Where the page's clock is stopped before the app starts, so that only `page.clock` moves it on. */
+const CLOCK_STOPPED_AT = new Date('2024-10-07T19:30:00Z');
+
+/** Opens the app with the page's clock stopped: its timers run only as far as the test moves the clock. */
+async function openWithClockStopped(page: Page): Promise<void> {
+  await page.clock.install({ time: CLOCK_STOPPED_AT.getTime() - 1_000 });
+  await page.clock.pauseAt(CLOCK_STOPPED_AT);
+  await page.goto('/');
+}
+
+const reachabilityAttempts = async (terminal: TerminalFixture) =>
+  (await terminal.control.requests()).filter((request) => request.path === '/').length;
+
+const awayWithRatings: { name: string; terminal: 'down' | 'silent'; offeredAtMs: number }[] = [
+  { name: 'a terminal that is down: at the first failed attempt, at once', terminal: 'down', offeredAtMs: 0 },
+  { name: 'a terminal that does not answer: once 3 seconds of the first attempt have passed', terminal: 'silent', offeredAtMs: 3_000 },
+];
+
+for (const { name, terminal: away, offeredAtMs } of awayWithRatings) {
+  test(`away with ratings on the phone, the way on to them comes with ${name}`, async ({ page, terminal, store }) => {
+    await store.openBlank();
+    await store.writeFile(deviceFile(DEVICE_ID), fileOf([entry(0, 'Good', '2024-10-01', '12:00:00')]));
+    if (away === 'silent') {
+      await terminal.start();
+      await terminal.control.script('/', [SILENT]);
+    }
+    await openWithClockStopped(page);
+    const startUp = new StartUpScreen(page);
+    await expect(startUp.screen).toBeVisible();
+    if (away === 'silent') await expect.poll(() => reachabilityAttempts(terminal)).toBe(1);
+    if (offeredAtMs > 0) {
+      await page.clock.runFor(offeredAtMs - 1);
+      expect(await startUp.text()).toBe('');
+      await page.clock.runFor(1);
+    }
+    await expect(startUp.withRatingsOnPhone).toBeVisible();
+    await expect(startUp.lookingLines).toHaveText(LOOKING_LINES);
+    await expect(startUp.offers).toHaveCount(1);
+    expect(
+      await startUp.withRatingsOnPhone.evaluate((button) => [
+        getComputedStyle(button).fontFamily,
+        getComputedStyle(button).backgroundColor,
+      ]),
+    ).toEqual(['Courier, "Courier New", monospace', 'rgba(0, 0, 0, 0)']);
+  });
+}
+
+test('a first run with a terminal that does not answer says nothing while the attempt runs to its time limit', async ({
+  page,
+  terminal,
+}) => {
+  await terminal.start();
+  await terminal.control.script('/', [SILENT]);
+  await openWithClockStopped(page);
+  const startUp = new StartUpScreen(page);
+  await expect.poll(() => reachabilityAttempts(terminal)).toBe(1);
+  await page.clock.runFor(REACHABILITY_TIMEOUT_MS - 1);
+  expect(await startUp.text()).toBe('');
+  await page.clock.runFor(1);
+  await expect(startUp.lookingLines).toHaveText(LOOKING_LINES);
+  await expect(startUp.offers).toHaveCount(0);
+});
+
+test('a first run away from the terminal: where it looks from the first failure, a way on from the third, then no attempt more', async ({
+  page,
+  terminal,
+}) => {
+  // Refused like a terminal out of reach, but counting the attempts; the first one's refusal comes late.
+  await terminal.start();
+  await terminal.control.script('/', [{ ...BUSY, delayMs: 1_500 }, ...Array<ScriptedResponse>(9).fill(BUSY)]);
+  const attempts = () => reachabilityAttempts(terminal);
+
+  await page.goto('/');
+  const startUp = new StartUpScreen(page);
+  await expect.poll(attempts).toBe(1);
+  // While the first attempt is under way, nothing is said.
+  expect(await startUp.text()).toBe('');
+  await expect(startUp.lookingLines).toHaveText(LOOKING_LINES);
+  await expect(startUp.offers).toHaveCount(0);
+  await expect.poll(attempts, { timeout: 10_000 }).toBe(2);
+  // The second refusal has come; the third attempt is three seconds away.
+  await page.waitForTimeout(1_000);
+  await expect(startUp.offers).toHaveCount(0);
+  await expect(startUp.withoutTerminal).toBeVisible({ timeout: 10_000 });
+  expect(await attempts()).toBe(3);
+  await expect(startUp.offers).toHaveCount(1);
+  expect(
+    await startUp.withoutTerminal.evaluate((button) => [getComputedStyle(button).fontFamily, getComputedStyle(button).backgroundColor]),
+  ).toEqual(['Courier, "Courier New", monospace', 'rgba(0, 0, 0, 0)']);
+
+  await startUp.withoutTerminal.click();
+  const wentOn = Date.now();
+  await expect(page.getByText('Enter Device ID')).toBeVisible();
+
+  // No attempt after the choice, and no start-up copy.
+  await page.waitForTimeout(Math.max(0, wentOn + REACHABILITY_PAUSE_MS + 1_000 - Date.now()));
+  expect((await terminal.control.requests()).map((request) => request.path)).toEqual(['/', '/', '/']);
+});
+
+test('away with ratings on the phone: on to them, looking on; once the terminal answers, the page says so and its ratings are copied', async ({
   page,
   terminal,
   store,
 }) => {
+  const onPhone = [
+    entry(0, 'Good', '2024-10-01', '12:00:00'),
+    entry(1, 'Bad', '2024-10-02', '12:00:00'),
+    entry(2, 'Good', '2024-10-03', '12:00:00'),
+  ];
+  const onTerminal = [...onPhone, entry(3, 'Excellent', '2024-10-04', '12:00:00'), entry(4, 'Average', '2024-10-05', '12:00:00')];
   await store.openBlank();
-  await store.writeFile(
-    deviceFile(DEVICE_ID),
-    fileOf([
-      entry(0, 'Good', '2024-10-01', '12:00:00'),
-      entry(1, 'Bad', '2024-10-02', '12:00:00'),
-      entry(2, 'Good', '2024-10-03', '12:00:00'),
-    ]),
-  );
-  // Refused like a terminal out of reach, but counting the attempts; the first one's refusal comes late.
-  await terminal.start();
-  await terminal.control.script('/', [{ ...BUSY, delayMs: 1_500 }, ...Array<ScriptedResponse>(9).fill(BUSY)]);
-  const attempts = async () => (await terminal.control.requests()).filter((request) => request.path === '/').length;
+  await store.writeFile(deviceFile(DEVICE_ID), fileOf(onPhone));
+  await page.evaluate((names) => localStorage.setItem('CapacitorStorage.deviceNames', names), JSON.stringify({ [DEVICE_ID]: HARBOUR }));
 
   await page.goto('/');
-  const splash = page.locator('splash-screen');
-  const status = splash.getByRole('status');
-  const goOn = splash.getByRole('button', { name: 'Continue without the terminal' });
-  await expect.poll(attempts).toBe(1);
-  // While the first attempt is under way, nothing is said.
-  expect(await splash.evaluate((screen) => (screen.shadowRoot?.textContent ?? '').trim())).toBe('');
-  await expect(status.locator('p')).toHaveText([
-    `Looking for the terminal at 127.0.0.1:${E2E_TERMINAL_PORT}`,
-    "Join the terminal's Wi-Fi network to copy new ratings.",
-  ]);
-  await expect(goOn).toHaveCount(0);
-  await expect.poll(attempts, { timeout: 10_000 }).toBe(2);
-  // The second refusal has come; the third attempt is three seconds away.
-  await page.waitForTimeout(1_000);
-  await expect(goOn).toHaveCount(0);
-  await expect(goOn).toBeVisible({ timeout: 10_000 });
-  expect(await attempts()).toBe(3);
-  expect(await goOn.evaluate((button) => [getComputedStyle(button).fontFamily, getComputedStyle(button).backgroundColor])).toEqual([
-    'Courier, "Courier New", monospace',
-    'rgba(0, 0, 0, 0)',
-  ]);
-
-  await goOn.click();
-  const wentOn = Date.now();
+  const startUp = new StartUpScreen(page);
+  await startUp.withRatingsOnPhone.click();
   await expect(page.getByText('Enter Device ID')).toBeVisible();
+  const notifications = await watchNotifications(page);
+  const messages = async () => (await notifications()).map(({ message, code }) => [message, code]);
   await page.getByRole('textbox', { name: 'Device ID' }).fill(DEVICE_ID);
   await page.getByRole('button', { name: 'Enter' }).click();
-  const home = page.locator('home-screen');
-  await expect(home.locator('.content')).toBeVisible();
-  expect(await home.locator('.tile-count').allInnerTexts()).toEqual(['0', '2', '0', '1']);
+  const home = new HomePage(page);
+  await expect(home.content).toBeVisible();
+  expect(await home.tileCounts()).toEqual(['0', '2', '0', '1']);
   await expect
-    .poll(() => listedRows(home))
+    .poll(() => listedRows(page.locator('home-screen')))
     .toEqual([
       ['1', 'Good', '2024-10-03', '12:00:00'],
       ['2', 'Bad', '2024-10-02', '12:00:00'],
       ['3', 'Good', '2024-10-01', '12:00:00'],
     ]);
-
-  // No attempt after the choice, and no start-up copy.
-  await page.waitForTimeout(Math.max(0, wentOn + REACHABILITY_PAUSE_MS + 1_000 - Date.now()));
-  expect((await terminal.control.requests()).map((request) => request.path)).toEqual(['/', '/', '/']);
+  await expect(home.terminal.line).toHaveText('No terminal reached');
 
   // The terminal still out of reach: the sync item tries it and says it failed; the figures stay.
-  await terminal.stop();
-  const notifications = await watchNotifications(page);
-  await page.getByRole('button', { name: 'Sync' }).click();
-  const messages = async () => (await notifications()).map(({ message, code }) => [message, code]);
+  await home.sync();
+  await expect.poll(messages, { timeout: 10_000 }).toEqual([[NO_TERMINAL_REACHED, 400]]);
+  await expect(home.content).toBeVisible();
+  expect(await home.tileCounts()).toEqual(['0', '2', '0', '1']);
+
+  // The terminal comes into reach: the looking that went on behind the pages finds it.
+  await terminal.start(onTerminal);
   await expect.poll(messages, { timeout: 10_000 }).toEqual([
-    ['Network error while fetching count', 500],
-    ['Sync failed: Exception: Network error', 500],
+    [NO_TERMINAL_REACHED, 400],
+    [`Terminal reached: ${HARBOUR} (${DEVICE_ID})`, 200],
   ]);
-  await expect(home.locator('.content')).toBeVisible();
-  await page.waitForTimeout(500);
+  await expect(home.terminal.line).toHaveText(`Terminal: ${HARBOUR} (${DEVICE_ID})`);
+  await expect.poll(() => store.readFile(deviceFile(DEVICE_ID)), { timeout: 10_000 }).toBe(fileOf(onTerminal));
+  await expect.poll(() => home.tileCounts()).toEqual(['1', '2', '1', '1']);
+  // The start-up copy is silent, and the looking ended with the answer.
+  await page.waitForTimeout(REACHABILITY_PAUSE_MS + 1_000);
   expect(await messages()).toHaveLength(2);
-  expect(await home.locator('.tile-count').allInnerTexts()).toEqual(['0', '2', '0', '1']);
+  expect(await reachabilityAttempts(terminal)).toBe(1);
 });

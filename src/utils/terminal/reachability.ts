@@ -1,4 +1,4 @@
-import { REACHABILITY_TIMEOUT_MS } from '../../config';
+import { REACHABILITY_RETRY_DELAY_MS, REACHABILITY_TIMEOUT_MS } from '../../config';
 import { platform } from '../../platform';
 import { terminalRequests } from './requests';
 
@@ -21,4 +21,43 @@ export async function terminalAnswers(baseUrl: string): Promise<boolean> {
 /** The address the reachability request goes to, as the user would look for it: host and any port. */
 export function terminalHost(baseUrl: string): string {
   return new URL(baseUrl).host;
+}
+
+/** What the looking for the terminal tells whoever started it. */
+export interface TerminalLookout {
+  /** After each attempt that got no answer, with how many have got none so far. */
+  missed?(attempts: number): void;
+  /** At the first attempt that got an answer; the looking ends with it. */
+  answered(): void;
+}
+
+/**
+ * Looks for the terminal: asks `answers` (which yields whether it answered and never fails, as
+ * `terminalAnswers`) at once and again `REACHABILITY_RETRY_DELAY_MS` after
+ * each attempt that got no answer, until one does or the returned function is called. An answer
+ * to an attempt under way when it is called is not told. It holds on to no screen, so the looking
+ * can go on after the screen that started it has been replaced.
+ */
+export function lookForTerminal(answers: () => Promise<boolean>, lookout: TerminalLookout): () => void {
+  let stopped = false;
+  let missed = 0;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  const attempt = async (): Promise<void> => {
+    const answered = await answers();
+    if (stopped) return;
+    if (answered) {
+      stopped = true;
+      lookout.answered();
+      return;
+    }
+    missed += 1;
+    lookout.missed?.(missed);
+    // The lookout may have stopped the looking when it was told.
+    if (!stopped) retry = setTimeout(() => void attempt(), REACHABILITY_RETRY_DELAY_MS);
+  };
+  void attempt();
+  return () => {
+    stopped = true;
+    clearTimeout(retry);
+  };
 }
