@@ -6,6 +6,8 @@ const PREVIEW_URL = `http://127.0.0.1:${E2E_PREVIEW_PORT}`;
 /** Checkouts, or runs, side by side on other ports build and write their results apart too. */
 const APART = E2E_PREVIEW_PORT === 4317 ? '' : `-${E2E_PREVIEW_PORT}`;
 const BUILD = `dist-e2e${APART}`;
+/** Vite keeps one preview, and one build, of a mode per project; a run beside another passes that by. */
+const LOCK = APART === '' ? '' : ' --bypass-lock';
 
 export default defineConfig({
   testDir: 'test/e2e',
@@ -32,8 +34,8 @@ export default defineConfig({
   },
   webServer: {
     command:
-      `npx vite build --mode e2e --outDir ${BUILD} && ` +
-      `npx vite preview --outDir ${BUILD} --mode e2e --host 127.0.0.1 --port ${E2E_PREVIEW_PORT} --strictPort`,
+      `npx vite build --mode e2e --outDir ${BUILD}${LOCK} && ` +
+      `npx vite preview --outDir ${BUILD} --mode e2e --host 127.0.0.1 --port ${E2E_PREVIEW_PORT} --strictPort${LOCK}`,
     // Set in the environment, it wins over .env.e2e, so the build addresses the tests' terminal.
     env: { VITE_DEVICE_BASE_URL: `http://127.0.0.1:${E2E_TERMINAL_PORT}` },
     url: PREVIEW_URL,

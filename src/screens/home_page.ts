@@ -115,6 +115,11 @@ export class HomePage extends LitElement {
         font-size: 14px;
       }
 
+      /* Within the summary, the terminal's line lines up with the lines above it. */
+      .summary reached-terminal-line {
+        --reached-terminal-padding: 4px 0 0;
+      }
+
       /* A wide window holds today and the last sync in one line, which leaves the room below to the entries. */
       @media ${wideWindow} {
         .summary {
@@ -124,8 +129,10 @@ export class HomePage extends LitElement {
           gap: 16px;
         }
 
-        .summary .last-sync {
+        .summary .last-sync,
+        .summary reached-terminal-line {
           margin-top: 0;
+          --reached-terminal-padding: 0;
         }
       }
     `,
@@ -194,7 +201,6 @@ export class HomePage extends LitElement {
         </span>
         ${listActions(this.actions)}
       </header>
-      <reached-terminal-line .deviceId=${this.deviceId} offersOpen></reached-terminal-line>
       <copy-progress stoppable .deviceId=${this.deviceId}></copy-progress>
       ${
         this.loading
@@ -208,6 +214,7 @@ export class HomePage extends LitElement {
                       ? nothing
                       : html`<p class="last-sync">${lastSyncLine(this.lastSync, new Date(), usesTwentyFourHourClock())}</p>`
                   }
+                  <reached-terminal-line .deviceId=${this.deviceId} offersOpen></reached-terminal-line>
                 </div>
                 <div class="tiles column">${this.feedbackTitles.map((_, position) => this._buildTile(position))}</div>
                 <app-card class="column">

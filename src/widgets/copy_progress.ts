@@ -16,7 +16,8 @@ declare module './dom/fire_event' {
 
 /**
  * How a copy under way reads on the pages of `deviceId`: a copy of that device's terminal says
- * that what is shown is not complete yet; a copy of another terminal says whose ratings it brings.
+ * that what is shown is not complete yet; a copy of another terminal says whose ratings it brings,
+ * and one whose terminal its first entry has not named yet speaks of the terminal's.
  */
 export function copyingText(run: SyncRun, deviceId: string, names: ReadonlyMap<string, string>): string {
   const progress = `${run.done.toLocaleString('en-US')} of ${(run.count ?? 0).toLocaleString('en-US')}`;
@@ -123,8 +124,7 @@ export class CopyProgress extends LitElement {
    */
   protected override render(): TemplateResult | typeof nothing {
     const shown = this._runs.at(0);
-    // Until its first entry has named the terminal, a copy could be of any device's.
-    if (!shown || shown.count === null || (shown.terminal === null && shown.count > 0)) return nothing;
+    if (!shown || shown.count === null) return nothing;
     const text = html`<span class="copying">${copyingText(shown, this.deviceId, this._names)}</span>`;
     if (!this.stoppable) return html`<div class="sync-progress">${text}</div>`;
     return html`

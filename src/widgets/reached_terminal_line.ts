@@ -10,7 +10,8 @@ import { openDevice } from './dom/screen_host';
  * The line under a page's top bar that says which terminal the phone reaches: "Terminal: Harbour
  * Street (FEEDB00001)", "Terminal with no ratings yet" or "No terminal reached". Every terminal
  * answers at the one address, so the device a page shows need not be the terminal's: then the
- * line says so, and with `offersOpen` it offers to open the terminal's device.
+ * line says so, and with `offersOpen` it offers to open the terminal's device. It is a status
+ * region: a sync that finds another terminal, or none, is read out as it changes the line.
  */
 @customElement('reached-terminal-line')
 export class ReachedTerminalLine extends LitElement {
@@ -27,11 +28,14 @@ export class ReachedTerminalLine extends LitElement {
         flex-wrap: wrap;
         align-items: center;
         gap: 4px 12px;
-        margin: 0;
-        padding: 6px 16px 0;
+        padding: var(--reached-terminal-padding, 6px 16px 0);
         color: var(--app-secondary);
         font-size: 12px;
         overflow-wrap: anywhere;
+      }
+
+      .reached p {
+        margin: 0;
       }
 
       .other {
@@ -85,18 +89,18 @@ export class ReachedTerminalLine extends LitElement {
     const name = (deviceId: string) => this._names.get(deviceId) ?? null;
     const line = terminalLine(terminal, terminal.kind === 'device' ? name(terminal.deviceId) : null);
     if (terminal.kind !== 'device' || this.deviceId === '' || terminal.deviceId === this.deviceId) {
-      return html`<p class="reached">${line}</p>`;
+      return html`<div class="reached"><p role="status" aria-label="Terminal">${line}</p></div>`;
     }
     const other = terminal.deviceId;
     return html`
-      <p class="reached">
-        <span class="other">${line}, not ${possessive(this.deviceId, name(this.deviceId))}</span>
+      <div class="reached">
+        <p class="other" role="status" aria-label="Terminal">${line}, not ${possessive(this.deviceId, name(this.deviceId))}</p>
         ${
           this.offersOpen
             ? html`<button class="open" type="button" @click=${() => openDevice(this, other)}>Open ${name(other) ?? other}</button>`
             : nothing
         }
-      </p>
+      </div>
     `;
   }
 }

@@ -134,8 +134,8 @@ for (const viewport of [
     await page.goto('/');
     await expect.poll(() => failedChecks).toBeGreaterThanOrEqual(1);
     findings['start-up'] = await axeFindings(page);
-    // From the third failed attempt the screen offers to go on without the terminal: judged too.
-    await expect(page.getByRole('button', { name: 'Continue without the terminal' })).toBeVisible({ timeout: 20_000 });
+    // With ratings on the phone, the first failed attempt offers to go on with them: judged too.
+    await expect(page.getByRole('button', { name: 'Continue with the ratings on this phone' })).toBeVisible();
     findings['start-up'].push(...(await axeFindings(page)));
     walks['start-up'] = await tabWalk(page);
 
@@ -198,6 +198,9 @@ for (const viewport of [
     await tab(page, 'Settings').click();
     await expect(page.locator('wifi-settings-card .mode')).toHaveText('STA');
     findings.settings = await axeFindings(page);
+    // Axe judges the contrast of what is in view; on a short window the clear card is below it.
+    await page.locator('clear-logs-card').scrollIntoViewIfNeeded();
+    findings.settings = [...new Set([...findings.settings, ...(await axeFindings(page))])];
     walks.settings = await tabWalk(page);
 
     await page.locator('clear-logs-card').getByRole('button', { name: 'CLEAR' }).click();
@@ -234,7 +237,7 @@ for (const viewport of [
         { name: 'button Enter', look: RING },
         ...deviceButtons,
       ],
-      'start-up': [{ name: 'button Continue without the terminal', look: RING }],
+      'start-up': [{ name: 'button Continue with the ratings on this phone', look: RING }],
       distribution: [
         { name: 'input 30 days', look: INSET_RING },
         { name: 'canvas Ratings per day over the last 30 days: no ratings.', look: RING },

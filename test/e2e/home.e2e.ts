@@ -128,9 +128,12 @@ test('the sync item copies new entries, saying under the top bar that the figure
   const notifications = await openHome(page, terminal, store, FIXTURE);
   await terminal.control.setEntries([entry(8, 'Average', '2024-03-08'), entry(9, 'Good', '2024-03-09')]);
   await terminal.control.script('/logs/index', [{ delayMs: 600, body: entry(8, 'Average', '2024-03-08') }], 'index=0');
+  await terminal.control.script('/logs/index', [{ delayMs: 600, body: entry(9, 'Good', '2024-03-09') }], 'index=1');
 
   await home(page).sync();
-  await expect(home(page).copy.bar).toHaveText(/Copying: 0 of 2 ratings so far/);
+  // Until its first entry names the terminal, the copy could be any device's; then it is this one's.
+  await expect(home(page).copy.bar).toHaveText(/Copying the terminal's ratings: 0 of 2/);
+  await expect(home(page).copy.bar).toHaveText(/Copying: 1 of 2 ratings so far/);
   await expect(home(page).copy.bar).toHaveCount(0);
   await expect.poll(notifications).toEqual([['Synced: 2 new ratings', 200]]);
   await expect(home(page).deviceId).toBeVisible();

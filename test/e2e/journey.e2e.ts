@@ -90,7 +90,8 @@ test('a first run: start-up, device ID, home, sync, search, distribution, settin
   await terminal.start(FIRST_ENTRIES);
   const idField = page.getByRole('textbox', { name: 'Device ID' });
   await expect(page.getByText('Enter Device ID')).toBeVisible({ timeout: 10_000 });
-  await expect(idField).toHaveValue('');
+  // The field offers the device of the terminal the start-up found.
+  await expect(idField).toHaveValue(DEVICE_ID);
   await expect.poll(() => store.readFile(deviceFile(DEVICE_ID)), { timeout: 10_000 }).toBe(`[${FIRST_ENTRIES.join(',')}]`);
   await idField.fill(DEVICE_ID);
   await screenshot('device-id-entry');
@@ -213,7 +214,7 @@ test('a first run: start-up, device ID, home, sync, search, distribution, settin
   await wifi.getByLabel('Password', { exact: true }).fill('open-sesame');
   await wifi.getByRole('button', { name: 'HOTSPOT' }).click();
   await expect(wifi.locator('.mode')).toHaveText('AP');
-  await expect.poll(settingsMessages).toEqual([['Credentials saved successfully', 200]]);
+  await expect.poll(settingsMessages).toEqual([[`Credentials saved on the terminal ${DEVICE_ID}`, 200]]);
   const [write] = await requestsTo(terminal, 'POST', '/api/wifi');
   expect(JSON.parse(write.body)).toEqual({ ssid: 'Lobby Terminal', password: 'open-sesame', mode: 'ap' });
   expect((await terminal.control.state()).wifi).toEqual({ mode: 'ap', ssid: 'Lobby Terminal' });
@@ -221,8 +222,8 @@ test('a first run: start-up, device ID, home, sync, search, distribution, settin
   // "SENT" sets the terminal's clock to the phone's, to the minute.
   await time.getByRole('button', { name: 'SENT' }).click();
   await expect.poll(settingsMessages).toEqual([
-    ['Credentials saved successfully', 200],
-    ['Date & Time Updated', 200],
+    [`Credentials saved on the terminal ${DEVICE_ID}`, 200],
+    [`Date & Time Updated on the terminal ${DEVICE_ID}`, 200],
   ]);
   expect((await terminal.control.state()).clock).toEqual({ hour: 11, min: 30, sec: 0, date: 6, month: 3, year: 2024 });
   await screenshot('settings-hotspot-saved-time-sent');
@@ -231,12 +232,12 @@ test('a first run: start-up, device ID, home, sync, search, distribution, settin
   await noticesGone(page);
   await settings.locator('clear-logs-card').getByRole('button', { name: 'CLEAR' }).click();
   const dialog = page.getByRole('dialog', { name: 'Confirm Clear Data' });
-  await expect(dialog.getByText('Type DELETE to clear data.')).toBeVisible();
+  await expect(dialog.getByText(`Type DELETE to clear the terminal ${DEVICE_ID}.`)).toBeVisible();
   await dialog.getByRole('textbox', { name: 'Enter command here' }).fill('DELETE');
   await screenshot('clear-dialog');
   await dialog.getByRole('button', { name: 'CONFIRM' }).click();
   await expect(dialog).toHaveCount(0);
-  await expect.poll(async () => (await settingsMessages()).slice(2)).toEqual([['Cleared Successfully', 200]]);
+  await expect.poll(async () => (await settingsMessages()).slice(2)).toEqual([[`Cleared Successfully on the terminal ${DEVICE_ID}`, 200]]);
   expect(await terminal.control.state()).toMatchObject({ entryCount: 0, clears: ['file'] });
   expect(await store.readFile(deviceFile(DEVICE_ID))).toBe(phoneFile);
   await screenshot('settings-cleared');

@@ -62,7 +62,8 @@ test(`a terminal that claims ${HUGE_COUNT} entries and answers 404 for each can 
   const notifications = await watchNotifications(page);
 
   await home(page).sync();
-  await expect(home(page).copy.bar).toHaveText(new RegExp(`Copying: [\\d,]{2,} of ${HUGE_COUNT} ratings so far`));
+  // Its first entry, answered 404, never names the terminal.
+  await expect(home(page).copy.bar).toHaveText(new RegExp(`Copying the terminal's ratings: [\\d,]{2,} of ${HUGE_COUNT}`));
   await page.getByRole('button', { name: 'Stop sync' }).click();
 
   await expect(home(page).copy.bar).toHaveCount(0);

@@ -86,9 +86,9 @@ export class CopyBar {
 export class TerminalLine {
   constructor(private readonly page: Page) {}
 
-  /** "Terminal: Harbour Street (FEEDB00001)", "Terminal with no ratings yet", "No terminal reached", and the like. */
+  /** The line: "Terminal: Harbour Street (FEEDB00001)", "Terminal with no ratings yet", "No terminal reached", and the like. */
   get line(): Locator {
-    return this.page.getByText(/^(Terminal[: ]|No terminal reached)/);
+    return this.page.getByRole('status', { name: 'Terminal', exact: true });
   }
 
   /** The offer to open the device of the terminal reached, named as the line names it. */
@@ -388,5 +388,44 @@ export class SettingsPage extends DevicePage {
   /** The picker a date or time item opens. */
   get picker(): Locator {
     return this.page.locator('input.native-picker');
+  }
+
+  /** The warning that the terminal reached is another device's: "This is Harbour Street's terminal (FEEDB00001), not Old Town Café's". */
+  get otherTerminal(): Locator {
+    return this.page.getByText(/^This is .+, not .+'s$/);
+  }
+}
+
+/** The start-up screen: what it says while it looks for the terminal, and the ways on that it offers. */
+export class StartUpScreen {
+  constructor(private readonly page: Page) {}
+
+  get screen(): Locator {
+    return this.page.locator('splash-screen');
+  }
+
+  /** The lines that say where it looks, once it says them. */
+  get lookingLines(): Locator {
+    return this.screen.getByRole('status').locator('p');
+  }
+
+  /** Every way on that it offers. */
+  get offers(): Locator {
+    return this.screen.getByRole('button');
+  }
+
+  /** The way on to device ID entry, looking on for the terminal, of a phone that holds ratings. */
+  get withRatingsOnPhone(): Locator {
+    return this.screen.getByRole('button', { name: 'Continue with the ratings on this phone' });
+  }
+
+  /** The way on to device ID entry, looking no further, of a phone that holds none. */
+  get withoutTerminal(): Locator {
+    return this.screen.getByRole('button', { name: 'Continue without the terminal' });
+  }
+
+  /** All the screen says, as one text: empty while it only shows its spinner. */
+  text(): Promise<string> {
+    return this.screen.evaluate((screen) => (screen.shadowRoot?.textContent ?? '').trim());
   }
 }
