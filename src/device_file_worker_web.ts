@@ -1,20 +1,16 @@
-import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web';
 import { CallPort, joinTables, type MessageEndpoint } from './platform/calls';
-import { CapacitorFiles } from './platform/capacitor_files';
 import { filesCalls } from './platform/remote_files';
+import { WebFiles } from './platform/web_files';
 import { deviceFileWork } from './utils/device/worker_calls';
 
 /**
- * The device-file worker of the browser shell. Its file store, Capacitor's over IndexedDB, is
+ * The device-file worker of the browser shell. Its file store, the app's own over IndexedDB, is
  * reached from here too, so the worker holds the files for the whole app: a big file is copied
  * into and out of the store on this thread, never on the screen's.
  */
 
-// The store looks for IndexedDB on `window`; a worker has it on its own global scope.
-(globalThis as { window?: unknown }).window ??= globalThis;
-
 const port = new CallPort(self as unknown as MessageEndpoint);
-const files = new CapacitorFiles(new FilesystemWeb());
+const files = new WebFiles();
 const table = joinTables(
   filesCalls(files),
   deviceFileWork(() => files),

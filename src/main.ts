@@ -13,7 +13,8 @@ import { FetchHttp } from './platform/fetch_http';
 import { PageLocks, WebLocks } from './platform/locks';
 import { NativeHttp } from './platform/native_http';
 import { GrantedPermission } from './platform/permission';
-import { filesCalls, RemoteFiles } from './platform/remote_files';
+import { RemoteFiles } from './platform/remote_files';
+import { phoneFilesCalls } from './platform/phone_worker_files';
 import { WebShare } from './platform/web_share';
 import { CallsPdfWriter, pdfCallProperties } from './platform/pdf';
 import type { Files } from './platform/files';
@@ -38,7 +39,7 @@ for (const plugin of [onPhone ? 'DeviceFiles' : 'Filesystem', 'Preferences']) {
 /*
  * Device files are read and decoded in a worker. In the browser the worker holds the file store
  * itself; on the phone the files are the native plug-in's, which answers on this thread only, so
- * the worker asks this thread for them.
+ * the worker asks this thread for them, and decodes a file's chunks itself.
  */
 function deviceFileWorker(): { worker: WorkerCalls; files: Files } {
   if (onPhone) {
@@ -46,7 +47,7 @@ function deviceFileWorker(): { worker: WorkerCalls; files: Files } {
       () => new Worker(new URL('./device_file_worker_phone.ts', import.meta.url), { type: 'module' }),
     );
     const files = new AndroidFiles();
-    worker.serve(filesCalls(files));
+    worker.serve(phoneFilesCalls(files));
     return { worker, files };
   }
   const worker = new WorkerCalls<WebDeviceFileWorkerTable>(

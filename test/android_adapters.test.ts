@@ -4,8 +4,11 @@ import { describe, expect, it } from 'vitest';
 import { DATA_FOLDER } from '../src/config';
 import { type AllFilesAccessPlugin, AndroidPermission } from '../src/platform/android_permission';
 import { AndroidFiles, type DeviceFilesPlugin } from '../src/platform/android_files';
+import { PhoneMemoryError, READ_CHUNK_BYTES } from '../src/platform/phone_worker_files';
 import { CapacitorShare } from '../src/platform/capacitor_share';
-import { CapacitorFiles, type FileCalls } from '../src/platform/capacitor_files';
+import { IDBFactory } from 'fake-indexeddb';
+import 'fake-indexeddb/auto';
+import { WebFiles } from '../src/platform/web_files';
 
 type Call = [method: string, options: unknown];
 
@@ -20,50 +23,14 @@ class ScriptedFilesystem implements Pick<FilesystemPlugin, 'writeFile'> {
 }
 
 /** The app's own file plugin over a map of paths to base64 contents, recording every call. */
-/** A web store that records every call and answers none: for checks that must not reach it. */
-function untouchedWebStore(calls: string[]): FileCalls {
-  const refuse = (name: string) => async (): Promise<never> => {
-    calls.push(name);
-    throw new Error(`${name} was not expected`);
-  };
-  return {
-    stat: refuse('stat'),
-    mkdir: refuse('mkdir'),
-    readFile: refuse('readFile'),
-    writeFile: refuse('writeFile'),
-    readdir: refuse('readdir'),
-  };
-}
-
-/** A web store of folders and files by the relative paths the store keeps, as Capacitor's answers them. */
-function webStoreOf(entries: Record<string, 'file' | 'directory'>): FileCalls {
-  const missing = async (): Promise<never> => {
-    throw new Error('Entry does not exist.');
-  };
-  return {
-    stat: async ({ path }) => {
-      if (!(path in entries)) return missing();
-      return { type: entries[path], size: 0, ctime: 0, mtime: 0, uri: path, name: path };
-    },
-    readdir: async ({ path }) => {
-      if (entries[path] !== 'directory') throw new Error('Folder does not exist.');
-      const inFolder = Object.entries(entries).filter(
-        ([entry]) => entry.startsWith(`${path}/`) && !entry.slice(path.length + 1).includes('/'),
-      );
-      return {
-        files: inFolder.map(([entry, type]) => ({ name: entry.slice(path.length + 1), type, size: 0, ctime: 0, mtime: 0, uri: entry })),
-      };
-    },
-    mkdir: missing,
-    readFile: missing,
-    writeFile: missing,
-  };
-}
-
 class RecordingDeviceFiles implements DeviceFilesPlugin {
   readonly calls: Call[] = [];
   readonly files = new Map<string, string>();
   replaceFails = false;
+  /** A rejection that each call of these names gets, as the plugin rejects one that ran out of memory. */
+  readonly rejections = new Map<string, object>();
+  /** Called after each read, as another call of the page could change the file between two reads. */
+  afterRead: () => void = () => undefined;
 
   async exists(options: { path: string }) {
     this.calls.push(['exists', options]);
@@ -74,11 +41,19 @@ class RecordingDeviceFiles implements DeviceFilesPlugin {
     this.calls.push(['createFolder', options]);
   }
 
-  async read(options: { path: string }) {
+  async read(options: { path: string; offset: number; length: number }) {
     this.calls.push(['read', options]);
+    this.rejectIfAsked('read');
     const data = this.files.get(options.path);
     if (data === undefined) throw new Error(`java.io.FileNotFoundException: ${options.path}`);
-    return { data };
+    const bytes = Buffer.from(data, 'base64');
+    this.afterRead();
+    return { data: bytes.subarray(options.offset, options.offset + options.length).toString('base64'), size: bytes.length };
+  }
+
+  private rejectIfAsked(method: string) {
+    const rejection = this.rejections.get(method);
+    if (rejection) throw Object.assign(new Error('Out of memory'), rejection);
   }
 
   async size(options: { path: string }) {
@@ -100,6 +75,13 @@ class RecordingDeviceFiles implements DeviceFilesPlugin {
     this.calls.push(['replace', options]);
     if (this.replaceFails) throw new Error('java.io.IOException: Unable to rename');
     this.files.set(options.path, Buffer.from(options.text).toString('base64'));
+  }
+
+  async replaceTail(options: { path: string; from: number; text: string }) {
+    this.calls.push(['replaceTail', options]);
+    this.rejectIfAsked('replaceTail');
+    const bytes = Buffer.from(this.files.get(options.path) ?? '', 'base64');
+    this.files.set(options.path, Buffer.concat([bytes.subarray(0, options.from), Buffer.from(options.text)]).toString('base64'));
   }
 }
 
@@ -188,7 +170,112 @@ describe('device files on the phone', () => {
     const plugin = new RecordingDeviceFiles();
     plugin.files.set(path, stored);
     expect(await new AndroidFiles(plugin).readText(path)).toBe(text);
-    expect(plugin.calls).toEqual([['read', { path }]]);
+    expect(plugin.calls).toEqual([['read', { path, offset: 0, length: READ_CHUNK_BYTES }]]);
+  });
+
+  /** A file of `chunks` chunks and `more` bytes, of ASCII with a character of `bytes` UTF-8 bytes that ends at `edge`. */
+  function textAcross(length: number, edge: number, character: string) {
+    const size = Buffer.byteLength(character);
+    return 'a'.repeat(edge - size + 1) + character + 'b'.repeat(length - edge - 1);
+  }
+
+  it.each([
+    ['exactly one chunk', 'x'.repeat(READ_CHUNK_BYTES), 1],
+    ['one byte more than a chunk', 'x'.repeat(READ_CHUNK_BYTES + 1), 2],
+    ['a two-byte character across the first edge', textAcross(READ_CHUNK_BYTES + 10, READ_CHUNK_BYTES, 'é'), 2],
+    ['a four-byte character with one byte in the next chunk', textAcross(2 * READ_CHUNK_BYTES + 5, READ_CHUNK_BYTES, '😀'), 3],
+    ['a three-byte character with two bytes in the last chunk', textAcross(2 * READ_CHUNK_BYTES + 2, 2 * READ_CHUNK_BYTES + 1, '€'), 3],
+    ['an empty file', '', 1],
+  ])('reads a file in chunks and decodes it whole: %s', async (_, text, reads) => {
+    const plugin = new RecordingDeviceFiles();
+    plugin.files.set(path, Buffer.from(text).toString('base64'));
+    expect((await new AndroidFiles(plugin).readText(path)) === text).toBe(true);
+    expect(plugin.calls).toEqual(
+      Array.from({ length: reads }, (_, chunk) => ['read', { path, offset: chunk * READ_CHUNK_BYTES, length: READ_CHUNK_BYTES }]),
+    );
+  });
+
+  it('reads a file again from its start when it changed between two chunks, and gives up when it keeps changing', async () => {
+    const plugin = new RecordingDeviceFiles();
+    const before = 'x'.repeat(READ_CHUNK_BYTES + 1);
+    const after = `${'y'.repeat(READ_CHUNK_BYTES)}yy`;
+    plugin.files.set(path, Buffer.from(before).toString('base64'));
+    let changes = 1;
+    plugin.afterRead = () => {
+      if (changes-- > 0) plugin.files.set(path, Buffer.from(after).toString('base64'));
+    };
+    expect((await new AndroidFiles(plugin).readText(path)) === after).toBe(true);
+    expect(plugin.calls.map(([, options]) => (options as { offset: number }).offset)).toEqual([0, READ_CHUNK_BYTES, 0, READ_CHUNK_BYTES]);
+
+    plugin.afterRead = () =>
+      plugin.files.set(path, Buffer.concat([Buffer.from(plugin.files.get(path) ?? '', 'base64'), Buffer.from('z')]).toString('base64'));
+    await expect(new AndroidFiles(plugin).readText(path)).rejects.toThrow(`${path} changed while it was read, 3 times in a row`);
+  });
+
+  it.each([
+    ['from the start', 0, 5, '[{"fe'],
+    ['a range that ends past the end', 20, 100, 'bien"}]'],
+    ['from the end', 27, 10, ''],
+    ['from past the end', 40, 10, ''],
+    ['a character cut at the start', 17, 3, '\ufffds '],
+    ['a character cut at the end', 14, 3, 'Tr\ufffd'],
+  ])('reads a range of the raw bytes: %s', async (_, from, length, text) => {
+    const plugin = new RecordingDeviceFiles();
+    plugin.files.set(path, Buffer.from('[{"feedback":"Très bien"}]').toString('base64'));
+    expect(await new AndroidFiles(plugin).readRange(path, from, length)).toBe(text);
+  });
+
+  it('reads a long range in chunks', async () => {
+    const plugin = new RecordingDeviceFiles();
+    const text = textAcross(READ_CHUNK_BYTES + 100, READ_CHUNK_BYTES + 1, 'é');
+    plugin.files.set(path, Buffer.from(text).toString('base64'));
+    expect((await new AndroidFiles(plugin).readRange(path, 2, READ_CHUNK_BYTES + 50)) === text.slice(2, READ_CHUNK_BYTES + 51)).toBe(true);
+    expect(plugin.calls).toEqual([
+      ['read', { path, offset: 2, length: READ_CHUNK_BYTES }],
+      ['read', { path, offset: READ_CHUNK_BYTES + 2, length: 50 }],
+    ]);
+  });
+
+  it('replaces the end of a file in one call of the plugin, and refuses a position that is not a whole number', async () => {
+    const plugin = new RecordingDeviceFiles();
+    const files = new AndroidFiles(plugin);
+    await files.replaceText(path, '[]');
+    await files.replaceTail(path, 1, '{"index":0}]');
+    expect(await files.readText(path)).toBe('[{"index":0}]');
+    for (const from of [-1, 1.5, Number.NaN]) await expect(files.replaceTail(path, from, ']')).rejects.toThrow(RangeError);
+    for (const [from, length] of [
+      [-1, 1],
+      [0, 0.5],
+    ])
+      await expect(files.readRange(path, from, length)).rejects.toThrow(RangeError);
+    expect(plugin.calls.filter(([method]) => method === 'replaceTail')).toEqual([['replaceTail', { path, from: 1, text: '{"index":0}]' }]]);
+  });
+
+  it.each([
+    ['a read, with the size the plugin tells', 'read', { code: 'OUT_OF_MEMORY', data: { size: 123_456_789 } }, 123_456_789],
+    ['a read of a file that is gone', 'read', { code: 'OUT_OF_MEMORY', data: {} }, undefined],
+    ['a replace of the end', 'replaceTail', { code: 'OUT_OF_MEMORY', data: { size: 12 } }, 12],
+  ])('tells a call that ran the phone out of memory apart: %s', async (_, method, rejection, size) => {
+    const plugin = new RecordingDeviceFiles();
+    plugin.files.set(path, Buffer.from('[]').toString('base64'));
+    plugin.rejections.set(method, rejection);
+    const files = new AndroidFiles(plugin);
+    const failure: unknown = await (method === 'read' ? files.readText(path) : files.replaceTail(path, 1, ']')).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(PhoneMemoryError);
+    expect(failure).toMatchObject({ name: 'PhoneMemoryError', path, size });
+    // As it arrives from another thread, with its name and message alone.
+    const crossed = Object.assign(new Error((failure as Error).message), { name: 'PhoneMemoryError' });
+    expect(PhoneMemoryError.of(crossed)).toMatchObject({ path, size });
+  });
+
+  it('passes any other rejection on as it is', async () => {
+    const plugin = new RecordingDeviceFiles();
+    plugin.files.set(path, Buffer.from('[]').toString('base64'));
+    plugin.rejections.set('read', { code: 'EACCES' });
+    await expect(new AndroidFiles(plugin).readText(path)).rejects.toMatchObject({ code: 'EACCES' });
+    expect(PhoneMemoryError.of(new Error('Out of memory'))).toBeUndefined();
   });
 
   it.each([
@@ -197,7 +284,7 @@ describe('device files on the phone', () => {
     ['a capital sharp s and "ss"', 'FEED\u1e9e', 'FEEDss'],
   ])('on the phone, spellings that differ in %s land on one file; in the web store they do not', (_case, one, other) => {
     const phoneFiles = new AndroidFiles(new RecordingDeviceFiles());
-    const webFiles = new CapacitorFiles(untouchedWebStore([]));
+    const webFiles = new WebFiles(new IDBFactory());
     const file = (id: string) => `${DATA_FOLDER}/${id}.json`;
     expect(phoneFiles.fileKey(file(one))).toBe(phoneFiles.fileKey(file(other)));
     expect(phoneFiles.fileKey(file(one))).not.toBe(phoneFiles.fileKey(`${DATA_FOLDER}/FEED000000.json`));
@@ -207,8 +294,7 @@ describe('device files on the phone', () => {
   it('a path with a lone surrogate names no file, on the phone or in the web store', async () => {
     const lone = `${DATA_FOLDER}/FEED\ud800.json`;
     const plugin = new RecordingDeviceFiles();
-    const webCalls: string[] = [];
-    for (const files of [new AndroidFiles(plugin), new CapacitorFiles(untouchedWebStore(webCalls))]) {
+    for (const files of [new AndroidFiles(plugin), new WebFiles(new IDBFactory())]) {
       expect(() => files.fileKey(lone)).toThrow(/not well-formed/);
       await expect(files.exists(lone)).rejects.toThrow(/not well-formed/);
       await expect(files.readText(lone)).rejects.toThrow(/not well-formed/);
@@ -216,7 +302,6 @@ describe('device files on the phone', () => {
       await expect(files.list(`${DATA_FOLDER}/\ud800`)).rejects.toThrow(/not well-formed/);
     }
     expect(plugin.calls).toEqual([]);
-    expect(webCalls).toEqual([]);
   });
 
   it('fails on bytes that are not UTF-8 instead of reading them as replacement characters', async () => {
@@ -234,29 +319,6 @@ describe('device files on the phone', () => {
     await new AndroidFiles(plugin).replaceText(path, '[]');
     expect(await new AndroidFiles(plugin).list(DATA_FOLDER)).toEqual({ files: ['FEEDAEA384.json'], folders: ['FEEDB00002.json'] });
     expect(plugin.calls.at(-1)).toEqual(['list', { path: DATA_FOLDER }]);
-  });
-});
-
-describe('listing a folder of the web store', () => {
-  const folder = DATA_FOLDER.slice(1);
-
-  it('gives the names of the files in it apart from those of its folders', async () => {
-    const files = new CapacitorFiles(
-      webStoreOf({
-        [folder]: 'directory',
-        [`${folder}/FEEDAEA384.json`]: 'file',
-        [`${folder}/.sync-memory`]: 'file',
-        [`${folder}/Archive`]: 'directory',
-        [`${folder}/Archive/FEEDB00002.json`]: 'file',
-      }),
-    );
-    const { files: names, folders } = await files.list(DATA_FOLDER);
-    expect(names.sort()).toEqual(['.sync-memory', 'FEEDAEA384.json']);
-    expect(folders).toEqual(['Archive']);
-  });
-
-  it('gives no names for a folder that does not exist, where the store itself would fail', async () => {
-    expect(await new CapacitorFiles(webStoreOf({})).list(DATA_FOLDER)).toEqual({ files: [], folders: [] });
   });
 });
 

@@ -18,7 +18,7 @@ let capacitorClasses: string;
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'android-java-'));
   const real = await checkJava({ javac, out: join(folder, 'real') });
-  expect(real.output).toMatch(/^Java: 59 Capacitor files with \d+ stand-ins, \d+ app files, 3 plugins with 11 plugin methods/);
+  expect(real.output).toMatch(/^Java: 59 Capacitor files with \d+ stand-ins, \d+ app files, 3 plugins with 12 plugin methods/);
   expect(real).toMatchObject({ ok: true, tests: { failed: 0 } });
   capacitorClasses = join(folder, 'real', 'capacitor');
 }, 120_000);
@@ -82,8 +82,8 @@ describe.concurrent('a fault in the app’s Java fails the Java checks', () => {
     [
       'swapped arguments of different types',
       'DeviceFilesPlugin.java',
-      'Base64.encodeToString(STORE.read(file), Base64.NO_WRAP)',
-      'Base64.encodeToString(Base64.NO_WRAP, STORE.read(file))',
+      'Base64.encodeToString(chunk.bytes, Base64.NO_WRAP)',
+      'Base64.encodeToString(Base64.NO_WRAP, chunk.bytes)',
       /DeviceFilesPlugin\.java:\d+: error: incompatible types: int cannot be converted to byte\[\]/,
     ],
     [
@@ -130,6 +130,38 @@ describe.concurrent('a fault in the app’s Java fails the Java checks', () => {
     expect(result.tests?.failed).toBe(1);
     expect(result.output).toMatch(/twoStoresNeverShareASideFileAndNeitherRemovesTheOthersWhileItIsUnderWay/);
   }, 60_000);
+});
+
+describe.concurrent('a fault in the device file store fails its JUnit tests', () => {
+  it.each<[string, string, string, RegExp]>([
+    [
+      'a replace of the end whose intent another store may settle while it is under way',
+      'if (SIDE_FILES_UNDER_WAY.contains(record.getAbsolutePath()) || !record.isFile()) return;',
+      'if (!record.isFile()) return;',
+      /anIntentOfAReplaceUnderWayInThisProcessIsSparedByAnotherStore/,
+    ],
+    [
+      'a settling that keeps any end of the new length',
+      'return hex(digest.digest()).equals(intent.digest);',
+      'return true;',
+      /anIntentLeftBehindKeepsAWholeNewContentAndPutsAnyOtherBack/,
+    ],
+    [
+      'a read of the whole file, whatever the length asked for',
+      'Math.min(Math.min(length, MAX_READ_BYTES), fileLength - offset)',
+      'fileLength - offset',
+      /oneReadHandsOverNoMoreThanItsLimit/,
+    ],
+  ])(
+    '%s',
+    async (_, before, after, failing) => {
+      const app = await copyWith(JAVA_SOURCES.app, `${PACKAGE}/DeviceFileStore.java`, before, after);
+      const result = await checkJava({ javac, out: `${app}.out`, app, capacitorClasses });
+      expect(result.ok).toBe(false);
+      expect(result.output).toMatch(failing);
+    },
+    60_000,
+  );
 });
 
 describe.concurrent('the stand-ins cannot drift from what Capacitor’s Java uses', () => {

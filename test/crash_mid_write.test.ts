@@ -314,7 +314,9 @@ describe('synchronisations killed at random moments', () => {
 /**
  * Shared storage of a process that is killed during its `fatalWrite`-th write. That write leaves
  * the worst its method allows: `writeText` promises nothing, so half the text; `replaceText`
- * promises the old content or the new, so the old. Nothing after it reaches the disk.
+ * promises the old content or the new, so the old; `replaceTail` promises the same once the file
+ * is next touched, so its intent written and the new end half written. Nothing after it reaches
+ * the disk.
  */
 class FilesKilledAtWrite implements Files {
   private writes = 0;
@@ -335,6 +337,10 @@ class FilesKilledAtWrite implements Files {
 
   readText(path: string): Promise<string> {
     return this.alive(() => this.files.readText(path));
+  }
+
+  readRange(path: string, from: number, length: number): Promise<string> {
+    return this.alive(() => this.files.readRange(path, from, length));
   }
 
   size(path: string): Promise<number> {
@@ -360,6 +366,11 @@ class FilesKilledAtWrite implements Files {
   async replaceText(path: string, text: string): Promise<void> {
     if (this.dies()) throw new Error('killed');
     return this.alive(() => this.files.replaceText(path, text));
+  }
+
+  async replaceTail(path: string, from: number, text: string): Promise<void> {
+    if (this.dies()) await this.files.replaceTailKilledAfter(path, from, text, 'tail half written');
+    return this.alive(() => this.files.replaceTail(path, from, text));
   }
 
   private dies(): boolean {

@@ -404,10 +404,17 @@ describe('a memory that cannot be fooled into skipping', () => {
     await stand.control.script('/logs/index', [{ body: later[0], delayMs: 500 }], `index=${laterAt}`);
     const files = platform().files;
     let failing = true;
+    const noSpace = (path: string) => {
+      if (failing && path === deviceFilePath(DEVICE_ID)) throw new Error('ENOSPC: no space left on device');
+    };
     const full = Object.assign(Object.create(files) as typeof files, {
       replaceText: async (path: string, text: string) => {
-        if (failing && path === deviceFilePath(DEVICE_ID)) throw new Error('ENOSPC: no space left on device');
+        noSpace(path);
         return files.replaceText(path, text);
+      },
+      replaceTail: async (path: string, from: number, text: string) => {
+        noSpace(path);
+        return files.replaceTail(path, from, text);
       },
     });
     installPlatform({ ...platform(), files: full });

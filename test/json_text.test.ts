@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appendToArrayText, arrayElementTexts, compactJson } from '../src/utils/text/json_text';
+import { arrayElementTexts, compactJson } from '../src/utils/text/json_text';
 
 describe('compactJson', () => {
   it.each([
@@ -28,19 +28,5 @@ describe('arrayElementTexts', () => {
   it('keeps each element of a long array exactly', () => {
     const elements = Array.from({ length: 500 }, (_, i) => `{"index":${i}.0,"feedback":"G\\"ood ${i}","n":[${i},[]]}`);
     expect(arrayElementTexts(`[${elements.join(',')}]`)).toEqual(elements);
-  });
-});
-
-describe('appendToArrayText', () => {
-  it.each([
-    ['[]', ['{"a":1}'], '[{"a":1}]'],
-    ['[{"a":1}]', ['{"b":5.0}'], '[{"a":1},{"b":5.0}]'],
-    ['[{"t":"]"},{}]', ['{"u":"[,]"}'], '[{"t":"]"},{},{"u":"[,]"}]'],
-    [compactJson('[\n  {"x": "a b"}\n]\n'), ['{"y":12345678901234567890}'], '[{"x":"a b"},{"y":12345678901234567890}]'],
-    ['[]', ['{"a":1}', '[2]', '"3"'], '[{"a":1},[2],"3"]'],
-    ['[{"a":1}]', ['{"b":2}', '{"c":3}'], '[{"a":1},{"b":2},{"c":3}]'],
-    ['[{"a":1}]', [], '[{"a":1}]'],
-  ])('%j with %j appended is %j', (array, elements, expected) => {
-    expect(appendToArrayText(array, elements)).toBe(expected);
   });
 });

@@ -1,10 +1,11 @@
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { phoneForEachTest } from './support/suite';
 import { DATA_FOLDER } from '../src/config';
 import { installPlatform, platform } from '../src/platform';
-import { NodeFiles } from './support/node_files';
+import { INTENT_SUFFIX, KilledAtStep, NodeFiles, TAIL_STEPS, type TailStep } from './support/node_files';
 import { LogSync, syncSucceeded } from '../src/utils/sync/log_sync';
 import { TerminalControl } from '../terminal/control';
 import { startTerminal } from '../terminal/server';
@@ -115,5 +116,179 @@ describe('names that would leave their folder', () => {
   it('POSIX keeps backslashes inside the name', async () => {
     await onPosix().replaceText('/data/..\\..\\x.json', '[]');
     expect(await readdir(files.local('/data'))).toEqual(['..\\..\\x.json']);
+  });
+});
+
+describe('NodeFiles.replaceTail', () => {
+  const file = '/data/FEEDAEA384.json';
+  const intent = `${file}${INTENT_SUFFIX}`;
+  const OLD = '[{"index":0},{"index":1}]';
+  const ADDED = ',{"index":2,"feedback":"Très bien"}]';
+  const GROWN = `[{"index":0},{"index":1}${ADDED}`;
+  const SHRUNK = '[{"index":0}]';
+  /** The closing bracket replaced by more entries, or the last entry and the bracket by a bracket. */
+  const changes = {
+    growing: { from: OLD.length - 1, end: ADDED, after: GROWN },
+    shrinking: { from: SHRUNK.length - 1, end: ']', after: SHRUNK },
+  };
+  const names = async () => (await readdir(files.local('/data'))).sort();
+  const put = (path: string, text: string) => writeFile(files.local(path), text);
+  const text = (path: string) => readFile(files.local(path), 'utf8');
+  /** The intent record of replacing the end of `old` from `from` by `end`, as the phone's store writes it. */
+  const intentOf = (old: string, from: number, end: string) =>
+    JSON.stringify({
+      size: Buffer.byteLength(old),
+      from,
+      tail: Buffer.from(old).subarray(from).toString('base64'),
+      after: from + Buffer.byteLength(end),
+      digest: createHash('sha256').update(end).digest('hex'),
+    });
+
+  it('adds entries to an empty array one replace after another, counting bytes, and leaves nothing beside the file', async () => {
+    await put(file, '[]');
+    await files.replaceTail(file, 1, '{"index":0,"feedback":"Très bien"}]');
+    const size = await files.size(file);
+    expect(size).toBe(Buffer.byteLength('[{"index":0,"feedback":"Très bien"}]'));
+    await files.replaceTail(file, size - 1, ',{"index":1}]');
+    expect(await text(file)).toBe('[{"index":0,"feedback":"Très bien"},{"index":1}]');
+    await files.replaceTail(file, 0, '');
+    expect(await text(file)).toBe('');
+    expect(await names()).toEqual(['FEEDAEA384.json']);
+  });
+
+  it('fails for a position out of range and for a missing file, and changes nothing', async () => {
+    const long = `[${'1,'.repeat(40)}1]`;
+    await put(file, long);
+    for (const from of [-1, long.length + 1, long.length - 65, 1.5])
+      await expect(files.replaceTail(file, from, ']')).rejects.toThrow(RangeError);
+    await files.replaceTail(file, long.length - 64, ']');
+    expect(await text(file)).toBe(`${long.slice(0, -64)}]`);
+    await expect(files.replaceTail('/data/FEEDB00002.json', 0, '[]')).rejects.toThrow(/ENOENT/);
+    expect(await names()).toEqual(['FEEDAEA384.json']);
+  });
+
+  it('fails for a file whose name leaves no room for the intent’s, and leaves it as it is', async () => {
+    const longest = `/data/${'A'.repeat(250)}.json`;
+    await put(longest, '[]');
+    await expect(files.replaceTail(longest, 1, '1]')).rejects.toThrow(/ENAMETOOLONG/);
+    expect(await files.readText(longest)).toBe('[]');
+    expect(await names()).toEqual([`${'A'.repeat(250)}.json`]);
+  });
+
+  it('writes the intent beside the file, under its name, in the phone store’s form', async () => {
+    await put(file, OLD);
+    await expect(files.replaceTailKilledAfter(file, OLD.length - 1, ADDED, 'intent written')).rejects.toThrow(KilledAtStep);
+    expect(await names()).toEqual(['FEEDAEA384.json', 'FEEDAEA384.json.intent']);
+    expect(await text(intent)).toBe(intentOf(OLD, OLD.length - 1, ADDED));
+    expect(await text(file)).toBe(OLD);
+  });
+
+  /** How the next run first touches the file after a kill. */
+  const firstTouches: [string, (next: NodeFiles) => Promise<unknown>][] = [
+    ['reads it', (next) => next.readText(file)],
+    ['asks its size', (next) => next.size(file)],
+    ['reads a range', (next) => next.readRange(file, 0, 1)],
+    ['replaces nothing at its end', async (next) => next.replaceTail(file, await next.size(file), '')],
+  ];
+
+  /*
+   * Written over the old end, the longer text leaves the file whole already, the shorter one only
+   * once the length is set. Whichever way the next run first touches the file, it finds the old or
+   * the new content, never a mixture, and no intent.
+   */
+  it.each<[TailStep, 'old' | 'new', 'old' | 'new']>([
+    ['intent written', 'old', 'old'],
+    ['tail half written', 'old', 'old'],
+    ['tail written', 'new', 'old'],
+    ['length set', 'new', 'new'],
+    ['synced', 'new', 'new'],
+  ])('killed after "%s", the next access finds the old or the new content (growing: %s, shrinking: %s)', async (step, grown, shrunk) => {
+    expect(TAIL_STEPS).toContain(step);
+    for (const [change, outcome] of [
+      ['growing', grown],
+      ['shrinking', shrunk],
+    ] as const) {
+      for (const [touch, first] of firstTouches) {
+        const { from, end, after } = changes[change];
+        await put(file, OLD);
+        await expect(files.replaceTailKilledAfter(file, from, end, step)).rejects.toThrow(KilledAtStep);
+        expect(await names()).toContain('FEEDAEA384.json.intent');
+
+        await first(new NodeFiles(phone.root));
+
+        expect(await text(file), `${change}, after "${step}", the next run ${touch}`).toBe(outcome === 'new' ? after : OLD);
+        expect(await names()).toEqual(['FEEDAEA384.json']);
+      }
+    }
+  });
+
+  it.each([
+    ['the new content whole', GROWN, GROWN],
+    ['the old content', OLD, OLD],
+    ['half the new end written', GROWN.slice(0, OLD.length + 10), OLD],
+    ['the new end with a byte changed', GROWN.replace('bien', 'bian'), OLD],
+    ['the new end and more', `${GROWN}]`, OLD],
+    ['the file cut at the position', OLD.slice(0, -1), OLD],
+  ])('an intent left with %s settles to the expected content', async (_, left, settled) => {
+    await put(file, left);
+    await put(intent, intentOf(OLD, OLD.length - 1, ADDED));
+    expect(await files.readText(file)).toBe(settled);
+    expect(await names()).toEqual(['FEEDAEA384.json']);
+  });
+
+  it.each([
+    ['cut short', intentOf(OLD, OLD.length - 1, ADDED).slice(0, 30)],
+    ['not JSON', 'garbage'],
+    [
+      'a tail that does not end at the old size',
+      intentOf(OLD, OLD.length - 1, ADDED).replace(`"size":${OLD.length}`, `"size":${OLD.length + 1}`),
+    ],
+  ])('an intent %s is removed and the file left as it is', async (_, record) => {
+    await put(file, '[{"index":7}]');
+    await put(intent, record);
+    expect(await files.size(file)).toBe(13);
+    expect(await text(file)).toBe('[{"index":7}]');
+    expect(await names()).toEqual(['FEEDAEA384.json']);
+  });
+
+  it('an intent for a file shorter than its position, or for one that is gone, leaves the folder as it is', async () => {
+    await put(file, '[]');
+    await put(intent, intentOf(OLD, OLD.length - 1, ADDED));
+    expect(await files.readText(file)).toBe('[]');
+    await put(intent, intentOf(OLD, OLD.length - 1, ADDED));
+    await rm(files.local(file));
+    expect(await files.exists(file)).toBe(false);
+    await expect(files.size(file)).rejects.toThrow(/ENOENT/);
+    expect(await names()).toEqual([]);
+  });
+
+  it('a replace of the whole file settles an intent first, so it never puts an old end into the new file', async () => {
+    await put(file, OLD);
+    await expect(files.replaceTailKilledAfter(file, OLD.length - 1, ADDED, 'tail half written')).rejects.toThrow(KilledAtStep);
+    await new NodeFiles(phone.root).replaceText(file, '[{"index":9}]');
+    expect(await files.readText(file)).toBe('[{"index":9}]');
+    expect(await names()).toEqual(['FEEDAEA384.json']);
+  });
+});
+
+describe('NodeFiles.readRange', () => {
+  const file = '/data/FEEDAEA384.json';
+  beforeEach(() => writeFile(files.local(file), '[{"feedback":"Très bien"}]'));
+
+  it.each([
+    ['from the start', 0, 5, '[{"fe'],
+    ['a range that ends past the end', 20, 100, 'bien"}]'],
+    ['from the end', 27, 10, ''],
+    ['from past the end', 40, 10, ''],
+    ['a character cut at the start', 17, 3, '\ufffds '],
+    ['a character cut at the end', 14, 3, 'Tr\ufffd'],
+  ])('gives the text of the bytes %s, a cut character as U+FFFD', async (_, from, length, text) => {
+    expect(await files.readRange(file, from, length)).toBe(text);
+  });
+
+  it('refuses a range that is not of whole bytes, and fails for a missing file', async () => {
+    await expect(files.readRange(file, -1, 2)).rejects.toThrow(RangeError);
+    await expect(files.readRange(file, 0, 0.5)).rejects.toThrow(RangeError);
+    await expect(files.readRange('/data/missing.json', 0, 2)).rejects.toThrow(/ENOENT/);
   });
 });

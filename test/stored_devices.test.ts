@@ -90,6 +90,8 @@ describe('the devices on the phone', () => {
       size: (path) => files.size(path),
       writeText: (path, text) => files.writeText(path, text),
       replaceText: (path, text) => files.replaceText(path, text),
+      replaceTail: (path, from, text) => files.replaceTail(path, from, text),
+      readRange: (path, from, length) => files.readRange(path, from, length),
       fileKey: (path) => files.fileKey(path),
       list: () => Promise.reject(new Error('EACCES')),
     };

@@ -56,9 +56,11 @@ describe('stopping a synchronisation', () => {
       list: (folder) => files.list(folder),
       writeText: (path, text) => files.writeText(path, text),
       fileKey: (path) => files.fileKey(path),
-      replaceText: async (path, text) => {
-        if (text !== '[]') stop.abort();
-        await files.replaceText(path, text);
+      replaceText: (path, text) => files.replaceText(path, text),
+      readRange: (path, from, length) => files.readRange(path, from, length),
+      replaceTail: async (path, from, text) => {
+        if (path.endsWith('.json')) stop.abort();
+        await files.replaceTail(path, from, text);
       },
     };
     installPlatform({ ...platform(), files: stopping });

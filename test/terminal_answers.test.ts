@@ -24,13 +24,10 @@ const HUGE = '9007199254740993'; // 2^53 + 1: a double would read it as 2^53
 const SEED =
   `[ {"index": 99, "deviceid": "${DEVICE_ID}", "feedback": "Bad", "date": "2024-01-01", "time": "08:00:00"},\n` +
   `  {"index": ${HUGE}, "deviceid": "${DEVICE_ID}", "feedback": "Good", "date": "2024-01-01", "time": "08:00:01"} ]\n`;
-const SEED_COMPACT =
-  `[{"index":99,"deviceid":"${DEVICE_ID}","feedback":"Bad","date":"2024-01-01","time":"08:00:00"},` +
-  `{"index":${HUGE},"deviceid":"${DEVICE_ID}","feedback":"Good","date":"2024-01-01","time":"08:00:01"}]`;
 const SEED_FILE = `${DEVICE_ID}.json`;
 
-/** The seed file after `text` was appended to it. */
-const seededWith = (text: string) => `${SEED_COMPACT.slice(0, -1)},${text}]`;
+/** The seed file after `text` was appended to it: what it held stays byte for byte, its closing bracket and what follows it go. */
+const seededWith = (text: string) => `${SEED.trimEnd().slice(0, -1)},${text}]`;
 
 const utf8 = (text: string) => Buffer.from(text, 'utf8');
 const base64 = (...parts: (string | number[])[]) =>
@@ -66,10 +63,10 @@ async function outsideDataFolder(): Promise<string[]> {
   return listing.filter((path) => !path.startsWith(inside)).sort();
 }
 
-/** The device files of the data folder as name → content; the synchronisations' memory lies beside them. */
+/** The device files of the data folder as name → content; the synchronisations' memory and the files' indexes lie beside them. */
 async function dataFolderContent(): Promise<Record<string, string>> {
   const content: Record<string, string> = {};
-  for (const name of (await readdir(dataFolder())).filter((name) => name !== '.sync-memory').sort()) {
+  for (const name of (await readdir(dataFolder())).filter((name) => name !== '.sync-memory' && !name.endsWith('.index')).sort()) {
     content[name] = await readFile(join(dataFolder(), name), 'utf8');
   }
   return content;

@@ -5,6 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FeedbackLog } from '../src/models/feedback_log';
 import { installPlatform, platform } from '../src/platform';
 import { CallPort, type CallTable, InProcessCalls, joinTables, type MessageEndpoint, WorkerCalls } from '../src/platform/calls';
+import { AndroidFiles } from '../src/platform/android_files';
+import { foldedFileKey } from '../src/platform/files';
+import { phoneFilesCalls, PhoneWorkerFiles, READ_CHUNK_BYTES } from '../src/platform/phone_worker_files';
 import { filesCalls, RemoteFiles } from '../src/platform/remote_files';
 import { deviceFilePath } from '../src/utils/device/device_file';
 import { deviceFileWork } from '../src/utils/device/worker_calls';
@@ -16,6 +19,7 @@ import { convertedLogs, feedbackDataOf, feedbackLogsOf } from '../src/utils/read
 import { LogSync, syncSucceeded } from '../src/utils/sync/log_sync';
 import { readDeviceIds, readStoredDevices } from '../src/utils/device/stored_devices_reader';
 import { DATA_FOLDER } from '../src/config';
+import { NodeDeviceFiles } from './support/node_files';
 import { type NodePlatform } from './support/node_platform';
 import { phoneForEachTest, standInForSuite } from './support/suite';
 import { DEVICE_ID } from './support/devices';
@@ -61,13 +65,27 @@ const ARRANGEMENTS = {
     worker.serve({ ...filesCalls(phone.files), ...deviceFileWork(() => phone.files) });
     installPlatform({ ...platform(), files: new RemoteFiles(main, (path) => phone.files.fileKey(path)), worker: main });
   },
-  'the screen thread holds the files (phone)': (phone: NodePlatform, main: CallPort, worker: CallPort) => {
-    const asked = new RemoteFiles(worker, (path) => phone.files.fileKey(path));
-    worker.serve(deviceFileWork(() => asked));
-    main.serve(filesCalls(phone.files));
-    installPlatform({ ...platform(), files: phone.files, worker: main });
-  },
+  'the screen thread holds the files (phone)': (phone: NodePlatform, main: CallPort, worker: CallPort) => servePhone(phone, main, worker),
 };
+
+/**
+ * The phone's arrangement as `main.ts` and the phone's worker set it up, over the app's own plugin
+ * as it answers from local files; yields the names of the file calls the screen's thread served.
+ */
+function servePhone(phone: NodePlatform, main: CallPort, worker: CallPort): string[] {
+  const served: string[] = [];
+  const onPhone = new AndroidFiles(new NodeDeviceFiles(phone.files));
+  const asked = new PhoneWorkerFiles(worker, foldedFileKey);
+  worker.serve(deviceFileWork(() => asked));
+  const calls: CallTable = phoneFilesCalls(onPhone);
+  main.serve(
+    Object.fromEntries(
+      Object.entries(calls).map(([name, call]) => [name, (input: never, signal: AbortSignal) => (served.push(name), call(input, signal))]),
+    ),
+  );
+  installPlatform({ ...platform(), files: onPhone, worker: main });
+  return served;
+}
 
 const stand = standInForSuite();
 const phone = phoneForEachTest();
@@ -161,6 +179,58 @@ describe.each(Object.entries(ARRANGEMENTS))('over a message channel, %s', (_, ar
     await stand.control.setEntries([entry('0', 'Good')]);
     expect(syncSucceeded(await new LogSync(stand.terminal.url).syncLogs())).toBe(false);
     expect(phone.console.lines).toEqual([`Network error on log 0: TypeError: ${deviceFilePath(DEVICE_ID)} does not hold a JSON array`]);
+  });
+});
+
+describe('over a message channel, the phone’s worker reading a device file', () => {
+  let served: string[];
+  beforeEach(() => {
+    const [mainEnd, workerEnd, closeChannel] = channel();
+    served = servePhone(phone, new CallPort(mainEnd), new CallPort(workerEnd));
+    close = closeChannel;
+  });
+  afterEach(() => close());
+
+  /** A device file of `bytes` bytes whose long feedback holds `character` so that it ends at byte `edge` of the file. */
+  function fileWith(bytes: number, edge: number, character: string) {
+    const [before, after] = `[${entry('0', 'Good')},${entry('1', '@', '2024-03-05')}]`.split('@');
+    const lead = 'a'.repeat(edge + 1 - Buffer.byteLength(before) - Buffer.byteLength(character));
+    const text = `${before}${lead}${character}${'b'.repeat(bytes - edge - 1 - Buffer.byteLength(after))}${after}`;
+    expect(
+      Buffer.from(text)
+        .subarray(edge + 1 - Buffer.byteLength(character), edge + 1)
+        .toString(),
+    ).toBe(character);
+    expect(Buffer.byteLength(text)).toBe(bytes);
+    return text;
+  }
+
+  it.each([
+    ['a file larger than two chunks', fileWith(2 * READ_CHUNK_BYTES + 1000, 1000, 'é')],
+    ['a four-byte character with its last byte in the next chunk', fileWith(READ_CHUNK_BYTES + 5000, READ_CHUNK_BYTES, '😀')],
+    ['a three-byte character with one byte in the first chunk', fileWith(READ_CHUNK_BYTES + 5000, READ_CHUNK_BYTES + 1, '€')],
+  ])('%s is passed on by the screen thread a chunk at a time, undecoded, and decoded in the worker', async (_case, text) => {
+    const path = phone.files.local(deviceFilePath(DEVICE_ID));
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, text);
+    const outcome = await readFeedbackLogs(DEVICE_ID);
+    if (outcome.kind !== 'read') throw new Error(`The read ended ${outcome.kind}`);
+    const feedbacks = (logs: readonly FeedbackLog[]) => logs.map((log) => log.feedback);
+    // Compared, not shown: a failure would print megabytes.
+    const same =
+      feedbacks(outcome.result.recentLogs).join('\n') === feedbacks(feedbackLogsOf(parseExact(text) as unknown[]).recentLogs).join('\n');
+    expect(same).toBe(true);
+    expect(outcome.result.recentLogs).toHaveLength(2);
+    const chunks = Math.ceil(Buffer.byteLength(text) / READ_CHUNK_BYTES);
+    expect(served.filter((name) => name === 'files.readBase64')).toHaveLength(chunks);
+    expect(served).not.toContain('files.readText');
+  });
+
+  it('a file that is not UTF-8 fails the read in the worker', async () => {
+    const path = phone.files.local(deviceFilePath(DEVICE_ID));
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, Buffer.concat([Buffer.from(`[${entry('0', 'Good')},"`), Buffer.from([0xc3]), Buffer.from('"]')]));
+    expect(await readFeedbackLogs(DEVICE_ID)).toEqual({ kind: 'failed' });
   });
 });
 

@@ -43,10 +43,19 @@ const INTEGER_TEXT = /^-?(0|[1-9]\d*)$/;
 /** Why an entry cannot be read as a `FeedbackLog`. */
 export class FeedbackLogFormatError extends TypeError {}
 
+/**
+ * The text of a decoded JSON number: a `LosslessNumber`'s own, or a plain number's, which the
+ * device files' decoding gives only where it is exact (see `parseDeviceFile`).
+ */
+function numberText(value: unknown): string | null {
+  if (isLosslessNumber(value)) return value.value;
+  return typeof value === 'number' ? String(value) : null;
+}
+
 /** An exactly decoded "index": an integer number without fraction or exponent, in 64 bits. */
 function readIndex(value: unknown): bigint {
   if (value === undefined || value === null) return 0n;
-  const text = isLosslessNumber(value) ? value.value : typeof value === 'bigint' ? value.toString() : null;
+  const text = numberText(value) ?? (typeof value === 'bigint' ? value.toString() : null);
   if (text === null || !INTEGER_TEXT.test(text)) throw new FeedbackLogFormatError('"index" is not an integer');
   const index = BigInt(text);
   if (index < INT64_MIN || index > INT64_MAX) throw new FeedbackLogFormatError('"index" does not fit 64 bits');
@@ -99,6 +108,6 @@ export interface EntryTexts {
 /** The texts of `map` beside its `FeedbackLog`; `map` is one that `FeedbackLog.fromJson` has read. */
 export function entryTextsOf(map: Readonly<Record<string, unknown>>): EntryTexts {
   const index = map.index;
-  const text = index === undefined || index === null ? '0' : isLosslessNumber(index) ? index.value : readIndex(index).toString();
+  const text = index === undefined || index === null ? '0' : (numberText(index) ?? readIndex(index).toString());
   return { deviceid: readText(map, 'deviceid'), index: text };
 }

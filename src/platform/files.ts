@@ -28,6 +28,19 @@ export interface Files {
    */
   replaceText(path: string, text: string): Promise<void>;
   /**
+   * Replaces the end of a file, from `from` on (a length as `size` counts it, at most
+   * `MAX_REPLACED_TAIL` before the end), by `text`, without writing what stands before `from`: how
+   * entries are added to a device file. A crash at any moment leaves the old content or the new
+   * one; the store settles which at the next access of the file. Fails when `from` is out of range.
+   */
+  replaceTail(path: string, from: number, text: string): Promise<void>;
+  /**
+   * The text of the file from `from` (as `size` counts) for `length` more, fewer at its end, with
+   * bytes that are not UTF-8 (a character cut at either edge) as U+FFFD: enough to look at a file's
+   * end without reading it whole.
+   */
+  readRange(path: string, from: number, length: number): Promise<string>;
+  /**
    * The names of the files and of the folders directly in `folder`, in no particular order. None
    * when the folder does not exist; fails when it exists but cannot be read.
    */
@@ -38,6 +51,9 @@ export interface Files {
    */
   fileKey(path: string): string;
 }
+
+/** The most of a file's end that `replaceTail` replaces: a device file's closing bracket needs one. */
+export const MAX_REPLACED_TAIL = 64;
 
 /**
  * Fails on a path holding a lone surrogate. No file name can hold one: on the way to the file

@@ -10,6 +10,8 @@ export function filesCalls(files: Files) {
     'files.size': ({ path }: { path: string }) => files.size(path),
     'files.writeText': ({ path, text }: { path: string; text: string }) => files.writeText(path, text),
     'files.replaceText': ({ path, text }: { path: string; text: string }) => files.replaceText(path, text),
+    'files.replaceTail': ({ path, from, text }: { path: string; from: number; text: string }) => files.replaceTail(path, from, text),
+    'files.readRange': ({ path, from, length }: { path: string; from: number; length: number }) => files.readRange(path, from, length),
     'files.list': ({ folder }: { folder: string }) => files.list(folder),
   };
 }
@@ -52,6 +54,14 @@ export class RemoteFiles implements Files {
 
   replaceText(path: string, text: string): Promise<void> {
     return this._calls.call('files.replaceText', { path, text });
+  }
+
+  replaceTail(path: string, from: number, text: string): Promise<void> {
+    return this._calls.call('files.replaceTail', { path, from, text });
+  }
+
+  readRange(path: string, from: number, length: number): Promise<string> {
+    return this._calls.call('files.readRange', { path, from, length });
   }
 
   list(folder: string): Promise<FolderEntries> {

@@ -233,7 +233,7 @@ export class DistributionChartScreen extends LitElement {
         this._ratings = ratingsOf(ratings);
         this._unreadable = inFile - ratingsCount(this._ratings);
       }
-      this._tooLarge = outcome.kind === 'too large' ? readProblem(outcome) : null;
+      this._tooLarge = outcome.kind === 'too large' || outcome.kind === 'out of memory' ? readProblem(outcome) : null;
       this._loading = false;
     });
   }

@@ -4,7 +4,7 @@ import { DATA_FOLDER } from '../../src/config';
 /** The device file of `deviceId` as the app names it. */
 export const deviceFile = (deviceId: string): string => `${DATA_FOLDER}/${deviceId}.json`;
 
-/** Capacitor's web stores as the app sees them, read and written from the page's origin. */
+/** The app's web stores (its file database and Capacitor's preferences), read and written from the page's origin. */
 export interface StoreFixture {
   /**
    * Opens an empty page of the app's origin without starting the app, so a test can fill the
@@ -21,51 +21,81 @@ export interface StoreFixture {
 
 const BLANK_PATH = '/__blank';
 const PREFERENCE_KEY = 'CapacitorStorage.deviceId';
-/** Capacitor keeps files of `Directory.Data` under this prefix of their absolute path. */
-const DATA_PREFIX = '/DATA';
 
-interface StoredRecord {
-  path: string;
-  folder: string;
-  type: 'file' | 'directory';
-  size: number;
-  ctime: number;
-  mtime: number;
-  content?: string;
-}
-
-type StoreRequest = { get: string } | { put: StoredRecord[] };
+/** What a test asks of the app's file database, run in the page: a file's text, or files to put. */
+type StoreRequest = { get: string } | { put: { path: string; content: string } };
 
 /**
- * One transaction on Capacitor's file database, run in the page. When the app has not opened the
- * database yet, it is created exactly as Capacitor's web plug-in creates it. A put keeps folders
- * that exist already and replaces files.
+ * One transaction on the app's file database (`WebFiles`), run in the page. When the app has not
+ * opened the database yet, it is created exactly as the app creates it. A put makes the folders
+ * above the file that are missing and replaces the file with one part of text.
  */
-function inFileStore(page: Page, request: StoreRequest): Promise<StoredRecord | null> {
+function inFileStore(page: Page, request: StoreRequest): Promise<{ kind: 'file' | 'folder'; text: string } | null> {
   return page.evaluate(async (request) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const opening = indexedDB.open('Disc', 1);
+      const opening = indexedDB.open('DeviceFiles', 1);
       opening.onupgradeneeded = () => {
-        opening.result.createObjectStore('FileStorage', { keyPath: 'path' }).createIndex('by_folder', 'folder');
+        opening.result.createObjectStore('nodes', { keyPath: 'path' }).createIndex('byParent', 'parent');
+        opening.result.createObjectStore('parts');
       };
       opening.onsuccess = () => resolve(opening.result);
       opening.onerror = () => reject(opening.error);
     });
+    type Node = {
+      path: string;
+      parent: string;
+      kind: 'file' | 'folder';
+      size: number;
+      parts: { key: number; length: number }[];
+      nextPart: number;
+    };
+    const parentOf = (path: string) => path.slice(0, Math.max(0, path.lastIndexOf('/')));
     try {
-      return await new Promise<StoredRecord | null>((resolve, reject) => {
-        const transaction = db.transaction('FileStorage', 'get' in request ? 'readonly' : 'readwrite');
-        const store = transaction.objectStore('FileStorage');
-        let found: StoredRecord | null = null;
+      return await new Promise<{ kind: 'file' | 'folder'; text: string } | null>((resolve, reject) => {
+        const transaction = db.transaction(['nodes', 'parts'], 'get' in request ? 'readonly' : 'readwrite');
+        const nodes = transaction.objectStore('nodes');
+        const parts = transaction.objectStore('parts');
+        let found: { kind: 'file' | 'folder'; text: string } | null = null;
         if ('get' in request) {
-          const reading = store.get(request.get);
-          reading.onsuccess = () => (found = (reading.result as StoredRecord | undefined) ?? null);
+          const reading = nodes.get(request.get);
+          reading.onsuccess = () => {
+            const node = reading.result as Node | undefined;
+            if (node === undefined) return;
+            if (node.kind === 'folder') {
+              found = { kind: 'folder', text: '' };
+              return;
+            }
+            const texts: string[] = [];
+            node.parts.forEach(({ key, length }, i) => {
+              const part = parts.get([node.path, key]);
+              part.onsuccess = () => {
+                texts[i] = (part.result as string).slice(0, length);
+                if (texts.filter((text) => text !== undefined).length === node.parts.length) found = { kind: 'file', text: texts.join('') };
+              };
+            });
+            if (node.parts.length === 0) found = { kind: 'file', text: '' };
+          };
         } else {
-          for (const record of request.put) {
-            const existing = store.get(record.path);
+          const { path, content } = request.put;
+          const names = path.split('/').filter((name) => name !== '');
+          for (let depth = 1; depth < names.length; depth++) {
+            const folder = '/' + names.slice(0, depth).join('/');
+            const existing = nodes.get(folder);
             existing.onsuccess = () => {
-              if (existing.result === undefined || record.type === 'file') store.put(record);
+              if (existing.result === undefined)
+                nodes.put({ path: folder, parent: parentOf(folder), kind: 'folder', size: 0, parts: [], nextPart: 0 });
             };
           }
+          parts.delete(IDBKeyRange.bound([path, 0], [path, Number.MAX_SAFE_INTEGER]));
+          parts.put(content, [path, 0]);
+          nodes.put({
+            path,
+            parent: parentOf(path),
+            kind: 'file',
+            size: content.length,
+            parts: [{ key: 0, length: content.length }],
+            nextPart: 1,
+          });
         }
         transaction.oncomplete = () => resolve(found);
         transaction.onerror = () => reject(transaction.error);
@@ -84,31 +114,14 @@ export function storeFixture(page: Page): StoreFixture {
       await expect(page).toHaveTitle('blank');
     },
     async readFile(path) {
-      const record = await inFileStore(page, { get: DATA_PREFIX + path });
-      return record?.type === 'file' ? (record.content ?? '') : null;
+      const found = await inFileStore(page, { get: path });
+      return found?.kind === 'file' ? found.text : null;
     },
     async exists(path) {
-      return (await inFileStore(page, { get: DATA_PREFIX + path })) !== null;
+      return (await inFileStore(page, { get: path })) !== null;
     },
     async writeFile(path, content) {
-      const now = Date.now();
-      const segments = (DATA_PREFIX + path).split('/').filter((segment) => segment !== '');
-      const records: StoredRecord[] = [];
-      for (let depth = 2; depth <= segments.length; depth++) {
-        const recordPath = '/' + segments.slice(0, depth).join('/');
-        const folder = '/' + segments.slice(0, depth - 1).join('/');
-        const isFile = depth === segments.length;
-        records.push({
-          path: recordPath,
-          folder,
-          type: isFile ? 'file' : 'directory',
-          size: isFile ? content.length : 0,
-          ctime: now,
-          mtime: now,
-          ...(isFile ? { content } : {}),
-        });
-      }
-      await inFileStore(page, { put: records });
+      await inFileStore(page, { put: { path, content } });
     },
     preference() {
       return page.evaluate((key) => localStorage.getItem(key), PREFERENCE_KEY);

@@ -1,4 +1,5 @@
 import type { DeviceFilesPlugin } from '../../src/platform/android_files';
+import { MAX_REPLACED_TAIL } from '../../src/platform/files';
 
 /** A file of the store, under the name it was last written with. */
 export interface FoldedFile {
@@ -35,16 +36,19 @@ export class FoldingFilesystem implements DeviceFilesPlugin {
     this.folders.add(FoldingFilesystem.fold(options.path));
   }
 
-  async read(options: { path: string }): Promise<{ data: string }> {
-    const file = this.files.get(FoldingFilesystem.fold(options.path));
-    if (file === undefined) throw new Error(`java.io.FileNotFoundException: ${options.path}`);
-    return { data: file.base64 };
+  async read(options: { path: string; offset: number; length: number }): Promise<{ data: string; size: number }> {
+    const bytes = this._bytes(options.path);
+    return { data: bytes.subarray(options.offset, options.offset + options.length).toString('base64'), size: bytes.length };
+  }
+
+  private _bytes(path: string): Buffer {
+    const file = this.files.get(FoldingFilesystem.fold(path));
+    if (file === undefined) throw new Error(`java.io.FileNotFoundException: ${path}`);
+    return Buffer.from(file.base64, 'base64');
   }
 
   async size(options: { path: string }): Promise<{ bytes: number }> {
-    const file = this.files.get(FoldingFilesystem.fold(options.path));
-    if (file === undefined) throw new Error(`java.io.FileNotFoundException: ${options.path}`);
-    return { bytes: Buffer.from(file.base64, 'base64').length };
+    return { bytes: this._bytes(options.path).length };
   }
 
   /** The names that the files in the folder were last written with; it holds no folders. */
@@ -56,5 +60,16 @@ export class FoldingFilesystem implements DeviceFilesPlugin {
 
   async replace(options: { path: string; text: string }): Promise<void> {
     this.files.set(FoldingFilesystem.fold(options.path), { name: options.path, base64: Buffer.from(options.text).toString('base64') });
+  }
+
+  /** Keeps the name the file was last written with, as an in-place write does. */
+  async replaceTail(options: { path: string; from: number; text: string }): Promise<void> {
+    const key = FoldingFilesystem.fold(options.path);
+    const bytes = this._bytes(options.path);
+    if (options.from > bytes.length || options.from < bytes.length - MAX_REPLACED_TAIL) {
+      throw new Error(`java.io.IOException: Cannot replace the end of ${options.path} from ${options.from}`);
+    }
+    const replaced = Buffer.concat([bytes.subarray(0, options.from), Buffer.from(options.text)]);
+    this.files.set(key, { name: this.files.get(key)?.name ?? options.path, base64: replaced.toString('base64') });
   }
 }

@@ -131,7 +131,8 @@ export async function checkJava(options: JavaCheckOptions): Promise<JavaCheckRes
 
   // The tests see the app's classes only, as Android's unit tests see no working Android class.
   const classpath = [join(options.out, 'app'), join(options.out, 'tests'), junit].join(':');
-  const junitRun = await run(java, ['-cp', classpath, 'org.junit.runner.JUnitCore', ...testClasses(tests)]);
+  // A heap about as large as a phone gives an app: the store's tests of large files show it is enough.
+  const junitRun = await run(java, ['-Xmx256m', '-cp', classpath, 'org.junit.runner.JUnitCore', ...testClasses(tests)]);
   const passed = /^OK \((\d+) tests?\)$/m.exec(junitRun.output);
   const failed = /^Tests run: (\d+),\s+Failures: (\d+)/m.exec(junitRun.output);
   const counts = passed

@@ -1,7 +1,7 @@
 import type { Files } from '../../platform/files';
 import { deviceFileIn } from './device_file';
 import { capitalised, idDistance, isDeviceId } from './device_id';
-import { ratingsSummaryOf, readElements } from '../readers/feedback_tally';
+import { currentIndex, ratingsIn } from './device_index';
 
 /**
  * The devices whose files are on the phone. A device file is named by the device ID that the
@@ -15,7 +15,7 @@ import { ratingsSummaryOf, readElements } from '../readers/feedback_tally';
 /** One device whose file is on the phone. */
 export interface StoredDevice {
   readonly deviceId: string;
-  /** The ratings of its file (see `ratingsSummaryOf`), or null when the file cannot be read. */
+  /** The ratings of its file, counted as the home page's tiles count them (see `ratingsIn`), or null when the file cannot be read. */
   readonly ratings: number | null;
   /** When its newest rating was made, in epoch milliseconds; null without a readable date or file. */
   readonly newest: number | null;
@@ -79,16 +79,22 @@ export function newestDeviceFirst(a: StoredDevice, b: StoredDevice): number {
 }
 
 /**
- * Every device file of `folder` read whole, one after another, for its ratings; done in the
- * worker. A file that has gone since the folder was listed is left out.
+ * Every device file of `folder` with its ratings, from the index beside it, one after another;
+ * done in the worker. A file is read whole only where its index does not speak for it (then the
+ * index is built again). A file that has gone since the folder was listed is left out.
  */
 export async function storedDevicesIn(files: Files, folder: string): Promise<StoredDevices> {
   const { deviceIds, otherFiles, folders } = await deviceFileNames(files, folder);
   const devices: StoredDevice[] = [];
   for (const deviceId of deviceIds) {
-    const read = await readElements(files, deviceFileIn(folder, deviceId));
-    if (read.kind === 'missing') continue;
-    devices.push({ deviceId, ...(read.kind === 'read' ? ratingsSummaryOf(read.result) : { ratings: null, newest: null }) });
+    const path = deviceFileIn(folder, deviceId);
+    try {
+      if (!(await files.exists(path))) continue;
+      const index = await currentIndex(files, path);
+      devices.push({ deviceId, ratings: ratingsIn(index), newest: index.newest });
+    } catch {
+      devices.push({ deviceId, ratings: null, newest: null });
+    }
   }
   return { devices: devices.sort(newestDeviceFirst), otherFiles, folders };
 }

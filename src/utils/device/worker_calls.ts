@@ -1,5 +1,4 @@
 import type { Tally } from '../../models/feedback_log';
-import { MAX_DEVICE_FILE_BYTES } from '../../config';
 import { platform } from '../../platform';
 import { callsOf, type CallsOf } from '../../platform/calls';
 import type { Files } from '../../platform/files';
@@ -7,7 +6,8 @@ import type { DateRange, DistributionData, ReadOutcome } from '../readers/read_o
 import { packRatings } from '../insights/rated_entries';
 import { convertedLogs, feedbackDataOf, feedbackLogsOf, readElements } from '../readers/feedback_tally';
 import { type PackedLogs, packLogs } from '../readers/listed_logs';
-import { appendedLogsOf, receivedEntryOf, storedLogsOf } from '../sync/entry_identity';
+import { receivedEntryOf } from '../sync/entry_identity';
+import { appendEntries, currentIndex } from './device_index';
 import { deviceFileNames, storedDevicesIn } from './stored_devices';
 
 /** The home and table readers' results as they cross: the counts, and the listed entries packed. */
@@ -55,15 +55,19 @@ export function deviceFileWork(files: () => Files) {
         return { kind: 'read', result: { feedbackData, ratings: packRatings(convertedLogs(read.result)) } };
       });
     },
-    async storedLogs({ path }: { path: string }) {
-      return storedLogsOf(path, await files().readText(path));
-    },
     /**
-     * Appends entries to a device file, read and written here: a file of tens of megabytes then
-     * never crosses to the screen's thread and back for a few entries more.
+     * The ratings a device file holds, joined, as the synchronisation's duplicate check needs them:
+     * from its index, which is built again from the file when it no longer speaks for it. Fails
+     * when the file holds no JSON array of objects.
      */
+    async storedLogs({ path }: { path: string }): Promise<{ ratings: string }> {
+      const index = await currentIndex(files(), path);
+      if (!index.objects) throw new TypeError(`${path} holds an element that is not an object`);
+      return { ratings: index.ratings };
+    },
+    /** Adds entries at the end of a device file, writing only them (see `appendEntries`). */
     async appendedLogs({ path, entries }: { path: string; entries: string[] }): Promise<void> {
-      await files().replaceText(path, appendedLogsOf(path, await files().readText(path), entries, MAX_DEVICE_FILE_BYTES));
+      await appendEntries(files(), path, entries);
     },
     receivedEntry({ body }: { body: string }) {
       return receivedEntryOf(body);

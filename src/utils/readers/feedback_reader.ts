@@ -21,6 +21,9 @@ export const READ_ERROR_MESSAGE = 'Error reading logs';
 export function readProblem(outcome: Exclude<ReadOutcome<unknown>, { kind: 'read' | 'given up' }>): string {
   if (outcome.kind === 'missing') return MISSING_FILE_MESSAGE;
   if (outcome.kind === 'failed') return READ_ERROR_MESSAGE;
+  if (outcome.kind === 'out of memory') {
+    return `This device's file could not be read on this phone${outcome.bytes === null ? '' : `: ${megabytes(outcome.bytes)}`}`;
+  }
   return `This device's file is too large to show: ${megabytes(outcome.bytes)}`;
 }
 

@@ -1,6 +1,7 @@
 import { emptyTally, type EntryTexts, entryTextsOf, FeedbackLog, isFeedbackCategory, type Tally } from '../../models/feedback_log';
 import { MAX_DEVICE_FILE_BYTES } from '../../config';
 import type { Files } from '../../platform/files';
+import { PhoneMemoryError } from '../../platform/phone_worker_files';
 import { entryInstants, parseEntryDate } from '../time/calendar';
 import { isJsonObject, type JsonObject, parseDeviceFile } from '../text/exact_json';
 import type { DateRange, FeedbackLogs, ReadOutcome } from './read_outcome';
@@ -23,7 +24,9 @@ export async function readElements(files: Files, path: string, signal?: AbortSig
     const bytes = await files.size(path);
     if (bytes > MAX_DEVICE_FILE_BYTES) return { kind: 'too large', bytes };
     text = await files.readText(path);
-  } catch {
+  } catch (error) {
+    const memory = PhoneMemoryError.of(error);
+    if (memory) return { kind: 'out of memory', bytes: memory.size ?? null };
     // A file cut short by a crash, bytes that are not UTF-8.
     return { kind: 'failed' };
   }
@@ -107,28 +110,6 @@ export function newestFirst(logs: readonly FeedbackLog[]): FeedbackLog[] {
     return indexA < indexB ? 1 : indexA > indexB ? -1 : 0;
   });
   return order.map((i) => logs[i]);
-}
-
-/** How many ratings a device file holds, and when its newest was made. */
-export interface RatingsSummary {
-  /** The entries that convert and whose feedback is a category, as the home page's tiles count them. */
-  readonly ratings: number;
-  /** When the newest of them was made, as the lists read it (see `newestFirst`); null when none has a readable date. */
-  readonly newest: number | null;
-}
-
-/** The ratings among the elements, counted, and the instant of the one that the lists show first. */
-export function ratingsSummaryOf(elements: readonly unknown[]): RatingsSummary {
-  const instantOf = entryInstants();
-  let ratings = 0;
-  let newest = Number.NEGATIVE_INFINITY;
-  for (const log of convertedLogs(elements)) {
-    if (!isFeedbackCategory(log.feedback)) continue;
-    ratings++;
-    const instant = instantOf(log.date, log.time);
-    if (instant !== null && instant > newest) newest = instant;
-  }
-  return { ratings, newest: newest === Number.NEGATIVE_INFINITY ? null : newest };
 }
 
 /**

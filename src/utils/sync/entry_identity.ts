@@ -1,8 +1,8 @@
-import { isLosslessNumber, splitNumber, stringify } from 'lossless-json';
-import { isJsonObject, type JsonObject, nestsTooDeeply, parseDeviceFile, parseExact } from '../text/exact_json';
-import { megabytes } from '../text/sizes';
-import { appendToArrayText, compactJson } from '../text/json_text';
-import { type PackedTexts, TextInterner } from '../text/packed_texts';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { splitNumber, stringify } from 'lossless-json';
+import { isJsonObject, type JsonObject, nestsTooDeeply, numberText, parseExact } from '../text/exact_json';
+import { compactJson } from '../text/json_text';
 
 /**
  * What the synchronisation reads of a received entry and of a device file: the keys of its
@@ -13,8 +13,9 @@ import { type PackedTexts, TextInterner } from '../text/packed_texts';
 /** A JSON value in a form where equal values have equal keys: 7 and 7.0 meet, "7" does not. */
 function valueKey(value: unknown): string {
   if (value === undefined || value === null) return 'null';
-  if (isLosslessNumber(value)) {
-    const { sign, digits, exponent } = splitNumber(value.value);
+  const number = numberText(value);
+  if (number !== null) {
+    const { sign, digits, exponent } = splitNumber(number);
     return digits === '0' ? 'n0' : `n${sign}${digits}e${exponent}`;
   }
   if (typeof value === 'string') return `s${JSON.stringify(value)}`;
@@ -22,28 +23,34 @@ function valueKey(value: unknown): string {
 }
 
 /**
- * Keys up to this length are kept as they are; longer ones by their digest. The engine hashes a
- * text of more than 16,383 characters by its length alone, so long keys of one length would all
- * collide in the duplicate check's set, and building it would take the square of their number.
- */
-const KEY_KEPT_WHOLE = 1_024;
-
-/**
  * One rating is one number, day, time and feedback: the terminal numbers its entries from 0
  * again after its log file is cleared, so the number alone does not tell a repeat.
  */
-async function ratingKey(entry: JsonObject): Promise<string> {
-  const key = [entry.index, entry.date, entry.time, entry.feedback].map(valueKey).join('\u0001');
-  if (key.length <= KEY_KEPT_WHOLE) return key;
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(key)));
-  // No short key begins so: each of those begins with the type letter of a value.
-  return `#${Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
+function ratingKey(entry: JsonObject): string {
+  return [entry.index, entry.date, entry.time, entry.feedback].map(valueKey).join('\u0001');
 }
+
+/** Bytes of SHA-256 that a rating's digest keeps: 96 bits, which no two of a billion ratings share but by a chance of 1 in 10^11. */
+const RATING_DIGEST_BYTES = 12;
+
+/**
+ * A rating under the duplicate rule, as the checks and a device file's index keep it: the digest
+ * of its key, so equal ratings have equal digests and every digest is short and of one length (the
+ * engine hashes a text of more than 16,383 characters by its length alone, and a set of long keys
+ * of one length would take the square of their number to build).
+ */
+export function ratingOf(entry: JsonObject): string {
+  return bytesToHex(sha256(utf8ToBytes(ratingKey(entry))).subarray(0, RATING_DIGEST_BYTES));
+}
+
+/** The length of every rating's digest (`ratingOf`), in characters. */
+export const RATING_LENGTH = 2 * RATING_DIGEST_BYTES;
 
 /** A member as it reads in a message; a missing one reads "null". */
 function memberText(value: unknown): string {
   if (value === undefined || value === null) return 'null';
-  if (isLosslessNumber(value)) return value.value;
+  const number = numberText(value);
+  if (number !== null) return number;
   if (typeof value === 'string') return value;
   return stringify(value) ?? 'null';
 }
@@ -54,7 +61,7 @@ export interface ReceivedEntry {
   deviceId: string | null;
   /** Its "index" as messages show it. */
   index: string;
-  /** Its key under the duplicate rule. */
+  /** Its rating under the duplicate rule (`ratingOf`). */
   rating: string;
   /** Its text as stored: the terminal's own bytes without white space between tokens. */
   text: string;
@@ -75,32 +82,5 @@ export async function receivedEntryOf(body: string): Promise<ReceivedEntry> {
   if (!isJsonObject(entry)) throw new TypeError('The entry is not a JSON object');
   const deviceId = entry.deviceid ?? null;
   if (deviceId !== null && typeof deviceId !== 'string') throw new TypeError('The deviceid is not a text');
-  return { deviceId, index: memberText(entry.index), rating: await ratingKey(entry), text: compactJson(body) };
-}
-
-/** A device file as an update needs it: its compact array text and the keys of the ratings it holds. */
-export interface PackedStoredLogs {
-  ratings: PackedTexts;
-}
-
-/** Reads the text of the device file `file`; fails when it does not hold a JSON array of objects. */
-export async function storedLogsOf(file: string, text: string): Promise<PackedStoredLogs> {
-  const elements = parseDeviceFile(text);
-  if (!Array.isArray(elements)) throw new TypeError(`${file} does not hold a JSON array`);
-  const ratings = new TextInterner();
-  for (const element of elements) {
-    if (!isJsonObject(element)) throw new TypeError(`${file} holds an element that is not an object`);
-    ratings.positionOf(await ratingKey(element));
-  }
-  return { ratings: ratings.packed() };
-}
-
-/**
- * The device file `text` with `entries` appended, compact; fails when it would grow past `limit`.
- * The text was checked as an array of objects when its ratings were read, under the same lock.
- */
-export function appendedLogsOf(file: string, text: string, entries: readonly string[], limit: number): string {
-  const appended = appendToArrayText(compactJson(text), entries);
-  if (appended.length > limit) throw new Error(`${file} would grow past ${megabytes(limit)}, as large as a device file may be`);
-  return appended;
+  return { deviceId, index: memberText(entry.index), rating: ratingOf(entry), text: compactJson(body) };
 }

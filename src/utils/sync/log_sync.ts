@@ -6,8 +6,7 @@ import { deviceFilePath, folderInTheWay } from '../device/device_file';
 import { deviceFileWorker } from '../device/worker_calls';
 import { megabytes } from '../text/sizes';
 import type { NoticeSink } from '../notices';
-import { addTexts } from '../text/packed_texts';
-import type { ReceivedEntry } from './entry_identity';
+import { RATING_LENGTH, type ReceivedEntry } from './entry_identity';
 import {
   type Check,
   digestOf,
@@ -480,17 +479,22 @@ export class LogSync {
     return path;
   }
 
-  /** Reads a device file, in the worker; fails when it does not hold a JSON array of objects. */
+  /**
+   * Reads the ratings a device file holds, in the worker, from its index where that speaks for the
+   * file; fails when it does not hold a JSON array of objects.
+   */
   async _readLogs(file: string): Promise<StoredLogs> {
     const stored = await deviceFileWorker().call('storedLogs', { path: file });
     const ratings = new Set<string>();
-    await addTexts(ratings, stored.ratings);
+    await inSlices(stored.ratings.length / RATING_LENGTH, (i) =>
+      ratings.add(stored.ratings.slice(i * RATING_LENGTH, (i + 1) * RATING_LENGTH)),
+    );
     return { ratings };
   }
 
   /**
-   * Replaces the device file's whole content by its compact array text with `entries` appended,
-   * in the worker, which reads the file as it is now; fails when the file would grow too large.
+   * Adds `entries` at the end of the device file, in the worker, writing only them and the
+   * file's index; fails when the file would grow too large.
    */
   async _writeLogs(file: string, entries: readonly string[]): Promise<void> {
     await deviceFileWorker().call('appendedLogs', { path: file, entries: [...entries] });

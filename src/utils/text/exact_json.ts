@@ -38,10 +38,29 @@ export function nestsTooDeeply(text: string): boolean {
 }
 
 /**
+ * A number that JavaScript's own parser would not keep exactly: with a fraction or an exponent,
+ * of 16 digits or more, or a negative zero. Looked for after the characters that begin a value
+ * in JSON, so any such number is found; a string that merely looks so costs the slower parse.
+ */
+const UNEXACT_NUMBER = /[:[,]\s*(?:-?\d+[.eE]|-?\d{16}|-0(?![\d.eE]))/;
+
+/**
  * Decodes a device file exactly, leaving out the elements that nest deeper than an entry may:
  * such an element can only have been stored before entries were checked on arrival, and decoding
  * it could exhaust the stack and so hide every other rating of the file.
+ *
+ * The terminal numbers its entries with plain integers, which JavaScript's own parser keeps
+ * exactly and several times faster than the exact parser: a file that holds no other number is
+ * decoded by it, its numbers as plain numbers (each one's text is `String(value)`); any other file
+ * exactly, with every number as a `LosslessNumber`. A reader of the result takes either.
  */
 export function parseDeviceFile(text: string): unknown {
-  return parseExact(withoutDeepElements(text, MAX_NESTING).text);
+  const kept = withoutDeepElements(text, MAX_NESTING).text;
+  return UNEXACT_NUMBER.test(kept) ? parseExact(kept) : (JSON.parse(kept) as unknown);
+}
+
+/** The text of a decoded JSON number: a `LosslessNumber`'s own, or a plain number's, which `parseDeviceFile` only gives where it is exact. */
+export function numberText(value: unknown): string | null {
+  if (isLosslessNumber(value)) return value.value;
+  return typeof value === 'number' ? String(value) : null;
 }

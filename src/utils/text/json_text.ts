@@ -85,13 +85,6 @@ export function arrayElementTexts(text: string): string[] {
   return elements;
 }
 
-/** The compact array text `arrayText` with `elementTexts` appended as its last elements, in order. */
-export function appendToArrayText(arrayText: string, elementTexts: readonly string[]): string {
-  if (elementTexts.length === 0) return arrayText;
-  const appended = elementTexts.join(',');
-  return arrayText === '[]' ? `[${appended}]` : `${arrayText.slice(0, -1)},${appended}]`;
-}
-
 /** How deeply arrays and objects nest in `text`: 0 for a bare value, 1 for `[1]` or `{}`, and so on. */
 export function nestingDepth(text: string): number {
   let depth = 0;

@@ -31,6 +31,8 @@ public class DeviceFilesPlugin extends Plugin {
 
     private static final DeviceFileStore STORE = new DeviceFileStore();
     private static final ExecutorService CALLS = Executors.newSingleThreadExecutor();
+    /** The code of a call that the app's heap could not hold; the rejection's data has the file's `size` when it exists. */
+    static final String OUT_OF_MEMORY = "OUT_OF_MEMORY";
 
     private interface FileCall {
         void run(PluginCall call, File file) throws IOException;
@@ -53,12 +55,24 @@ public class DeviceFilesPlugin extends Plugin {
         });
     }
 
-    /** Answers with the file's bytes as they are, in base64; the web side decodes them. */
+    /**
+     * Answers with at most `length` bytes of the file from `offset` (fewer at its end), as they
+     * are, in base64, as `data`, and the file's length in bytes, as `size`. A file is read a chunk
+     * at a time, so that no answer holds more of it than the phone's heap takes easily.
+     */
     @PluginMethod
     public void read(PluginCall call) {
+        Long offset = wholeNumber(call, "offset");
+        Long length = wholeNumber(call, "length");
+        if (offset == null || offset < 0 || length == null || length < 0 || length > DeviceFileStore.MAX_READ_BYTES) {
+            call.reject("An offset and a length of at most " + DeviceFileStore.MAX_READ_BYTES + " bytes are needed");
+            return;
+        }
         run(call, (c, file) -> {
+            DeviceFileStore.Chunk chunk = STORE.read(file, offset, length.intValue());
             JSObject answer = new JSObject();
-            answer.put("data", Base64.encodeToString(STORE.read(file), Base64.NO_WRAP));
+            answer.put("data", Base64.encodeToString(chunk.bytes, Base64.NO_WRAP));
+            answer.put("size", chunk.fileLength);
             c.resolve(answer);
         });
     }
@@ -86,6 +100,21 @@ public class DeviceFilesPlugin extends Plugin {
         });
     }
 
+    /** Replaces the file's bytes from `from` on, a few before its end, by `text` (see `DeviceFileStore.replaceTail`). */
+    @PluginMethod
+    public void replaceTail(PluginCall call) {
+        String text = call.getString("text");
+        Long from = wholeNumber(call, "from");
+        if (text == null || from == null) {
+            call.reject("No text and position given");
+            return;
+        }
+        run(call, (c, file) -> {
+            STORE.replaceTail(file, from, text.getBytes(StandardCharsets.UTF_8));
+            c.resolve();
+        });
+    }
+
     /** Answers with the names of the files in the folder, as `names`, and of the folders in it, as `folders`. */
     @PluginMethod
     public void list(PluginCall call) {
@@ -106,9 +135,22 @@ public class DeviceFilesPlugin extends Plugin {
         CALLS.execute(() -> {
             try {
                 fileCall.run(call, new File(path));
-            } catch (IOException | SecurityException e) {
+            } catch (IOException | RuntimeException e) {
                 call.reject(e.toString(), e);
+            } catch (OutOfMemoryError e) {
+                // What this call held is unreachable by now, so the app goes on; the page tells the
+                // file too large for this phone, and by how much when its length is known.
+                File file = new File(path);
+                JSObject data = new JSObject();
+                if (file.isFile()) data.put("size", file.length());
+                call.reject("Out of memory on " + path, OUT_OF_MEMORY, data);
             }
         });
+    }
+
+    /** A whole number of the call: org.json reads one as an Integer, or as a Long past an int's range. */
+    private static Long wholeNumber(PluginCall call, String name) {
+        Object value = call.getData().opt(name);
+        return value instanceof Integer || value instanceof Long ? Long.valueOf(((Number) value).longValue()) : null;
     }
 }

@@ -6,6 +6,9 @@ import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertNotEquals;
 import static org.junit.Assert.assertThrows;
 import static org.junit.Assert.assertTrue;
+import static org.feedbackterminal.dashboard.StoredFiles.put;
+import static org.feedbackterminal.dashboard.StoredFiles.utf8;
+import static org.feedbackterminal.dashboard.StoredFiles.whole;
 
 import java.io.File;
 import java.io.IOException;
@@ -33,25 +36,15 @@ public class DeviceFileStoreTest {
         deviceFile = new File(folder, "FEEDAEA384.json");
     }
 
-    private static byte[] utf8(String text) {
-        return text.getBytes(StandardCharsets.UTF_8);
-    }
-
-    private static void put(File file, String text) throws IOException {
-        Files.write(file.toPath(), utf8(text));
-    }
-
     private String[] names() {
-        String[] names = folder.list();
-        Arrays.sort(names);
-        return names;
+        return StoredFiles.names(folder);
     }
 
     @Test
     public void replaceCreatesAMissingFileAndLeavesNoSideFile() throws IOException {
         DeviceFileStore store = new DeviceFileStore();
         store.replace(deviceFile, utf8("[]"));
-        assertArrayEquals(utf8("[]"), store.read(deviceFile));
+        assertArrayEquals(utf8("[]"), whole(store, deviceFile));
         assertArrayEquals(new String[] { "FEEDAEA384.json" }, names());
     }
 
@@ -61,7 +54,7 @@ public class DeviceFileStoreTest {
         DeviceFileStore store = new DeviceFileStore();
         store.replace(deviceFile, utf8("[{\"index\":0},{\"index\":1,\"feedback\":\"Très bien\"}]"));
         store.replace(deviceFile, utf8("[{\"index\":0},{\"index\":1,\"feedback\":\"Très bien\"},{\"index\":2}]"));
-        assertArrayEquals(utf8("[{\"index\":0},{\"index\":1,\"feedback\":\"Très bien\"},{\"index\":2}]"), store.read(deviceFile));
+        assertArrayEquals(utf8("[{\"index\":0},{\"index\":1,\"feedback\":\"Très bien\"},{\"index\":2}]"), whole(store, deviceFile));
         assertArrayEquals(new String[] { "FEEDAEA384.json" }, names());
     }
 
@@ -82,7 +75,7 @@ public class DeviceFileStoreTest {
         DeviceFileStore store = new DeviceFileStore();
         store.replace(longest, utf8("[]"));
         store.replace(longest, utf8("[1]"));
-        assertArrayEquals(utf8("[1]"), store.read(longest));
+        assertArrayEquals(utf8("[1]"), whole(store, longest));
     }
 
     @Test
@@ -95,7 +88,7 @@ public class DeviceFileStoreTest {
         put(new File(folder, "FEEDB00002.json"), "[]");
 
         DeviceFileStore store = new DeviceFileStore();
-        assertArrayEquals(utf8("[{\"index\":0}]"), store.read(deviceFile));
+        assertArrayEquals(utf8("[{\"index\":0}]"), whole(store, deviceFile));
         assertArrayEquals(new String[] { "FEEDAEA384.json", "FEEDB00002.json" }, names());
     }
 
@@ -105,7 +98,7 @@ public class DeviceFileStoreTest {
         DeviceFileStore store = new DeviceFileStore();
         store.replace(deviceFile, utf8("[]"));
         assertArrayEquals(new String[] { "FEEDAEA384.json" }, names());
-        assertArrayEquals(utf8("[]"), store.read(deviceFile));
+        assertArrayEquals(utf8("[]"), whole(store, deviceFile));
     }
 
     @Test
@@ -120,7 +113,7 @@ public class DeviceFileStoreTest {
 
         assertArrayEquals(new String[] { "FEEDAEA384.json", "x.json" }, names());
         assertTrue(blocked.isDirectory());
-        assertArrayEquals(utf8("[]"), store.read(deviceFile));
+        assertArrayEquals(utf8("[]"), whole(store, deviceFile));
     }
 
     @Test
@@ -132,10 +125,72 @@ public class DeviceFileStoreTest {
     }
 
     @Test
-    public void readingAMissingFileFails() {
+    public void readingAMissingFileOrAFolderFails() {
         DeviceFileStore store = new DeviceFileStore();
-        assertThrows(IOException.class, () -> store.read(deviceFile));
+        assertThrows(IOException.class, () -> store.read(deviceFile, 0, 10));
         assertFalse(store.exists(deviceFile));
+        assertThrows(IOException.class, () -> store.read(folder, 0, 10));
+    }
+
+    @Test
+    public void aFileReadInChunksOfEveryLengthIsTheWholeFile() throws IOException {
+        String content = "[{\"index\":0,\"feedback\":\"Très bien 😀\"}]";
+        put(deviceFile, content);
+        byte[] bytes = utf8(content);
+        DeviceFileStore store = new DeviceFileStore();
+        for (int length = 1; length <= bytes.length + 1; length++) {
+            byte[] read = new byte[0];
+            for (long offset = 0; offset < bytes.length; offset += length) {
+                DeviceFileStore.Chunk chunk = store.read(deviceFile, offset, length);
+                assertEquals(bytes.length, chunk.fileLength);
+                byte[] expected = Arrays.copyOfRange(bytes, (int) offset, (int) Math.min(bytes.length, offset + length));
+                assertArrayEquals("chunk at " + offset + " of " + length, expected, chunk.bytes);
+                read = concat(read, chunk.bytes);
+            }
+            assertArrayEquals("in chunks of " + length, bytes, read);
+        }
+    }
+
+    private static byte[] concat(byte[] a, byte[] b) {
+        byte[] both = Arrays.copyOf(a, a.length + b.length);
+        System.arraycopy(b, 0, both, a.length, b.length);
+        return both;
+    }
+
+    @Test
+    public void aReadAtOrPastTheEndOrOfNothingGivesNoBytesAndTheFilesLength() throws IOException {
+        put(deviceFile, "[1,2]");
+        DeviceFileStore store = new DeviceFileStore();
+        long[][] cases = { { 5, 10 }, { 6, 1 }, { Long.MAX_VALUE, Integer.MAX_VALUE }, { 0, 0 }, { 4, 0 } };
+        for (long[] at : cases) {
+            DeviceFileStore.Chunk chunk = store.read(deviceFile, at[0], (int) at[1]);
+            assertArrayEquals(at[0] + ", " + at[1], new byte[0], chunk.bytes);
+            assertEquals(5, chunk.fileLength);
+        }
+        put(new File(folder, "empty.json"), "");
+        assertEquals(0, store.read(new File(folder, "empty.json"), 0, 10).fileLength);
+    }
+
+    @Test
+    public void aNegativeOffsetOrLengthFails() throws IOException {
+        put(deviceFile, "[1,2]");
+        DeviceFileStore store = new DeviceFileStore();
+        assertThrows(IOException.class, () -> store.read(deviceFile, -1, 2));
+        assertThrows(IOException.class, () -> store.read(deviceFile, 0, -1));
+    }
+
+    @Test
+    public void oneReadHandsOverNoMoreThanItsLimit() throws IOException {
+        byte[] bytes = new byte[DeviceFileStore.MAX_READ_BYTES + 3];
+        Arrays.fill(bytes, (byte) 'x');
+        bytes[DeviceFileStore.MAX_READ_BYTES] = 'y';
+        Files.write(deviceFile.toPath(), bytes);
+        DeviceFileStore store = new DeviceFileStore();
+        DeviceFileStore.Chunk first = store.read(deviceFile, 0, Integer.MAX_VALUE);
+        assertEquals(DeviceFileStore.MAX_READ_BYTES, first.bytes.length);
+        assertEquals(bytes.length, first.fileLength);
+        DeviceFileStore.Chunk rest = store.read(deviceFile, first.bytes.length, Integer.MAX_VALUE);
+        assertArrayEquals(utf8("yxx"), rest.bytes);
     }
 
     @Test
@@ -178,7 +233,7 @@ public class DeviceFileStoreTest {
             // Left by a killed process, after this store had tidied the folder: the other store's
             // first touch removes it, but not this store's side file.
             put(new File(folder, ".replace-99.tmp"), "[{\"ind");
-            assertArrayEquals(utf8("[]"), b.read(deviceFile));
+            assertArrayEquals(utf8("[]"), whole(b, deviceFile));
             b.replace(other, utf8("[{\"index\":1}]"));
         });
         put(deviceFile, "[]");
@@ -189,8 +244,8 @@ public class DeviceFileStoreTest {
         assertEquals(2, seenByB.size());
         assertTrue(seenByB.contains(seenByA.get(0)));
         assertNotEquals(seenByB.get(0), seenByB.get(1));
-        assertArrayEquals(utf8("[{\"index\":0}]"), a.read(deviceFile));
-        assertArrayEquals(utf8("[{\"index\":1}]"), b.read(other));
+        assertArrayEquals(utf8("[{\"index\":0}]"), whole(a, deviceFile));
+        assertArrayEquals(utf8("[{\"index\":1}]"), whole(b, other));
         assertArrayEquals(new String[] { "FEEDAEA384.json", "FEEDB00002.json" }, names());
     }
 
@@ -207,7 +262,7 @@ public class DeviceFileStoreTest {
         // A process killed before the clean-up of the failed replace would leave this name behind.
         put(sides.get(0), "[");
         put(deviceFile, "[]");
-        assertArrayEquals(utf8("[]"), new DeviceFileStore().read(deviceFile));
+        assertArrayEquals(utf8("[]"), whole(new DeviceFileStore(), deviceFile));
         assertArrayEquals(new String[] { "FEEDAEA384.json" }, names());
     }
 
