@@ -59,10 +59,18 @@ const FAILING_WRITES = 0.05;
 /** Sets up the adapters and, as the app's start-up does, waits for the terminal to answer. */
 async function prepare(root: string, url: string, random: (() => number) | null): Promise<void> {
   const local = new NodeFiles(root);
+  // A device file or its index that cannot be written, whichever way.
+  const full = (path: string) => {
+    if (random && /\.json(\.index)?$/.test(path) && random() < FAILING_WRITES) throw new Error('ENOSPC: no space left on device');
+  };
   const files = Object.assign(Object.create(local) as NodeFiles, {
     replaceText: async (path: string, text: string) => {
-      if (random && path.endsWith('.json') && random() < FAILING_WRITES) throw new Error('ENOSPC: no space left on device');
+      full(path);
       return local.replaceText(path, text);
+    },
+    replaceTail: async (path: string, from: number, text: string) => {
+      full(path);
+      return local.replaceTail(path, from, text);
     },
   });
   installPlatform({
