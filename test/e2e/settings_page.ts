@@ -34,7 +34,10 @@ export async function openSettingsTab(page: Page): Promise<Locator> {
   return settings;
 }
 
-/** Opens the settings tab with the first Wi-Fi read answered as scripted (normally when none given). */
+/**
+ * Opens the settings tab with the first Wi-Fi read answered as scripted; without a script, once
+ * that read has filled in the terminal's network name, as an owner sees it before typing.
+ */
 export async function openSettings(
   page: Page,
   terminal: TerminalFixture,
@@ -43,7 +46,9 @@ export async function openSettings(
 ): Promise<{ notices: Notices; settings: Locator }> {
   const notices = await openHome(page, terminal, store);
   if (wifiRead) await terminal.control.script('/api/wifi', [wifiRead]);
-  return { notices, settings: await openSettingsTab(page) };
+  const settings = await openSettingsTab(page);
+  if (!wifiRead) await expect(settings.getByRole('textbox', { name: 'WiFi SSID' })).toHaveValue((await terminal.control.state()).wifi.ssid);
+  return { notices, settings };
 }
 
 /** The requests the terminal received at one path, oldest first, as received: passwords included. */

@@ -235,7 +235,9 @@ test('write outcomes: any JSON on a 200 is saved, an empty 200 or another status
 test('no answer within 10 seconds: the read and then the write say that no terminal is reached', async ({ page, terminal, store }) => {
   const lines = consoleLines(page);
   const notices = await openHome(page, terminal, store);
+  // Held still between the steps, so that only `runFor` moves the page's time, however long a step takes.
   await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1_000);
   await terminal.control.script('/api/wifi', [{ delayMs: 60_000 }, { delayMs: 60_000 }]);
   await openSettingsTab(page);
   const timedOut = [NO_TERMINAL, 400];
