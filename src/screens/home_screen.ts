@@ -16,6 +16,7 @@ import { loadPart } from '../utils/load_on_demand';
 import { offerReport, type ReportContent } from '../utils/report/print_report';
 import { observeSyncRuns, startSync, type SyncRun } from '../utils/sync/sync_runs';
 import '../widgets/circular_progress';
+import { handleEvent } from '../widgets/dom/fire_event';
 import { focusPageTitle } from '../widgets/dom/page_title';
 import { NavBarItem } from '../widgets/feel_navbar';
 import type { ListActions } from '../widgets/list_actions';
@@ -101,6 +102,8 @@ export class HomeScreen extends LitElement {
   constructor(deviceId = '') {
     super();
     this.deviceId = deviceId;
+    // A restore on the settings page may have added to this device's file.
+    handleEvent(this, 'device-files-changed', () => void this.fetchFeedbackCounts());
   }
 
   override connectedCallback(): void {

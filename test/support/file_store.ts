@@ -15,6 +15,8 @@ export interface StoreFixture {
   exists(path: string): Promise<boolean>;
   /** Writes a file with every missing folder above it, as the app's own writes leave them. */
   writeFile(path: string, content: string): Promise<void>;
+  /** Removes a file, as a phone that lost it would be without it. */
+  removeFile(path: string): Promise<void>;
   preference(): Promise<string | null>;
   setPreference(value: string): Promise<void>;
 }
@@ -23,7 +25,7 @@ const BLANK_PATH = '/__blank';
 const PREFERENCE_KEY = 'CapacitorStorage.deviceId';
 
 /** What a test asks of the app's file database, run in the page: a file's text, or files to put. */
-type StoreRequest = { get: string } | { put: { path: string; content: string } };
+type StoreRequest = { get: string } | { put: { path: string; content: string } } | { remove: string };
 
 /**
  * One transaction on the app's file database (`WebFiles`), run in the page. When the app has not
@@ -53,6 +55,7 @@ function inFileStore(page: Page, request: StoreRequest): Promise<{ kind: 'file' 
     try {
       return await new Promise<{ kind: 'file' | 'folder'; text: string } | null>((resolve, reject) => {
         const transaction = db.transaction(['nodes', 'parts'], 'get' in request ? 'readonly' : 'readwrite');
+        const partsOf = (path: string) => IDBKeyRange.bound([path, 0], [path, Number.MAX_SAFE_INTEGER]);
         const nodes = transaction.objectStore('nodes');
         const parts = transaction.objectStore('parts');
         let found: { kind: 'file' | 'folder'; text: string } | null = null;
@@ -75,6 +78,9 @@ function inFileStore(page: Page, request: StoreRequest): Promise<{ kind: 'file' 
             });
             if (node.parts.length === 0) found = { kind: 'file', text: '' };
           };
+        } else if ('remove' in request) {
+          transaction.objectStore('nodes').delete(request.remove);
+          parts.delete(partsOf(request.remove));
         } else {
           const { path, content } = request.put;
           const names = path.split('/').filter((name) => name !== '');
@@ -86,7 +92,7 @@ function inFileStore(page: Page, request: StoreRequest): Promise<{ kind: 'file' 
                 nodes.put({ path: folder, parent: parentOf(folder), kind: 'folder', size: 0, parts: [], nextPart: 0 });
             };
           }
-          parts.delete(IDBKeyRange.bound([path, 0], [path, Number.MAX_SAFE_INTEGER]));
+          parts.delete(partsOf(path));
           parts.put(content, [path, 0]);
           nodes.put({
             path,
@@ -122,6 +128,9 @@ export function storeFixture(page: Page): StoreFixture {
     },
     async writeFile(path, content) {
       await inFileStore(page, { put: { path, content } });
+    },
+    async removeFile(path) {
+      await inFileStore(page, { remove: path });
     },
     preference() {
       return page.evaluate((key) => localStorage.getItem(key), PREFERENCE_KEY);

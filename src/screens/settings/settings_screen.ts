@@ -7,6 +7,7 @@ import { NO_TERMINAL, type ReachedTerminal, terminalReach } from '../../utils/te
 import { otherTerminalWarning } from '../../utils/terminal/settings';
 import { deviceLabel } from '../../utils/terminal/terminal_names';
 import '../../widgets/reached_terminal_line';
+import './backup_card';
 import './delete_logs_card';
 import './time_card';
 import './wifi_settings_card';
@@ -126,6 +127,7 @@ export class SettingsPage extends LitElement {
         <wifi-settings-card class="column" .named=${this._named}></wifi-settings-card>
         <time-card class="column" .named=${this._named}></time-card>
         <clear-logs-card class="column" .named=${this._named}></clear-logs-card>
+        <backup-card class="column"></backup-card>
       </div>
     `;
   }

@@ -8,6 +8,7 @@ import { convertedLogs, feedbackDataOf, feedbackLogsOf, readElements } from '../
 import { type PackedLogs, packLogs } from '../readers/listed_logs';
 import { receivedEntryOf } from '../sync/entry_identity';
 import { appendEntries, currentIndex } from './device_index';
+import { backupArchive, readBackup, restoreBackup } from './backup_archive';
 import { deviceFileNames, storedDevicesIn } from './stored_devices';
 
 /** The home and table readers' results as they cross: the counts, and the listed entries packed. */
@@ -68,6 +69,18 @@ export function deviceFileWork(files: () => Files) {
     /** Adds entries at the end of a device file, writing only them (see `appendEntries`). */
     async appendedLogs({ path, entries }: { path: string; entries: string[] }): Promise<void> {
       await appendEntries(files(), path, entries);
+    },
+    /** A backup of every device file of `folder` (see `backupArchive`). */
+    backupArchive({ folder, names, made }: { folder: string; names: Record<string, string>; made: string }) {
+      return backupArchive(files(), folder, names, made);
+    },
+    /** The devices a backup holds, once it is checked whole; fails with a `BackupRefused` otherwise. */
+    backupDevices({ bytes }: { bytes: Uint8Array }): string[] {
+      return readBackup(bytes).devices.map(({ deviceId }) => deviceId);
+    },
+    /** Adds what the phone lacks of a backup (see `restoreBackup`); the caller holds the files' locks. */
+    restoreBackup({ folder, bytes }: { folder: string; bytes: Uint8Array }) {
+      return restoreBackup(files(), folder, bytes);
     },
     receivedEntry({ body }: { body: string }) {
       return receivedEntryOf(body);
