@@ -62,6 +62,7 @@ const DESIGN_CONTRASTS: Record<string, string[]> = {
     'color-contrast vending-app home-screen settings-page clear-logs-card .clear #ffcdd2 on #c62828 3.99',
   ],
   'the clear dialog': ['color-contrast vending-app clear-confirm-form .confirm #f44336 on #ffcdd2 2.61'],
+  'the licences dialog': [],
 };
 
 /** How the element that has the focus shows it: its ring, or for a text field its field's outline. */
@@ -201,6 +202,8 @@ for (const viewport of [
     // Axe judges the contrast of what is in view; on a short window the clear card is below it.
     await page.locator('clear-logs-card').scrollIntoViewIfNeeded();
     findings.settings = [...new Set([...findings.settings, ...(await axeFindings(page))])];
+    await page.locator('about-card').scrollIntoViewIfNeeded();
+    findings.settings = [...new Set([...findings.settings, ...(await axeFindings(page))])];
     walks.settings = await tabWalk(page);
 
     await page.locator('clear-logs-card').getByRole('button', { name: 'CLEAR' }).click();
@@ -209,6 +212,22 @@ for (const viewport of [
     findings['the clear dialog'] = await axeFindings(page, ['vending-app', 'dialog']);
     walks['the clear dialog'] = await tabWalk(page);
     await page.keyboard.press('Escape');
+
+    await page.locator('about-card').getByRole('button', { name: 'Licences of the software in this app' }).click();
+    const licences = page.getByRole('dialog', { name: 'Licences of the software in this app' });
+    await expect(licences).toBeVisible();
+    // Judged with a notice open. The walk goes through each package's line, the dialog itself (it
+    // scrolls, so the keyboard scrolls it) and its close button.
+    await licences.locator('summary').first().click();
+    findings['the licences dialog'] = await axeFindings(page, ['vending-app', 'dialog']);
+    const licencesWalk = await tabWalk(page);
+    expect(licencesWalk.length).toBeGreaterThan(3);
+    expect(licencesWalk.filter(({ name, look }) => !(name.startsWith('summary ') && look === RING))).toEqual([
+      { name: 'dialog Licences of the software in this app', look: RING },
+      { name: 'button Close', look: RING },
+    ]);
+    await page.keyboard.press('Escape');
+    await expect(licences).toHaveCount(0);
 
     await tab(page, 'Home').click();
     await page.getByRole('button', { name: 'Switch device' }).click();
@@ -266,6 +285,9 @@ for (const viewport of [
         { name: 'button Time', look: RING },
         { name: 'button SENT', look: RING },
         { name: 'button CLEAR', look: RING },
+        { name: 'button Back up ratings', look: RING },
+        { name: 'button Restore from a backup', look: RING },
+        { name: 'button Licences of the software in this app', look: RING },
         ...nav,
       ],
       'the clear dialog': [

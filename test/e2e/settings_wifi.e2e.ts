@@ -55,7 +55,7 @@ test('the settings page: title bar, grey column of three cards; the Wi-Fi card s
   expect(look.title).toEqual(['Settings', 'rgb(0, 0, 0)', 'rgb(255, 255, 255)', 'none']);
   expect(look.corners).toEqual(['0px', '0px', '20px', '20px']);
   expect(look.background).toBe('rgb(238, 238, 238)');
-  expect(look.cards).toEqual(['wifi-settings-card', 'time-card', 'clear-logs-card']);
+  expect(look.cards).toEqual(['wifi-settings-card', 'time-card', 'clear-logs-card', 'backup-card', 'about-card']);
   // The terminal's line right under the bar, scrolled with the cards, which begin 16 below it.
   await expect(new SettingsPage(page).terminal.line).toHaveText('Terminal with no ratings yet');
   expect(look.line).toMatchObject({ name: 'reached-terminal-line', top: look.titleBottom });

@@ -7,14 +7,16 @@ import { NO_TERMINAL, type ReachedTerminal, terminalReach } from '../../utils/te
 import { otherTerminalWarning } from '../../utils/terminal/settings';
 import { deviceLabel } from '../../utils/terminal/terminal_names';
 import '../../widgets/reached_terminal_line';
+import './about_card';
 import './backup_card';
 import './delete_logs_card';
 import './time_card';
 import './wifi_settings_card';
 
 /**
- * The settings tab: the three cards that configure the terminal at the device base URL. Every
- * terminal answers there, so the page names the one the phone reaches (probed when the page
+ * The settings tab: the cards that configure the terminal at the device base URL, then the
+ * backup of the phone's own ratings and the app's licences. Every terminal answers at that URL,
+ * so the page names the one the phone reaches (probed when the page
  * opens), warns when it belongs to another device than the one opened, and its cards write only
  * to the terminal it names. It is made anew at every opening of the tab, so each card starts from
  * scratch and reads again.
@@ -128,6 +130,7 @@ export class SettingsPage extends LitElement {
         <time-card class="column" .named=${this._named}></time-card>
         <clear-logs-card class="column" .named=${this._named}></clear-logs-card>
         <backup-card class="column"></backup-card>
+        <about-card class="column"></about-card>
       </div>
     `;
   }

@@ -372,6 +372,47 @@ export class ClearCard {
   }
 }
 
+/** The About card of the settings page: the app's name, version and licence, and the dialog of the shipped packages' licences. */
+export class AboutCard {
+  constructor(private readonly page: Page) {}
+
+  get card(): Locator {
+    return this.page.locator('about-card');
+  }
+
+  /** The card's facts, each "term value": "Version 0.1.0", "Licence MIT". */
+  facts(): Promise<string[]> {
+    return this.card
+      .locator('dl dt')
+      .evaluateAll((terms) => terms.map((term) => `${term.textContent} ${term.nextElementSibling?.textContent}`));
+  }
+
+  get licencesButton(): Locator {
+    return this.card.getByRole('button', { name: 'Licences of the software in this app' });
+  }
+
+  get dialog(): Locator {
+    return this.page.getByRole('dialog', { name: 'Licences of the software in this app' });
+  }
+
+  get close(): Locator {
+    return this.dialog.getByRole('button', { name: 'Close' });
+  }
+
+  /** The line of the package `name` in the dialog, which opens to its notice. */
+  packageLine(name: string): Locator {
+    return this.dialog.locator('summary').filter({ has: this.page.getByText(name, { exact: true }) });
+  }
+
+  /** The notice of the package `name`, shown once its line is opened. */
+  notice(name: string): Locator {
+    return this.dialog
+      .locator('details')
+      .filter({ has: this.page.locator('summary').getByText(name, { exact: true }) })
+      .locator('pre');
+  }
+}
+
 /** The settings page: the Wi-Fi card, the clock card and the clear card. */
 export class SettingsPage extends DevicePage {
   readonly wifi: WifiCard;
