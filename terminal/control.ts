@@ -1,4 +1,4 @@
-import type { ScriptedResponse, ShownRequest, TerminalState } from './server';
+import type { Pace, ScriptedResponse, ShownRequest, TerminalState } from './server';
 
 /** Drives a stand-in terminal's control interface from a test. */
 export class TerminalControl {
@@ -19,12 +19,20 @@ export class TerminalControl {
     await this.call('POST', '/_sim/script', { path, query, responses });
   }
 
-  /** Holds back every later answer outside the control interface by `ms`; 0 answers at once. */
+  /** Holds back every later answer outside the control interface by `ms`, the pace's network delay; 0 answers at once. */
   async setAnswerDelay(ms: number): Promise<void> {
     await this.call('POST', '/_sim/delay', { ms });
   }
 
-  /** Back to no entries, no scripts, no recorded requests, and the initial Wi-Fi, clock and answer delay. */
+  /** Changes the settings given of the pace, keeping the others, and yields the pace now in effect. */
+  async setPace(settings: Partial<Pace>): Promise<Pace> {
+    return (await this.call('POST', '/_sim/pace', settings)) as Pace;
+  }
+
+  /**
+   * Back to no entries, no scripts, no recorded requests, and the initial Wi-Fi, clock and pace;
+   * the widest count of open requests starts again.
+   */
   async reset(): Promise<void> {
     await this.call('POST', '/_sim/reset');
   }

@@ -3,12 +3,14 @@ import { parseArgs } from 'node:util';
 import { arrayElementTexts } from '../src/utils/text/json_text';
 import { MAX_ANSWER_DELAY_MS } from './answer_delay';
 import { originOf } from './access';
+import { MAX_CONNECTIONS_CAP, MAX_SERVICE_MS, OVER_CAP_CHOICES, type OverCap } from './pace';
 import { isRecord } from './scripted';
 import { generateEntries, MAX_GENERATED } from './sample_data';
 import { DEFAULT_DEVICE_ID, startTerminal } from './server';
 
 const USAGE =
-  'Usage: npm run terminal -- [--port 8080] [--logs FILE | --generate N] [--device FEEDAEA384] [--delay-ms 0] [--allow-origin URL]...';
+  'Usage: npm run terminal -- [--port 8080] [--logs FILE | --generate N] [--device FEEDAEA384] [--delay-ms 0] ' +
+  '[--service-ms 0] [--max-connections N [--over-cap refuse|stall]] [--allow-origin URL]...';
 
 function fail(message: string, showUsage = true): never {
   console.error(message);
@@ -16,9 +18,9 @@ function fail(message: string, showUsage = true): never {
   process.exit(1);
 }
 
-function wholeNumber(text: string, name: string, max: number): number {
+function wholeNumber(text: string, name: string, max: number, min = 0): number {
   const value = Number(text);
-  if (!/^\d+$/.test(text) || value > max) fail(`--${name} must be a whole number from 0 to ${max}`);
+  if (!/^\d+$/.test(text) || value < min || value > max) fail(`--${name} must be a whole number from ${min} to ${max}`);
   return value;
 }
 
@@ -48,7 +50,13 @@ function readArguments() {
         logs: { type: 'string' },
         generate: { type: 'string' },
         device: { type: 'string' },
-        'delay-ms': { type: 'string', default: '0' },
+        // The network delay: each answer held back on its own, so requests at once wait it out together.
+        'delay-ms': { type: 'string' },
+        'network-delay-ms': { type: 'string' },
+        // The time the terminal works on each request, one at a time.
+        'service-ms': { type: 'string', default: '0' },
+        'max-connections': { type: 'string' },
+        'over-cap': { type: 'string' },
         // A page besides the dashboard's dev and preview servers that may use the terminal.
         'allow-origin': { type: 'string', multiple: true },
       },
@@ -77,14 +85,34 @@ for (const url of allowOrigins) {
     fail(`--allow-origin: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
-const answerDelayMs = wholeNumber(args['delay-ms'], 'delay-ms', MAX_ANSWER_DELAY_MS);
+if (args['delay-ms'] !== undefined && args['network-delay-ms'] !== undefined) {
+  fail('Give --delay-ms or --network-delay-ms (the same setting), not both');
+}
+const delayFlag = args['network-delay-ms'] === undefined ? 'delay-ms' : 'network-delay-ms';
+const networkDelayMs = wholeNumber(args[delayFlag] ?? '0', delayFlag, MAX_ANSWER_DELAY_MS);
+const serviceMs = wholeNumber(args['service-ms'], 'service-ms', MAX_SERVICE_MS);
+const maxConnections =
+  args['max-connections'] === undefined ? null : wholeNumber(args['max-connections'], 'max-connections', MAX_CONNECTIONS_CAP, 1);
+const overCapText = args['over-cap'] ?? 'refuse';
+if (!OVER_CAP_CHOICES.some((choice) => choice === overCapText)) fail(`--over-cap must be ${OVER_CAP_CHOICES.join(' or ')}`);
+// Without a cap the choice would silently do nothing.
+if (args['over-cap'] !== undefined && maxConnections === null) fail('--over-cap needs --max-connections');
+const overCap = overCapText as OverCap;
 
-const terminal = await startTerminal({ port, entries, deviceId, answerDelayMs, allowOrigins }).catch((error: unknown) =>
-  fail(`Cannot listen on 127.0.0.1:${port}: ${error instanceof Error ? error.message : String(error)}`, false),
-);
+const terminal = await startTerminal({
+  port,
+  entries,
+  deviceId,
+  pace: { networkDelayMs, serviceMs, maxConnections, overCap },
+  allowOrigins,
+}).catch((error: unknown) => fail(`Cannot listen on 127.0.0.1:${port}: ${error instanceof Error ? error.message : String(error)}`, false));
 console.log(`Stand-in terminal for ${deviceId} with ${entries.length} entries at ${terminal.url}`);
 console.log(`Rating panel at ${terminal.url}/panel`);
-if (answerDelayMs > 0) console.log(`Every answer is held back ${answerDelayMs} ms`);
+if (networkDelayMs > 0) console.log(`Every answer is held back ${networkDelayMs} ms`);
+if (serviceMs > 0) console.log(`Each request is served in ${serviceMs} ms, one at a time`);
+if (maxConnections !== null) {
+  console.log(`At most ${maxConnections} requests at once; more are ${overCap === 'refuse' ? 'refused' : 'stalled until one ends'}`);
+}
 
 const stop = (): void => {
   terminal.close().then(

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { ClearTarget, ClockBody } from '../src/utils/terminal/requests';
 import { answerDelayProblem, parseAnswerDelay } from './answer_delay';
 import { AccessPolicy } from './access';
+import { NO_PACE, type Pace, PaceGate, paceSettings, parsePace } from './pace';
 import { panelPage } from './panel';
 import { type RecordedRequest, RequestRecord } from './request_record';
 import { entryText, generateEntries, isRating, MAX_GENERATED, RATINGS, type Rating } from './sample_data';
@@ -19,6 +20,7 @@ import {
 
 export type { ScriptedResponse } from './scripted';
 export type { Rating } from './sample_data';
+export type { OverCap, Pace } from './pace';
 export type { RecordedRequest, ShownRequest } from './request_record';
 
 export interface WifiState {
@@ -33,6 +35,15 @@ export interface TerminalState {
   entryCount: number;
   /** Every clear request that succeeded, in order. */
   clears: ClearTarget[];
+  /** The pace in effect now. */
+  pace: Pace;
+  /** Requests to the terminal's endpoints that it holds now, stalled ones included. */
+  openRequests: number;
+  /**
+   * The most requests to the terminal's endpoints it held at once since the start or a reset,
+   * stalled ones included and refused ones not: how many the app kept in flight.
+   */
+  peakOpenRequests: number;
 }
 
 export interface TerminalOptions {
@@ -44,8 +55,10 @@ export interface TerminalOptions {
   deviceId?: string;
   /** The terminal's own clock, for the date and time of the panel's ratings. */
   now?: () => Date;
-  /** How long every answer outside the control interface is held back, as a slow device would. */
+  /** The network delay of `pace` by its older name: how long every answer outside the control interface is held back. */
   answerDelayMs?: number;
+  /** How the terminal paces its answers, each setting `NO_PACE`'s unless given; `/_sim/reset` goes back to it. */
+  pace?: Partial<Pace>;
   /** Pages (by URL or origin) that may use the terminal from a browser besides the dashboard's usual ones. */
   allowOrigins?: string[];
   /** How long a request's body may take to arrive; `UPLOAD_TIME_LIMIT_MS` unless a test shortens it. */
@@ -200,15 +213,13 @@ class Terminal {
   scriptedBodies = 0;
   readonly requests = new RequestRecord();
   deviceId: string;
-  answerDelayMs: number;
 
   constructor(
     private readonly initialDeviceId: string,
     private readonly now: () => Date,
-    private readonly initialAnswerDelayMs: number,
+    readonly pace: PaceGate,
   ) {
     this.deviceId = initialDeviceId;
-    this.answerDelayMs = initialAnswerDelayMs;
   }
 
   setEntries(raw: string[]): void {
@@ -232,7 +243,7 @@ class Terminal {
     this.scriptedBodies = 0;
     this.requests.clear();
     this.deviceId = this.initialDeviceId;
-    this.answerDelayMs = this.initialAnswerDelayMs;
+    this.pace.reset();
   }
 
   state(): TerminalState {
@@ -241,6 +252,9 @@ class Terminal {
       clock: this.clock,
       entryCount: this.entries.length,
       clears: [...this.clears],
+      pace: this.pace.settings,
+      openRequests: this.pace.openRequests,
+      peakOpenRequests: this.pace.peakOpenRequests,
     };
   }
 
@@ -346,8 +360,13 @@ class Terminal {
     if (route === 'POST /_sim/delay') {
       const delay = parseAnswerDelay(parseJson(req.body));
       if (typeof delay === 'string') return sendJson(res, 400, { error: delay });
-      this.answerDelayMs = delay;
+      this.pace.change({ networkDelayMs: delay });
       return sendJson(res, 200, { ms: delay });
+    }
+    if (route === 'POST /_sim/pace') {
+      const settings = parsePace(parseJson(req.body));
+      if (typeof settings === 'string') return sendJson(res, 400, { error: settings });
+      return sendJson(res, 200, this.pace.change(settings));
     }
     if (route === 'POST /_sim/script') {
       const script = parseScript(parseJson(req.body));
@@ -370,14 +389,19 @@ class Terminal {
   }
 }
 
-export async function startTerminal(options: TerminalOptions = {}): Promise<StandInTerminal> {
-  const initialDelay = options.answerDelayMs ?? 0;
-  const problem = answerDelayProblem(initialDelay);
+/** The pace of the start, from the options, or a RangeError saying what is wrong with them. */
+function initialPace(options: TerminalOptions): Pace {
+  const settings = paceSettings({ ...options.pace });
+  if (typeof settings === 'string') throw new RangeError(`pace: ${settings}`);
+  if (options.answerDelayMs === undefined) return { ...NO_PACE, ...settings };
+  const problem = answerDelayProblem(options.answerDelayMs);
   if (problem !== undefined) throw new RangeError(`answerDelayMs: ${problem}`);
-  const terminal = new Terminal(options.deviceId ?? DEFAULT_DEVICE_ID, options.now ?? (() => new Date()), initialDelay);
-  terminal.setEntries(options.entries ?? []);
-  const access = new AccessPolicy(options.allowOrigins);
-  const uploads = new Uploads(options.uploadTimeLimitMs ?? UPLOAD_TIME_LIMIT_MS);
+  if (settings.networkDelayMs !== undefined) throw new RangeError('give answerDelayMs or pace.networkDelayMs, not both');
+  return { ...NO_PACE, ...settings, networkDelayMs: options.answerDelayMs };
+}
+
+export async function startTerminal(options: TerminalOptions = {}): Promise<StandInTerminal> {
+  const pace = initialPace(options);
   const delays = new Set<NodeJS.Timeout>();
   /** A wait that `close` cancels; the answer behind it is then never sent. */
   const wait = (ms: number): Promise<void> =>
@@ -388,18 +412,31 @@ export async function startTerminal(options: TerminalOptions = {}): Promise<Stan
       }, ms);
       delays.add(timer);
     });
+  const terminal = new Terminal(options.deviceId ?? DEFAULT_DEVICE_ID, options.now ?? (() => new Date()), new PaceGate(pace, wait));
+  terminal.setEntries(options.entries ?? []);
+  const access = new AccessPolicy(options.allowOrigins);
+  const uploads = new Uploads(options.uploadTimeLimitMs ?? UPLOAD_TIME_LIMIT_MS);
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (!access.admit(req, res)) return;
     const target = req.url ?? '/';
     const mark = target.indexOf('?');
     const path = mark < 0 ? target : target.slice(0, mark);
-    const limit = path.startsWith('/_sim/') ? CONTROL_BODY_LIMIT : DEVICE_BODY_LIMIT;
+    // The control interface is not the device: it is never held back, queued, refused or counted.
+    const paced = !path.startsWith('/_sim/');
+    const visit = paced ? await terminal.pace.enter(res) : undefined;
+    // A device whose sockets are all taken closes a new one without a word.
+    if (visit === null) return void req.socket.destroy();
+    const limit = paced ? DEVICE_BODY_LIMIT : CONTROL_BODY_LIMIT;
     const received = await uploads.read(req, limit);
     if ('refused' in received) return sendRefusal(res, received.refused, limit);
     const request: Request = { method: req.method ?? 'GET', path, query: mark < 0 ? '' : target.slice(mark + 1), body: received.body };
-    // A slow device is slow on every answer, preflights and failures too; the control interface is not the device.
-    if (terminal.answerDelayMs > 0 && !request.path.startsWith('/_sim/')) await wait(terminal.answerDelayMs);
+    // A slow device is slow on every answer, preflights and failures too.
+    if (visit !== undefined) {
+      const { networkDelayMs } = terminal.pace.settings;
+      if (networkDelayMs > 0) await wait(networkDelayMs);
+      await terminal.pace.serve(visit);
+    }
     if (request.method === 'OPTIONS') {
       res.writeHead(204, {
         'Access-Control-Allow-Headers': 'Content-Type',

@@ -319,6 +319,9 @@ describe('control', () => {
       clock: null,
       entryCount: 0,
       clears: [],
+      pace: { networkDelayMs: 0, serviceMs: 0, maxConnections: null, overCap: 'refuse' },
+      openRequests: 0,
+      peakOpenRequests: 0,
     });
     expect(await stand.control.requests()).toEqual([]);
     expect((await get('/')).status).toBe(200);
