@@ -3,7 +3,6 @@ import { Capacitor } from '@capacitor/core';
 import { VendingApp } from './app';
 import { installPlatform, platform } from './platform';
 import { AndroidFiles } from './platform/android_files';
-import { AndroidPermission } from './platform/android_permission';
 import { WorkerCalls } from './platform/calls';
 import { exactFileKey } from './platform/files';
 import { CapacitorPreferences } from './platform/capacitor_preferences';
@@ -61,7 +60,8 @@ installPlatform({
   http: onPhone ? new NativeHttp() : new FetchHttp(),
   files,
   preferences: new CapacitorPreferences(),
-  permission: onPhone ? new AndroidPermission() : new GrantedPermission(),
+  // The phone keeps the device files in the app's own media folder, which needs no permission.
+  permission: new GrantedPermission(),
   share: onPhone ? new CapacitorShare() : new WebShare(),
   pdf: new CallsPdfWriter(
     new WorkerCalls<PdfWorkerTable>(() => new Worker(new URL('./pdf_worker.ts', import.meta.url), { type: 'module' }), pdfCallProperties()),

@@ -76,6 +76,17 @@ export const themeProperties = css`
     --app-focus-ring-width: 2px;
     --app-courier: 'Courier', 'Courier New', monospace;
     --app-platform-font: system-ui, Roboto, 'Segoe UI', sans-serif;
+    /*
+     * The room that the system bars and a display cutout take at each edge, where the app is drawn
+     * under them (on Android from 15): the parts at an edge keep their content clear of it and
+     * their background reaching under it. Web views before about version 136 give env() nothing
+     * of the system bars, so the app's Java also sets them as --system-inset-*. In a desktop or
+     * phone browser's window all four are 0.
+     */
+    --app-inset-top: max(env(safe-area-inset-top, 0px), var(--system-inset-top, 0px));
+    --app-inset-right: max(env(safe-area-inset-right, 0px), var(--system-inset-right, 0px));
+    --app-inset-bottom: max(env(safe-area-inset-bottom, 0px), var(--system-inset-bottom, 0px));
+    --app-inset-left: max(env(safe-area-inset-left, 0px), var(--system-inset-left, 0px));
 
     /* Title and large or medium body styles are Courier; the body text of every screen is too. */
     font-family: var(--app-courier);
@@ -129,6 +140,7 @@ export const sharedStyles = css`
     background: var(--app-page);
   }
 
+  /* At the top of its screen: its 56 below the system bars, its background reaching under them. */
   .title-bar {
     display: flex;
     align-items: center;
@@ -136,7 +148,7 @@ export const sharedStyles = css`
     flex: none;
     min-height: 56px;
     margin: 0;
-    padding: 0 16px;
+    padding: var(--app-inset-top) calc(16px + var(--app-inset-right)) 0 calc(16px + var(--app-inset-left));
     background: var(--app-surface);
     color: var(--app-on-surface);
     box-shadow: none;
@@ -231,13 +243,19 @@ export const settingsCardStyles = css`
 export const dialogStyles = css`
   dialog {
     box-sizing: border-box;
-    max-width: min(560px, calc(100vw - 48px));
+    max-width: min(560px, calc(100vw - 48px - var(--app-inset-left) - var(--app-inset-right)));
     padding: 0;
     border: none;
     border-radius: 28px;
     background: var(--app-surface);
     color: var(--app-on-surface);
     font-family: var(--app-courier);
+  }
+
+  /* Centred in the room that the system bars leave, within the browser's own margin; the backdrop reaches under them. */
+  dialog:modal {
+    inset: var(--app-inset-top) var(--app-inset-right) var(--app-inset-bottom) var(--app-inset-left);
+    max-height: calc(100% - 6px - 2em - var(--app-inset-top) - var(--app-inset-bottom));
   }
 
   dialog::backdrop {
@@ -342,7 +360,7 @@ export const tabPageStyles = css`
     flex: 1;
     min-height: 0;
     overflow-y: auto;
-    padding: 16px;
+    padding: 16px calc(16px + var(--app-inset-right)) 16px calc(16px + var(--app-inset-left));
   }
 
   .column {
@@ -350,13 +368,14 @@ export const tabPageStyles = css`
     margin-inline: auto;
   }
 
+  /* At the top of the screen: its 56 below the system bars, its background reaching under them. */
   .top-bar {
     display: flex;
     align-items: center;
     justify-content: space-between;
     flex: none;
     min-height: 56px;
-    padding: 0 4px 0 16px;
+    padding: var(--app-inset-top) calc(4px + var(--app-inset-right)) 0 calc(16px + var(--app-inset-left));
     border-radius: 0 0 16px 16px;
     background: var(--app-surface);
     box-shadow: none;

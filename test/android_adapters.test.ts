@@ -2,7 +2,6 @@ import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { ShareOptions } from '@capacitor/share';
 import { describe, expect, it } from 'vitest';
 import { DATA_FOLDER } from '../src/config';
-import { type AllFilesAccessPlugin, AndroidPermission } from '../src/platform/android_permission';
 import { AndroidFiles, type DeviceFilesPlugin } from '../src/platform/android_files';
 import { PhoneMemoryError, READ_CHUNK_BYTES } from '../src/platform/phone_worker_files';
 import { CapacitorShare } from '../src/platform/capacitor_share';
@@ -84,39 +83,6 @@ class RecordingDeviceFiles implements DeviceFilesPlugin {
     this.files.set(options.path, Buffer.concat([bytes.subarray(0, options.from), Buffer.from(options.text)]).toString('base64'));
   }
 }
-
-describe('all-files access on the phone', () => {
-  const plugin = (answers: Partial<Record<keyof AllFilesAccessPlugin, unknown>>): AllFilesAccessPlugin => ({
-    isGranted: async () => answers.isGranted as { value: boolean },
-    isPermanentlyDenied: async () => answers.isPermanentlyDenied as { value: boolean },
-    request: async () => answers.request as { status?: string },
-    openAppSettings: async () => undefined,
-  });
-
-  it.each([
-    [{ status: 'granted' }, 'granted'],
-    [{ status: 'denied' }, 'denied'],
-    [{ status: 'permanentlyDenied' }, 'permanentlyDenied'],
-    [{ status: 'prompt' }, undefined],
-    [{}, undefined],
-  ])('a request answered %j yields %s', async (answer, status) => {
-    expect(await new AndroidPermission(plugin({ request: answer })).request()).toBe(status);
-  });
-
-  it.each([
-    [{ value: true }, true],
-    [{ value: false }, false],
-    [{}, false],
-  ])('a state answered %j reads %s', async (answer, value) => {
-    const permission = new AndroidPermission(plugin({ isGranted: answer, isPermanentlyDenied: answer }));
-    expect([await permission.isGranted(), await permission.isPermanentlyDenied()]).toEqual([value, value]);
-  });
-
-  it('passes a failing plugin call on, so the start-up can stop on it', async () => {
-    const failing = { ...plugin({}), request: () => Promise.reject(new Error('No all-files access page on this phone')) };
-    await expect(new AndroidPermission(failing).request()).rejects.toThrow('No all-files access page');
-  });
-});
 
 describe('device files on the phone', () => {
   const path = `${DATA_FOLDER}/FEEDAEA384.json`;

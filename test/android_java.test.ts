@@ -18,7 +18,7 @@ let capacitorClasses: string;
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'android-java-'));
   const real = await checkJava({ javac, out: join(folder, 'real') });
-  expect(real.output).toMatch(/^Java: 59 Capacitor files with \d+ stand-ins, \d+ app files, 3 plugins with 12 plugin methods/);
+  expect(real.output).toMatch(/^Java: 59 Capacitor files with \d+ stand-ins, \d+ app files, 2 plugins with 8 plugin methods/);
   expect(real).toMatchObject({ ok: true, tests: { failed: 0 } });
   capacitorClasses = join(folder, 'real', 'capacitor');
 }, 120_000);
@@ -35,28 +35,60 @@ async function copyWith(source: string, file: string, before: string, after: str
   return copy;
 }
 
+/*
+ * No plugin of the app opens another page or asks for a permission, so the checks of the callbacks
+ * and aliases that the bridge looks up are shown on a plugin method written into the file plugin,
+ * which opens a page and is answered in a callback.
+ */
+const CREATE_FOLDER = '    @PluginMethod\n    public void createFolder(PluginCall call) {';
+const OPEN_PAGE = 'startActivityForResult(call, new android.content.Intent(android.content.Intent.ACTION_VIEW), "folderClosed");';
+const PAGE_CLOSED =
+  '    @com.getcapacitor.annotation.ActivityCallback\n' +
+  '    private void folderClosed(PluginCall call, androidx.activity.result.ActivityResult result) {\n' +
+  '        call.resolve();\n' +
+  '    }';
+
+/** The file plugin's text before its `createFolder`, with a plugin method that makes `call` and the `callback` added there. */
+function withPageCall(call: string, callback: string): string {
+  return `    @PluginMethod\n    public void openFolder(PluginCall call) {\n        ${call}\n    }\n\n${callback}\n\n${CREATE_FOLDER}`;
+}
+
 describe.concurrent('a fault in the app’s Java fails the Java checks', () => {
+  it('a plugin method that opens a page, answered in its callback, passes them', async () => {
+    const app = await copyWith(JAVA_SOURCES.app, `${PACKAGE}/DeviceFilesPlugin.java`, CREATE_FOLDER, withPageCall(OPEN_PAGE, PAGE_CLOSED));
+    const result = await checkJava({ javac, out: `${app}.out`, app, capacitorClasses });
+    expect(result.output).toMatch(/2 plugins with 9 plugin methods and 1 callbacks checked/);
+    expect(result.ok).toBe(true);
+  }, 60_000);
+
   it.each<[string, string, string, string, RegExp]>([
     [
       'a misspelt callback name',
-      'AllFilesAccessPlugin.java',
-      'requestPermissionForAlias(STORAGE, call, "storagePermissionAnswered")',
-      'requestPermissionForAlias(STORAGE, call, "storagePermissionAnswerd")',
-      /AllFilesAccessPlugin\.java:\d+: the permission callback "storagePermissionAnswerd" is no method of AllFilesAccessPlugin/,
+      'DeviceFilesPlugin.java',
+      CREATE_FOLDER,
+      withPageCall(OPEN_PAGE.replace('"folderClosed"', '"folderClosd"'), PAGE_CLOSED),
+      /DeviceFilesPlugin\.java:\d+: the activity callback "folderClosd" is no method of DeviceFilesPlugin/,
     ],
     [
       'a callback named where the bridge looks for another kind',
-      'AllFilesAccessPlugin.java',
-      '"allFilesAccessPageClosed"\n',
-      '"storagePermissionAnswered"\n',
-      /the activity callback "storagePermissionAnswered" has no @ActivityCallback/,
+      'DeviceFilesPlugin.java',
+      CREATE_FOLDER,
+      withPageCall('requestAllPermissions(call, "folderClosed");', PAGE_CLOSED),
+      /the permission callback "folderClosed" has no @PermissionCallback/,
     ],
     [
       'a callback with other parameters than the bridge passes',
-      'AllFilesAccessPlugin.java',
-      'private void allFilesAccessPageClosed(PluginCall call, ActivityResult result) {',
-      'private void allFilesAccessPageClosed(PluginCall call) {',
-      /AllFilesAccessPlugin\.allFilesAccessPageClosed is an @ActivityCallback but takes \(com\.getcapacitor\.PluginCall\)/,
+      'DeviceFilesPlugin.java',
+      CREATE_FOLDER,
+      withPageCall(OPEN_PAGE, PAGE_CLOSED.replace('PluginCall call, androidx.activity.result.ActivityResult result', 'PluginCall call')),
+      /DeviceFilesPlugin\.folderClosed is an @ActivityCallback but takes \(com\.getcapacitor\.PluginCall\)/,
+    ],
+    [
+      'a callback that no call names',
+      'DeviceFilesPlugin.java',
+      CREATE_FOLDER,
+      withPageCall('call.resolve();', PAGE_CLOSED),
+      /DeviceFilesPlugin\.folderClosed is an @ActivityCallback that no call names/,
     ],
     [
       'a private plugin method',
@@ -74,10 +106,10 @@ describe.concurrent('a fault in the app’s Java fails the Java checks', () => {
     ],
     [
       "org.json's JSONObject, whose put throws, for JSObject",
-      'AllFilesAccessPlugin.java',
-      '        JSObject answer = new JSObject();\n        answer.put("value", value);\n        call.resolve(answer);',
-      '        call.resolve(JSObject.fromJSONObject(new org.json.JSONObject().put("value", value)));',
-      /AllFilesAccessPlugin\.java:\d+: error: unreported exception org\.json\.JSONException/,
+      'DeviceFilesPlugin.java',
+      '            JSObject answer = new JSObject();\n            answer.put("value", STORE.exists(file));\n            c.resolve(answer);',
+      '            c.resolve(JSObject.fromJSONObject(new org.json.JSONObject().put("value", STORE.exists(file))));',
+      /DeviceFilesPlugin\.java:\d+: error: unreported exception org\.json\.JSONException/,
     ],
     [
       'swapped arguments of different types',
@@ -87,11 +119,21 @@ describe.concurrent('a fault in the app’s Java fails the Java checks', () => {
       /DeviceFilesPlugin\.java:\d+: error: incompatible types: int cannot be converted to byte\[\]/,
     ],
     [
-      'swapped texts, a callback name for a permission alias',
-      'AllFilesAccessPlugin.java',
-      'requestPermissionForAlias(STORAGE, call, "storagePermissionAnswered")',
-      'requestPermissionForAlias("storagePermissionAnswered", call, STORAGE)',
-      /the permission alias "storagePermissionAnswered" is not one that @CapacitorPlugin of AllFilesAccessPlugin declares \[storage\]/,
+      'a permission alias that the plugin does not declare',
+      'DeviceFilesPlugin.java',
+      CREATE_FOLDER,
+      withPageCall(
+        'requestPermissionForAlias("storage", call, "folderAnswered");',
+        '    @com.getcapacitor.annotation.PermissionCallback\n    private void folderAnswered(PluginCall call) {\n        call.resolve();\n    }',
+      ),
+      /DeviceFilesPlugin\.java:\d+: the permission alias "storage" is not one that @CapacitorPlugin of DeviceFilesPlugin declares \[\]/,
+    ],
+    [
+      'a call of an Android method deprecated on the phone, unmarked',
+      'DeviceFilesPlugin.java',
+      '    @SuppressWarnings("deprecation")\n    public void load() {',
+      '    public void load() {',
+      /DeviceFilesPlugin\.java:\d+: mandatory warning: getExternalMediaDirs\(\) in android\.content\.Context has been deprecated/,
     ],
     [
       'a call of Java 11, which no phone of Android 6 has',
@@ -156,6 +198,32 @@ describe.concurrent('a fault in the device file store fails its JUnit tests', ()
     '%s',
     async (_, before, after, failing) => {
       const app = await copyWith(JAVA_SOURCES.app, `${PACKAGE}/DeviceFileStore.java`, before, after);
+      const result = await checkJava({ javac, out: `${app}.out`, app, capacitorClasses });
+      expect(result.ok).toBe(false);
+      expect(result.output).toMatch(failing);
+    },
+    60_000,
+  );
+});
+
+describe.concurrent('a fault in the system bars’ insets fails their JUnit tests', () => {
+  it.each<[string, string, string, RegExp]>([
+    [
+      'the bars at the foot kept under the keyboard',
+      'this.bottom = keyboardShown ? 0 : bottom;',
+      'this.bottom = bottom;',
+      /the keyboard shown/,
+    ],
+    [
+      'physical pixels as CSS pixels',
+      'Math.round(pixels * 100.0 / density)',
+      'Math.round(pixels * 100.0)',
+      /a status bar and a navigation bar/,
+    ],
+  ])(
+    '%s',
+    async (_, before, after, failing) => {
+      const app = await copyWith(JAVA_SOURCES.app, `${PACKAGE}/SystemInsets.java`, before, after);
       const result = await checkJava({ javac, out: `${app}.out`, app, capacitorClasses });
       expect(result.ok).toBe(false);
       expect(result.output).toMatch(failing);

@@ -1,11 +1,12 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { resolveConfig } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { APPLICATION_ID } from '../src/config';
+import { APPLICATION_ID, DATA_FOLDER } from '../src/config';
 
 /*
  * The Android build cannot be compiled here, so what its pieces must agree on is read from the
- * files themselves: the terminal's address, the application id, the permissions and the plugin.
+ * files themselves: the terminal's address, the application id, the SDK and build versions, the
+ * permissions, the system bars and back action, and the plugins.
  */
 const read = (path: string) => readFileSync(new URL(`../${path}`, import.meta.url), 'utf8');
 const all = (text: string, pattern: RegExp) => [...text.matchAll(pattern)].map((match) => match[1]);
@@ -13,9 +14,18 @@ const all = (text: string, pattern: RegExp) => [...text.matchAll(pattern)].map((
 const main = 'android/app/src/main';
 const sources = `${main}/java/org/feedbackterminal/dashboard`;
 const manifest = read(`${main}/AndroidManifest.xml`);
-const plugin = read(`${sources}/AllFilesAccessPlugin.java`);
 const capacitorConfig = JSON.parse(read('capacitor.config.json'));
 const terminalAddress = new URL(/^VITE_DEVICE_BASE_URL=(.*)$/m.exec(read('.env.android'))?.[1] ?? '');
+
+/** Whether the dotted version `found` is `least` or later. */
+function atLeast(found: string, least: string): boolean {
+  const [a, b] = [found, least].map((version) => version.split('.').map(Number));
+  for (let index = 0; index < Math.max(a.length, b.length); index++) {
+    const difference = (a[index] ?? 0) - (b[index] ?? 0);
+    if (difference !== 0) return difference > 0;
+  }
+  return true;
+}
 
 describe('the Android project', () => {
   it('allows plain HTTP to the terminal address of the phone build and to no other host', () => {
@@ -34,23 +44,43 @@ describe('the Android project', () => {
     expect(read(`${main}/res/values/strings.xml`)).toContain('<string name="app_name">Dashboard</string>');
   });
 
-  it('declares every storage permission that the all-files plugin asks for, and all-files access', () => {
-    const declared = all(manifest, /<uses-permission\s+android:name="android\.permission\.(\w+)"/g);
-    const asked = all(plugin, /Manifest\.permission\.(\w+)/g);
-    expect(asked.length).toBeGreaterThan(0);
-    expect(declared).toEqual(expect.arrayContaining([...asked, 'MANAGE_EXTERNAL_STORAGE', 'INTERNET']));
+  it('targets the API level that Google Play requires, with build tools that support it and that Capacitor 7 accepts', () => {
+    const variables = read('android/variables.gradle');
+    expect(Number(/compileSdkVersion = (\d+)/.exec(variables)?.[1])).toBe(36);
+    expect(Number(/targetSdkVersion = (\d+)/.exec(variables)?.[1])).toBe(36);
+    // Capacitor and its plugins build with the root project's SDK levels.
+    for (const name of [
+      'android/capacitor',
+      'app/android',
+      'filesystem/android',
+      'keyboard/android',
+      'preferences/android',
+      'share/android',
+    ]) {
+      const build = read(`node_modules/@capacitor/${name}/build.gradle`);
+      expect(build, name).toContain("compileSdk project.hasProperty('compileSdkVersion') ? rootProject.ext.compileSdkVersion");
+      expect(build, name).toContain("targetSdkVersion project.hasProperty('targetSdkVersion') ? rootProject.ext.targetSdkVersion");
+    }
+    // API 36 needs the Android Gradle plugin 8.9.1 or later, which needs Gradle 8.11.1 or later; the
+    // plugins' build files use lintOptions, which the plugin's version 9 no longer has.
+    const plugin = /com\.android\.tools\.build:gradle:([\d.]+)'/.exec(read('android/build.gradle'))?.[1] ?? '';
+    const gradle = /gradle-([\d.]+)-all\.zip/.exec(read('android/gradle/wrapper/gradle-wrapper.properties'))?.[1] ?? '';
+    expect(plugin).toMatch(/^8\./);
+    expect(atLeast(plugin, '8.9.1'), plugin).toBe(true);
+    expect(gradle).toMatch(/^8\./);
+    expect(atLeast(gradle, '8.11.1'), gradle).toBe(true);
   });
 
-  it('declares the runtime permissions for every Android version on which the all-files plugin asks for them', () => {
-    // The plugin asks for the runtime permissions only where the all-files access page is missing.
-    expect(plugin).toContain('return Build.VERSION.SDK_INT >= Build.VERSION_CODES.R;');
-    const declared = new Map(
-      [...manifest.matchAll(/<uses-permission\s+android:name="android\.permission\.(\w+)"(?:\s+android:maxSdkVersion="(\d+)")?/g)].map(
-        ([, name, maxSdk]) => [name, maxSdk === undefined ? Infinity : Number(maxSdk)],
-      ),
-    );
-    for (const asked of all(plugin, /Manifest\.permission\.(\w+)/g)) expect(declared.get(asked), asked).toBeGreaterThanOrEqual(29);
-    expect(declared.get('MANAGE_EXTERNAL_STORAGE')).toBe(Infinity);
+  it('asks for no storage permission: the device files lie in the app’s own media folder', () => {
+    const declared = all(manifest, /<uses-permission\s+android:name="android\.permission\.(\w+)"/g);
+    expect(declared.sort()).toEqual(['ACCESS_NETWORK_STATE', 'CHANGE_NETWORK_STATE', 'INTERNET']);
+    expect(manifest).not.toContain('requestLegacyExternalStorage');
+    expect(DATA_FOLDER.startsWith(`/storage/emulated/0/Android/media/${APPLICATION_ID}/`)).toBe(true);
+    // The system makes that folder when the app asks where it is, before the plugin's first call.
+    expect(read(`${sources}/DeviceFilesPlugin.java`)).toMatch(/public void load\(\) \{[^}]*getContext\(\)::getExternalMediaDirs/);
+    // So the start-up's permission step is answered at once on the phone too.
+    expect(read('src/main.ts')).toContain('permission: new GrantedPermission(),');
+    expect(existsSync(new URL(`../${sources}/AllFilesAccessPlugin.java`, import.meta.url))).toBe(false);
   });
 
   it("keeps the app's own Java to the APIs of its oldest supported Android version", () => {
@@ -77,13 +107,30 @@ describe('the Android project', () => {
     }
   });
 
-  it('lets the keyboard plugin resize the web view, keeping the edge-to-edge margins', () => {
-    expect(capacitorConfig.android.adjustMarginsForEdgeToEdge).toBe('auto');
+  it('draws the web view under the system bars and tells the page their insets, which the theme reads, consuming none', () => {
+    // Capacitor's margins would keep the web view off the bars and consume their insets.
+    expect(capacitorConfig.android.adjustMarginsForEdgeToEdge).toBe('disable');
     expect(capacitorConfig.plugins.Keyboard).toEqual({ resizeOnFullScreen: true });
+    const activity = read(`${sources}/MainActivity.java`);
+    expect(activity).toContain('ViewCompat.setOnApplyWindowInsetsListener(webView, (view, insets) -> {');
+    expect(activity).toContain('return insets;');
+    expect(activity).not.toContain('CONSUMED');
+    const written = all(read(`${sources}/SystemInsets.java`), /"(--system-inset-\w+)"/g);
+    const readByTheme = all(read('src/theme.ts'), /var\((--system-inset-\w+), 0px\)/g);
+    expect(written.sort()).toEqual(['--system-inset-bottom', '--system-inset-left', '--system-inset-right', '--system-inset-top']);
+    expect(readByTheme.sort()).toEqual(written);
+  });
+
+  it("lets the system back action reach the App plugin's back callback with predictive back", () => {
+    // Android 16 no longer calls onBackPressed: the callback must be the dispatcher's.
+    expect(manifest).toMatch(/<application[^>]*\sandroid:enableOnBackInvokedCallback="true"/);
+    const appPlugin = read('node_modules/@capacitor/app/android/src/main/java/com/capacitorjs/plugins/app/AppPlugin.java');
+    expect(appPlugin).toContain('getActivity().getOnBackPressedDispatcher().addCallback(getActivity(), this.onBackPressedCallback);');
+    const files = readdirSync(new URL(`../${sources}`, import.meta.url)).filter((name) => name.endsWith('.java'));
+    for (const name of files) expect(read(`${sources}/${name}`), name).not.toContain('onBackPressed');
   });
 
   const appPlugins = [
-    ['AllFilesAccessPlugin', 'android_permission.ts'],
     ['DeviceFilesPlugin', 'android_files.ts'],
     ['TerminalHttpPlugin', 'native_http.ts'],
   ];

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, platform } from '../src/platform';
-import type { AllFilesPermission, PermissionStatus } from '../src/platform/permission';
+import { type AllFilesPermission, GrantedPermission, type PermissionStatus } from '../src/platform/permission';
 import { StoragePermission } from '../src/utils/device/storage_permission';
 import { storageSettingsDialog } from '../src/widgets/storage_settings_dialog';
 import { TestAppRoot } from './support/app_root';
@@ -112,6 +112,15 @@ describe('StoragePermission.requestPermission', () => {
       expect(dialog()?.open ?? false).toBe(shown);
     });
   }
+
+  it("with the phone's and the browser's adapter: granted at once, nothing asked, no dialog", async () => {
+    const permission = new GrantedPermission();
+    const request = vi.spyOn(permission, 'request');
+    installPlatform({ ...platform(), permission });
+    expect(await StoragePermission.requestPermission(storageSettingsDialog(screen))).toBe(true);
+    expect(request).not.toHaveBeenCalled();
+    expect(dialog()).toBeNull();
+  });
 });
 
 describe('the settings dialog', () => {

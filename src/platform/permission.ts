@@ -11,7 +11,10 @@ export interface AllFilesPermission {
   openAppSettings(): Promise<void>;
 }
 
-/** The browser shell has no such permission: access is always held. */
+/**
+ * Where the device files need no permission, access is always held: in the browser shell, and on
+ * the phone, whose device files lie in the app's own media folder.
+ */
 export class GrantedPermission implements AllFilesPermission {
   async isGranted(): Promise<boolean> {
     return true;

@@ -59,8 +59,8 @@ export class DeviceIdScreen extends LitElement implements GoesBack {
 
       .back {
         position: absolute;
-        left: 4px;
-        top: 4px;
+        left: calc(4px + var(--app-inset-left));
+        top: calc(4px + var(--app-inset-top));
       }
 
       .content {

@@ -69,12 +69,14 @@ export class SplashScreen extends LitElement {
   static override styles = [
     sharedStyles,
     css`
+      /* Centred in the room that the system bars leave. */
       :host {
         position: relative;
         display: flex;
         flex-direction: column;
         align-items: center;
         justify-content: center;
+        padding: var(--app-inset-top) var(--app-inset-right) var(--app-inset-bottom) var(--app-inset-left);
       }
 
       .gap {
@@ -84,9 +86,9 @@ export class SplashScreen extends LitElement {
       /* Below the spinner without moving it: spinner and gap stay centred on the page. */
       .status {
         position: absolute;
-        top: calc(50% + 40px + 24px);
-        left: 0;
-        right: 0;
+        top: calc(50% + (var(--app-inset-top) - var(--app-inset-bottom)) / 2 + 40px + 24px);
+        left: var(--app-inset-left);
+        right: var(--app-inset-right);
         display: flex;
         flex-direction: column;
         align-items: center;

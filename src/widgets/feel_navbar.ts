@@ -44,13 +44,14 @@ export class FeelNavBar extends LitElement {
       flex: none;
     }
 
+    /* At the foot of the screen: its items above the system bars, its grey reaching under them. */
     .strip {
       box-sizing: border-box;
       display: flex;
       justify-content: space-around;
       align-items: center;
-      height: 80px;
-      padding: 12px 16px;
+      height: calc(80px + var(--app-inset-bottom));
+      padding: 12px calc(16px + var(--app-inset-right)) calc(12px + var(--app-inset-bottom)) calc(16px + var(--app-inset-left));
       background: var(--app-tab-page);
     }
 

@@ -101,9 +101,10 @@ const SLIDE_MS = 300;
 @customElement('side-snackbar-view')
 export class SideSnackbarView extends LitElement {
   static override styles = css`
+    /* 40 above the system bars at the foot; the box's colour reaches under a cutout at the left edge. */
     :host {
       position: fixed;
-      inset: auto auto 40px 0;
+      inset: auto auto calc(40px + var(--app-inset-bottom)) 0;
       width: auto;
       height: auto;
       margin: 0;
@@ -123,8 +124,8 @@ export class SideSnackbarView extends LitElement {
 
     .box {
       box-sizing: border-box;
-      width: 75vw;
-      padding: 12px 16px;
+      width: calc(75vw + var(--app-inset-left));
+      padding: 12px 16px 12px calc(16px + var(--app-inset-left));
       border-radius: 0;
       background: var(--notification-background);
       color: var(--notification-text);
@@ -137,7 +138,7 @@ export class SideSnackbarView extends LitElement {
     /* Three quarters of a wide window would stretch a short message across most of it. */
     @media ${wideWindow} {
       .box {
-        max-width: 480px;
+        max-width: calc(480px + var(--app-inset-left));
       }
     }
 

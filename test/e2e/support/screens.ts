@@ -470,3 +470,11 @@ export class StartUpScreen {
     return this.screen.evaluate((screen) => (screen.shadowRoot?.textContent ?? '').trim());
   }
 }
+
+/**
+ * The system back action as the phone's shell hands it to the app (`src/main.ts`): whether the app
+ * took it. Where it did not, the phone's shell sends the app to the background.
+ */
+export function systemBack(page: Page): Promise<boolean | undefined> {
+  return page.evaluate(() => document.querySelector('vending-app')?.handleBack());
+}

@@ -27,6 +27,8 @@ public abstract class Context {
     public native File getCacheDir();
     public native File getExternalCacheDir();
     public native File[] getExternalCacheDirs();
+    @Deprecated
+    public native File[] getExternalMediaDirs();
     public native File getExternalFilesDir(String type);
     public native SharedPreferences getSharedPreferences(String name, int mode);
     public native Object getSystemService(String name);

@@ -11,7 +11,6 @@ public class Intent {
     public static final String EXTRA_MIME_TYPES = "android.intent.extra.MIME_TYPES";
     public static final int FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
     public static final int FLAG_GRANT_WRITE_URI_PERMISSION = 0x00000002;
-    public static final int FLAG_ACTIVITY_NEW_TASK = 0x10000000;
 
     public Intent(String action) {}
 

@@ -6,7 +6,6 @@ public abstract class Uri implements android.os.Parcelable {
     public static final Uri EMPTY = null;
 
     public static native Uri parse(String uriString);
-    public static native Uri fromParts(String scheme, String ssp, String fragment);
     public static native Uri withAppendedPath(Uri baseUri, String pathSegment);
     public abstract String getScheme();
     public abstract String getAuthority();

@@ -6,5 +6,4 @@ public class Environment {
     public static final String DIRECTORY_PICTURES = "Pictures";
 
     public static native File getExternalStorageDirectory();
-    public static native boolean isExternalStorageManager();
 }

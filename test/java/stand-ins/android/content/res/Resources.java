@@ -1,11 +1,13 @@
 package android.content.res;
 
+import android.util.DisplayMetrics;
 import android.util.TypedValue;
 import java.io.InputStream;
 
 public class Resources {
     public static native Resources getSystem();
     public native InputStream openRawResource(int id);
+    public native DisplayMetrics getDisplayMetrics();
     public native void getValue(int id, TypedValue outValue, boolean resolveRefs);
     public native int getIdentifier(String name, String defType, String defPackage);
     public native String getResourcePackageName(int resid);

@@ -15,11 +15,10 @@ import java.util.concurrent.Executors;
 
 /**
  * The device files on shared storage, by absolute path. Every call of the app on those files comes
- * here, so that a file is replaced in one step (see `DeviceFileStore`) and so that the calls reach
- * the files with the app's all-files access alone, without the Filesystem plugin's own storage
- * permission checks. Calls run one after another, in the order they were made, on a thread of
- * their own, so a read never meets a replace half done and a sync to the disk holds up no other
- * plugin.
+ * here, so that a file is replaced in one step (see `DeviceFileStore`). They lie in the app's own
+ * media folder, which the app reads and writes without any permission, so no call asks for one.
+ * Calls run one after another, in the order they were made, on a thread of their own, so a read
+ * never meets a replace half done and a sync to the disk holds up no other plugin.
  *
  * The store and that thread belong to the process, not to this instance: the bridge makes new
  * plugin instances whenever the activity is created again in the same process (after a change of
@@ -33,6 +32,18 @@ public class DeviceFilesPlugin extends Plugin {
     private static final ExecutorService CALLS = Executors.newSingleThreadExecutor();
     /** The code of a call that the app's heap could not hold; the rejection's data has the file's `size` when it exists. */
     static final String OUT_OF_MEMORY = "OUT_OF_MEMORY";
+
+    /**
+     * The app's media folder, in which the data folder lies, may not exist yet on a first start:
+     * the system makes it, as the app's own, when the app asks for it. Asked on the calls' thread,
+     * so that it is there before any call of this instance runs.
+     */
+    @Override
+    @SuppressWarnings("deprecation")
+    public void load() {
+        // Deprecated since Android 11 in favour of MediaStore; the folder is still the app's to use.
+        CALLS.execute(getContext()::getExternalMediaDirs);
+    }
 
     private interface FileCall {
         void run(PluginCall call, File file) throws IOException;
