@@ -69,7 +69,8 @@ export class DeviceIdScreen extends LitElement implements GoesBack {
         display: flex;
         flex-direction: column;
         overflow-y: auto;
-        padding: 0 20px;
+        /* Clear of the system's bars and cutouts at its sides and foot, where the page is drawn under them. */
+        padding: 0 calc(20px + var(--app-inset-right)) var(--app-inset-bottom) calc(20px + var(--app-inset-left));
       }
 
       /* Centred while it fits; once the devices make it taller than the page, it scrolls from its top. */

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEVICE_ID } from '../support/devices';
-import { entriesFile, expect, openDeviceIdScreen, openDeviceIdScreenOfKnown, openHome, pixelAt, test } from './fixtures';
+import { deviceFile, entriesFile, expect, openDeviceIdScreen, openDeviceIdScreenOfKnown, openHome, pixelAt, test } from './fixtures';
 import { HomePage, systemBack, type TabName } from './support/screens';
 
 /*
@@ -122,6 +122,31 @@ test('device ID entry’s title and a side notification keep clear of the system
   expect(text.left).toBe(INSETS.left + 16);
   expect(box.right).toBeCloseTo(WINDOW.width * 0.75 + INSETS.left, 1);
   expect(await pixelAt(page, INSETS.left / 2, (box.top + box.bottom) / 2)).toBe('rgb(187, 222, 251)');
+});
+
+test('device ID entry’s list of stored devices scrolls to its last device clear of the navigation bar and the cutout', async ({
+  page,
+  terminal,
+  store,
+}) => {
+  await store.openBlank();
+  // More devices than the window holds, so that the list scrolls.
+  const ids = Array.from({ length: 14 }, (_, index) => `FEEDC${String(index).padStart(5, '0')}`);
+  for (const id of ids) await store.writeFile(deviceFile(id), entriesFile(id, 1));
+  await openDeviceIdScreen(page, terminal);
+  const items = page.locator('stored-device-list li');
+  await expect(items).toHaveCount(ids.length);
+  await setSystemInsets(page, INSETS);
+  const last = items.last();
+  await last.evaluate((item) => {
+    let scroller = item.parentElement;
+    while (scroller && !(scroller instanceof HTMLElement && scroller.scrollHeight > scroller.clientHeight)) {
+      scroller = (scroller.parentElement ?? (scroller.getRootNode() as ShadowRoot).host) as HTMLElement | null;
+    }
+    scroller?.scrollTo(0, scroller.scrollHeight);
+  });
+  await expect.poll(async () => (await boxOf(last)).bottom).toBeLessThanOrEqual(WINDOW.height - INSETS.bottom);
+  expect((await boxOf(last)).left).toBeGreaterThanOrEqual(INSETS.left);
 });
 
 test('a dialog stays inside the room the system bars leave, centred in it, on a tall window and a short one', async ({
