@@ -6,7 +6,7 @@ import { installPlatform, platform } from '../src/platform';
 import type { DebugConsole } from '../src/platform/debug_console';
 import type { Http, HttpRequest, HttpResponse } from '../src/platform/http';
 import { deviceFilePath } from '../src/utils/device/device_file';
-import { LogSync, type SyncOptions, type SyncOutcome, syncSucceeded } from '../src/utils/sync/log_sync';
+import { LogSync, MOST_IN_FLIGHT, type SyncOptions, type SyncOutcome, syncSucceeded } from '../src/utils/sync/log_sync';
 import { checkedPositions, readSyncMemory, SYNC_MEMORY_PATH } from '../src/utils/sync/terminal_memory';
 import { makeCopiesDurable, startSync } from '../src/utils/sync/sync_runs';
 import { RecordingLayer } from './support/node_platform';
@@ -314,7 +314,8 @@ describe('storing in batches', () => {
     await makeCopiesDurable();
 
     const held = JSON.parse(await stored()) as unknown[];
-    expect(held.length).toBeGreaterThanOrEqual(done - 1);
+    // Every position asked for but those still under way, as many as the walk keeps open at once.
+    expect(held.length).toBeGreaterThanOrEqual(done - MOST_IN_FLIGHT);
     expect(held.length).toBeLessThan(60);
     expect(syncSucceeded(await finished)).toBe(true);
     expect(await stored()).toBe(asArray(entries));

@@ -128,6 +128,7 @@ describe('the words for the terminal and its copy', () => {
     count: 2_000,
     stopping: false,
     terminal,
+    secondsLeft: null,
     stop: () => undefined,
   });
   it.each<[ReachedTerminal | null, string, string]>([

@@ -219,13 +219,18 @@ export class DistributionChartScreen extends LitElement {
     this._chart = null;
   }
 
-  /** Reads the file's ratings; a missing or unreadable file leaves the figures as they were. */
-  fetchFeedbackData(): Promise<void> {
+  /**
+   * Reads the file's ratings; a missing or unreadable file leaves the figures as they were. A
+   * `quiet` read, which only brings the figures up to date, keeps the ring and cards meanwhile.
+   */
+  fetchFeedbackData(quiet = false): Promise<void> {
     return this._reads.run(async (read) => {
-      // The indicator takes the place of the ring and the cards, which are drawn anew after the read.
-      this._dropChart();
-      this._cardsShown = false;
-      this._loading = true;
+      if (!quiet) {
+        // The indicator takes the place of the ring and the cards, which are drawn anew after the read.
+        this._dropChart();
+        this._cardsShown = false;
+        this._loading = true;
+      }
       const outcome = await read.step(readFeedbackData(this.deviceId, read.signal));
       if (outcome.kind === 'read') {
         const { feedbackData, ratings } = outcome.result;
@@ -403,7 +408,11 @@ export class DistributionChartScreen extends LitElement {
     return html`
       <header class="top-bar"><h1 class="top-bar-title" tabindex="-1">Distribution</h1></header>
       <reached-terminal-line .deviceId=${this.deviceId}></reached-terminal-line>
-      <copy-progress .deviceId=${this.deviceId} @copy-ended=${() => void this.fetchFeedbackData()}></copy-progress>
+      <copy-progress
+        .deviceId=${this.deviceId}
+        @copy-ended=${() => void this.fetchFeedbackData()}
+        @copy-progressed=${() => this._reads.busy || void this.fetchFeedbackData(true)}
+      ></copy-progress>
       ${this._tooLarge ? html`<p class="too-large" role="alert">${this._tooLarge}</p>` : nothing}
       ${
         this._loading

@@ -14,7 +14,7 @@ import { readFeedbackLogs, readProblem } from '../utils/readers/feedback_reader'
 import { type LastSync, lastSyncs } from '../utils/sync/last_syncs';
 import { loadPart } from '../utils/load_on_demand';
 import { offerReport, type ReportContent } from '../utils/report/print_report';
-import { observeSyncRuns, startSync, type SyncRun } from '../utils/sync/sync_runs';
+import { observeSyncRuns, startSync, type SyncRun, syncRuns } from '../utils/sync/sync_runs';
 import '../widgets/circular_progress';
 import { handleEvent } from '../widgets/dom/fire_event';
 import { focusPageTitle } from '../widgets/dom/page_title';
@@ -104,6 +104,10 @@ export class HomeScreen extends LitElement {
     this.deviceId = deviceId;
     // A restore on the settings page may have added to this device's file.
     handleEvent(this, 'device-files-changed', () => void this.fetchFeedbackCounts());
+    // What a copy under way has stored so far, shown as it grows without the list jumping.
+    handleEvent(this, 'copy-progressed', () => {
+      if (!this._reads.busy) void this.fetchFeedbackCounts(true);
+    });
   }
 
   override connectedCallback(): void {
@@ -142,16 +146,17 @@ export class HomeScreen extends LitElement {
 
   /**
    * Reads and tallies the device file into the counts and the list. A missing or unreadable file
-   * is reported and leaves what was shown; a newer read, or the screen going, gives it up.
+   * is reported and leaves what was shown; a newer read, or the screen going, gives it up. A
+   * `quiet` read, which only brings what is shown up to date, keeps it on the page meanwhile.
    */
-  fetchFeedbackCounts(): Promise<void> {
+  fetchFeedbackCounts(quiet = false): Promise<void> {
     return this._reads.run(async (read) => {
-      this._loading = true;
+      if (!quiet) this._loading = true;
       const outcome = await read.step(readFeedbackLogs(this.deviceId, undefined, read.signal));
       if (outcome.kind === 'read') {
         this.feedbackCounts = outcome.result.feedbackCounts;
         this.recentLogs = outcome.result.recentLogs;
-      } else {
+      } else if (!quiet) {
         this._showNotification(readProblem(outcome), true);
       }
       this._loading = false;
@@ -281,6 +286,8 @@ export class HomeScreen extends LitElement {
     const changed = position !== this._currentIndex;
     this._currentIndex = position;
     if (!changed) return;
+    // Back on home while a copy runs: the figures catch up with what the copy has stored meanwhile.
+    if (position === 0 && syncRuns().length > 0 && !this._reads.busy) void this.fetchFeedbackCounts(true);
     await this.updateComplete;
     await this._focusCurrentPageTitle();
   }

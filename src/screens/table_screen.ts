@@ -175,10 +175,13 @@ export class TableScreen extends LitElement {
     await this._read({ start: this._startDate, end: this._endDate });
   }
 
-  /** Reads the device file for the range `picked`; a newer read, or leaving the page, gives it up. */
-  private _read(picked: ListedRange): Promise<void> {
+  /**
+   * Reads the device file for the range `picked`; a newer read, or leaving the page, gives it up.
+   * A `quiet` read, which only brings what is shown up to date, keeps it on the page meanwhile.
+   */
+  private _read(picked: ListedRange, quiet = false): Promise<void> {
     return this._reads.run(async (read) => {
-      this._loading = true;
+      if (!quiet) this._loading = true;
       const range = {
         start: picked.start && startOfDay(picked.start),
         end: picked.end && startOfDay(picked.end),
@@ -189,7 +192,7 @@ export class TableScreen extends LitElement {
         this.recentLogs = outcome.result.recentLogs;
         this._listedCounts = categoryCounts(outcome.result.recentLogs);
         this._listedRange = picked;
-      } else {
+      } else if (!quiet) {
         await read.step(this.updateComplete);
         this.showSnack(readProblem(outcome));
       }
@@ -308,7 +311,11 @@ export class TableScreen extends LitElement {
         ${listActions({ exportCsv: () => void this._exportCsv(), printReport: (content) => void this._printReport(content) })}
       </header>
       <reached-terminal-line .deviceId=${this.deviceId}></reached-terminal-line>
-      <copy-progress .deviceId=${this.deviceId} @copy-ended=${() => void this._read(this._listedRange)}></copy-progress>
+      <copy-progress
+        .deviceId=${this.deviceId}
+        @copy-ended=${() => void this._read(this._listedRange)}
+        @copy-progressed=${() => this._reads.busy || void this._read(this._listedRange, true)}
+      ></copy-progress>
       ${
         this._loading
           ? html`<div class="loading"><circular-progress colour="var(--app-accent)"></circular-progress></div>`

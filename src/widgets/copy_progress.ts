@@ -5,14 +5,20 @@ import { deviceNames, observeDeviceNames } from '../utils/device/device_names';
 import { observeSyncRuns, type SyncRun, syncRuns } from '../utils/sync/sync_runs';
 import { terminalDeviceId } from '../utils/terminal/reached_terminal';
 import { possessive } from '../utils/terminal/terminal_names';
+import { timeLeftText } from '../utils/sync/time_left';
 import { fireEvent } from './dom/fire_event';
 
 declare module './dom/fire_event' {
   interface AppEvents {
     /** A copy from the terminal has ended, so a page can read its file again. */
     'copy-ended': undefined;
+    /** A copy of the page's device has stored more since it was last told: a page shows what is stored so far. */
+    'copy-progressed': undefined;
   }
 }
+
+/** How often, at most, a copy under way tells a page that its device's file has grown. */
+export const COPY_REREAD_MS = 3_000;
 
 /**
  * How a copy under way reads on the pages of `deviceId`: a copy of that device's terminal says
@@ -33,6 +39,7 @@ export function copyingText(run: SyncRun, deviceId: string, names: ReadonlyMap<s
  * one's once that has ended; with `stoppable` it draws the copy's progress and a Stop button.
  *
  * @fires copy-ended - when a copy has ended, so a page can read its file again
+ * @fires copy-progressed - every few seconds while a copy of the page's device stores ratings
  */
 @customElement('copy-progress')
 export class CopyProgress extends LitElement {
@@ -44,17 +51,41 @@ export class CopyProgress extends LitElement {
         flex: none;
       }
 
+      /* The bar has a row of its own, so that the line beside it never squeezes it away. */
       .sync-progress {
         display: flex;
-        align-items: center;
-        gap: 12px;
+        flex-direction: column;
+        gap: 4px;
         padding: 6px 16px 0;
         color: var(--app-secondary);
         font-size: 12px;
       }
 
+      .line {
+        display: flex;
+        flex-wrap: wrap;
+        align-items: center;
+        column-gap: 8px;
+        margin: 0;
+      }
+
+      div.line {
+        flex-wrap: nowrap;
+        justify-content: space-between;
+        gap: 12px;
+      }
+
+      p.line {
+        min-width: 0;
+      }
+
+      .time-left::before {
+        content: '· ';
+      }
+
       progress {
-        flex: 1;
+        display: block;
+        width: 100%;
         height: 4px;
         border: none;
         appearance: none;
@@ -98,13 +129,18 @@ export class CopyProgress extends LitElement {
   @state() private _runs: readonly SyncRun[] = [];
   @state() private _names: ReadonlyMap<string, string> = new Map();
   private _stopObserving: (() => void)[] = [];
+  /** When the page was last told that a copy of its device has gone on. */
+  private _toldAt = performance.now();
 
   override connectedCallback(): void {
     super.connectedCallback();
     this._runs = syncRuns();
     this._stopObserving = [
       observeSyncRuns({
-        changed: (runs) => (this._runs = runs),
+        changed: (runs) => {
+          this._runs = runs;
+          this._tellProgress(runs);
+        },
         ended: () => fireEvent(this, 'copy-ended', undefined),
       }),
       observeDeviceNames((names) => (this._names = names)),
@@ -118,6 +154,17 @@ export class CopyProgress extends LitElement {
     this._stopObserving = [];
   }
 
+  /** Tells the page, every few seconds at most, while a copy that may be of its device runs. */
+  private _tellProgress(runs: readonly SyncRun[]): void {
+    const ofThisDevice = runs.some((run) => {
+      const terminal = run.terminal === null ? null : terminalDeviceId(run.terminal);
+      return run.done > 0 && (this.deviceId === '' || terminal === this.deviceId);
+    });
+    if (!ofThisDevice || performance.now() - this._toldAt < COPY_REREAD_MS) return;
+    this._toldAt = performance.now();
+    fireEvent(this, 'copy-progressed', undefined);
+  }
+
   /**
    * Stop stops the copy shown, the start-up copy too: what it has fetched is stored first, and the
    * next copy goes on from there.
@@ -125,15 +172,20 @@ export class CopyProgress extends LitElement {
   protected override render(): TemplateResult | typeof nothing {
     const shown = this._runs.at(0);
     if (!shown || shown.count === null) return nothing;
-    const text = html`<span class="copying">${copyingText(shown, this.deviceId, this._names)}</span>`;
-    if (!this.stoppable) return html`<div class="sync-progress">${text}</div>`;
+    const left = shown.secondsLeft;
+    const text = html`<span class="copying">${copyingText(shown, this.deviceId, this._names)}</span>${
+        left === null ? nothing : html`<span class="time-left">${timeLeftText(left)}</span>`
+      }`;
+    if (!this.stoppable) return html`<div class="sync-progress"><p class="line">${text}</p></div>`;
     return html`
       <div class="sync-progress">
         <progress aria-label="Synchronisation" max=${Math.max(shown.count, 1)} .value=${shown.done}></progress>
-        ${text}
-        <button class="stop-button" type="button" aria-label="Stop sync" ?disabled=${shown.stopping} @click=${() => shown.stop()}>
-          Stop
-        </button>
+        <div class="line">
+          <p class="line">${text}</p>
+          <button class="stop-button" type="button" aria-label="Stop sync" ?disabled=${shown.stopping} @click=${() => shown.stop()}>
+            Stop
+          </button>
+        </div>
       </div>
     `;
   }

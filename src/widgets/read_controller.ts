@@ -32,6 +32,8 @@ function isGivenUpOutcome(answer: unknown): boolean {
 export class ReadController implements ReactiveController {
   private readonly _latest = new LatestRead();
   private _connected = false;
+  /** The reads begun and not ended yet, the newest and those it gave up. */
+  private _underWay = 0;
 
   constructor(host: ReactiveControllerHost) {
     host.addController(this);
@@ -44,6 +46,11 @@ export class ReadController implements ReactiveController {
   hostDisconnected(): void {
     this._connected = false;
     this._latest.giveUp();
+  }
+
+  /** Whether a read is under way: a read made only to refresh what is shown then waits for the next occasion. */
+  get busy(): boolean {
+    return this._underWay > 0;
   }
 
   /**
@@ -62,10 +69,13 @@ export class ReadController implements ReactiveController {
       // Checked just above: the answer is not the outcome of a read given up.
       return answer as Shown<T>;
     };
+    this._underWay += 1;
     try {
       await read({ signal, step });
     } catch (error) {
       if (!(error instanceof GivenUp) && !signal.aborted) throw error;
+    } finally {
+      this._underWay -= 1;
     }
   }
 }

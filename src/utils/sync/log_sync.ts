@@ -140,6 +140,81 @@ class LostTerminal {
   }
 }
 
+/** One position's answer as fetched, before it is handled; `ms` is how long the exchange took. */
+type Fetched =
+  | { kind: 'entry'; probe: Probe; digest: string | null; entry: ReceivedEntry; ms: number }
+  | { kind: 'status'; status: number; ms: number }
+  | { kind: 'error'; error: unknown; probe: Probe | null; digest: string | null; ms: number };
+
+/** A position asked for: with how wide a window, and whether alone, after a failure among others. */
+interface Asked {
+  position: number;
+  width: number;
+  alone: boolean;
+  fetching: Promise<Fetched>;
+}
+
+/** Whether an answer is one that narrows the window: no answer, or another status than 200. */
+function failedAnswer(fetched: Fetched): boolean {
+  return (
+    fetched.kind === 'status' ||
+    (fetched.kind === 'error' && !(fetched.error instanceof HttpBodyTooLargeError) && isUnanswered(fetched.error))
+  );
+}
+
+/** The most entry requests a walk keeps open at once. */
+export const MOST_IN_FLIGHT = 4;
+/**
+ * An answer slower than the same terminal's alone by this factor, and by `SLACK_MS` beyond it, is
+ * slow; the slack keeps a radio's few milliseconds of jitter from counting on a quick terminal.
+ */
+const SLOWER = 1.5;
+const SLACK_MS = 2;
+/** Slow answers in a row that make a slow-down: a single late answer is the network's doing. */
+const SLOW_IN_A_ROW = 3;
+/** Answers in a row, whole and not slow, before the window widens; doubled after each narrowing. */
+const FIRST_WIDENING = 8;
+
+/**
+ * How many entry requests a walk keeps open at once: one at the start, one more after a run of
+ * answers that came back whole and no slower than one alone, and one again at the first request
+ * that got no answer or another status than 200, and at a slow-down. A terminal that serves one
+ * request at a time answers a wider window slower, so it is asked one at a time; the runs it takes
+ * before the window widens again grow each time, so a terminal that cannot take a second
+ * connection costs a failed request now and then, ever more rarely.
+ */
+class RequestPace {
+  width = 1;
+  /** How long an exchange takes alone, smoothed. */
+  private _alone: number | null = null;
+  private _run = 0;
+  private _slow = 0;
+  private _due = FIRST_WIDENING;
+
+  observe(fetched: Fetched, width: number): void {
+    if (failedAnswer(fetched)) return this._narrow();
+    if (width === 1) {
+      this._alone = this._alone === null ? fetched.ms : 0.8 * this._alone + 0.2 * fetched.ms;
+    } else if (this._alone !== null && fetched.ms > SLOWER * this._alone + SLACK_MS) {
+      if (++this._slow >= SLOW_IN_A_ROW) this._narrow();
+      return;
+    }
+    this._slow = 0;
+    if (width !== this.width || this.width === MOST_IN_FLIGHT) return;
+    if (++this._run >= this._due) {
+      this.width += 1;
+      this._run = 0;
+    }
+  }
+
+  private _narrow(): void {
+    if (this.width > 1) this._due = Math.min(2 * this._due, 4096);
+    this.width = 1;
+    this._run = 0;
+    this._slow = 0;
+  }
+}
+
 /** A folder stands where a device file should be; its message says so. */
 class FolderInTheWayError extends Error {
   override name = 'FolderInTheWayError';
@@ -528,19 +603,47 @@ export class LogSync {
     progress();
     const lost = new LostTerminal();
     if (first.result === 'unanswered') lost.unanswered(0, 0);
-    for (const position of positions) {
-      if (stop?.aborted) return { end: 'stopped', reached: done };
+    // Requests go out in position order, up to the window's width at once, and their answers are
+    // handled in that order too: the files, the memory, the console and the lost terminal see the
+    // walk as if it asked for one position at a time.
+    const pace = new RequestPace();
+    const queue: Asked[] = [];
+    const ask = (position: number, alone = false) => {
+      const width = alone ? 1 : pace.width;
+      return { position, width, alone, fetching: this._fetch(position, this._record?.wantsDigest(position) ?? false) };
+    };
+    const upcoming = positions[Symbol.iterator]();
+    let next = upcoming.next();
+    for (;;) {
+      while (!stop?.aborted && !next.done && queue.length < pace.width) {
+        queue.push(ask(next.value));
+        next = upcoming.next();
+      }
+      const asked = queue.shift();
+      if (asked === undefined) break;
+      const fetched = await asked.fetching;
+      pace.observe(fetched, asked.width);
+      // A failure among several requests may be the window's own doing, as with a terminal that
+      // takes fewer connections: once the others have their answers, the position is asked for
+      // again, alone, before it counts.
+      if (asked.width > 1 && !asked.alone && failedAnswer(fetched)) {
+        await Promise.all(queue.map((other) => other.fetching));
+        queue.unshift(ask(asked.position, true));
+        continue;
+      }
       const record = this._record;
-      const { result, probe, digest } = await this._fetchAndSave(position, { digest: record?.wantsDigest(position) ?? false });
-      if (result === 'unanswered') lost.unanswered(position, done);
+      const { result, probe, digest } = await this._handle(asked.position, fetched, false);
+      if (result === 'unanswered') lost.unanswered(asked.position, done);
       else lost.answered();
       if (result === 'failed' || result === 'unanswered') {
         this._failedEntries += 1;
-        record?.failed(position);
+        record?.failed(asked.position);
       } else {
-        record?.answered(position, probe, digest);
+        record?.answered(asked.position, probe, digest);
       }
       if (lost.isLost()) {
+        // What is still under way is never handled: those positions count as not asked for.
+        for (const abandoned of queue.splice(0)) void abandoned.fetching.catch(() => undefined);
         // The requests in a row at the end were never answered, so never asked for as far as the
         // memory and the outcome go; those before them are failures, asked for again next time.
         const { trailing, reachedAt } = lost;
@@ -552,7 +655,7 @@ export class LogSync {
       progress();
       if (this._batchIsDue()) await this.makeDurable();
     }
-    return { end: 'walked', reached: count };
+    return stop?.aborted && !next.done ? { end: 'stopped', reached: done } : { end: 'walked', reached: count };
   }
 
   /** How `position` answers, for the memory's checks, without storing its entry; null without a usable answer. */
@@ -568,30 +671,55 @@ export class LogSync {
    * given too.
    */
   private async _fetchAndSave(position: number, { lookOnly = false, digest = false } = {}): Promise<Answered> {
-    const console = platform().debugConsole;
+    return this._handle(position, await this._fetch(position, digest), lookOnly);
+  }
+
+  /** Asks the terminal for one position and decodes its answer; never fails. */
+  private async _fetch(position: number, digest: boolean): Promise<Fetched> {
+    const started = performance.now();
+    let ms = 0;
     let probe: Probe | null = null;
     let digested: string | null = null;
-    let terminal: ReachedTerminal | null = null;
     try {
       const response = await platform().http.request({
         ...terminalRequests.logEntry(this.serverUrl, position),
         timeoutMs: LOG_REQUEST_TIMEOUT_MS,
       });
-      if (response.status !== 200) {
-        console.log(`Failed to fetch log index ${position}`);
-        return { result: 'failed', probe, digest: digested, terminal };
-      }
+      ms = performance.now() - started;
+      if (response.status !== 200) return { kind: 'status', status: response.status, ms };
       probe = { position, answer: await probeAnswer(response.body) };
       if (digest) digested = await digestOf(response.body);
-      // An answer that does not read as an entry still comes from a terminal, one that names no device.
-      terminal = { kind: 'unnamed' };
       // Decoded in the worker, with its keys and compact text: an entry can be megabytes long.
       const entry = await deviceFileWorker().call('receivedEntry', { body: response.body });
+      return { kind: 'entry', probe, digest: digested, entry, ms };
+    } catch (error) {
+      if (ms === 0) ms = performance.now() - started;
+      if (error instanceof HttpBodyTooLargeError) {
+        // Never read, so known by its refusal alone: a position refused so is refused every time.
+        probe = { position, answer: `sha256:${TOO_LARGE_DIGEST}` };
+        digested = TOO_LARGE_DIGEST;
+      }
+      return { kind: 'error', error, probe, digest: digested, ms };
+    }
+  }
+
+  /** Handles what was fetched of one position (see `_fetchAndSave`), writing its console line; never fails. */
+  private async _handle(position: number, fetched: Fetched, lookOnly: boolean): Promise<Answered> {
+    const console = platform().debugConsole;
+    if (fetched.kind === 'status') {
+      console.log(`Failed to fetch log index ${position}`);
+      return { result: 'failed', probe: null, digest: null, terminal: null };
+    }
+    const { probe, digest } = fetched;
+    // An answer that does not read as an entry still comes from a terminal, one that names no device.
+    let terminal: ReachedTerminal | null = probe === null ? null : { kind: 'unnamed' };
+    try {
+      if (fetched.kind === 'error') throw fetched.error;
+      const { entry } = fetched;
       const deviceId = entry.deviceId;
       if (deviceId !== null) terminal = { kind: 'device', deviceId };
-      if (deviceId === null || deviceId.includes('/') || deviceId.includes('\0'))
-        return { result: 'held', probe, digest: digested, terminal };
-      return { result: await this._add(position, deviceId, entry, lookOnly), probe, digest: digested, terminal };
+      if (deviceId === null || deviceId.includes('/') || deviceId.includes('\0')) return { result: 'held', probe, digest, terminal };
+      return { result: await this._add(position, deviceId, entry, lookOnly), probe, digest, terminal };
     } catch (error) {
       const refusal =
         error instanceof HttpBodyTooLargeError
@@ -599,21 +727,15 @@ export class LogSync {
           : error instanceof Error && error.name === 'RefusedEntryError'
             ? error.message
             : null;
-      if (error instanceof HttpBodyTooLargeError) {
-        // Never read, so known by its refusal alone: a position refused so is refused every time.
-        probe = { position, answer: `sha256:${TOO_LARGE_DIGEST}` };
-        digested = TOO_LARGE_DIGEST;
-        terminal = { kind: 'unnamed' };
-      }
       if (refusal !== null) {
         const sentence = `Entry at position ${position} ${refusal}`;
         console.log(sentence);
         if (!lookOnly) this._refused.push(sentence);
-        return { result: 'refused', probe, digest: digested, terminal };
+        return { result: 'refused', probe, digest, terminal };
       }
       if (error instanceof FolderInTheWayError) this._folders.add(error.message);
       console.log(`Network error on log ${position}: ${describeError(error)}`);
-      return { result: isUnanswered(error) ? 'unanswered' : 'failed', probe, digest: digested, terminal };
+      return { result: isUnanswered(error) ? 'unanswered' : 'failed', probe, digest, terminal };
     }
   }
 

@@ -1,6 +1,7 @@
 import type { LogSync, SyncOutcome } from './log_sync';
 import type { NoticeSink } from '../notices';
 import type { ReachedTerminal } from '../terminal/reached_terminal';
+import { CopyPace } from './time_left';
 
 /**
  * The synchronisations under way in this run, whoever started them: the silent start-up copy
@@ -19,6 +20,8 @@ export interface SyncRun {
   readonly stopping: boolean;
   /** The terminal it copies from, once its first entry has told it; null until then. */
   readonly terminal: ReachedTerminal | null;
+  /** Seconds until it has handled every position at its recent pace; null until that can be told. */
+  readonly secondsLeft: number | null;
   /** Asks it to stop after the entry under way, so that no file update is cut. */
   stop(): void;
 }
@@ -48,6 +51,7 @@ class Run implements SyncRun {
   done = 0;
   count: number | null = null;
   terminal: ReachedTerminal | null = null;
+  readonly pace = new CopyPace();
   readonly stopSignal = new AbortController();
   /** Settles once the run has ended, whatever its outcome. */
   ended: Promise<unknown> = Promise.resolve();
@@ -56,6 +60,10 @@ class Run implements SyncRun {
 
   get stopping(): boolean {
     return this.stopSignal.signal.aborted;
+  }
+
+  get secondsLeft(): number | null {
+    return this.count === null ? null : this.pace.secondsLeft(this.count, performance.now());
   }
 
   stop(): void {
@@ -122,6 +130,7 @@ export function startSync(
     onProgress: (done, count) => {
       run.done = done;
       run.count = count;
+      run.pace.note(done, performance.now());
       announceChange();
     },
   });
