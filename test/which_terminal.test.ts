@@ -129,6 +129,8 @@ describe('the words for the terminal and its copy', () => {
     stopping: false,
     terminal,
     secondsLeft: null,
+    startedAt: 0,
+    stored: new Map(),
     stop: () => undefined,
   });
   it.each<[ReachedTerminal | null, string, string]>([

@@ -129,8 +129,10 @@ export class CopyProgress extends LitElement {
   @state() private _runs: readonly SyncRun[] = [];
   @state() private _names: ReadonlyMap<string, string> = new Map();
   private _stopObserving: (() => void)[] = [];
-  /** When the page was last told that a copy of its device has gone on. */
-  private _toldAt = performance.now();
+  /** When the page was last told that a copy has added to its device's file. */
+  private _toldAt = -Infinity;
+  /** The additions to its device's file that the page has been told of, by copy. */
+  private readonly _toldOf = new WeakMap<SyncRun, number>();
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -154,15 +156,27 @@ export class CopyProgress extends LitElement {
     this._stopObserving = [];
   }
 
-  /** Tells the page, every few seconds at most, while a copy that may be of its device runs. */
+  /**
+   * Tells the page, every few seconds at most, that a copy has added to its device's file since it
+   * was last told. A copy's first seconds are let be: most copies are over by then, and their end
+   * has the page read its file anyway.
+   */
   private _tellProgress(runs: readonly SyncRun[]): void {
-    const ofThisDevice = runs.some((run) => {
-      const terminal = run.terminal === null ? null : terminalDeviceId(run.terminal);
-      return run.done > 0 && (this.deviceId === '' || terminal === this.deviceId);
-    });
-    if (!ofThisDevice || performance.now() - this._toldAt < COPY_REREAD_MS) return;
-    this._toldAt = performance.now();
+    const now = performance.now();
+    if (now - this._toldAt < COPY_REREAD_MS) return;
+    const grown = runs.filter((run) => this._additions(run) > (this._toldOf.get(run) ?? 0) && now - run.startedAt >= COPY_REREAD_MS);
+    if (grown.length === 0) return;
+    for (const run of grown) this._toldOf.set(run, this._additions(run));
+    this._toldAt = now;
     fireEvent(this, 'copy-progressed', undefined);
+  }
+
+  /** How many times `run` has added to the file of this page's device (to any file on a page of none). */
+  private _additions(run: SyncRun): number {
+    if (this.deviceId !== '') return run.stored.get(this.deviceId) ?? 0;
+    let additions = 0;
+    for (const count of run.stored.values()) additions += count;
+    return additions;
   }
 
   /**

@@ -9,17 +9,26 @@ import {
   benchTimedDatesPage,
 } from './distribution_bench';
 import { benchCsvExport } from './csv_bench';
-import { benchStoredDevices } from './devices_bench';
+import { benchEnterWithBigFile, benchStoredDevices } from './devices_bench';
 import { benchHomeFirstPaint } from './home_bench';
 import { benchHostileFiles } from './hostile_bench';
+import { benchBrowserDailySync } from './busy_site_bench';
+import { benchDeviceFileParse } from './parse_bench';
+import { benchPacedFirstCopy } from './first_copy_bench';
+import { benchPhoneRead } from './phone_read_bench';
 import { benchLongFeedbackReport, benchReport, benchSummaryReport, benchYearReport } from './report_bench';
 import { type BenchResult, benchDailySync, benchDelayedFirstCopy, benchLostTerminal, benchSync } from './sync_bench';
 import { benchTableSearch } from './table_bench';
 
 /** A terminal on its own Wi-Fi answers no faster than this, against well under 1 ms on loopback. */
 const TERMINAL_ANSWER_MS = 20;
+/** Ratings stored at a busy site, and those a day adds. */
+const BUSY_SITE_STORED = [100_000, 500_000];
+const NEW_RATINGS = 20;
+/** A daily sync against the floor of its plain requests. */
+const DAILY_SYNC_LIMIT = 1.3;
 
-const GROUPS = ['sync', 'home', 'table', 'report', 'distribution', 'csv', 'big-files', 'hostile-files', 'devices'] as const;
+const GROUPS = ['sync', 'home', 'table', 'report', 'distribution', 'csv', 'big-files', 'hostile-files', 'devices', 'phone'] as const;
 type Group = (typeof GROUPS)[number];
 
 /** The groups named on the command line (`npm run bench -- home big-files`), or every group. */
@@ -56,36 +65,51 @@ async function main(): Promise<void> {
   };
   if (groups.has('sync')) {
     await measure('sync', () => benchSync(10_000, 3));
-    await measure('daily sync', () => benchDailySync(10_000, 20, TERMINAL_ANSWER_MS));
+    await measure('daily sync', () => benchDailySync(10_000, NEW_RATINGS, TERMINAL_ANSWER_MS));
+    for (const stored of BUSY_SITE_STORED) {
+      await measure(`daily sync of ${stored}`, () => benchDailySync(stored, NEW_RATINGS, TERMINAL_ANSWER_MS, DAILY_SYNC_LIMIT));
+    }
     await measure('first copy at a terminal pace', () => benchDelayedFirstCopy(10_000, TERMINAL_ANSWER_MS));
+    await measure('first copy at a paced terminal', () => benchPacedFirstCopy(10_000));
     // Three requests that time out, 5 s each, and the batch written: within 20 s.
     await measure('lost terminal', () => benchLostTerminal(10_000, 20_000));
   }
+  if (groups.has('big-files')) await measure('device file parse', () => benchDeviceFileParse());
   if (groups.has('distribution'))
     await measure('distribution figures', () => [...benchDistributionFigures(), ...benchTimedDatesInWorker()]);
-  if ([...groups].some((group) => group !== 'sync')) {
-    const app = await startBenchApp();
-    try {
-      await measure('start-up bundle', () => benchStartupBundle());
-      if (groups.has('home')) await measure('home', () => benchHomeFirstPaint(app, [1000, 10_000]));
-      if (groups.has('table')) await measure('table', () => benchTableSearch(app, [1000, 10_000]));
-      if (groups.has('report')) {
-        await measure('report', () => benchReport(app, 10_000, 2_000));
-        await measure('year report', () => benchYearReport(app));
-        await measure('summary report', () => benchSummaryReport(app, 100_000, 1_000));
-        await measure('long feedback report', () => benchLongFeedbackReport(app));
+  // Every group has figures in the browser.
+  const app = await startBenchApp();
+  try {
+    await measure('start-up bundle', () => benchStartupBundle());
+    if (groups.has('sync')) {
+      for (const stored of BUSY_SITE_STORED) {
+        await measure(`daily sync of ${stored} in the browser`, () =>
+          benchBrowserDailySync(app, stored, NEW_RATINGS, TERMINAL_ANSWER_MS, DAILY_SYNC_LIMIT),
+        );
       }
-      if (groups.has('distribution')) {
-        await measure('distribution page', () => benchDistributionPage(app));
-        await measure('timed dates page', () => benchTimedDatesPage(app));
-      }
-      if (groups.has('csv')) await measure('csv', () => benchCsvExport(app, 40_000));
-      if (groups.has('big-files')) await measure('big files', () => benchBigFiles(app));
-      if (groups.has('hostile-files')) await measure('hostile files', () => benchHostileFiles(app));
-      if (groups.has('devices')) await measure('devices', () => benchStoredDevices(app));
-    } finally {
-      await app.close();
     }
+    if (groups.has('home')) await measure('home', () => benchHomeFirstPaint(app, [1000, 10_000]));
+    if (groups.has('table')) await measure('table', () => benchTableSearch(app, [1000, 10_000]));
+    if (groups.has('report')) {
+      await measure('report', () => benchReport(app, 10_000, 2_000));
+      await measure('year report', () => benchYearReport(app));
+      await measure('summary report', () => benchSummaryReport(app, 100_000, 1_000));
+      await measure('long feedback report', () => benchLongFeedbackReport(app));
+    }
+    if (groups.has('distribution')) {
+      await measure('distribution page', () => benchDistributionPage(app));
+      await measure('timed dates page', () => benchTimedDatesPage(app));
+    }
+    if (groups.has('csv')) await measure('csv', () => benchCsvExport(app, 40_000));
+    if (groups.has('big-files')) await measure('big files', () => benchBigFiles(app));
+    if (groups.has('hostile-files')) await measure('hostile files', () => benchHostileFiles(app));
+    if (groups.has('devices')) {
+      await measure('devices', () => benchStoredDevices(app));
+      await measure('enter with a big file', () => benchEnterWithBigFile(app));
+    }
+    if (groups.has('phone')) await measure("the phone's read", () => benchPhoneRead(app));
+  } finally {
+    await app.close();
   }
   const limited = results.filter((result) => result.limit !== undefined);
   const over = limited.filter((result) => result.ratio > (result.limit as number));

@@ -55,6 +55,8 @@ export interface SyncOptions {
   shownDevice?: string;
   /** Told which terminal answered, once its count and its entry at position 0 have told it. */
   onTerminal?: (terminal: ReachedTerminal) => void;
+  /** Told the device whose file a batch has just added ratings to. */
+  onStored?: (deviceId: string) => void;
 }
 
 /** How a synchronisation ended. */
@@ -427,6 +429,7 @@ export class LogSync {
   /** The terminal that answered, as far as this synchronisation has learnt it. */
   private _terminal: ReachedTerminal = NO_TERMINAL;
   private _onTerminal: ((terminal: ReachedTerminal) => void) | undefined;
+  private _onStored: ((deviceId: string) => void) | undefined;
 
   /**
    * @param serverUrl the terminal's base URL
@@ -441,6 +444,7 @@ export class LogSync {
   async syncLogs(options: SyncOptions = {}): Promise<SyncOutcome> {
     const { context, onProgress, stop, everyEntry = false, shownDevice } = options;
     this._onTerminal = options.onTerminal;
+    this._onStored = options.onStored;
     let count: number;
     try {
       count = await this.fetchLogCount(context);
@@ -895,6 +899,7 @@ export class LogSync {
       one.line.text = `Saved log index ${one.entry.index} for device ${one.deviceId}`;
       this._newRatings.set(one.deviceId, (this._newRatings.get(one.deviceId) ?? 0) + 1);
     }
+    if (appended.length > 0) this._onStored?.(batch.deviceId);
     return true;
   }
 

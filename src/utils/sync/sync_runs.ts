@@ -22,6 +22,10 @@ export interface SyncRun {
   readonly terminal: ReachedTerminal | null;
   /** Seconds until it has handled every position at its recent pace; null until that can be told. */
   readonly secondsLeft: number | null;
+  /** When it started, on the clock of `performance.now()`. */
+  readonly startedAt: number;
+  /** How many times it has added ratings to each device's file so far. */
+  readonly stored: ReadonlyMap<string, number>;
   /** Asks it to stop after the entry under way, so that no file update is cut. */
   stop(): void;
 }
@@ -52,6 +56,8 @@ class Run implements SyncRun {
   count: number | null = null;
   terminal: ReachedTerminal | null = null;
   readonly pace = new CopyPace();
+  readonly startedAt = performance.now();
+  readonly stored = new Map<string, number>();
   readonly stopSignal = new AbortController();
   /** Settles once the run has ended, whatever its outcome. */
   ended: Promise<unknown> = Promise.resolve();
@@ -125,6 +131,10 @@ export function startSync(
     stop: run.stopSignal.signal,
     onTerminal: (terminal) => {
       run.terminal = terminal;
+      announceChange();
+    },
+    onStored: (deviceId) => {
+      run.stored.set(deviceId, (run.stored.get(deviceId) ?? 0) + 1);
       announceChange();
     },
     onProgress: (done, count) => {
