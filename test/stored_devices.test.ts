@@ -180,6 +180,20 @@ describe('stored devices near a typed ID', () => {
     expect(devicesNear('FEEDAEA385', stored).map(({ deviceId }) => deviceId)).toEqual(['FEEDAEA386', 'FEEDAEA384', 'FEEDAEB395']);
     expect(devicesNear('FEED999999', stored)).toEqual([]);
   });
+
+  it.each([
+    ['FEEDB0001', 'a character short', ['FEEDB00001']],
+    ['FEDAEA384', 'a character of FEED short', ['FEEDAEA384']],
+    ['FEEDAEA3845', 'a character too long', ['FEEDAEA384']],
+    ['FEEDB000021', 'a character too long for two IDs, in their order', ['FEEDB00001', 'FEEDB00002']],
+    ['FEEDB001', 'two characters short', []],
+    ['FEEDB0000011', 'two characters too long', []],
+    ['FEEDB0000!', "of an ID's length, a character wrong", []],
+    ['', 'empty', []],
+  ])('a text that is no ID, %s (%s), is near %j', (typed, _, near) => {
+    const stored = ['FEEDAEA384', 'FEEDB00001', 'FEEDB00002'].map((deviceId) => ({ deviceId, ratings: 1, newest: null }));
+    expect(devicesNear(typed, stored).map(({ deviceId }) => deviceId)).toEqual(near);
+  });
 });
 
 describe('capitals', () => {

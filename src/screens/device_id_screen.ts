@@ -23,9 +23,15 @@ import { ratingsText } from '../widgets/stored_device_list';
 import '../widgets/stored_device_list';
 import { HomeScreen } from './home_screen';
 
-/** A typed ID of the valid form that no device file on the phone belongs to, with the stored IDs near it. */
+/**
+ * What was typed when it opens no device, with the stored IDs near it: an ID of the valid form
+ * that no device file on the phone belongs to, or a text a character short of a stored ID or one
+ * character too long for it.
+ */
 interface UnknownDevice {
-  readonly deviceId: string;
+  readonly typed: string;
+  /** Whether `typed` is of the valid form, so that it can open as a new device. */
+  readonly isDeviceId: boolean;
   readonly near: readonly StoredDevice[];
 }
 
@@ -39,7 +45,9 @@ function reachedDeviceId(terminal: ReachedTerminal): string | null {
  * Where the user names the terminal to show: by a tap on one of the devices whose files are on
  * the phone, or by typing its ID. A typed known device opens at once; a typed ID that no file
  * belongs to is said to have no ratings, with the stored IDs a character or two away from it,
- * and opens as a new device, welcomed, only when the user says so. Whatever device opens is
+ * and opens as a new device, welcomed, only when the user says so. A text that is no ID gets the
+ * hint of the form, unless a character put in or left out makes it a stored ID: then that ID is
+ * offered in its place. Whatever device opens is
  * remembered for the next run. Opened from a device's home screen, it has a way back there.
  */
 @customElement('device-id-screen')
@@ -177,7 +185,7 @@ export class DeviceIdScreen extends LitElement implements GoesBack {
   @state() private _stored: StoredDevices | null = null;
   @state() private _storedFailed = false;
   @state() private _names: ReadonlyMap<string, string> = new Map();
-  /** The typed ID that has no device file, while the screen says so. */
+  /** What was typed when it opens no device, while the screen says so. */
   @state() private _unknown: UnknownDevice | null = null;
 
   /** Whether the user has typed in the field; no pre-fill replaces what was typed. */
@@ -275,13 +283,17 @@ export class DeviceIdScreen extends LitElement implements GoesBack {
 
   /**
    * Opens the typed ID when a file of it is on the phone; otherwise says that no ratings are
-   * stored for it, with the stored IDs near it. Failures of the store end the attempt and leave
-   * the screen as it is.
+   * stored for it, with the stored IDs near it. A text that is no ID offers the stored IDs it is
+   * a character short of or too long for, and without one gets the hint of the form. Failures of
+   * the store end the attempt and leave the screen as it is.
    */
   private async _saveDeviceId(): Promise<void> {
     const deviceId = capitalised(this._controller.trim());
     if (!this._validateDeviceId(deviceId)) {
-      if (this.isConnected) notify(this, 'Device ID format FEEDAEA384', 'hint');
+      const near = await this._storedNear(deviceId);
+      if (!this.isConnected) return;
+      if (near.length > 0) this._unknown = { typed: deviceId, isDeviceId: false, near };
+      else notify(this, 'Device ID format FEEDAEA384', 'hint');
       return;
     }
     let known: boolean;
@@ -295,9 +307,15 @@ export class DeviceIdScreen extends LitElement implements GoesBack {
       await this._openHome(deviceId);
       return;
     }
-    const stored = await this._storedRead;
+    const near = await this._storedNear(deviceId);
     if (!this.isConnected) return;
-    this._unknown = { deviceId, near: devicesNear(deviceId, stored?.devices ?? []) };
+    this._unknown = { typed: deviceId, isDeviceId: true, near };
+  }
+
+  /** The stored devices `typed` may have meant, once the read of the devices under way has ended. */
+  private async _storedNear(typed: string): Promise<StoredDevice[]> {
+    const stored = await this._storedRead;
+    return devicesNear(typed, stored?.devices ?? []);
   }
 
   /**
@@ -351,16 +369,20 @@ export class DeviceIdScreen extends LitElement implements GoesBack {
     const unknown = this._unknown;
     if (!unknown) return nothing;
     return html`
-      <p class="none">No ratings stored for ${unknown.deviceId}</p>
+      ${unknown.isDeviceId ? html`<p class="none">No ratings stored for ${unknown.typed}</p>` : nothing}
       ${unknown.near.map(
         ({ deviceId, ratings }) => html`
           <p>Did you mean ${deviceId}${ratings === null ? '' : ` (${ratingsText(ratings)})`}?</p>
           <button class="raised-button" type="button" @click=${() => void this._openHome(deviceId)}>Open ${deviceId}</button>
         `,
       )}
-      <button class="outlined-button" type="button" @click=${() => void this._openNewDevice(unknown.deviceId)}>
-        Open ${unknown.deviceId} as a new device
-      </button>
+      ${
+        unknown.isDeviceId
+          ? html`<button class="outlined-button" type="button" @click=${() => void this._openNewDevice(unknown.typed)}>
+              Open ${unknown.typed} as a new device
+            </button>`
+          : nothing
+      }
     `;
   }
 

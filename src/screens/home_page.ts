@@ -41,6 +41,7 @@ export class HomePage extends LitElement {
         }
       }
 
+      /* A tile's texts are sized by its width, which a phone's window narrows. */
       .tile {
         box-sizing: border-box;
         display: flex;
@@ -51,40 +52,55 @@ export class HomePage extends LitElement {
         border-radius: 16px;
         color: var(--app-on-primary);
         overflow: hidden;
+        container-type: inline-size;
       }
 
+      /*
+       * 24px where the tile has room for its longest name, "Excellent": nine characters of the
+       * monospaced face's 0.6em, each with its 1px of spacing; smaller on a narrower tile, the same
+       * size on all four.
+       */
       .tile-name {
-        font-size: 24px;
+        font-size: min(24px, calc((100cqi - 9px) / 5.5));
         font-weight: 700;
         letter-spacing: 1px;
       }
 
+      /* 34px where the tile has room for the longest of the four counts (--count-length digits of 0.6em). */
       .tile-count {
-        font-size: 34px;
+        font-size: min(34px, calc(100cqi / (0.6 * var(--count-length, 1))));
         font-weight: 900;
       }
 
-      /* The device's ID, its name and the way to another device, at the top bar's start. */
+      /* The device's name, its ID and the way to another device, at the top bar's start. */
       .top-bar-start {
         display: flex;
         align-items: center;
         min-width: 0;
       }
 
+      /*
+       * The name the owner knows the device by comes first, above its ID, so that a phone's narrow
+       * bar shows it whole, wrapped at its spaces; a device without a name shows its ID alone.
+       */
       .top-bar-start .top-bar-title {
         display: flex;
-        align-items: baseline;
-        gap: 8px;
+        flex-direction: column;
         min-width: 0;
+        padding: 4px 0;
       }
 
       device-name {
         display: block;
-        min-width: 0;
-        overflow: hidden;
         color: var(--app-secondary);
         font-size: 14px;
         font-weight: 400;
+        line-height: 18px;
+        overflow-wrap: break-word;
+      }
+
+      .device-id {
+        overflow: hidden;
         text-overflow: ellipsis;
         white-space: nowrap;
       }
@@ -179,6 +195,11 @@ export class HomePage extends LitElement {
     }, untilMidnight);
   }
 
+  /** The digits of the largest count on the tiles, which sets the size of all four counts. */
+  private _longestCount(): number {
+    return Math.max(...this.feedbackTitles.map((title) => String(this.feedbackCounts.get(title) ?? 0).length));
+  }
+
   private _buildTile(position: number): TemplateResult {
     const title = this.feedbackTitles[position];
     const gradient = this.tileGradients[position];
@@ -195,7 +216,7 @@ export class HomePage extends LitElement {
       <header class="top-bar">
         <span class="top-bar-start">
           <h1 class="top-bar-title" tabindex="-1">
-            <span class="device-id">${this.deviceId}</span><device-name .deviceId=${this.deviceId}></device-name>
+            <device-name .deviceId=${this.deviceId}></device-name> <span class="device-id">${this.deviceId}</span>
           </h1>
           <device-switch-button .deviceId=${this.deviceId}></device-switch-button>
         </span>
@@ -216,7 +237,9 @@ export class HomePage extends LitElement {
                   }
                   <reached-terminal-line .deviceId=${this.deviceId} offersOpen></reached-terminal-line>
                 </div>
-                <div class="tiles column">${this.feedbackTitles.map((_, position) => this._buildTile(position))}</div>
+                <div class="tiles column" style="--count-length: ${this._longestCount()}">
+                  ${this.feedbackTitles.map((_, position) => this._buildTile(position))}
+                </div>
                 <app-card class="column">
                   <h2 class="card-title" slot="heading">Feedback</h2>
                   <feedback-table .logs=${this.recentLogs}></feedback-table>

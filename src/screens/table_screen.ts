@@ -102,8 +102,10 @@ export class TableScreen extends LitElement {
         color: var(--app-success);
       }
 
+      /* The categories' tiles are laid out by the card's width, not the window's. */
       .range-counts {
         margin: 0 0 16px;
+        container-type: inline-size;
       }
 
       .range-line {
@@ -122,17 +124,30 @@ export class TableScreen extends LitElement {
         list-style: none;
       }
 
+      /*
+       * Four in a row where each holds "Excellent" at 12px (nine characters of the monospaced face's
+       * 0.6em) and its padding: 4 × 76.8px and the gaps, 331.2px. A phone's narrower card sets
+       * them two by two.
+       */
+      @container (width < 332px) {
+        .range-categories {
+          grid-template-columns: repeat(2, minmax(0, 1fr));
+        }
+      }
+
       .range-categories li {
         display: flex;
         flex-direction: column;
-        padding: 6px 8px;
+        padding: 6px;
         border-radius: 8px;
         color: var(--app-on-surface);
         font-size: 12px;
+        container-type: inline-size;
       }
 
+      /* 18px where it has room for the longest of the four counts (--count-length characters of 0.6em). */
       .range-categories .count {
-        font-size: 18px;
+        font-size: min(18px, calc(100cqi / (0.6 * var(--count-length, 1))));
         font-weight: 700;
       }
     `,
@@ -269,15 +284,14 @@ export class TableScreen extends LitElement {
   /** The listed range's own counts: its line, and its ratings per category tinted as the rows are. */
   private _buildRangeCounts(): TemplateResult {
     const { start, end } = this._listedRange;
+    const counts = this._listedCounts.map((count) => count.toLocaleString('en-US'));
     return html`
       <div class="range-counts" role="status">
         <p class="range-line">${rangeLine(this._listedCounts, start, end)}</p>
-        <ul class="range-categories">
+        <ul class="range-categories" style="--count-length: ${Math.max(...counts.map((count) => count.length))}">
           ${FEEDBACK_CATEGORIES.map(
             (category, position) => html`
-              <li style="background: ${rowBackground(category)}">
-                <span>${category}</span><span class="count">${this._listedCounts[position].toLocaleString('en-US')}</span>
-              </li>
+              <li style="background: ${rowBackground(category)}"><span>${category}</span><span class="count">${counts[position]}</span></li>
             `,
           )}
         </ul>

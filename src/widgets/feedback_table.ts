@@ -47,23 +47,46 @@ export function rowBackground(feedback: string): string {
 @customElement('feedback-table')
 export class FeedbackTable extends LitElement {
   static override styles = css`
+    /* The rows' text size follows the table's width, not the window's. */
     :host {
       display: block;
+      container-type: inline-size;
     }
 
     .rows {
       width: 100%;
     }
 
+    /*
+     * Equal columns where the table has room; where it has not, no column is narrower than its
+     * longest text of the usual kind, so that no rating, date or time breaks: a number of five
+     * digits, "Excellent", a date of ten characters and a time of eight (the face is monospaced, so
+     * a character is 1ch), each with a little room to spare. A longer text of the user's wraps at
+     * its spaces, and a word wider than its whole column breaks rather than overflow.
+     */
     .heading,
     .entry {
       display: grid;
-      grid-template-columns: repeat(4, minmax(0, 1fr));
+      grid-template-columns:
+        minmax(5ch, 1fr) minmax(calc(9ch + 2px), 1fr) minmax(calc(10ch + 2px), 1fr)
+        minmax(calc(8ch + 2px), 1fr);
+      column-gap: 4px;
       align-items: center;
       width: 100%;
       text-align: center;
       font-size: 14px;
-      overflow-wrap: anywhere;
+      overflow-wrap: break-word;
+    }
+
+    /*
+     * Those columns take 32ch, 6px and the gaps: 286.8px at 14px, more than a phone of 320 leaves
+     * the table. Narrower, the rows take the design's small size of 12px (248.4px).
+     */
+    @container (width < 287px) {
+      .heading,
+      .entry {
+        font-size: 12px;
+      }
     }
 
     .heading {

@@ -1,8 +1,18 @@
 import type { Page } from '@playwright/test';
-import { DATA_FOLDER, deviceFile, expect, openDeviceIdScreen, type StoreFixture, test, watchNotifications } from './fixtures';
+import {
+  DATA_FOLDER,
+  deviceFile,
+  entriesFile,
+  expect,
+  openDeviceIdScreen,
+  openDeviceIdScreenOfKnown,
+  type StoreFixture,
+  test,
+  watchNotifications,
+} from './fixtures';
 import { DEVICE_ID, SECOND_DEVICE_ID, THIRD_DEVICE_ID } from '../support/devices';
 import { entry } from '../support/entries';
-import { StartUpScreen } from './support/screens';
+import { HomePage, StartUpScreen } from './support/screens';
 
 const HINT = 'Device ID format FEEDAEA384';
 
@@ -94,6 +104,41 @@ test('IDs not of the form FEED and six of A-Z, 0-9 are refused with the hint', a
   expect(await store.preference()).toBeNull();
   expect(await store.exists(DATA_FOLDER)).toBe(false);
 });
+
+/** Texts of the wrong length typed with SECOND_DEVICE_ID stored: the stored ID each is one character short of or too long for, or none. */
+const wrongLengths: { typed: string; how: string; offered: string | null }[] = [
+  { typed: 'feedb0002', how: 'a character short of a stored ID', offered: SECOND_DEVICE_ID },
+  { typed: 'FEEDB000022', how: 'a character too long for a stored ID', offered: SECOND_DEVICE_ID },
+  { typed: 'FEEDX0002', how: 'a character short of an ID, two characters from the stored one', offered: null },
+  { typed: 'FEEDB0000222', how: 'two characters too long for a stored ID', offered: null },
+];
+
+for (const { typed, how, offered } of wrongLengths) {
+  test(`${typed}, ${how}, ${offered === null ? 'gets the hint' : 'is offered that ID in place of the hint'}`, async ({
+    page,
+    terminal,
+    store,
+  }) => {
+    await openDeviceIdScreenOfKnown(page, terminal, store, { deviceId: SECOND_DEVICE_ID, file: entriesFile(SECOND_DEVICE_ID, 3) });
+    const notifications = await watchNotifications(page);
+    await field(page).fill(typed);
+    await enter(page).click();
+    const status = page.locator('device-id-screen .unknown');
+    if (offered === null) {
+      await expect.poll(async () => (await notifications()).map(({ message, code }) => [message, code])).toEqual([[HINT, 100]]);
+      await expect(status.locator('p')).toHaveCount(0);
+      return;
+    }
+    // Not an ID, so neither said to have no ratings nor offered as a new device.
+    await expect(status.locator('p')).toHaveText([`Did you mean ${offered} (3 ratings)?`]);
+    await expect(status.getByRole('button')).toHaveText([`Open ${offered}`]);
+    expect(await notifications()).toEqual([]);
+    await status.getByRole('button', { name: `Open ${offered}` }).click();
+    await expect(new HomePage(page).deviceId).toHaveText(offered);
+    expect(await store.preference()).toBe(offered);
+    expect(await notifications()).toEqual([]);
+  });
+}
 
 test('lower-case letters become capitals as they are typed, wherever the caret is, so case alone never gets the hint', async ({
   page,

@@ -202,7 +202,7 @@ test('a device named on the list keeps its name in the preferences, beside its I
 
   await pick(page, DEVICE_ID);
   const title = home(page).title;
-  await expect(title).toHaveText(`${DEVICE_ID}Front desk`);
+  await expect(title).toHaveText(`Front desk ${DEVICE_ID}`);
   await expect(home(page).title.locator('device-name')).toHaveText('Front desk');
 
   // The name is the preferences', so it is there at the next start too; an empty one clears it.
@@ -381,7 +381,7 @@ test.describe('the devices compared on the distribution page', () => {
         [`${SECOND_DEVICE_ID} Till`, '67%', '3'],
         [`${DEVICE_ID} (shown on this page)`, '50%', '6'],
       ]);
-    await expect(card(page).locator('.period')).toHaveText('Satisfaction over all dated ratings, best first');
+    await expect(card(page).locator('.period')).toHaveText('Satisfaction over all time, best first');
     const bar = await card(page)
       .locator('tbody tr')
       .first()

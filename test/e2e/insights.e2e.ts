@@ -203,7 +203,7 @@ test('the period picker at the top governs the ring and its legend as it does th
     ['30 days', ['4', '4', '1', '5'], 'Excellent 28.6%, Good 28.6%, Average 7.1%, Bad 35.7%', 'The last 30 days · 14 ratings'],
     ['7 days', ['3', '4', '1', '5'], 'Excellent 23.1%, Good 30.8%, Average 7.7%, Bad 38.5%', 'The last 7 days · 13 ratings'],
     ['12 months', ['4', '5', '2', '7'], 'Excellent 22.2%, Good 27.8%, Average 11.1%, Bad 38.9%', 'The last 12 months · 18 ratings'],
-    ['All', ['4', '6', '2', '7'], 'Excellent 21.1%, Good 31.6%, Average 10.5%, Bad 36.8%', 'Every date · 19 ratings'],
+    ['All', ['4', '6', '2', '7'], 'Excellent 21.1%, Good 31.6%, Average 10.5%, Bad 36.8%', 'All time · 19 ratings'],
   ];
   for (const [period, counts, ring, line] of cases) {
     await distribution(page).pickPeriod(period);
@@ -239,7 +239,7 @@ test('ratings the ring and the cards leave out are named, each kind on a line; t
   expect(await distribution(page).legendCounts()).toEqual(['1', '1', '0', '0']);
   expect(await shownSatisfaction(page)).toEqual(['100%', 'Excellent and Good, of 2 ratings']);
   // "All" runs from the first plausible date to the last: two days, no axis of a century.
-  await expect(barsCanvas(page)).toHaveAccessibleName(/^Ratings per day over all dated ratings: 2 ratings/);
+  await expect(barsCanvas(page)).toHaveAccessibleName(/^Ratings per day over all time: 2 ratings/);
   expect(await firstAndLastBars(page)).toEqual([
     '18/3: 1 rating (Excellent 0, Good 1, Average 0, Bad 0)',
     '19/3: 1 rating (Excellent 1, Good 0, Average 0, Bad 0)',
@@ -265,7 +265,7 @@ test('dates at the ends of the calendar: "All" shows the real ratings in a few b
   ]);
   await openInsights(page, terminal, store, file);
   await distribution(page).pickPeriod('All');
-  await expect(barsCanvas(page)).toHaveAccessibleName(/^Ratings per week over all dated ratings: 2 ratings/);
+  await expect(barsCanvas(page)).toHaveAccessibleName(/^Ratings per week over all time: 2 ratings/);
   expect(await firstAndLastBars(page)).toEqual([
     'Week of 29/5/2023: 1 rating (Excellent 1, Good 0, Average 0, Bad 0)',
     'Week of 18/3/2024 so far: 1 rating (Excellent 0, Good 1, Average 0, Bad 0)',
@@ -383,7 +383,7 @@ test('"All" draws a bar per day, per week or per month by the span of the rating
     );
     await openDistribution(page);
     await distribution(page).pickPeriod('All');
-    await expect(barsCanvas(page)).toHaveAccessibleName(new RegExp(`^Ratings per ${unit} over all dated ratings: 2 ratings`));
+    await expect(barsCanvas(page)).toHaveAccessibleName(new RegExp(`^Ratings per ${unit} over all time: 2 ratings`));
     expect(await firstAndLastBars(page)).toEqual([firstBar, lastBar]);
   }
 });
@@ -427,7 +427,7 @@ test('a file that does not read: the cards show no ratings, as the ring shows no
     await expect(lowestLine(page)).toHaveText('Not enough ratings yet');
   }
   await expect(leftOutLines(page)).toHaveCount(0);
-  await expect(barsCanvas(page)).toHaveAccessibleName('Ratings per day over all dated ratings: no ratings.');
+  await expect(barsCanvas(page)).toHaveAccessibleName('Ratings per day over all time: no ratings.');
   expect((await notifications()).slice(before)).toEqual([]);
 });
 

@@ -189,7 +189,7 @@ test('a first run: start-up, device ID, home, sync, search, distribution, settin
   const insights = chart.locator('distribution-insights');
   await expect(insights.locator('satisfaction-card .figure')).toHaveText('67%');
   await expect(insights.locator('ratings-over-time-card canvas')).toHaveAccessibleName(
-    'Ratings per day over all dated ratings: 6 ratings (Excellent 2, Good 2, Average 1, Bad 1). Busiest day: 1/3, 1 rating.',
+    'Ratings per day over all time: 6 ratings (Excellent 2, Good 2, Average 1, Bad 1). Busiest day: 1/3, 1 rating.',
   );
   await expect(insights.locator('rating-hours-card .lowest')).toHaveText('Not enough ratings yet');
   await chart.locator('.content').evaluate((content) => content.scrollTo({ top: content.scrollHeight }));

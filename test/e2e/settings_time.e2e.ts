@@ -64,7 +64,7 @@ test.describe('on a phone whose locale keeps a 24-hour clock', () => {
   });
 });
 
-test('the pickers: a picked date keeps the time and a picked time the date, each sends the whole set; cancelling sends nothing', async ({
+test('the pickers: a pick asks first and sends the whole set once confirmed; cancelling either sends nothing', async ({
   page,
   terminal,
   store,
@@ -72,8 +72,9 @@ test('the pickers: a picked date keeps the time and a picked time the date, each
   const notices = await openHome(page, terminal, store);
   await page.clock.setFixedTime('2024-03-05T14:05:59Z');
   await openSettingsTab(page);
+  const time = settings(page).time;
 
-  await settings(page).time.dateItem.click();
+  await time.dateItem.click();
   await expect(settings(page).picker).toHaveAttribute('type', 'date');
   expect(await settings(page).picker.evaluate((field: HTMLInputElement) => [field.value, field.min, field.max])).toEqual([
     '2024-03-05',
@@ -83,32 +84,53 @@ test('the pickers: a picked date keeps the time and a picked time the date, each
   await settings(page).picker.dispatchEvent('cancel');
   await expect(settings(page).picker).toHaveCount(0);
 
-  await settings(page).time.timeItem.click();
+  await time.timeItem.click();
   await expect(settings(page).picker).toHaveAttribute('type', 'time');
   await expect(settings(page).picker).toHaveValue('14:05');
   await settings(page).picker.dispatchEvent('cancel');
   await expect(settings(page).picker).toHaveCount(0);
-  expect(await settings(page).time.shown()).toEqual(['5/3/2024', '2:05 PM']);
+  await expect(time.confirm).toHaveCount(0);
+  expect(await time.shown()).toEqual(['5/3/2024', '2:05 PM']);
 
-  await settings(page).time.dateItem.click();
+  // A slip on tomorrow: the dialog names it, and its Cancel, the one Enter takes, sets nothing.
+  await time.dateItem.click();
+  await settings(page).picker.fill('2024-03-06');
+  await expect(time.confirm.getByRole('heading')).toHaveText("Set the terminal's clock to 6 Mar 2024 14:05?");
+  await expect(time.confirm.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(time.confirm).toHaveCount(0);
+  await time.timeItem.click();
+  await settings(page).picker.fill('09:15');
+  await expect(time.confirm.getByRole('heading')).toHaveText("Set the terminal's clock to 5 Mar 2024 09:15?");
+  await page.keyboard.press('Escape');
+  await expect(time.confirm).toHaveCount(0);
+  expect(await time.shown()).toEqual(['5/3/2024', '2:05 PM']);
+  expect(await clockBodies(terminal)).toEqual([]);
+
+  await time.dateItem.click();
   await settings(page).picker.fill('2000-01-01');
+  await time.confirm.getByRole('button', { name: 'Set clock' }).click();
   await expect.poll(notices).toHaveLength(1);
-  expect(await settings(page).time.shown()).toEqual(['1/1/2000', '2:05 PM']);
+  expect(await time.shown()).toEqual(['1/1/2000', '2:05 PM']);
 
-  await settings(page).time.timeItem.click();
+  await time.timeItem.click();
   await settings(page).picker.fill('23:59');
+  await expect(time.confirm.getByRole('heading')).toHaveText("Set the terminal's clock to 1 Jan 2000 23:59?");
+  await time.confirm.getByRole('button', { name: 'Set clock' }).click();
   await expect.poll(notices).toHaveLength(2);
-  expect(await settings(page).time.shown()).toEqual(['1/1/2000', '11:59 PM']);
+  expect(await time.shown()).toEqual(['1/1/2000', '11:59 PM']);
 
-  // A day past the last one offered counts as no pick.
-  await settings(page).time.dateItem.click();
+  // A day past the last one offered counts as no pick, and asks nothing.
+  await time.dateItem.click();
   await expect(settings(page).picker).toHaveValue('2000-01-01');
   await settings(page).picker.fill('2100-01-02');
   await expect(settings(page).picker).toHaveCount(0);
-  await settings(page).time.dateItem.click();
+  await expect(time.confirm).toHaveCount(0);
+  await time.dateItem.click();
   await settings(page).picker.fill('2100-01-01');
+  await time.confirm.getByRole('button', { name: 'Set clock' }).click();
   await expect.poll(notices).toHaveLength(3);
-  expect(await settings(page).time.shown()).toEqual(['1/1/2100', '11:59 PM']);
+  expect(await time.shown()).toEqual(['1/1/2100', '11:59 PM']);
 
   expect(await notices()).toEqual([
     [UPDATED, 200],

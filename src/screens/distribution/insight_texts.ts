@@ -17,9 +17,12 @@ export function ratingCount(count: number): string {
   return count === 1 ? '1 rating' : `${count} ratings`;
 }
 
-/** The period as a sentence names it: "the last 30 days", "all dated ratings". */
+/**
+ * The period as a sentence names it, from its choice in the picker: "the last 30 days", and "all
+ * time" for "All". The ring's line under its heading names it the same way.
+ */
 export function periodPhrase(period: PeriodName): string {
-  return period === 'All' ? 'all dated ratings' : `the last ${period}`;
+  return period === 'All' ? 'all time' : `the last ${period}`;
 }
 
 /** The period of equal length before, as a sentence names it: "the 30 days before". */
@@ -109,9 +112,9 @@ export function lowestText(lowest: HourCell | null): string {
   return `Lowest: ${WEEKDAYS[lowest.weekday]} ${hourSpan(lowest.hour)}, ${lowest.share}% of ${ratingCount(lowest.ratings)}`;
 }
 
-/** The ring's period and its number of ratings: "The last 30 days · 589 ratings". */
+/** The ring's period and its number of ratings: "The last 30 days · 589 ratings", "All time · 589 ratings". */
 export function periodLine(period: PeriodName, total: number): string {
-  return `${period === 'All' ? 'Every date' : `The last ${period}`} · ${ratingCount(total)}`;
+  return `${capitalised(periodPhrase(period))} · ${ratingCount(total)}`;
 }
 
 /** The line under the ring when some ratings have no date that reads. */

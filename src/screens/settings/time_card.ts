@@ -2,13 +2,15 @@ import calendarIcon from '@material-symbols/svg-400/rounded/calendar_today.svg?r
 import clockIcon from '@material-symbols/svg-400/rounded/schedule.svg?raw';
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { settingsCardStyles, sharedStyles } from '../../theme';
+import { focusRingStyles, settingsCardStyles, sharedStyles } from '../../theme';
 import { deviceTerminal } from '../../utils/terminal/device_terminal';
 import type { ReachedTerminal } from '../../utils/terminal/reached_terminal';
 import { type CalendarDay, calendarDayOf, dayMonthYear } from '../../utils/time/calendar';
-import { clockBody, clockNotice } from '../../utils/terminal/settings';
+import { clockBody, clockNotice, clockQuestion } from '../../utils/terminal/settings';
 import { formatTimeOfDay, type TimeOfDay, usesTwentyFourHourClock } from '../../utils/time/time_of_day';
 import '../../widgets/card';
+import { fireEvent } from '../../widgets/dom/fire_event';
+import { askInDialog } from '../../widgets/dom/modal_dialog';
 import { icon } from '../../widgets/icon';
 import { pickDate, pickTime } from '../../widgets/native_picker';
 import { notify } from '../../widgets/side_snackbar';
@@ -16,11 +18,20 @@ import { notify } from '../../widgets/side_snackbar';
 const FIRST_DAY: CalendarDay = { year: 2000, month: 1, day: 1 };
 const LAST_DAY: CalendarDay = { year: 2100, month: 1, day: 1 };
 
+declare module '../../widgets/dom/fire_event' {
+  interface AppEvents {
+    /** The clock the dialog asked about is to be set. */
+    'clock-confirmed': true;
+  }
+}
+
 /**
- * Sets the terminal's clock. Picking a date, picking a time or pressing "SENT" (the phone's clock
- * now) sends the whole date and time at once; the terminal's own clock is never read, so the card
- * shows what was last chosen here. Sends may overlap, and each reports its own outcome. Each goes
- * only to the terminal the page named, asked again right before it is sent.
+ * Sets the terminal's clock. Picking a date or a time asks first whether to set the terminal's
+ * clock to the whole date and time then chosen, and sends them once that is confirmed: a slip in
+ * a picker sets nothing, and a choice not confirmed is not kept. Pressing "SENT" (the phone's
+ * clock now) sends at once. The terminal's own clock is never read, so the card shows what was
+ * last chosen here. Sends may overlap, and each reports its own outcome. Each goes only to the
+ * terminal the page named, asked again right before it is sent.
  */
 @customElement('time-card')
 export class TimeCard extends LitElement {
@@ -104,15 +115,28 @@ export class TimeCard extends LitElement {
   private async _selectDate(anchor: Element): Promise<void> {
     const picked = await pickDate(anchor, { initial: calendarDayOf(this._selectedDate), first: FIRST_DAY, last: LAST_DAY });
     if (picked === null || !this.isConnected) return;
-    this._selectedDate = new Date(picked.year, picked.month - 1, picked.day);
+    const date = new Date(picked.year, picked.month - 1, picked.day);
+    if (!(await this._confirmClock(this._selectedTime, date))) return;
+    this._selectedDate = date;
     await this._updateDateTime();
   }
 
   private async _selectTime(anchor: Element): Promise<void> {
     const picked = await pickTime(anchor, this._selectedTime);
     if (picked === null || !this.isConnected) return;
+    if (!(await this._confirmClock(picked, this._selectedDate))) return;
     this._selectedTime = picked;
     await this._updateDateTime();
+  }
+
+  /**
+   * Asks in a dialog whether to set the terminal's clock to `time` on `date`; true only for its
+   * confirm button, and only while the card is still shown.
+   */
+  private async _confirmClock(time: TimeOfDay, date: Date): Promise<boolean> {
+    const question = clockQuestion(clockBody(time, date));
+    const confirmed = await askInDialog(this, question, new ClockConfirmForm(question), 'clock-confirmed', false);
+    return confirmed && this.isConnected;
   }
 
   /** The phone's clock now, to the minute. */
@@ -170,8 +194,75 @@ export class TimeCard extends LitElement {
   }
 }
 
+/**
+ * The dialog's content: the question, Cancel and Set clock. Cancel, like Escape, the back action
+ * or a tap beside the dialog, closes it and sets nothing.
+ *
+ * @fires clock-confirmed - Set clock was pressed
+ */
+@customElement('clock-confirm-form')
+export class ClockConfirmForm extends LitElement {
+  static override styles = [
+    focusRingStyles,
+    css`
+      :host {
+        display: block;
+        padding: 24px 24px 16px;
+        font-family: var(--app-courier);
+      }
+
+      h2 {
+        margin: 0;
+        font-size: 22px;
+        font-weight: 400;
+      }
+
+      .actions {
+        display: flex;
+        justify-content: flex-end;
+        gap: 8px;
+        margin-top: 20px;
+      }
+
+      .actions button {
+        min-height: 40px;
+        padding: 0 16px;
+        border: none;
+        border-radius: 20px;
+        background: transparent;
+        color: var(--app-on-surface);
+        font-family: var(--app-platform-font);
+        font-size: 14px;
+        font-weight: 500;
+        cursor: pointer;
+      }
+    `,
+  ];
+
+  /** @param _question what the dialog asks: the date and time the terminal's clock is to be set to */
+  constructor(private readonly _question: string) {
+    super();
+  }
+
+  protected override firstUpdated(): void {
+    // The choice that sets nothing is the one a hurried Enter takes.
+    this.renderRoot.querySelector<HTMLButtonElement>('.cancel')?.focus();
+  }
+
+  protected override render(): TemplateResult {
+    return html`
+      <h2>${this._question}</h2>
+      <div class="actions">
+        <button class="cancel" type="button" @click=${() => this.closest('dialog')?.close()}>Cancel</button>
+        <button type="button" @click=${() => fireEvent(this, 'clock-confirmed', true)}>Set clock</button>
+      </div>
+    `;
+  }
+}
+
 declare global {
   interface HTMLElementTagNameMap {
     'time-card': TimeCard;
+    'clock-confirm-form': ClockConfirmForm;
   }
 }

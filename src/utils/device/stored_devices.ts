@@ -103,12 +103,17 @@ export async function storedDevicesIn(files: Files, folder: string): Promise<Sto
 const NEAR_DISTANCE = 2;
 
 /**
- * The stored devices one or two characters away from `deviceId`, the nearest first, and among
- * equally near ones in the order of `devices`.
+ * The stored devices that `typed` may have meant, the nearest first, and among equally near ones
+ * in the order of `devices`: for a device ID, those one or two characters away from it; for any
+ * other text, those it is one character short of or one character too long for, as "FEEDB0001"
+ * is for FEEDB00001. A text of an ID's length that is no ID means none: its form is what is wrong.
  */
-export function devicesNear(deviceId: string, devices: readonly StoredDevice[]): StoredDevice[] {
+export function devicesNear(typed: string, devices: readonly StoredDevice[]): StoredDevice[] {
+  const typedId = isDeviceId(typed);
   const near = devices
-    .map((device) => ({ device, distance: idDistance(deviceId, device.deviceId) }))
-    .filter(({ distance }) => distance > 0 && distance <= NEAR_DISTANCE);
+    .map((device) => ({ device, distance: idDistance(typed, device.deviceId) }))
+    .filter(({ device, distance }) =>
+      typedId ? distance > 0 && distance <= NEAR_DISTANCE : distance === 1 && typed.length !== device.deviceId.length,
+    );
   return near.sort((a, b) => a.distance - b.distance).map(({ device }) => device);
 }

@@ -173,6 +173,18 @@ export function clockBody(time: TimeOfDay, day: Date): ClockBody {
   };
 }
 
+const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+
+/**
+ * What the clock card asks before it sends `body`, in words that read the same on every phone:
+ * "Set the terminal's clock to 4 Jan 2027 09:15?", the day and the month's name, and the time on
+ * a 24-hour clock, as the terminal keeps it.
+ */
+export function clockQuestion(body: ClockBody): string {
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `Set the terminal's clock to ${body.date} ${MONTH_NAMES[body.month - 1]} ${body.year} ${two(body.hour)}:${two(body.min)}?`;
+}
+
 /**
  * The outcome of a clock exchange: on a 200, the terminal's answer object (null for a JSON null);
  * otherwise a record of the app's own, which carries no "status" and so never reads as a success.

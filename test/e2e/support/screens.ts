@@ -326,9 +326,17 @@ export class WifiCard {
   }
 }
 
-/** The card that sets the terminal's clock: its date and time items and SENT. */
+/** The card that sets the terminal's clock: its date and time items, SENT, and the dialog a pick opens. */
 export class TimeCard {
-  constructor(private readonly card: Locator) {}
+  constructor(
+    private readonly card: Locator,
+    private readonly page: Page,
+  ) {}
+
+  /** The dialog that asks before a picked date or time is sent. */
+  get confirm(): Locator {
+    return this.page.getByRole('dialog', { name: /^Set the terminal's clock to / });
+  }
 
   get dateItem(): Locator {
     return this.card.getByRole('button', { name: /^Date/ });
@@ -422,7 +430,7 @@ export class SettingsPage extends DevicePage {
   constructor(page: Page) {
     super(page);
     this.wifi = new WifiCard(page.locator('wifi-settings-card'));
-    this.time = new TimeCard(page.locator('time-card'));
+    this.time = new TimeCard(page.locator('time-card'), page);
     this.clear = new ClearCard(page.locator('clear-logs-card'), page);
   }
 
