@@ -49,42 +49,50 @@ async function lineOf(one: string): Promise<string> {
 }
 
 describe('the CSV file', () => {
+  /** The line of an entry of feedback `field` as written, dated 2024-03-05 10:00:00. */
+  const withFeedback = (field: string) => `7,"${DEVICE_ID}",${field},"2024-03-05","10:00:00"`;
   it.each<[string, string, string]>([
-    ['plain texts as they are', entry('7', 'Good'), `7,${DEVICE_ID},Good,2024-03-05,10:00:00`],
-    ['a comma quoted', entry('1', 'slow, but fine'), `1,${DEVICE_ID},"slow, but fine",2024-03-05,10:00:00`],
-    ['a double quote quoted and doubled', entry('1', 'a "fine" day'), `1,${DEVICE_ID},"a ""fine"" day",2024-03-05,10:00:00`],
-    ['a CR quoted', entry('1', 'a\rb'), `1,${DEVICE_ID},"a\rb",2024-03-05,10:00:00`],
-    ['an LF quoted', entry('1', 'a\nb'), `1,${DEVICE_ID},"a\nb",2024-03-05,10:00:00`],
-    ['leading and trailing blanks kept', entry('1', '  Good '), `1,${DEVICE_ID},"  Good ",2024-03-05,10:00:00`],
-    ['an empty text', entry('1', ''), `1,${DEVICE_ID},,2024-03-05,10:00:00`],
-    ['"=" prefixed', entry('1', '=1+1'), `1,${DEVICE_ID},"'=1+1",2024-03-05,10:00:00`],
-    ['"+" prefixed', entry('1', '+1'), `1,${DEVICE_ID},"'+1",2024-03-05,10:00:00`],
-    ['"-" prefixed', entry('1', '-1'), `1,${DEVICE_ID},"'-1",2024-03-05,10:00:00`],
-    ['"@" prefixed', entry('1', '@SUM(A1)'), `1,${DEVICE_ID},"'@SUM(A1)",2024-03-05,10:00:00`],
-    ['a tab first prefixed', entry('1', '\tx'), `1,${DEVICE_ID},"'\tx",2024-03-05,10:00:00`],
-    ['a CR first prefixed', entry('1', '\rx'), `1,${DEVICE_ID},"'\rx",2024-03-05,10:00:00`],
+    ['plain texts quoted as they are', entry('7', 'Good'), withFeedback('"Good"')],
+    ['a comma inside the quotes', entry('7', 'slow, but fine'), withFeedback('"slow, but fine"')],
+    ['a semicolon inside the quotes', entry('7', 'slow; but fine'), withFeedback('"slow; but fine"')],
+    ['a tab inside the quotes', entry('7', 'slow\tbut fine'), withFeedback('"slow\tbut fine"')],
+    ['a double quote doubled', entry('7', 'a "fine" day'), withFeedback('"a ""fine"" day"')],
+    ['a CR inside the quotes', entry('7', 'a\rb'), withFeedback('"a\rb"')],
+    ['an LF inside the quotes', entry('7', 'a\nb'), withFeedback('"a\nb"')],
+    ['leading and trailing blanks kept', entry('7', '  Good '), withFeedback('"  Good "')],
+    ['an empty text', entry('7', ''), withFeedback('""')],
+    ['"=" prefixed', entry('7', '=1+1'), withFeedback(`"'=1+1"`)],
+    ['"+" prefixed', entry('7', '+1'), withFeedback(`"'+1"`)],
+    ['"-" prefixed', entry('7', '-1'), withFeedback(`"'-1"`)],
+    ['"@" prefixed', entry('7', '@SUM(A1)'), withFeedback(`"'@SUM(A1)"`)],
+    ['a tab first prefixed', entry('7', '\tx'), withFeedback(`"'\tx"`)],
+    ['a CR first prefixed', entry('7', '\rx'), withFeedback(`"'\rx"`)],
     [
       'a formula with a line break in it prefixed',
-      entry('1', '=HYPERLINK("http://x")\nok'),
-      `1,${DEVICE_ID},"'=HYPERLINK(""http://x"")\nok",2024-03-05,10:00:00`,
+      entry('7', '=HYPERLINK("http://x")\nok'),
+      withFeedback(`"'=HYPERLINK(""http://x"")\nok"`),
     ],
-    ['a text that starts with a single quote as it is', entry('1', "'=1"), `1,${DEVICE_ID},'=1,2024-03-05,10:00:00`],
-    ['"=" inside a text not prefixed', entry('1', 'a=b'), `1,${DEVICE_ID},a=b,2024-03-05,10:00:00`],
+    ['a text that starts with a single quote as it is', entry('7', "'=1"), withFeedback(`"'=1"`)],
+    ['"=" inside a text not prefixed', entry('7', 'a=b'), withFeedback('"a=b"')],
     [
       'a prefix in the device ID, date and time too',
       entry('1', 'Good', '-2024', '+10', { deviceid: '=A1' }),
-      `1,"'=A1",Good,"'-2024","'+10"`,
+      `1,"'=A1","Good","'-2024","'+10"`,
     ],
-    ['a negative index not prefixed', entry('-5', 'Good'), `-5,${DEVICE_ID},Good,2024-03-05,10:00:00`],
-    ['an index beyond 2^53 exact', entry('9007199254740993', 'Good'), `9007199254740993,${DEVICE_ID},Good,2024-03-05,10:00:00`],
-    ['the lowest index of 64 bits', entry('-9223372036854775808', 'Good'), `-9223372036854775808,${DEVICE_ID},Good,2024-03-05,10:00:00`],
-    ['an index in its own digits', entry('-0', 'Good'), `-0,${DEVICE_ID},Good,2024-03-05,10:00:00`],
+    ['a negative index not prefixed nor quoted', entry('-5', 'Good'), `-5,"${DEVICE_ID}","Good","2024-03-05","10:00:00"`],
+    ['an index beyond 2^53 exact', entry('9007199254740993', 'Good'), `9007199254740993,"${DEVICE_ID}","Good","2024-03-05","10:00:00"`],
+    [
+      'the lowest index of 64 bits',
+      entry('-9223372036854775808', 'Good'),
+      `-9223372036854775808,"${DEVICE_ID}","Good","2024-03-05","10:00:00"`,
+    ],
+    ['an index in its own digits', entry('-0', 'Good'), `-0,"${DEVICE_ID}","Good","2024-03-05","10:00:00"`],
     [
       'the defaults of an entry without index or device ID',
       entry(null, 'Good', '2024-03-05', '10:00:00', { deviceid: null }),
-      '0,N/A,Good,2024-03-05,10:00:00',
+      '0,"N/A","Good","2024-03-05","10:00:00"',
     ],
-    ['non-Latin text', entry('1', 'Très bien, 谢谢 😀 Ωραία'), `1,${DEVICE_ID},"Très bien, 谢谢 😀 Ωραία",2024-03-05,10:00:00`],
+    ['non-Latin text', entry('7', 'Très bien, 谢谢 😀 Ωραία'), withFeedback('"Très bien, 谢谢 😀 Ωραία"')],
   ])('%s', async (_case, one, line) => {
     expect(await lineOf(one)).toBe(line);
   });
@@ -96,14 +104,19 @@ describe('the CSV file', () => {
 
   it('holds only the entries the readers list: one whose device ID or feedback is no text is not in it', async () => {
     const skipped = ['{"index":2,"deviceid":5,"feedback":"Good"}', '{"index":3,"feedback":4}', '{"index":4,"deviceid":true}'];
-    expect(await csvOf([entry('1', 'Good'), ...skipped])).toBe(`${HEADER}\r\n1,${DEVICE_ID},Good,2024-03-05,10:00:00\r\n`);
+    expect(await csvOf([entry('1', 'Good'), ...skipped])).toBe(`${HEADER}\r\n1,"${DEVICE_ID}","Good","2024-03-05","10:00:00"\r\n`);
   });
 
   it('is UTF-8 after one byte order mark', async () => {
     const bytes = await csvBytes(await listed([entry('1', 'é😀')]));
     const ascii = (text: string) => [...text].map((char) => char.charCodeAt(0));
     const accentAndFace = [0xc3, 0xa9, 0xf0, 0x9f, 0x98, 0x80];
-    expect([...bytes]).toEqual([...BOM, ...ascii(`${HEADER}\r\n1,${DEVICE_ID},`), ...accentAndFace, ...ascii(',2024-03-05,10:00:00\r\n')]);
+    expect([...bytes]).toEqual([
+      ...BOM,
+      ...ascii(`${HEADER}\r\n1,"${DEVICE_ID}","`),
+      ...accentAndFace,
+      ...ascii('","2024-03-05","10:00:00"\r\n'),
+    ]);
   });
 
   it('cannot be made of a list that was not read from a device file as it is', async () => {
@@ -121,7 +134,7 @@ const unguarded = (field: string) => (/^'[=+\-@\t\r]/.test(field) ? field.slice(
  * single quote of their own would make the guard ambiguous to take off, so they hold none.
  */
 function trickyTexts(count: number): string[] {
-  const alphabet = [',', '"', '\r', '\n', '\r\n', ' ', '\t', '=', '+', '-', '@', 'a', 'Z', '0', 'é', '😀', '谢', '\u00a0'];
+  const alphabet = [',', ';', '"', '\r', '\n', '\r\n', ' ', '\t', '=', '+', '-', '@', 'a', 'Z', '0', 'é', '😀', '谢', '\u00a0'];
   let seed = 19;
   const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
   return Array.from({ length: count }, () => Array.from({ length: next() % 7 }, () => alphabet[next() % alphabet.length]).join(''));
@@ -150,6 +163,55 @@ describe('the CSV file read back by papaparse', () => {
     expect(textFields.filter((field) => /^[=+\-@\t\r]/.test(field))).toEqual([]);
     expect(textFields.filter((field) => field.startsWith("'"))).not.toEqual([]);
     expect(data.slice(1).map(([index, ...fields]) => [index, ...fields.map(unguarded)])).toEqual(expected);
+  });
+});
+
+/**
+ * The records of `text` as a spreadsheet's import splits them when it takes a comma, a semicolon
+ * and a tab each for a separator (LibreOffice's default): a separator inside double quotes is
+ * text, a doubled quote inside them one quote, and a line ends at CRLF outside them.
+ */
+function splitAsSpreadsheet(text: string): string[][] {
+  const records: string[][] = [];
+  let record: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let at = 0; at < text.length; at++) {
+    const char = text[at];
+    if (quoted) {
+      if (char === '"' && text[at + 1] === '"') {
+        field += '"';
+        at++;
+      } else if (char === '"') quoted = false;
+      else field += char;
+    } else if (char === '"') quoted = true;
+    else if (char === ',' || char === ';' || char === '\t') {
+      record.push(field);
+      field = '';
+    } else if (char === '\r' && text[at + 1] === '\n') {
+      record.push(field);
+      records.push(record);
+      record = [];
+      field = '';
+      at++;
+    } else field += char;
+  }
+  return records;
+}
+
+describe('the CSV file in a spreadsheet that splits at commas, semicolons and tabs', () => {
+  it('keeps every text whole in its column, whatever separators it holds', async () => {
+    const texts = trickyTexts(3 * 200);
+    const entries = Array.from({ length: 200 }, (_, i) => {
+      const [feedback, date, time] = texts.slice(3 * i, 3 * i + 3);
+      return entry(String(i), `${feedback};x\ty`, date, time);
+    });
+    const logs = await listed(entries);
+    const records = splitAsSpreadsheet(await csvOf(entries));
+    expect(records[0]).toEqual(HEADER.split(','));
+    expect(records.slice(1).map(([index, deviceid, ...fields]) => [index, deviceid, ...fields.map(unguarded)])).toEqual(
+      logs.map((log) => [log.index.toString(), DEVICE_ID, log.feedback, log.date, log.time]),
+    );
   });
 });
 

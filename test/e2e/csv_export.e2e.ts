@@ -210,7 +210,7 @@ test('where the browser shares files, the file goes to its share sheet', async (
   expect(shared.map(({ name, type }) => [name, type])).toEqual([[`feedback_${DEVICE_ID}.csv`, 'text/csv']]);
   const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(new Uint8Array(shared[0].bytes));
   // Newest first: the entry of 6 March leads.
-  expect(text.startsWith('\uFEFFindex,deviceid,feedback,date,time\r\n-3,FEEDAEA384,"two\nlines",2024-03-06,10:00:00\r\n')).toBe(true);
+  expect(text.startsWith('\uFEFFindex,deviceid,feedback,date,time\r\n-3,"FEEDAEA384","two\nlines","2024-03-06","10:00:00"\r\n')).toBe(true);
 });
 
 test('a failed export tells why: a side notification on the home page, the message bar on the search page', async ({

@@ -26,7 +26,14 @@ const LINE_END = '\r\n';
  */
 const FORMULA_START = /^[=+\-@\t\r]/;
 
-const UNPARSE_CONFIG: UnparseConfig = { escapeFormulae: FORMULA_START, newline: LINE_END };
+/** The header line: names of letters alone, which no reader splits or runs. */
+const HEADER_CONFIG: UnparseConfig = { newline: LINE_END };
+/**
+ * An entry's texts, each in quotes whatever it holds: a spreadsheet that takes a semicolon or a
+ * tab for a separator too (LibreOffice's import does, by default) then splits no text of a
+ * customer's and shifts no date or time into the next column.
+ */
+const TEXTS_CONFIG: UnparseConfig = { escapeFormulae: FORMULA_START, newline: LINE_END, quotes: true };
 
 type CsvWriter = (rows: unknown[][], config: UnparseConfig) => string;
 
@@ -50,16 +57,17 @@ function csvWriter(): Promise<CsvWriter> {
  * The file's text, without its byte order mark: the header line, then one line per log in list
  * order, every line ended by CRLF. The index is written in its own digits and never through
  * papaparse, whose formula check would mistake a negative number for a text starting with "-";
- * its digits need neither quotes nor a prefix. The texts are papaparse's to quote and guard.
+ * its digits need neither quotes nor a prefix. The texts are papaparse's to quote, every one of
+ * them, and to guard.
  */
 export async function csvText(logs: readonly FeedbackLog[]): Promise<string> {
   const unparse = await csvWriter();
   const textsAt = entryTextsOfList(logs);
-  const lines: string[] = [unparse([[...CSV_COLUMNS]], UNPARSE_CONFIG)];
+  const lines: string[] = [unparse([[...CSV_COLUMNS]], HEADER_CONFIG)];
   await inSlices(logs.length, (i) => {
     const log = logs[i];
     const { index, deviceid } = textsAt(i);
-    lines.push(`${index},${unparse([[deviceid, log.feedback, log.date, log.time]], UNPARSE_CONFIG)}`);
+    lines.push(`${index},${unparse([[deviceid, log.feedback, log.date, log.time]], TEXTS_CONFIG)}`);
   });
   return lines.join(LINE_END) + LINE_END;
 }
