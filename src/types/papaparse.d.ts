@@ -11,6 +11,8 @@ declare module 'papaparse' {
     escapeFormulae?: RegExp | boolean;
     /** What ends each line. */
     newline?: string;
+    /** Whether every value is put in quotes, not only one that needs them. */
+    quotes?: boolean;
   }
 
   /** The rows as CSV text, each value quoted where it needs it. */
