@@ -218,10 +218,10 @@ export default defineConfig(({ mode }) => {
     plugins: [notices.main],
     worker: { plugins: () => [notices.worker()] },
     optimizeDeps: {
-      // The report's worker with its PDF library and font metrics, and the CSV writer, are found by the dev
-      // server only on the first print or export; naming them here bundles them at start, so that
-      // neither reloads the page.
-      include: ['pdfkit', 'pdfkit/standard-fonts/Helvetica', 'pdfkit/standard-fonts/HelveticaBold', 'papaparse'],
+      // The report's worker with its PDF library and bidirectional text, and the CSV writer, are found by
+      // the dev server only on the first print or export; naming them here bundles them at start, so
+      // that neither reloads the page.
+      include: ['pdfkit', 'bidi-js', 'papaparse'],
     },
   };
 });

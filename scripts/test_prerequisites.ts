@@ -8,8 +8,9 @@ import { nextStep, readMachine } from '../test/support/prerequisites';
 
 /**
  * Run by `npm test` after lint and the format check: makes sure the system's Chromium, a JDK and
- * the jars of the Java checks are there before any test starts, installing them with apt-get as
- * root on Debian or Ubuntu, and otherwise stopping with one line that says what to install.
+ * the jars of the Java checks, and the fonts and tools of the report's tests are there before any
+ * test starts, installing them with apt-get as root on Debian or Ubuntu, and otherwise stopping
+ * with one line that says what to install.
  */
 
 function stop(line: string): never {
@@ -50,5 +51,8 @@ if (step.kind === 'install') {
   }
   if (now.javaPackagesMissing.length > 0) {
     stop(`${installed}, but the jars of ${now.javaPackagesMissing.join(' ')} are still missing from /usr/share/java`);
+  }
+  if (now.reportPackagesMissing.length > 0) {
+    stop(`${installed}, but what ${now.reportPackagesMissing.join(' ')} should have installed is still missing`);
   }
 }

@@ -16,6 +16,7 @@ import { RemoteFiles } from './platform/remote_files';
 import { phoneFilesCalls } from './platform/phone_worker_files';
 import { WebShare } from './platform/web_share';
 import { CallsPdfWriter, pdfCallProperties } from './platform/pdf';
+import { fontsLoadedOnDemand, systemFontCalls } from './platform/system_fonts';
 import type { Files } from './platform/files';
 import type { PdfWorkerTable } from './pdf_worker';
 import type { PhoneDeviceFileWorkerTable } from './device_file_worker_phone';
@@ -56,6 +57,22 @@ function deviceFileWorker(): { worker: WorkerCalls; files: Files } {
 }
 const { worker, files } = deviceFileWorker();
 
+/*
+ * Reports are made in a worker of their own, which asks this thread for the phone's fonts (the
+ * plug-in's on the phone, Local Font Access in the browser) when a report needs one of them.
+ */
+const pdfWorker = new WorkerCalls<PdfWorkerTable>(
+  () => new Worker(new URL('./pdf_worker.ts', import.meta.url), { type: 'module' }),
+  pdfCallProperties(),
+);
+pdfWorker.serve(
+  systemFontCalls(
+    fontsLoadedOnDemand(async () =>
+      onPhone ? new (await import('./platform/android_fonts')).AndroidFonts() : new (await import('./platform/local_fonts')).LocalFonts(),
+    ),
+  ),
+);
+
 installPlatform({
   http: onPhone ? new NativeHttp() : new FetchHttp(),
   files,
@@ -63,9 +80,7 @@ installPlatform({
   // The phone keeps the device files in the app's own media folder, which needs no permission.
   permission: new GrantedPermission(),
   share: onPhone ? new CapacitorShare() : new WebShare(),
-  pdf: new CallsPdfWriter(
-    new WorkerCalls<PdfWorkerTable>(() => new Worker(new URL('./pdf_worker.ts', import.meta.url), { type: 'module' }), pdfCallProperties()),
-  ),
+  pdf: new CallsPdfWriter(pdfWorker),
   debugConsole,
   // Secure pages have the Web Locks API, the app's own always; another page of the dev server may not.
   locks: 'locks' in navigator ? new WebLocks() : new PageLocks(),

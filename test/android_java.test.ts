@@ -18,7 +18,7 @@ let capacitorClasses: string;
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'android-java-'));
   const real = await checkJava({ javac, out: join(folder, 'real') });
-  expect(real.output).toMatch(/^Java: 59 Capacitor files with \d+ stand-ins, \d+ app files, 2 plugins with 8 plugin methods/);
+  expect(real.output).toMatch(/^Java: 59 Capacitor files with \d+ stand-ins, \d+ app files, 3 plugins with 10 plugin methods/);
   expect(real).toMatchObject({ ok: true, tests: { failed: 0 } });
   capacitorClasses = join(folder, 'real', 'capacitor');
 }, 120_000);
@@ -57,7 +57,7 @@ describe.concurrent('a fault in the app’s Java fails the Java checks', () => {
   it('a plugin method that opens a page, answered in its callback, passes them', async () => {
     const app = await copyWith(JAVA_SOURCES.app, `${PACKAGE}/DeviceFilesPlugin.java`, CREATE_FOLDER, withPageCall(OPEN_PAGE, PAGE_CLOSED));
     const result = await checkJava({ javac, out: `${app}.out`, app, capacitorClasses });
-    expect(result.output).toMatch(/2 plugins with 9 plugin methods and 1 callbacks checked/);
+    expect(result.output).toMatch(/3 plugins with 11 plugin methods and 1 callbacks checked/);
     expect(result.ok).toBe(true);
   }, 60_000);
 

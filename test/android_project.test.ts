@@ -133,6 +133,7 @@ describe('the Android project', () => {
   const appPlugins = [
     ['DeviceFilesPlugin', 'android_files.ts'],
     ['TerminalHttpPlugin', 'native_http.ts'],
+    ['SystemFontsPlugin', 'android_fonts.ts'],
   ];
 
   it.each(appPlugins)('registers %s before the bridge starts, under the name that %s calls', (plugin, adapter) => {

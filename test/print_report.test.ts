@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { phoneForEachTest } from './support/suite';
@@ -12,13 +12,15 @@ import {
   offerReport,
   periodText,
   PrintReport,
+  reportFileName,
   type ReportOptions,
   ReportTooLargeError,
 } from '../src/utils/report/print_report';
+import { csvFileName } from '../src/utils/report/csv_export';
 import { setDeviceName } from '../src/utils/device/device_names';
 import { generateEntries } from '../terminal/sample_data';
 import { coloursOnRow, darkPixelsOnRow, type PdfLine, readPdf, wordsOf } from './support/pdf_reader';
-import { DEVICE_ID } from './support/devices';
+import { DEVICE_ID, SECOND_DEVICE_ID, THIRD_DEVICE_ID } from './support/devices';
 import { entry } from './support/entries';
 
 /*
@@ -31,8 +33,8 @@ const MM = 72 / 25.4;
 const MARGIN = 56.69;
 const PAGE_WIDTH = 595.28;
 const PAGE_HEIGHT = 841.89;
-/** Helvetica's height from ascender to descender, the height of a line. */
-const lineHeight = (size: number) => size * 0.925;
+/** Noto Sans's height from ascender to descender, the height of a line. */
+const lineHeight = (size: number) => size * 1.362;
 const FULL: ReportOptions = { content: 'full' };
 
 const phone = phoneForEachTest();
@@ -57,6 +59,13 @@ async function listed(entries: readonly string[], range?: { start: CalendarDay; 
   return read.result.recentLogs;
 }
 
+/** Writes the device file of `deviceId` as `text`. */
+async function storeFile(deviceId: string, text: string): Promise<void> {
+  const path = phone.files.local(deviceFilePath(deviceId));
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(path, text);
+}
+
 /** Makes one report and gives the PDF that reached the share sheet. */
 async function report(logs: readonly FeedbackLog[], options = FULL, deviceId = DEVICE_ID): Promise<Uint8Array> {
   await PrintReport.generateAndSharePdf(deviceId, logs, options);
@@ -66,6 +75,19 @@ async function report(logs: readonly FeedbackLog[], options = FULL, deviceId = D
 /** The text of each page, one line per text line, runs of blanks as one. */
 async function pages(pdf: Uint8Array): Promise<string[][]> {
   return (await readPdf(pdf)).pages.map((lines) => lines.map((line) => line.text));
+}
+
+/**
+ * The lines of a report's pages in one, without what every page has: its number, and on the pages
+ * after the first the running header and a table's heading row repeated under it.
+ */
+function withoutPageFurniture(all: readonly string[][]): string[] {
+  return all.flatMap((page, at) => {
+    const lines = page.slice(0, -1);
+    if (at === 0) return lines;
+    const rest = lines.slice(1);
+    return rest[0] === 'Index Feedback Date Time' ? rest.slice(1) : rest;
+  });
 }
 
 /** The line of page 1 that starts with `start`, with where it stands in points from the top left. */
@@ -85,38 +107,54 @@ const FIVE = [
 ];
 
 describe('the report', () => {
-  it('is an A4 document in plain Helvetica: title, device, period, when made, summary, table and page number', async () => {
+  it('is an A4 document in Noto Sans, embedded: title, device, period, when made, summary, table and page number', async () => {
     const pdf = await report(await listed(FIVE));
-    expect(phone.share.shared.map(({ fileName, mimeType }) => [fileName, mimeType])).toEqual([['feedback_report.pdf', 'application/pdf']]);
-    const read = await readPdf(pdf);
-    expect(read.pageCount).toBe(1);
-    expect(read.pageSizes).toEqual([{ width: PAGE_WIDTH, height: PAGE_HEIGHT }]);
-    expect(read.fonts.sort((a, b) => a.name.localeCompare(b.name))).toEqual([
-      { name: 'Helvetica', type: 'Type1', embedded: false, encoding: 'WinAnsi' },
-      { name: 'Helvetica-Bold', type: 'Type1', embedded: false, encoding: 'WinAnsi' },
+    expect(phone.share.shared.map(({ fileName, mimeType }) => [fileName, mimeType])).toEqual([
+      [`feedback_report_${DEVICE_ID}.pdf`, 'application/pdf'],
     ]);
-    expect(await pages(pdf)).toEqual([
-      [
-        'Feedback Report',
-        'Device ID: FEEDAEA384',
-        'All ratings',
-        'Made on 2026-11-30 at 14:05',
-        'Feedback Summary:',
-        // The four ratings among the five entries; "Okay" is listed but counted nowhere.
-        'Excellent: 1 Ratings: 4',
-        'Good: 2 Satisfaction: 75% (Excellent or Good)',
-        'Average: 0',
-        'Bad: 1',
-        'Excellent 25% Good 50% Average 0% Bad 25%',
-        'Feedback Table:',
-        'Index Feedback Date Time',
-        '7 Excellent 2024-03-05 10:00:00',
-        '5 Good 2024-03-04 09:30:00',
-        '3 Good 2024-03-03 09:00:00',
-        '2 Bad 2024-03-02 08:00:00',
-        '1 Okay 2024-03-01 08:00:00',
-        'Page 1 of 1',
-      ],
+    const read = await readPdf(pdf);
+    expect(read.pageSizes).toEqual(Array(read.pageCount).fill({ width: PAGE_WIDTH, height: PAGE_HEIGHT }));
+    // Its subsets, each named with the tag of its own.
+    expect(
+      read.fonts
+        .map(({ name, ...font }) => ({ ...font, name: name.replace(/^[A-Z]{6}\+/, '') }))
+        .sort((a, b) => a.name.localeCompare(b.name)),
+    ).toEqual([
+      { name: 'NotoSans-Bold', type: 'CIDFontType2', embedded: true, encoding: 'other' },
+      { name: 'NotoSans-Regular', type: 'CIDFontType2', embedded: true, encoding: 'other' },
+    ]);
+    // Wherever the fonts break the pages, every page ends with its number.
+    const all = await pages(pdf);
+    all.forEach((page, at) => expect(page.at(-1)).toBe(`Page ${at + 1} of ${all.length}`));
+    expect(withoutPageFurniture(all)).toEqual([
+      'Feedback Report',
+      'Device ID: FEEDAEA384',
+      'All ratings',
+      'Made on 2026-11-30 at 14:05',
+      'Feedback Summary:',
+      // The four ratings among the five entries; "Okay" is listed but counted nowhere.
+      'Excellent: 1 Ratings: 4',
+      'Good: 2 Satisfaction: 75% (Excellent or Good)',
+      'Average: 0',
+      'Bad: 1',
+      'Excellent 25% Good 50% Average 0% Bad 25%',
+      // The whole file has no period before; its ratings run from 2 to 5 March, a row a day.
+      'Period before: none, as the report covers all ratings',
+      'Worst day: none, as no day has 10 ratings or more',
+      'Ratings by day:',
+      'Day Ratings Satisfaction Change',
+      '2024-03-02 1 0% n/a',
+      '2024-03-03 1 100% +100',
+      '2024-03-04 1 100% 0',
+      '2024-03-05 1 100% 0',
+      'Change: points of satisfaction against the day before.',
+      'Feedback Table:',
+      'Index Feedback Date Time',
+      '7 Excellent 2024-03-05 10:00:00',
+      '5 Good 2024-03-04 09:30:00',
+      '3 Good 2024-03-03 09:00:00',
+      '2 Bad 2024-03-02 08:00:00',
+      '1 Okay 2024-03-01 08:00:00',
     ]);
   });
 
@@ -124,7 +162,9 @@ describe('the report', () => {
     const pdf = await report(await listed([]));
     const starts = ['Feedback Report', 'Device ID:', 'All ratings', 'Made on', 'Feedback Summary:', 'Excellent:', 'Good:', 'Bad:'];
     const [title, device, period, made, summary, excellent, good, bad] = await Promise.all(starts.map((start) => lineOf(pdf, start)));
-    const [key, table, footer] = await Promise.all(['No ratings', 'Feedback Table:', 'Page 1'].map((start) => lineOf(pdf, start)));
+    const [key, before, table, footer] = await Promise.all(
+      ['No ratings', 'Period before:', 'Feedback Table:', 'Page 1'].map((start) => lineOf(pdf, start)),
+    );
     expect([title.x, title.y]).toEqual([MARGIN, expect.closeTo(MARGIN, 1)]);
     expect(device.y).toBeCloseTo(MARGIN + lineHeight(24) + 20, 1);
     expect(period.y).toBeCloseTo(device.y + lineHeight(16) + 10, 1);
@@ -135,7 +175,9 @@ describe('the report', () => {
     expect(good.y - excellent.y).toBeCloseTo(lineHeight(12) + 2 * MM, 1);
     // The bar 10 points under the bullets, its key 6 under the bar.
     expect(key.y).toBeCloseTo(bad.y + lineHeight(12) + 2 * MM + 10 + 14 + 6, 1);
-    expect(table.y).toBeCloseTo(key.y + lineHeight(10) + 20, 1);
+    // The summary's sections 16 points under the key, each line a paragraph with its 3; the table 20 under them.
+    expect(before.y).toBeCloseTo(key.y + lineHeight(10) + 16, 1);
+    expect(table.y).toBeCloseTo(before.y + lineHeight(12) + 3 + 20, 1);
     // The page number in the bottom margin, in the middle.
     expect(footer.y).toBeGreaterThan(PAGE_HEIGHT - MARGIN);
     expect(footer.y + lineHeight(10)).toBeLessThan(PAGE_HEIGHT);
@@ -171,19 +213,23 @@ describe('the report', () => {
       'Average: 0',
       'Bad: 0',
       'No ratings',
+      // No ratings, so no days to make rows of.
+      'Period before: none, as the report covers all ratings',
       'Feedback Table:',
       'Index Feedback Date Time',
       'Page 1 of 1',
     ]);
   });
 
-  it('a long table has the heading row at the top of every page, each row once in order, and every page its number', async () => {
+  it('a long table has the running header and the heading row at the top of every later page, each row once in order, and every page its number', async () => {
     const clock = (minutes: number) => `${10 + Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}:00`;
     const entries = Array.from({ length: 150 }, (_, i) => entry(150 - i, 'Good', '2024-03-05', clock(150 - i)));
     const all = await pages(await report(await listed(entries)));
     expect(all.length).toBeGreaterThan(3);
     all.forEach((page, at) => expect(page.at(-1)).toBe(`Page ${at + 1} of ${all.length}`));
-    for (const page of all.slice(1)) expect(page[0]).toBe('Index Feedback Date Time');
+    // The first page has its title block instead.
+    expect(all[0][0]).toBe('Feedback Report');
+    for (const page of all.slice(1)) expect(page.slice(0, 2)).toEqual([`Device ID: ${DEVICE_ID} All ratings`, 'Index Feedback Date Time']);
     const rows = all.flat().filter((line) => / Good 2024-03-05 /.test(line));
     expect(rows.map((line) => Number(line.split(' ')[0]))).toEqual(Array.from({ length: 150 }, (_, i) => 150 - i));
   });
@@ -203,13 +249,13 @@ describe('the report', () => {
     ]);
   });
 
-  it('shows an entry read with defaults as index 0 and N/A, characters the font lacks as "?" and its own characters as they are', async () => {
+  it('shows an entry read with defaults as index 0 and N/A, and its own characters as they are, of any script', async () => {
     const logs = await listed([
       JSON.stringify({ deviceid: DEVICE_ID }),
       entry(2, 'Très bien ✓ 好 (sehr) \\ gut', '2024-03-05', '€ ‚ƒ„… Ÿ ÿ'),
     ]);
     const text = (await pages(await report(logs))).flat();
-    expect(text.slice(-3, -1)).toEqual(['2 Très bien ? ? (sehr) \\ gut 2024-03-05 € ‚ƒ„… Ÿ ÿ', '0 N/A N/A N/A']);
+    expect(text.slice(-3, -1)).toEqual(['2 Très bien ✓ 好 (sehr) \\ gut 2024-03-05 € ‚ƒ„… Ÿ ÿ', '0 N/A N/A N/A']);
   });
 });
 
@@ -245,6 +291,15 @@ describe('what a report covers', () => {
       'Average: 0',
       'Bad: 0',
       'Excellent 0% Good 100% Average 0% Bad 0%',
+      // The two days before the range, which its list leaves out, hold the Bad of 2 March ("Okay" is no rating).
+      'Period before: 2024-03-01 to 2024-03-02, 0% satisfied',
+      'Change against the period before: +100 points',
+      'Worst day: none, as no day has 10 ratings or more',
+      'Ratings by day:',
+      'Day Ratings Satisfaction Change',
+      '2024-03-03 1 100% n/a',
+      '2024-03-04 1 100% 0',
+      'Change: points of satisfaction against the day before.',
       'Feedback Table:',
       'Index Feedback Date Time',
       '5 Good 2024-03-04 09:30:00',
@@ -284,7 +339,7 @@ describe('rows at the end of a page', () => {
     expect(parts.length).toBeGreaterThan(2);
     const read = await readPdf(pdf);
     for (const page of parts.slice(1)) {
-      const [heading, first] = read.pages[page];
+      const [, heading, first] = read.pages[page];
       expect([heading.text, first.text.split(' ')[0]]).toEqual(['Index Feedback Date Time', '1']);
     }
     // Every word once, in order, whatever page it is on.
@@ -312,11 +367,14 @@ describe('the bar of shares', () => {
 });
 
 describe('the summary alone', () => {
-  it('is the first page without the table, offered as feedback_report_summary.pdf', async () => {
+  it('is the first page without the table, offered as feedback_report_<ID>_summary.pdf', async () => {
     const logs = await listed(FIVE);
     const full = (await pages(await report(logs))).flat();
     const summary = await pages(await report(logs, { content: 'summary' }));
-    expect(phone.share.shared.map(({ fileName }) => fileName)).toEqual(['feedback_report.pdf', 'feedback_report_summary.pdf']);
+    expect(phone.share.shared.map(({ fileName }) => fileName)).toEqual([
+      `feedback_report_${DEVICE_ID}.pdf`,
+      `feedback_report_${DEVICE_ID}_summary.pdf`,
+    ]);
     expect(summary).toEqual([[...full.slice(0, full.indexOf('Feedback Table:')), 'Page 1 of 1']]);
   });
 });
@@ -355,5 +413,111 @@ describe('a report that cannot be made', () => {
     expect(await offerReport(DEVICE_ID, copy, FULL)).toEqual({ kind: 'failed', message });
     expect(phone.console.lines).toEqual([message]);
     expect(phone.share.shared).toEqual([]);
+  });
+});
+
+describe('the names a report is offered under', () => {
+  const november = { start: { year: 2026, month: 11, day: 1 }, end: { year: 2026, month: 11, day: 30 } };
+  it.each<[string, ReportOptions['content'], { start: CalendarDay | null; end: CalendarDay | null } | undefined, string]>([
+    ["the home page's full report", 'full', undefined, `feedback_report_${DEVICE_ID}.pdf`],
+    ["the home page's summary", 'summary', undefined, `feedback_report_${DEVICE_ID}_summary.pdf`],
+    ['a range', 'full', november, `feedback_report_${DEVICE_ID}_2026-11-01_2026-11-30.pdf`],
+    ["a range's summary", 'summary', november, `feedback_report_${DEVICE_ID}_2026-11-01_2026-11-30_summary.pdf`],
+    ['a range open at its end', 'full', { ...november, end: null }, `feedback_report_${DEVICE_ID}_2026-11-01_end.pdf`],
+    ['a search without bounds', 'summary', { start: null, end: null }, `feedback_report_${DEVICE_ID}_start_end_summary.pdf`],
+    ['all devices from the home page', 'all devices', undefined, 'feedback_report_all_devices.pdf'],
+    [
+      'all devices of a range open at its start',
+      'all devices',
+      { ...november, start: null },
+      'feedback_report_all_devices_start_2026-11-30.pdf',
+    ],
+  ])('%s', async (_, content, range, name) => {
+    expect(reportFileName(DEVICE_ID, content, range)).toBe(name);
+    // The bounds as the CSV file of the same list writes them.
+    if (content !== 'all devices')
+      expect(name.replace(/^feedback_report_/, 'feedback_').replace(/(_summary)?\.pdf$/, '.csv')).toBe(csvFileName(DEVICE_ID, range));
+    await storeFile(DEVICE_ID, '[]');
+    await storeFile(SECOND_DEVICE_ID, '[]');
+    await PrintReport.generateAndSharePdf(DEVICE_ID, await listed(FIVE), { content, range });
+    expect(phone.share.shared.map(({ fileName, mimeType }) => [fileName, mimeType])).toEqual([[name, 'application/pdf']]);
+  });
+});
+
+describe('the report of all devices', () => {
+  /** A device file of these ratings, each "feedback on date", of `deviceId`. */
+  const fileOf = (deviceId: string, ratings: [string, string][]) =>
+    `[${ratings.map(([feedback, date], index) => entry(index, feedback, date, '10:00:00', { deviceid: deviceId })).join(',')}]`;
+  const times = <T>(count: number, make: (at: number) => T): T[] => Array.from({ length: count }, (_, at) => make(at));
+  const day = (of: number) => `2026-11-${String(of).padStart(2, '0')}`;
+  /** 40 in the first 20 days of November, 30 of them Excellent; in October 10, half of them Good. */
+  const FIRST: [string, string][] = [
+    ...times(40, (at): [string, string] => [at % 4 === 3 ? 'Average' : 'Excellent', day(1 + Math.floor(at / 2))]),
+    ...times(10, (at): [string, string] => [at % 2 ? 'Good' : 'Bad', '2026-10-15']),
+  ];
+  /** 5 on 25 November, 4 of them Good; none before. */
+  const SECOND: [string, string][] = times(5, (at): [string, string] => [at === 0 ? 'Bad' : 'Good', day(25)]);
+  const NOVEMBER = { start: { year: 2026, month: 11, day: 1 }, end: { year: 2026, month: 11, day: 30 } };
+
+  async function storeDevices(): Promise<Map<string, string>> {
+    const files = new Map([
+      [DEVICE_ID, fileOf(DEVICE_ID, FIRST)],
+      [SECOND_DEVICE_ID, fileOf(SECOND_DEVICE_ID, SECOND)],
+      [THIRD_DEVICE_ID, '[{"index": 1, "feedback": "Good", '],
+    ]);
+    for (const [deviceId, text] of files) await storeFile(deviceId, text);
+    await setDeviceName(SECOND_DEVICE_ID, 'Back door');
+    return files;
+  }
+
+  it('has a row per device with its ratings, satisfaction, change and newest rating, and the totals; no device file is changed', async () => {
+    const files = await storeDevices();
+    // As the search page of the first device makes it: the list is not the report's.
+    await PrintReport.generateAndSharePdf(DEVICE_ID, [], { content: 'all devices', range: NOVEMBER });
+    const [{ fileName, bytes }] = phone.share.shared;
+    expect(fileName).toBe('feedback_report_all_devices_2026-11-01_2026-11-30.pdf');
+    expect((await pages(bytes)).flat()).toEqual([
+      'Feedback Report',
+      'All devices on this phone: 3',
+      'From 2026-11-01 to 2026-11-30',
+      'Made on 2026-11-30 at 14:05',
+      'Feedback Summary:',
+      // The totals of the devices read: 30 + 0 Excellent, 0 + 4 Good, 10 + 0 Average, 0 + 1 Bad.
+      'Excellent: 30 Ratings: 45',
+      'Good: 4 Satisfaction: 76% (Excellent or Good)',
+      'Average: 10',
+      'Bad: 1',
+      'Excellent 67% Good 9% Average 22% Bad 2%',
+      'Devices:',
+      'Name Device ID Ratings Satisfaction Change Newest rating',
+      // 75% against October's 50%; the second has no ratings before, and too few to say much.
+      `${DEVICE_ID} 40 75% +25 2026-11-20`,
+      `Back door ${SECOND_DEVICE_ID} 5* 80% n/a 2026-11-25`,
+      `${THIRD_DEVICE_ID} cannot be read n/a n/a n/a`,
+      // 34 of 45 against 5 of 10.
+      'All devices 45 76% +26 2026-11-25',
+      'Change: points of satisfaction against the period before, 2026-10-02 to 2026-10-31.',
+      'n/a: no ratings in the period or in the period before.',
+      '* Fewer than 30 ratings in the period: too few for its figures to say much.',
+      'A device whose file cannot be read is left out of the totals.',
+      'Page 1 of 1',
+    ]);
+    for (const [deviceId, text] of files) expect(await readFile(phone.files.local(deviceFilePath(deviceId)), 'utf8')).toBe(text);
+  });
+
+  it("from the home page covers each device's every rating, and has no period before", async () => {
+    await storeDevices();
+    await PrintReport.generateAndSharePdf(DEVICE_ID, [], { content: 'all devices' });
+    const [{ fileName, bytes }] = phone.share.shared;
+    expect(fileName).toBe('feedback_report_all_devices.pdf');
+    const lines = (await pages(bytes)).flat();
+    expect(lines.slice(lines.indexOf('Devices:') + 2, lines.indexOf('Devices:') + 6)).toEqual([
+      // 50 ratings, 35 of them Excellent or Good.
+      `${DEVICE_ID} 50 70% n/a 2026-11-20`,
+      `Back door ${SECOND_DEVICE_ID} 5* 80% n/a 2026-11-25`,
+      `${THIRD_DEVICE_ID} cannot be read n/a n/a n/a`,
+      'All devices 55 71% n/a 2026-11-25',
+    ]);
+    expect(lines).toContain('Change: n/a, as the report covers all ratings: there is no period before.');
   });
 });

@@ -1,14 +1,16 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import PDFDocument from 'pdfkit';
-import helvetica from 'pdfkit/standard-fonts/Helvetica';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { phoneForEachTest } from './support/suite';
 import type { FeedbackLog } from '../src/models/feedback_log';
 import { deviceFilePath } from '../src/utils/device/device_file';
 import { readFeedbackLogs } from '../src/utils/readers/feedback_reader';
+import { type Face, ReportFonts } from '../src/utils/report/fonts';
 import { PrintReport } from '../src/utils/report/print_report';
-import { TextMeasure, WIN_ANSI_HIGH, wrapLines } from '../src/utils/report/text_layout';
+import { type TextMeasure, wrapLines } from '../src/utils/report/text_layout';
+import { SetterMeasure, TextSetter } from '../src/utils/report/text_runs';
+import { nodeReportFonts } from './support/node_fonts';
 import { darkPixelsOnRow, type PdfRun, wordsOf } from './support/pdf_reader';
 import { entry } from './support/entries';
 
@@ -18,19 +20,26 @@ import { entry } from './support/entries';
  * for the table's lines.
  */
 
-const measure = new TextMeasure(helvetica, 12);
-/** pdfkit's own measure, which its text drawing uses: glyph advances and kerning. */
-const pdfkit = new PDFDocument().font('Helvetica').fontSize(12);
-
 const MARGIN = 56.69;
 const PAGE_WIDTH = 595.28;
 const PAGE_HEIGHT = 841.89;
 
-const DRAWABLE = [
-  ...Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i)),
-  ...Array.from({ length: 0x100 - 0xa0 }, (_, i) => String.fromCharCode(0xa0 + i)),
-  ...WIN_ANSI_HIGH,
-];
+/** Noto Sans's Latin subset, regular, as the report's fonts load it, with the measure of its texts at 12 points. */
+let latin: Face;
+let measure: TextMeasure;
+/** pdfkit's own measure of a text in it: the advances and kerning of its layout by fontkit. */
+const pdfkitWidth = (text: string) => latin.font.widthOfString(text, 12);
+/** Every character the Latin subset has a glyph of, controls aside. */
+let drawable: string[];
+
+beforeAll(async () => {
+  const fonts = await ReportFonts.load(new PDFDocument({ font: null }), new Set(), nodeReportFonts());
+  [latin] = fonts.faces(false);
+  measure = new SetterMeasure(new TextSetter(fonts.faces(false)), 12);
+  drawable = latin.font.font.characterSet
+    .filter((code) => code >= 0x20 && !(code >= 0x7f && code < 0xa0))
+    .map((code) => String.fromCodePoint(code));
+});
 
 /** A string of `length` characters drawn from `alphabet` by a fixed sequence. */
 function pseudoText(length: number, alphabet: readonly string[], seed = 7): string {
@@ -44,25 +53,45 @@ function pseudoText(length: number, alphabet: readonly string[], seed = 7): stri
 }
 
 describe('the text measure', () => {
-  it('gives each character the standard fonts draw the width pdfkit gives it', () => {
-    for (const char of DRAWABLE) expect(measure.width(char), char).toBeCloseTo(pdfkit.widthOfString(char), 9);
+  it('gives each character of the Latin font the width pdfkit gives it', () => {
+    expect(drawable.length).toBeGreaterThan(200);
+    for (const char of drawable) expect(measure.width(char), char).toBeCloseTo(pdfkitWidth(char), 9);
   });
 
-  it('never measures a text narrower than pdfkit does, and counts widening kerning across a join', () => {
+  it('measures words as pdfkit lays them out, kerning and all, and a piece after another as the pair less the first', () => {
     for (let seed = 1; seed <= 200; seed++) {
-      const text = pseudoText(1 + (seed % 40), [...DRAWABLE, 'r', 'r', 't', 'f', '’'], seed);
-      expect(measure.width(text)).toBeGreaterThanOrEqual(pdfkit.widthOfString(text) - 1e-9);
+      const text = pseudoText(1 + (seed % 40), [...drawable.filter((char) => char !== ' '), 'A', 'V', 'T', 'o', 'f'], seed);
+      expect(measure.width(text)).toBeCloseTo(pdfkitWidth(text), 9);
     }
-    expect(measure.width('rt')).toBeCloseTo(pdfkit.widthOfString('rt'), 9);
-    expect(measure.width('t', 'r')).toBeCloseTo(pdfkit.widthOfString('rt') - pdfkit.widthOfString('r'), 9);
-    // Narrowing pairs are left out: "AV" kerns together in pdfkit.
-    expect(measure.width('AV')).toBeGreaterThan(pdfkit.widthOfString('AV'));
+    // "AV" kerns together.
+    expect(measure.width('AV')).toBeLessThan(measure.width('A') + measure.width('V'));
+    expect(measure.width('V', 'A')).toBeCloseTo(pdfkitWidth('AV') - pdfkitWidth('A'), 9);
+  });
+
+  it('measures the texts of dates, times and indexes, set glyph by glyph, as pdfkit lays them out, regular and bold', async () => {
+    const fonts = await ReportFonts.load(new PDFDocument({ font: null }), new Set(), nodeReportFonts());
+    const plain = [...'0123456789 -:./,+()N/A'];
+    for (const bold of [false, true]) {
+      const [face] = fonts.faces(bold);
+      const setter = new TextSetter(fonts.faces(bold));
+      for (const first of plain)
+        for (const second of plain) {
+          const pair = first + second;
+          expect(setter.units(pair), pair).toBeCloseTo(face.font.widthOfString(pair, 1000), 9);
+        }
+    }
+  });
+
+  it('adds up a text of words and spaces as its words and spaces, as they are drawn apart', () => {
+    const words = ['Good', 'AVAV', 'coffee,', 'Très', 'bien'];
+    const text = words.join('  ');
+    expect(measure.units(text)).toBe(words.reduce((sum, word) => sum + measure.units(word), 0) + (words.length - 1) * measure.units('  '));
   });
 });
 
 describe('breaking a text into lines', () => {
   const WIDTH = 150;
-  const widthOf = (line: string) => pdfkit.widthOfString(line.replace(/^ +| +$/g, ''));
+  const widthOf = (line: string) => pdfkitWidth(line.replace(/^ +| +$/g, ''));
 
   it.each([
     ['one word far wider than a line', 'x'.repeat(5000), ''],
@@ -76,8 +105,7 @@ describe('breaking a text into lines', () => {
     lines.forEach((line, i) => {
       expect(widthOf(line)).toBeLessThanOrEqual(WIDTH);
       if (i === lines.length - 1) return;
-      // The next line's first word (or, in a word cut into pieces, its first character) would not
-      // fit by the measure, which leaves out kerning that narrows.
+      // The next line's first word (or, in a word cut into pieces, its first character) would not fit.
       const next = lines[i + 1];
       const nextWord = space === '' || !line.endsWith(' ') ? next[0] : next.split(' ')[0];
       expect(measure.width((line + nextWord).trimEnd())).toBeGreaterThan(WIDTH);
@@ -97,6 +125,24 @@ describe('breaking a text into lines', () => {
     expect(wrapLines(`${word}  ${word}`, width, measure)).toEqual([`${word}  `, word]);
     expect(wrapLines(`  ${word}`, width, measure)).toEqual(['  ', word]);
     expect(wrapLines(`  ${word}`, width + measure.width('  '), measure)).toEqual([`  ${word}`]);
+  });
+
+  it.each([
+    ['a line feed', 'First\nsecond', ['First', 'second']],
+    ['two together, a blank line between', 'First\n\nthird', ['First', '', 'third']],
+    ['one at the end', 'First\n', ['First', '']],
+  ])('starts a new line at %s', (_, text, lines) => {
+    expect(wrapLines(text, 400, measure)).toEqual(lines);
+  });
+
+  it('cuts a word wider than a line between its grapheme clusters only', () => {
+    const family = '👨\u200D👩\u200D👧';
+    const text = `é${'e\u0301'.repeat(300)}${family.repeat(100)}`;
+    const lines = wrapLines(text, WIDTH, measure);
+    expect(lines.join('')).toBe(text);
+    expect(lines.length).toBeGreaterThan(2);
+    // No line starts with what joins onto the character before it.
+    for (const line of lines) expect(line).toMatch(/^(?:e|é|👨)/u);
   });
 
   it('breaks a 100 KB text in time proportional to its length', () => {
@@ -126,11 +172,12 @@ describe('the report table', () => {
 
   /**
    * Where each column starts as drawn: the left edges of the table's upright lines, found on a
-   * row of pixels through the heading row's padding, over its text.
+   * row of pixels through the heading row's padding, over its text, on the page the table starts on
+   * (the summary's table of the period can push it onto the second).
    */
   async function columnStarts(pdf: Uint8Array): Promise<number[]> {
     const heading = (await wordsOf(pdf)).find((word) => word.text === 'Index')!;
-    const dark = await darkPixelsOnRow(pdf, 1, heading.y - 3);
+    const dark = await darkPixelsOnRow(pdf, heading.page + 1, heading.y - 3);
     return dark.filter((x, at) => at === 0 || x > dark[at - 1] + 1);
   }
 
@@ -156,9 +203,9 @@ describe('the report table', () => {
     });
   }
 
-  /** The x of the first and last dark pixel on the page-1 row `y` points down, at one pixel per point. */
-  async function tableEdges(pdf: Uint8Array, y: number): Promise<[number, number]> {
-    const dark = await darkPixelsOnRow(pdf, 1, y);
+  /** The x of the first and last dark pixel on the row `y` points down of page `page` (from 0), at one pixel per point. */
+  async function tableEdges(pdf: Uint8Array, page: number, y: number): Promise<[number, number]> {
+    const dark = await darkPixelsOnRow(pdf, page + 1, y);
     return [dark[0], dark.at(-1)!];
   }
 
@@ -196,16 +243,18 @@ describe('the report table', () => {
       }
       firstRows.push(index!);
     }
-    // The first row is as high as its feedback's lines, with its padding and line.
-    expect(firstRows[1].page).toBe(firstRows[0].page);
-    expect(Math.round((firstRows[1].y - firstRows[0].y - 10 - 1) / (12 * 0.925))).toBeGreaterThanOrEqual(minLines);
+    // A row is as high as its feedback's lines, with its padding and line: the first of two on one page (the
+    // first row may end its page).
+    const upper = firstRows.findIndex((row, at) => firstRows[at + 1]?.page === row.page);
+    expect(upper).toBeGreaterThanOrEqual(0);
+    expect(Math.round((firstRows[upper + 1].y - firstRows[upper].y - 10 - 1) / (12 * 1.362))).toBeGreaterThanOrEqual(minLines);
     expect(await columnTexts(pdf, ' ')).toEqual([
       logs.map((log) => log.index.toString()).join(' '),
       logs.map(() => feedback).join(' '),
       logs.map((log) => log.date).join(' '),
       logs.map((log) => log.time).join(' '),
     ]);
-    const [left, right] = await tableEdges(pdf, firstRows[0].y + 4);
+    const [left, right] = await tableEdges(pdf, firstRows[0].page, firstRows[0].y + 4);
     expect(left).toBeCloseTo(MARGIN, -0.5);
     expect(right).toBeCloseTo(PAGE_WIDTH - MARGIN, -0.5);
   });

@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chromiumOnPath } from './support/chromium';
 import { javacFeature, javacPath, missingJavaPackages } from './support/java';
-import { type Machine, nextStep } from './support/prerequisites';
+import { type Machine, missingReportPackages, nextStep, REPORT_PACKAGES } from './support/prerequisites';
 
 const REPO = resolve(import.meta.dirname, '..');
 const DEBIAN = 'PRETTY_NAME="Debian GNU/Linux 12 (bookworm)"\nNAME="Debian GNU/Linux"\nID=debian\n';
@@ -26,6 +26,7 @@ const bare: Machine = {
   javac: '/usr/bin/javac',
   javacFeature: 17,
   javaPackagesMissing: [],
+  reportPackagesMissing: [],
 };
 const withChromium: Partial<Machine> = { chromiumOnPath: '/usr/bin/chromium' };
 
@@ -169,6 +170,77 @@ describe('what the test command does before any test about the Java checks', () 
   });
 });
 
+describe("what the test command does before any test about the report's fonts and tools", () => {
+  const REPORT = ['fonts-noto-core', 'fonts-noto-cjk', 'poppler-utils'];
+  const needed = "the report's tests need Noto's fonts, Noto's Chinese, Japanese and Korean fonts and poppler's pdffonts and pdfinfo";
+
+  it.each<[string, Partial<Machine>, ReturnType<typeof nextStep>]>([
+    [
+      'installs the fonts and poppler-utils as root on Debian',
+      { ...withChromium, reportPackagesMissing: REPORT },
+      { kind: 'install', aptGet: '/usr/bin/apt-get', packages: REPORT, line: `Installing ${REPORT.join(' ')} with apt-get: ${needed}` },
+    ],
+    [
+      'installs the one package missing as root on Ubuntu, where it has the same name',
+      { ...withChromium, osRelease: UBUNTU, reportPackagesMissing: ['poppler-utils'] },
+      {
+        kind: 'install',
+        aptGet: '/usr/bin/apt-get',
+        packages: ['poppler-utils'],
+        line: "Installing poppler-utils with apt-get: the report's tests need poppler's pdffonts and pdfinfo",
+      },
+    ],
+    [
+      'installs them with the browser and the Java checks’ packages in one go',
+      { reportPackagesMissing: ['fonts-noto-cjk'], javaPackagesMissing: ['junit4'] },
+      {
+        kind: 'install',
+        aptGet: '/usr/bin/apt-get',
+        packages: ['chromium', 'junit4', 'fonts-noto-cjk'],
+        line:
+          'Installing chromium junit4 fonts-noto-cjk with apt-get: the browser tests need Chromium and there is none on PATH, the Java ' +
+          "checks need JUnit 4, and the report's tests need Noto's Chinese, Japanese and Korean fonts",
+      },
+    ],
+  ])('%s', (_, machine, step) => {
+    expect(nextStep({ ...bare, ...machine })).toEqual(step);
+  });
+
+  it.each<[string, Partial<Machine>, string]>([
+    [
+      'as another user on Debian',
+      { ...withChromium, isRoot: false, reportPackagesMissing: ['fonts-noto-core'] },
+      `The report's tests need Noto's fonts: install it with "sudo apt-get install fonts-noto-core" (as root, npm test installs it itself)`,
+    ],
+    [
+      'on Fedora, even as root',
+      { ...withChromium, osRelease: FEDORA, reportPackagesMissing: ['fonts-noto-cjk', 'poppler-utils'] },
+      "The report's tests need Noto's Chinese, Japanese and Korean fonts and poppler's pdffonts and pdfinfo: install what Debian's " +
+        'fonts-noto-cjk and poppler-utils packages install',
+    ],
+  ])('stops with one line %s', (_, machine, line) => {
+    expect(nextStep({ ...bare, ...machine })).toEqual({ kind: 'stop', line });
+  });
+
+  it('finds each package missing by the file or the program it installs', async () => {
+    const bin = await mkdtemp(join(tmpdir(), 'prerequisites-bin-'));
+    try {
+      await writeFile(join(bin, 'pdffonts'), '#!/bin/sh\n');
+      await chmod(join(bin, 'pdffonts'), 0o755);
+      const files = Object.values(REPORT_PACKAGES).flatMap((needed) => ('file' in needed ? [needed.file] : []));
+      expect(missingReportPackages(() => true, bin)).toEqual([]);
+      expect(missingReportPackages(() => false, bin)).toEqual(['fonts-noto-core', 'fonts-noto-cjk']);
+      expect(missingReportPackages((path) => path !== files[1], '')).toEqual(['fonts-noto-cjk', 'poppler-utils']);
+    } finally {
+      await rm(bin, { recursive: true, force: true });
+    }
+  });
+
+  it('finds none missing on this machine, which the test command has just made sure of', () => {
+    expect(missingReportPackages()).toEqual([]);
+  });
+});
+
 describe('the check on this machine', () => {
   let folder: string;
   beforeEach(async () => {
@@ -198,10 +270,11 @@ describe('the check on this machine', () => {
 
   /** The check as `npm test` runs it, with this PATH and CHROMIUM_PATH; node is called by its path. */
   async function check(path: string, chromium?: string) {
-    // The JDK of this machine, so that only the browser is missing from this PATH.
+    // The JDK of this machine, and a pdffonts of its own on PATH, so that only the browser is missing from this PATH.
     const jdk = dirname(dirname(realpathSync(javacPath() ?? '')));
+    const poppler = await program('pdffonts', 0o755);
     const env: NodeJS.ProcessEnv = {
-      PATH: path,
+      PATH: `${path}:${poppler}`,
       HOME: folder,
       JAVA_HOME: jdk,
       ...(chromium === undefined ? {} : { CHROMIUM_PATH: chromium }),

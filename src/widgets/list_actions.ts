@@ -3,10 +3,13 @@ import printIcon from '@material-symbols/svg-400/rounded/print.svg?raw';
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, queryAll, state } from 'lit/decorators.js';
 import { sharedStyles } from '../theme';
+import { readDeviceIds } from '../utils/device/stored_devices_reader';
 import type { ReportContent } from '../utils/report/print_report';
+import { observeSyncRuns } from '../utils/sync/sync_runs';
 import { type AppEvent, fireEvent } from './dom/fire_event';
 import { DISMISS_POPUP } from './dom/modal_dialog';
 import { icon } from './icon';
+import { ReadController } from './read_controller';
 
 /** What the top bar over a list of entries offers: the list as a CSV file, and the report. */
 export interface ListActions {
@@ -21,17 +24,28 @@ declare module './dom/fire_event' {
   }
 }
 
-/** The reports the printer offers, in the order its menu lists them. */
-const REPORT_CHOICES: readonly { readonly content: ReportContent; readonly label: string }[] = [
+/** A report the printer's menu offers. */
+interface ReportChoice {
+  readonly content: ReportContent;
+  readonly label: string;
+}
+
+/** The reports of the page's list, which the printer always offers, in the order its menu lists them. */
+const LIST_CHOICES: readonly ReportChoice[] = [
   { content: 'full', label: 'Full report' },
   { content: 'summary', label: 'Summary only' },
 ];
+/** Last in the menu, where the phone holds two device files or more. */
+const ALL_DEVICES_CHOICE: ReportChoice = { content: 'all devices', label: 'All devices' };
 
 /**
  * The printer button with its small menu of reports: a press opens the menu, a choice in it
  * starts that report. A menu button as assistive technology knows it: the arrow keys move
  * between the choices, Escape closes the menu and gives the focus back to the button, and Tab,
- * a tap elsewhere or the focus going elsewhere closes it.
+ * a tap elsewhere or the focus going elsewhere closes it. The report of all devices is among the
+ * choices while the phone holds more than one device file: the files are listed (not read) when
+ * the button comes into the page, when its menu opens and after a copy from a terminal has ended,
+ * which may have brought a new device's first file.
  *
  * @fires report-chosen - a report was chosen in the menu
  */
@@ -89,6 +103,10 @@ export class PrintMenu extends LitElement {
   @state() private _open = false;
   /** The choice that takes the focus in the menu; the only one reached with Tab. */
   @state() private _active = 0;
+  /** Whether the phone holds more than one device file, as last listed. */
+  @state() private _severalDevices = false;
+  private readonly _deviceLists = new ReadController(this);
+  private _stopObservingSyncs: (() => void) | null = null;
 
   @queryAll('[role="menuitem"]') private _items!: NodeListOf<HTMLButtonElement>;
 
@@ -103,13 +121,36 @@ export class PrintMenu extends LitElement {
     this._close(true);
   };
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this._stopObservingSyncs = observeSyncRuns({ changed: () => undefined, ended: () => void this._listDevices() });
+    void this._listDevices();
+  }
+
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     document.removeEventListener('pointerdown', this._onOutsidePress, true);
     window.removeEventListener(DISMISS_POPUP, this._onBack);
+    this._stopObservingSyncs?.();
+    this._stopObservingSyncs = null;
+  }
+
+  private get _choices(): readonly ReportChoice[] {
+    return this._severalDevices ? [...LIST_CHOICES, ALL_DEVICES_CHOICE] : LIST_CHOICES;
+  }
+
+  /** Lists the device files; a folder that cannot be listed offers no report of all devices. */
+  private _listDevices(): Promise<void> {
+    return this._deviceLists.run(async (read) => {
+      const deviceIds = await read.step(readDeviceIds());
+      this._severalDevices = (deviceIds?.length ?? 0) > 1;
+      // A choice that has gone takes the focus with it: it stays on the menu's last.
+      if (this._active >= this._choices.length) this._active = this._choices.length - 1;
+    });
   }
 
   private async _openAt(choice: number): Promise<void> {
+    void this._listDevices();
     this._open = true;
     this._active = choice;
     document.addEventListener('pointerdown', this._onOutsidePress, true);
@@ -139,11 +180,11 @@ export class PrintMenu extends LitElement {
   private _onButtonKey(event: KeyboardEvent): void {
     if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
     event.preventDefault();
-    void this._openAt(event.key === 'ArrowDown' ? 0 : REPORT_CHOICES.length - 1);
+    void this._openAt(event.key === 'ArrowDown' ? 0 : this._choices.length - 1);
   }
 
   private _onMenuKey(event: KeyboardEvent): void {
-    const last = REPORT_CHOICES.length - 1;
+    const last = this._choices.length - 1;
     const moves: Record<string, number> = {
       ArrowDown: this._active === last ? 0 : this._active + 1,
       ArrowUp: this._active === 0 ? last : this._active - 1,
@@ -200,7 +241,7 @@ export class PrintMenu extends LitElement {
                 @keydown=${(event: KeyboardEvent) => this._onMenuKey(event)}
                 @focusout=${(event: FocusEvent) => this._onFocusOut(event)}
               >
-                ${REPORT_CHOICES.map(
+                ${this._choices.map(
                   ({ content, label }, position) => html`
                     <button
                       type="button"

@@ -10,15 +10,17 @@ const LONG_FEEDBACK_TARGET_MS = 5_000;
 const LONG_FEEDBACK_LENGTH = 100_000;
 /** Longest main-thread task allowed from the press to the offered report. */
 const TASK_TARGET_MS = 100;
-/** The most heap the PDF worker may take for a report of a year's ratings (100,000). */
-const HEAP_TARGET_MB = 600;
+/** The most heap the PDF worker may take for a report of a year's ratings (100,000), its fonts embedded. */
+const HEAP_TARGET_MB = 150;
+/** The report of a year's ratings, from the press to the offered file, its fonts embedded. */
+const YEAR_REPORT_TARGET_MS = 6_000;
 /** How often the PDF worker's heap is sampled while it works. */
 const HEAP_SAMPLE_MS = 50;
 
 /** The two reports of the printer's menu: the item that starts each, and the file it is offered as. */
 const REPORTS = {
-  full: { item: 'Full report', fileName: 'feedback_report.pdf' },
-  summary: { item: 'Summary only', fileName: 'feedback_report_summary.pdf' },
+  full: { item: 'Full report', fileName: `feedback_report_${DEVICE_ID}.pdf` },
+  summary: { item: 'Summary only', fileName: `feedback_report_${DEVICE_ID}_summary.pdf` },
 } as const;
 
 /**
@@ -106,7 +108,7 @@ export function benchSummaryReport(app: BenchApp, count: number, targetMs: numbe
 
 /** The report of a year's ratings, 100,000, within its targets of time and of the worker's heap. */
 export function benchYearReport(app: BenchApp): Promise<BenchResult[]> {
-  return benchReport(app, 100_000, 15_000, { heapTargetMb: HEAP_TARGET_MB });
+  return benchReport(app, 100_000, YEAR_REPORT_TARGET_MS, { heapTargetMb: HEAP_TARGET_MB });
 }
 
 /**

@@ -91,7 +91,8 @@ async function main(): Promise<void> {
     if (groups.has('home')) await measure('home', () => benchHomeFirstPaint(app, [1000, 10_000]));
     if (groups.has('table')) await measure('table', () => benchTableSearch(app, [1000, 10_000]));
     if (groups.has('report')) {
-      await measure('report', () => benchReport(app, 10_000, 2_000));
+      // Each round is a fresh page: the report's fonts are loaded as on the first report of a run.
+      await measure('report', () => benchReport(app, 10_000, 1_500));
       await measure('year report', () => benchYearReport(app));
       await measure('summary report', () => benchSummaryReport(app, 100_000, 1_000));
       await measure('long feedback report', () => benchLongFeedbackReport(app));

@@ -48,7 +48,10 @@ test("after a clear, today's ratings numbered 0 to 2 stand first on home, on sea
 
   const download = page.waitForEvent('download');
   await printReport(page);
-  const lines = (await reportLines(await download, testInfo)).filter((line) => !/^Page \d+ of \d+$/.test(line));
+  // Without the page numbers and the running header of the pages after the first.
+  const lines = (await reportLines(await download, testInfo)).filter(
+    (line) => !/^Page \d+ of \d+$/.test(line) && line !== `Device ID: ${DEVICE_ID} All ratings`,
+  );
   const heading = lines.indexOf('Index Feedback Date Time');
   expect(lines.slice(heading + 1, heading + 6)).toEqual(
     NEWEST_FIRST.slice(0, 5).map(({ index, feedback, date, time }) => `${index} ${feedback} ${date} ${time}`),

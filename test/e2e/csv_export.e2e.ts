@@ -145,7 +145,7 @@ test('the home page exports its whole list as feedback_<ID>.csv and says how man
   // The report stays as it was: its own button, its own file.
   const report = page.waitForEvent('download');
   await printReport(home(page));
-  expect((await report).suggestedFilename()).toBe('feedback_report.pdf');
+  expect((await report).suggestedFilename()).toBe(`feedback_report_${DEVICE_ID}.pdf`);
 });
 
 test('the search page exports the list of its range, named by the range it was searched with', async ({ page, terminal, store }) => {

@@ -262,6 +262,17 @@ test('leaving the home page and coming back shows the same figures without readi
   await expect.poll(() => home(page).list.rowsAsInPage()).toHaveLength(4);
 });
 
+/**
+ * A report's lines without what every page has: its number, and on the pages after the first the
+ * running header and the table's heading row under it. Where the pages break is the fonts' to say.
+ */
+function withoutPageFurniture(lines: readonly string[]): string[] {
+  const header = `Device ID: ${DEVICE_ID} All ratings`;
+  return lines.filter(
+    (line, at) => !/^Page \d+ of \d+$/.test(line) && line !== header && !(line === 'Index Feedback Date Time' && lines[at - 1] === header),
+  );
+}
+
 /** The first page of the home report of FIXTURE, made on 30 November 2026 at 14:05. */
 const FIXTURE_SUMMARY = [
   'Feedback Report',
@@ -275,9 +286,20 @@ const FIXTURE_SUMMARY = [
   'Average: 0',
   'Bad: 1',
   'Excellent 33% Good 33% Average 0% Bad 33%',
+  // The whole file has no period before; its ratings, 3 to 7 March, a row a day.
+  'Period before: none, as the report covers all ratings',
+  'Worst day: none, as no day has 10 ratings or more',
+  'Ratings by day:',
+  'Day Ratings Satisfaction Change',
+  '2024-03-03 1 100% n/a',
+  '2024-03-04 0 n/a n/a',
+  '2024-03-05 1 0% n/a',
+  '2024-03-06 0 n/a n/a',
+  '2024-03-07 1 100% n/a',
+  'Change: points of satisfaction against the day before.',
 ];
 
-test('the printer offers the full report, feedback_report.pdf, of the counts and entries shown', async ({
+test('the printer offers the full report, feedback_report_<ID>.pdf, of the counts and entries shown', async ({
   page,
   terminal,
   store,
@@ -302,10 +324,11 @@ test('the printer offers the full report, feedback_report.pdf, of the counts and
   const download = page.waitForEvent('download');
   await page.getByRole('menuitem', { name: 'Full report' }).click();
   const file = await download;
-  expect(file.suggestedFilename()).toBe('feedback_report.pdf');
+  expect(file.suggestedFilename()).toBe(`feedback_report_${DEVICE_ID}.pdf`);
   await expect(page.getByRole('menu')).toHaveCount(0);
   expect(scripts.filter(isPdfLibrary)).not.toEqual([]);
-  expect(await reportLines(file, testInfo)).toEqual([
+  const lines = await reportLines(file, testInfo);
+  expect(withoutPageFurniture(lines)).toEqual([
     ...FIXTURE_SUMMARY,
     'Feedback Table:',
     'Index Feedback Date Time',
@@ -313,17 +336,17 @@ test('the printer offers the full report, feedback_report.pdf, of the counts and
     '5 Bad 2024-03-05 10:00:00',
     '3 Good 2024-03-03 10:00:00',
     '1 Okay 2024-03-01 10:00:00',
-    'Page 1 of 1',
   ]);
+  expect(lines.at(-1)).toMatch(/^Page (\d+) of \1$/);
 });
 
-test('"Summary only" offers the first page alone as feedback_report_summary.pdf', async ({ page, terminal, store }, testInfo) => {
+test('"Summary only" offers the first page alone as feedback_report_<ID>_summary.pdf', async ({ page, terminal, store }, testInfo) => {
   await page.clock.setFixedTime(new Date(2026, 10, 30, 14, 5));
   await openHome(page, terminal, store, FIXTURE);
   const download = page.waitForEvent('download');
   await printReport(page, 'Summary only');
   const file = await download;
-  expect(file.suggestedFilename()).toBe('feedback_report_summary.pdf');
+  expect(file.suggestedFilename()).toBe(`feedback_report_${DEVICE_ID}_summary.pdf`);
   expect(await reportLines(file, testInfo)).toEqual([...FIXTURE_SUMMARY, 'Page 1 of 1']);
 });
 
@@ -339,6 +362,6 @@ test('a full report too large to make is refused in a notification, and its summ
   expect(downloads).toEqual([]);
   const summary = page.waitForEvent('download');
   await printReport(page, 'Summary only');
-  expect((await summary).suggestedFilename()).toBe('feedback_report_summary.pdf');
+  expect((await summary).suggestedFilename()).toBe(`feedback_report_${DEVICE_ID}_summary.pdf`);
   expect((await notifications()).filter(([message]) => message === refusal)).toHaveLength(1);
 });

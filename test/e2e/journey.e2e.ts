@@ -253,10 +253,16 @@ test('a first run: start-up, device ID, home, sync, search, distribution, settin
   const download = page.waitForEvent('download');
   await page.getByRole('menuitem', { name: 'Full report' }).click();
   const report = await download;
-  expect(report.suggestedFilename()).toBe('feedback_report.pdf');
+  expect(report.suggestedFilename()).toBe(`feedback_report_${DEVICE_ID}.pdf`);
   const lines = await reportLines(report, testInfo);
   expect(lines[3]).toMatch(/^Made on \d{4}-\d{2}-\d{2} at \d{2}:\d{2}$/);
-  expect(lines.filter((_, at) => at !== 3)).toEqual([
+  expect(lines.at(-1)).toMatch(/^Page (\d+) of \1$/);
+  // Without the page numbers, and the running header and the table's heading row again at the top of a later page.
+  const header = `Device ID: ${DEVICE_ID} All ratings`;
+  const content = lines.filter(
+    (line, at) => !/^Page \d+ of \d+$/.test(line) && line !== header && !(line === 'Index Feedback Date Time' && lines[at - 1] === header),
+  );
+  expect(content.filter((_, at) => at !== 3)).toEqual([
     'Feedback Report',
     `Device ID: ${DEVICE_ID}`,
     'All ratings',
@@ -266,6 +272,18 @@ test('a first run: start-up, device ID, home, sync, search, distribution, settin
     'Average: 1',
     'Bad: 1',
     'Excellent 33% Good 33% Average 17% Bad 17%',
+    'Period before: none, as the report covers all ratings',
+    'Worst day: none, as no day has 10 ratings or more',
+    'Ratings by day:',
+    'Day Ratings Satisfaction Change',
+    '2024-03-01 1 100% n/a',
+    '2024-03-02 1 100% 0',
+    '2024-03-03 1 100% 0',
+    '2024-03-04 1 0% -100',
+    '2024-03-05 1 0% 0',
+    // The clock stands at 6 March since the settings: that day is still under way.
+    '2024-03-06 (so far) 1 100% +100',
+    'Change: points of satisfaction against the day before.',
     'Feedback Table:',
     'Index Feedback Date Time',
     '5 Excellent 2024-03-06 11:20:00',
@@ -274,6 +292,5 @@ test('a first run: start-up, device ID, home, sync, search, distribution, settin
     '2 Good 2024-03-03 12:00:00',
     '1 Good 2024-03-02 10:30:00',
     '0 Excellent 2024-03-01 09:15:00',
-    'Page 1 of 1',
   ]);
 });

@@ -39,7 +39,7 @@ test('a report not done within 60 s is stopped and the user told, and the next o
   const download = page.waitForEvent('download', { timeout: 60_000 });
   await printReport(page.locator('home-screen'));
   const file = await download;
-  expect(file.suggestedFilename()).toBe('feedback_report.pdf');
+  expect(file.suggestedFilename()).toBe(`feedback_report_${DEVICE_ID}.pdf`);
   const path = testInfo.outputPath('report.pdf');
   await file.saveAs(path);
   // The first page and the last: the new worker made the whole report.
@@ -47,11 +47,13 @@ test('a report not done within 60 s is stopped and the user told, and the next o
   const [first, last] = pages.map((lines) => lines.map((line) => line.text));
   expect(first.slice(0, 3)).toEqual(['Feedback Report', `Device ID: ${DEVICE_ID}`, 'All ratings']);
   expect(first[5]).toMatch(new RegExp(`^Excellent: \\d+ Ratings: ${ROWS}$`));
+  // Every page after the first names the device and the period at its top.
+  expect(last[0]).toBe(`Device ID: ${DEVICE_ID} All ratings`);
   expect(last.slice(-2)).toEqual([
     expect.stringMatching(/^0 (Excellent|Good|Average|Bad) \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
     `Page ${pageCount} of ${pageCount}`,
   ]);
   expect(pageCount).toBeGreaterThan(ROWS / 40);
-  expect(downloads).toEqual(['feedback_report.pdf']);
+  expect(downloads).toEqual([`feedback_report_${DEVICE_ID}.pdf`]);
   expect(lines.filter((line) => line.startsWith('Report failed: '))).toHaveLength(1);
 });

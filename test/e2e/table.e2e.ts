@@ -209,6 +209,19 @@ test('the report of a range counts the entries it lists and names the range and 
     'Average: 0',
     'Bad: 1',
     'Excellent 50% Good 0% Average 0% Bad 50%',
+    // The day before, which the list leaves out: 10's Good.
+    'Period before: 2024-03-04 to 2024-03-04, 100% satisfied',
+    'Change against the period before: -67 points',
+    'Worst day: none, as no day has 10 ratings or more',
+    'Ratings by day:',
+    'Day Ratings Satisfaction Change',
+    // 13's date carries its own time, 10:00, after the end bound the list reads as 00:00; the
+    // distribution page, and so the row, counts it on its day.
+    '2024-03-05 3 33% n/a',
+    'Change: points of satisfaction against the day before.',
+    'The rows hold 3 ratings, the counts above 2.',
+    'Rows count each rating on the day of its date and time, as the distribution page does.',
+    'A date that does not read or cannot be true is in no row.',
     'Feedback Table:',
     'Index Feedback Date Time',
     '11 Excellent 2024-03-05 10:00:00',
@@ -237,6 +250,15 @@ test('the report of a range that lists nothing has no ratings and a table of its
     'Average: 0',
     'Bad: 0',
     'No ratings',
+    // 10's Good, 11's Excellent, 12's Bad and 13's Average; 14's Okay on 6 March is no rating.
+    'Period before: 2024-03-04 to 2024-03-06, 50% satisfied',
+    'Worst day: none, as no day has 10 ratings or more',
+    'Ratings by day:',
+    'Day Ratings Satisfaction Change',
+    '2024-03-07 0 n/a n/a',
+    '2024-03-08 0 n/a n/a',
+    '2024-03-09 0 n/a n/a',
+    'Change: points of satisfaction against the day before.',
     'Feedback Table:',
     'Index Feedback Date Time',
     'Page 1 of 1',
@@ -257,7 +279,7 @@ test('the report names the period the list was read for: open on the side of a b
   const download = page.waitForEvent('download');
   await printReport(page, 'Summary only');
   const file = await download;
-  expect(file.suggestedFilename()).toBe('feedback_report_summary.pdf');
+  expect(file.suggestedFilename()).toBe(`feedback_report_${DEVICE_ID}_2024-03-05_end_summary.pdf`);
   const lines = await reportLines(file, testInfo);
   expect([lines[2], lines[5]]).toEqual(['From 2024-03-05 to the last rating', 'Excellent: 1 Ratings: 3']);
 });

@@ -94,7 +94,8 @@ export async function installNodePlatform(root?: string): Promise<NodePlatform> 
     pdf: new CallsPdfWriter(
       new InProcessCalls(
         {
-          writePdf: async (input: ReportRequest) => (await import('../../src/utils/report/pdf_document')).reportPdf(input),
+          writePdf: async (input: ReportRequest) =>
+            (await import('../../src/utils/report/pdf_document')).reportPdf(input, (await import('./node_fonts')).nodeReportFonts()),
         } satisfies PdfCalls,
         pdfCallProperties(),
       ),

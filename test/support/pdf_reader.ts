@@ -1,5 +1,5 @@
 import { getDocument, OPS, type PDFDocumentProxy, type PDFPageProxy, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import type { TextItem } from 'pdfjs-dist/types/src/display/api';
+import type { StructTreeContent, StructTreeNode, TextItem } from 'pdfjs-dist/types/src/display/api';
 
 /*
  * PDFs read back with pdf.js, Mozilla's reader, as a person opening them would see them: pages,
@@ -7,10 +7,10 @@ import type { TextItem } from 'pdfjs-dist/types/src/display/api';
  */
 
 /**
- * Helvetica's ascender (its AFM metrics): how far the top of a line box lies above the baseline,
- * per point of size, in the only family the reports use.
+ * Noto Sans's ascender (its hhea table): how far the top of a line box lies above the baseline,
+ * per point of size, in the family the reports' lines are laid out by.
  */
-const HELVETICA_ASCENT = 0.718;
+const NOTO_SANS_ASCENT = 1.069;
 /** Text runs whose baselines are this close (points) are one line. */
 const SAME_LINE = 0.5;
 /** Runs of one line further apart than this (points) are separate words. */
@@ -68,6 +68,23 @@ export interface PdfReport {
 
 const isTextItem = (item: object): item is TextItem => 'str' in item;
 
+/** The runs of one line, joined as read in the order given: a space between two that do not touch, either way round. */
+function joined(all: readonly TextItem[]): string {
+  // pdf.js ends each line with an empty run.
+  const runs = all.filter((run) => run.str !== '');
+  return runs
+    .map((run, at) => {
+      const previous = runs[at - 1];
+      if (at === 0 || run.str.trim() === '' || previous.str.trim() === '') return run.str;
+      const [x, previousX] = [run.transform[4], previous.transform[4]];
+      const touches = Math.abs(x - (previousX + previous.width)) <= WORD_GAP || Math.abs(previousX - (x + run.width)) <= WORD_GAP;
+      return touches ? run.str : ` ${run.str}`;
+    })
+    .join('')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
 function linesOf(items: TextItem[], pageHeight: number): PdfLine[] {
   const rows: { baseline: number; size: number; runs: TextItem[] }[] = [];
   for (const item of items) {
@@ -96,7 +113,7 @@ function linesOf(items: TextItem[], pageHeight: number): PdfLine[] {
           .replace(/\s+/g, ' ')
           .trim(),
         x: ordered.find((run) => run.str.trim() !== '')?.transform[4] ?? ordered[0].transform[4],
-        y: pageHeight - baseline - HELVETICA_ASCENT * size,
+        y: pageHeight - baseline - NOTO_SANS_ASCENT * size,
       };
     })
     .filter((line) => line.text !== '');
@@ -117,6 +134,95 @@ async function fontsOf(page: PDFPageProxy): Promise<PdfFont[]> {
       embedded: !font.missingFile,
       encoding: WIN_ANSI_MARKS.every(([code, glyph]) => codes[code] === glyph) ? 'WinAnsi' : 'other',
     };
+  });
+}
+
+/**
+ * The text lines of each page as a reader takes them, in the order the document draws their
+ * runs, which for right-to-left text is the order it was typed in rather than the order it stands
+ * in on the page; from the top down.
+ */
+export function logicalLines(bytes: Uint8Array): Promise<string[][]> {
+  return withPdf(bytes, async (document) => {
+    const pages: string[][] = [];
+    for (let number = 1; number <= document.numPages; number++) {
+      const page = await document.getPage(number);
+      const rows: { baseline: number; runs: TextItem[] }[] = [];
+      for (const item of (await page.getTextContent()).items.filter(isTextItem)) {
+        const baseline = item.transform[5];
+        const row = rows.find((candidate) => Math.abs(candidate.baseline - baseline) < SAME_LINE);
+        if (row) row.runs.push(item);
+        else rows.push({ baseline, runs: [item] });
+      }
+      pages.push(
+        rows
+          .sort((a, b) => b.baseline - a.baseline)
+          .map(({ runs }) => joined(runs))
+          .filter((line) => line !== ''),
+      );
+    }
+    return pages;
+  });
+}
+
+/** An element of a page's structure as pdf.js reads it: its role, its elements, and the text of its own marked content. */
+export interface PdfElement {
+  role: string;
+  children: PdfElement[];
+  /** The text drawn as its marked content on the page, its runs joined as they are drawn; empty for an element of elements. */
+  text: string;
+}
+
+/** The structure of each page, from its root ("Root"), each element with the text pdf.js finds in its marked content. */
+export function structureOf(bytes: Uint8Array): Promise<PdfElement[]> {
+  return withPdf(bytes, async (document) => {
+    const trees: PdfElement[] = [];
+    for (let number = 1; number <= document.numPages; number++) {
+      const page = await document.getPage(number);
+      const texts = new Map<string, TextItem[]>();
+      const open: string[] = [];
+      for (const item of (await page.getTextContent({ includeMarkedContent: true })).items) {
+        if (isTextItem(item)) {
+          const id = [...open].reverse().find((candidate) => candidate !== '');
+          if (id !== undefined) texts.set(id, [...(texts.get(id) ?? []), item]);
+          continue;
+        }
+        if (item.type === 'endMarkedContent') open.pop();
+        else open.push(item.id ?? '');
+      }
+      const element = (node: StructTreeNode): PdfElement => {
+        const contents = node.children.filter((child): child is StructTreeContent => 'type' in child);
+        return {
+          role: node.role,
+          children: node.children.filter((child): child is StructTreeNode => 'role' in child).map(element),
+          text: joined(contents.flatMap(({ id }) => texts.get(id) ?? [])),
+        };
+      };
+      trees.push(element(await page.getStructTree()));
+    }
+    return trees;
+  });
+}
+
+/** A glyph of a text-showing operator, as pdf.js's operator list gives it: a number for a move between glyphs. */
+type ShownGlyph = { unicode: string } | number | null;
+
+/**
+ * The text of each text-showing operator of every page, its glyphs in the order they are drawn
+ * from left to right, which for right-to-left text is the reverse of the order it is read in.
+ */
+export function drawnTexts(bytes: Uint8Array): Promise<string[]> {
+  return withPdf(bytes, async (document) => {
+    const texts: string[] = [];
+    for (let number = 1; number <= document.numPages; number++) {
+      const operators = await (await document.getPage(number)).getOperatorList();
+      operators.fnArray.forEach((operator, at) => {
+        if (operator !== OPS.showText) return;
+        const glyphs = operators.argsArray[at][0] as ShownGlyph[];
+        texts.push(glyphs.map((glyph) => (glyph !== null && typeof glyph === 'object' ? glyph.unicode : '')).join(''));
+      });
+    }
+    return texts;
   });
 }
 
@@ -186,7 +292,7 @@ export function textRuns(bytes: Uint8Array): Promise<PdfRun[]> {
       for (const item of (await page.getTextContent()).items.filter(isTextItem)) {
         if (item.str.trim() === '') continue;
         const [, , , , x, baseline] = item.transform;
-        runs.push({ page: number - 1, text: item.str, x, y: top - baseline - HELVETICA_ASCENT * item.height });
+        runs.push({ page: number - 1, text: item.str, x, y: top - baseline - NOTO_SANS_ASCENT * item.height });
       }
     }
     return runs;

@@ -1,11 +1,13 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { chromiumOnPath, isExecutableFile, onPath } from './chromium';
 import { JDK_FEATURE, javacFeature, javacPath, missingJavaPackages } from './java';
 
 /*
  * What the test command needs besides npm's packages, and what to do when it is missing: the
- * browser tests run in the system's Chromium, as Playwright cannot download a browser here, and
- * the Java checks need a JDK with JUnit 4 and Android's org.json.
+ * browser tests run in the system's Chromium, as Playwright cannot download a browser here, the
+ * Java checks need a JDK with JUnit 4 and Android's org.json, and the report's tests need the
+ * Noto fonts a phone has (its other scripts') and poppler's tools, which read the report's fonts
+ * and structure.
  */
 
 /** What the decision reads of the machine. */
@@ -27,6 +29,8 @@ export interface Machine {
   javacFeature: number | undefined;
   /** The packages whose jars the Java checks need and do not find. */
   javaPackagesMissing: string[];
+  /** The packages of fonts and tools the report's tests need and do not find. */
+  reportPackagesMissing: string[];
 }
 
 export type Step =
@@ -64,12 +68,34 @@ function javaLacks(machine: Machine): { words: string[]; packages: string[] } {
   return { words, packages };
 }
 
+/**
+ * What the report's tests need, each by a file its Debian and Ubuntu package installs, or a
+ * program on PATH: the Noto fonts of the scripts the app ships none for, and poppler's tools.
+ */
+export const REPORT_PACKAGES = {
+  'fonts-noto-core': { file: '/usr/share/fonts/truetype/noto/NotoSansArabic-Regular.ttf', words: "Noto's fonts" },
+  'fonts-noto-cjk': { file: '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', words: "Noto's Chinese, Japanese and Korean fonts" },
+  'poppler-utils': { program: 'pdffonts', words: "poppler's pdffonts and pdfinfo" },
+} as const satisfies Record<string, { file: string; words: string } | { program: string; words: string }>;
+
+/** The packages of `REPORT_PACKAGES` whose file or program is not there. */
+export function missingReportPackages(exists: (path: string) => boolean = existsSync, path = process.env.PATH): string[] {
+  return Object.entries(REPORT_PACKAGES)
+    .filter(([, needed]) => ('file' in needed ? !exists(needed.file) : onPath(needed.program, path) === undefined))
+    .map(([name]) => name);
+}
+
 function capitalised(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 function inWords(items: string[]): string {
   return items.length <= 1 ? items.join('') : `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}`;
+}
+
+/** Sentences joined into one: "a, and b", "a, b, and c". */
+function clauses(items: string[]): string {
+  return items.length <= 1 ? items.join('') : `${items.slice(0, -1).join(', ')}, and ${items[items.length - 1]}`;
 }
 
 /** What to do before any test starts. */
@@ -87,11 +113,16 @@ export function nextStep(machine: Machine): Step {
     chromium = machine.chromiumOnPath;
   }
   const java = javaLacks(machine);
-  if (chromium !== undefined && java.packages.length === 0) return { kind: 'ready', chromium };
+  const report = machine.reportPackagesMissing;
+  if (chromium !== undefined && java.packages.length === 0 && report.length === 0) return { kind: 'ready', chromium };
 
   const browserLacks = chromium === undefined ? 'The browser tests need Chromium and there is no chromium on PATH' : undefined;
   const javaWords = java.words.length > 0 ? `the Java checks need ${inWords(java.words)}` : undefined;
-  const lacking = browserLacks && javaWords ? `${browserLacks}, and ${javaWords}` : (browserLacks ?? capitalised(javaWords ?? ''));
+  const reportWords =
+    report.length > 0
+      ? `the report's tests need ${inWords(report.map((name) => REPORT_PACKAGES[name as keyof typeof REPORT_PACKAGES].words))}`
+      : undefined;
+  const lacking = capitalised(clauses([browserLacks, javaWords, reportWords].filter((clause) => clause !== undefined)));
   const system = aptSystem(machine);
   if (system === undefined) {
     const instructions = [
@@ -101,10 +132,11 @@ export function nextStep(machine: Machine): Step {
             `install a JDK ${JDK_FEATURE} or later (javac on PATH, or JAVA_HOME) and the jars of Debian's junit4 and libandroid-json-java packages in /usr/share/java`,
           ]
         : []),
+      ...(reportWords ? [`install what Debian's ${inWords(report)} ${report.length === 1 ? 'package installs' : 'packages install'}`] : []),
     ];
     return { kind: 'stop', line: `${lacking}: ${instructions.join('; ')}` };
   }
-  const packages = [...(browserLacks ? [system === 'debian' ? 'chromium' : 'chromium-browser'] : []), ...java.packages];
+  const packages = [...(browserLacks ? [system === 'debian' ? 'chromium' : 'chromium-browser'] : []), ...java.packages, ...report];
   const them = packages.length === 1 ? 'it' : 'them';
   const orSetting = browserLacks ? `, ${ELSEWHERE}` : '';
   if (!machine.isRoot) {
@@ -119,9 +151,11 @@ export function nextStep(machine: Machine): Step {
       line: `${lacking}: install ${them} with "apt-get install ${packages.join(' ')}" (apt-get is not on PATH here)${orSetting}`,
     };
   }
-  const why = browserLacks
-    ? `the browser tests need Chromium and there is none on PATH${javaWords ? `, and ${javaWords}` : ''}`
-    : javaWords;
+  const why = clauses(
+    [browserLacks && 'the browser tests need Chromium and there is none on PATH', javaWords, reportWords].filter(
+      (clause) => clause !== undefined,
+    ),
+  );
   return { kind: 'install', aptGet: machine.aptGet, packages, line: `Installing ${packages.join(' ')} with apt-get: ${why}` };
 }
 
@@ -151,5 +185,6 @@ export function readMachine(env: NodeJS.ProcessEnv = process.env): Machine {
     javac,
     javacFeature: javac === undefined ? undefined : javacFeature(javac),
     javaPackagesMissing: missingJavaPackages(),
+    reportPackagesMissing: missingReportPackages(existsSync, env.PATH),
   };
 }

@@ -13,10 +13,11 @@ import {
 import type { PackedRatings } from './rated_entries';
 
 /**
- * The figures of the distribution page, all computed here from the ratings among the entries
- * as the readers parse them (packed where the file is read, see `packRatings`): the periods on
- * the phone's calendar, the category shares, the satisfied share and its change, the ratings per
- * day, week, month, quarter or year, and the weekday-and-hour grid with its lowest cell. Only
+ * The figures of the distribution page and of a report's period, all computed here (one
+ * computation, `figuresOf`, for both) from the ratings among the entries as the readers parse
+ * them (packed where the file is read, see `packRatings`): the periods on the phone's calendar,
+ * the category shares, the satisfied share and its change, the ratings per day, week, month,
+ * quarter or year, and the weekday-and-hour grid with its lowest cell. Only
  * entries whose feedback is a category are ratings; any other feedback is counted nowhere. Days
  * are local calendar days, counted as whole numbers, so that a day of 23 or 25 hours is one day
  * like any other. Shares are whole per cents, rounded half up.
@@ -160,9 +161,13 @@ export interface ImplausibleDates {
   readonly last: CalendarDay;
 }
 
-/** The figures of one period. */
-export interface FeedbackInsights {
-  readonly period: PeriodName;
+/**
+ * The figures of a run of days against the run of equal length just before it: those of a
+ * period of the page (`FeedbackInsights`), and those of a report's period (`figuresOf`).
+ */
+export interface SpanFigures {
+  /** The days the figures cover. */
+  readonly span: PeriodSpan;
   /** The period's ratings per category, in category order. */
   readonly counts: readonly number[];
   readonly total: number;
@@ -170,11 +175,17 @@ export interface FeedbackInsights {
   readonly shares: readonly number[];
   /** The satisfied share in whole per cent, or null when the period has no ratings. */
   readonly satisfaction: number | null;
+  /** The period's ratings per category without the bucket still under way: those the change compares. */
+  readonly finishedCounts: readonly number[];
+  /** The ratings per category of the period before, or null where there is none ("All"). */
+  readonly beforeCounts: readonly number[] | null;
+  /** The satisfied share of the period before in whole per cent; null where it has no ratings or there is none. */
+  readonly beforeSatisfaction: number | null;
   /**
    * The change of the satisfied share against the period of equal length just before, in whole
    * points, without the bucket still under way (`leftOutOfChange`): its ratings so far are too
-   * few to judge by. "no ratings before" when the period before has none; null for "All", which
-   * has no period before, and for a period without finished ratings.
+   * few to judge by (see `changeOf`). "no ratings before" when the period before has none; null
+   * where there is no period before ("All") and for a period without finished ratings.
    */
   readonly change: number | 'no ratings before' | null;
   /** The bucket under way that the change leaves out, when it holds ratings: "day" for today, "month" for this month. */
@@ -190,10 +201,33 @@ export interface FeedbackInsights {
   readonly implausible: ImplausibleDates | null;
 }
 
-interface DayRange {
+/** The figures of one period of the page. */
+export interface FeedbackInsights extends SpanFigures {
+  readonly period: PeriodName;
+}
+
+/** Local calendar days as day numbers, from `first` to `last`, both included. */
+export interface DayRange {
   readonly first: number;
   readonly last: number;
 }
+
+/**
+ * The days that figures are computed over: the period's (null for "All" without plausible
+ * ratings to span), those of the period before it that the change compares with (null where
+ * there is none), and the bucket of its ratings over time.
+ */
+export interface PeriodSpan {
+  readonly days: DayRange | null;
+  readonly before: DayRange | null;
+  readonly unit: BucketUnit;
+}
+
+/**
+ * A period's days, laid out from today's day number and the days of the ratings that are
+ * plausible (null without any), which "All" and an open bound run to.
+ */
+export type SpanOf = (today: number, plausible: DayRange | null) => PeriodSpan;
 
 /** The period's days, and those of the period of equal length just before it; "All" has none before. */
 function periodDays(period: PeriodName, today: number, span: DayRange | null): { days: DayRange | null; before: DayRange | null } {
@@ -305,14 +339,38 @@ function plausibleSpan(
 
 /** Every figure of `period` as its days lie around `now` on this thread's clock. */
 export function insightsOf(ratings: Ratings, period: PeriodName, now: Date): FeedbackInsights {
+  const spanOf: SpanOf = (today, plausible) => {
+    const { days, before } = periodDays(period, today, plausible);
+    return { days, before, unit: unitOf(period, days) };
+  };
+  return { period, ...figuresOf(ratings, spanOf, now) };
+}
+
+/**
+ * The change of the satisfied share from the ratings `before` (per category; null where there
+ * is no period before) to the `finished` ones, in whole points: the difference of the two
+ * rounded shares, as both are shown. Null without finished ratings or a period before.
+ */
+export function changeOf(finished: readonly number[], before: readonly number[] | null): number | 'no ratings before' | null {
+  const finishedSatisfaction = satisfiedShare(finished);
+  if (finishedSatisfaction === null || before === null) return null;
+  const beforeSatisfaction = satisfiedShare(before);
+  return beforeSatisfaction === null ? 'no ratings before' : finishedSatisfaction - beforeSatisfaction;
+}
+
+/**
+ * Every figure of the days that `spanOf` lays out around `now` on this thread's clock: the one
+ * computation of the distribution page's periods and of a report's.
+ */
+export function figuresOf(ratings: Ratings, spanOf: SpanOf, now: Date): SpanFigures {
   const today = dayNumber(now.getFullYear(), now.getMonth() + 1, now.getDate());
   const firstPlausible = dayNumber(FIRST_PLAUSIBLE_DAY.year, FIRST_PLAUSIBLE_DAY.month, FIRST_PLAUSIBLE_DAY.day);
   // The days and hours of plausible days: from the first plausible day up to tomorrow, both included.
   const plausibleFrom = firstFrom(ratings.days, firstPlausible);
   const plausibleEnd = firstFrom(ratings.days, today + 2);
   const { span, implausible } = plausibleSpan(ratings, plausibleFrom, plausibleEnd);
-  const { days, before } = periodDays(period, today, span);
-  const unit = unitOf(period, days);
+  const periodSpan = spanOf(today, span);
+  const { days, before, unit } = periodSpan;
 
   // The slots' first days, and for each day of the period the position of its slot: the period
   // holds at most the days from the first plausible day to tomorrow, so a table of them is small.
@@ -360,14 +418,7 @@ export function insightsOf(ratings: Ratings, period: PeriodName, now: Date): Fee
 
   const total = counts.reduce((sum, count) => sum + count, 0);
   const satisfaction = satisfiedShare(counts);
-  const finishedSatisfaction = satisfiedShare(finishedCounts);
-  const beforeSatisfaction = before ? satisfiedShare(beforeCounts) : null;
-  const change =
-    finishedSatisfaction === null || !before
-      ? null
-      : beforeSatisfaction === null
-        ? 'no ratings before'
-        : finishedSatisfaction - beforeSatisfaction;
+  const change = changeOf(finishedCounts, before ? beforeCounts : null);
 
   const lastSlotEnd = slotStarts.length ? nextBucketStart(unit, slotStarts[slotStarts.length - 1]) - 1 : 0;
   const weeksWithYear =
@@ -403,11 +454,14 @@ export function insightsOf(ratings: Ratings, period: PeriodName, now: Date): Fee
   }
 
   return {
-    period,
+    span: periodSpan,
     counts,
     total,
     shares: sharesOf(counts),
     satisfaction,
+    finishedCounts,
+    beforeCounts: before ? beforeCounts : null,
+    beforeSatisfaction: before ? satisfiedShare(beforeCounts) : null,
     change,
     // Only a bucket under way that holds ratings changes what the change would have been.
     leftOutOfChange: change !== null && finishedCounts.some((count, position) => count !== counts[position]) ? unit : null,

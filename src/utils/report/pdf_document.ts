@@ -1,39 +1,27 @@
-import PDFDocument, { registerStdFonts } from 'pdfkit';
-import helvetica from 'pdfkit/standard-fonts/Helvetica';
-import helveticaBold from 'pdfkit/standard-fonts/HelveticaBold';
 import { FEEDBACK_CATEGORIES } from '../../models/feedback_log';
 import { satisfiedShare, sharesOf } from '../insights/feedback_insights';
+import type { PackedRatings } from '../insights/rated_entries';
+import type { Bounds } from '../readers/feedback_tally';
 import { type PackedTexts, textsOf } from '../text/packed_texts';
-import { drawable, TextMeasure, winAnsiLiteral, wrapLines } from './text_layout';
-import {
-  ASCENT,
-  BODY_SIZE,
-  CELL_PADDING,
-  columnLefts,
-  columnWidths,
-  lineHeight,
-  MARGIN,
-  PAGE_HEIGHT,
-  PAGE_WIDTH,
-  type ReportPage,
-  reportPages,
-  type ReportSummary,
-  RULE_WIDTH,
-  rowHeight,
-  type Shape,
-  TABLE_HEADINGS,
-  type TableRows,
-  type TableSlice,
-} from './pages';
+import type { CalendarDay } from '../time/calendar';
+import { type DeviceRatings, devicesReport, periodReport } from './report_figures';
+import { devicesLine, devicesSections, periodSections } from './report_sections';
+import type { ReportFontFiles } from './fonts';
+import { BODY_SIZE, columnWidths, reportPages, type ReportSummary, TABLE_HEADINGS, type TableRows } from './pages';
+import { charactersOf, ReportDocument } from './pdf_drawing';
+import { drawable, type TextMeasure, wrapLines } from './text_layout';
 
 /**
  * The report made from the listed entries, in the thread that makes it (the PDF worker): its
- * figures counted from the entries, its pages laid out (see `reportPages`) and drawn with pdfkit
- * in A4 with the standard fonts Helvetica and Helvetica-Bold, not embedded, in WinAnsi.
+ * figures counted from the entries, its pages laid out (see `reportPages`) in the fonts its texts
+ * need and drawn into a tagged PDF (see `ReportDocument`).
  */
 
-/** The full report lists the entries in a table after the summary; the summary alone is its first page. */
-export type ReportContent = 'full' | 'summary';
+/**
+ * The full report lists the entries in a table after the summary; the summary alone is without
+ * it. The report of all devices is a summary of every device on the phone, a row each.
+ */
+export type ReportContent = 'full' | 'summary' | 'all devices';
 
 /** The listed entries as they cross to the report's thread: typed arrays and one joined text, copied in one piece. */
 export interface ReportEntries {
@@ -55,23 +43,16 @@ export interface ReportRequest {
   /** "Made on 2026-11-30 at 14:05". */
   readonly made: string;
   readonly content: ReportContent;
-  /** The entries listed, in the order to list them. */
+  /** The entries listed, in the order to list them; none for the report of all devices. */
   readonly entries: ReportEntries;
-}
-
-registerStdFonts(helvetica, helveticaBold);
-
-const REGULAR = 'Helvetica';
-const BOLD = 'Helvetica-Bold';
-
-/** Helvetica at each size it is set in, each measure made once. */
-function measures(): (size: number) => TextMeasure {
-  const made = new Map<number, TextMeasure>();
-  return (size) => {
-    let measure = made.get(size);
-    if (!measure) made.set(size, (measure = new TextMeasure(helvetica, size)));
-    return measure;
-  };
+  /** When it is made, in epoch milliseconds: the day its periods are laid out around. */
+  readonly now: number;
+  /** The bounds the list was read with; null for the whole file. */
+  readonly range: Bounds<CalendarDay> | null;
+  /** The device file's ratings, read as the distribution page reads them, for the period's figures; null where they could not be. */
+  readonly ratings: PackedRatings | null;
+  /** For the report of all devices: every device on the phone with its ratings. */
+  readonly devices: readonly DeviceRatings[];
 }
 
 /** The entries counted per category, in category order: the figures of the summary. */
@@ -86,24 +67,51 @@ function countsOf(entries: ReportEntries, texts: readonly string[]): number[] {
 }
 
 function summaryOf(request: ReportRequest, texts: readonly string[]): ReportSummary {
+  const now = new Date(request.now);
+  const period = drawable(request.period);
+  const made = drawable(request.made);
+  if (request.content === 'all devices') {
+    const devices = devicesReport(request.devices, request.range, now);
+    const { counts } = devices.totals;
+    const sections = devicesSections(devices, request.range);
+    return {
+      deviceLine: devicesLine(devices),
+      period,
+      made,
+      counts,
+      shares: sharesOf(counts),
+      satisfaction: satisfiedShare(counts),
+      subject: 'All devices',
+      sections,
+    };
+  }
   const counts = countsOf(request.entries, texts);
   const device = request.deviceName ? `${request.deviceId} (${request.deviceName})` : request.deviceId;
+  const deviceLine = request.deviceId === '' ? null : drawable(`Device ID: ${device}`);
+  const overTime = request.ratings && periodReport(request.ratings, request.range, now);
   return {
-    deviceLine: request.deviceId === '' ? null : drawable(`Device ID: ${device}`),
-    period: drawable(request.period),
-    made: drawable(request.made),
+    deviceLine,
+    period,
+    made,
     counts,
     shares: sharesOf(counts),
     satisfaction: satisfiedShare(counts),
+    subject: deviceLine ?? 'Feedback Report',
+    sections: periodSections(
+      overTime,
+      request.range,
+      counts.reduce((all, count) => all + count, 0),
+    ),
   };
 }
 
 /**
- * The table's rows: each index in decimal, the feedback, date and time texts as drawable ones,
- * broken into lines for their columns. A distinct text is measured and broken once for each
- * column it stands in, however many entries hold it.
+ * The table's rows: each index in decimal, the feedback, date and time texts as drawable ones
+ * (`shown`, by their positions among the entries' texts), broken into lines for their columns. A
+ * distinct text is measured and broken once for each column it stands in, however many entries
+ * hold it.
  */
-function tableRows(entries: ReportEntries, texts: readonly string[], measure: TextMeasure): TableRows {
+function tableRows(entries: ReportEntries, shown: readonly string[], measure: TextMeasure): TableRows {
   const count = entries.indexes.length;
   const indexTexts: string[] = [];
   // A column is never narrower than its heading.
@@ -113,20 +121,20 @@ function tableRows(entries: ReportEntries, texts: readonly string[], measure: Te
     indexTexts.push(text);
     index = Math.max(index, measure.width(text));
   }
-  const shown = texts.map(drawable);
   const widestOf = (field: number): number => {
-    const seen = new Uint8Array(texts.length);
+    const seen = new Uint8Array(shown.length);
     let widest = measure.width(TABLE_HEADINGS[field + 1]);
     for (let entry = 0; entry < count; entry++) {
       const text = entries.fields[3 * entry + field];
       if (seen[text]) continue;
       seen[text] = 1;
-      widest = Math.max(widest, measure.width(shown[text]));
+      // Each of its lines, where it has line breaks.
+      for (const line of shown[text].split('\n')) widest = Math.max(widest, measure.width(line));
     }
     return widest;
   };
   const widths = columnWidths({ index, date: widestOf(1), time: widestOf(2) }, measure);
-  const broken = [1, 2, 3].map(() => new Array<readonly string[] | undefined>(texts.length));
+  const broken = [1, 2, 3].map(() => new Array<readonly string[] | undefined>(shown.length));
   return {
     count,
     widths,
@@ -139,126 +147,32 @@ function tableRows(entries: ReportEntries, texts: readonly string[], measure: Te
   };
 }
 
-function drawShape(document: PDFDocument, shape: Shape): void {
-  switch (shape.kind) {
-    case 'text':
-      document
-        .font(shape.bold ? BOLD : REGULAR)
-        .fontSize(shape.size)
-        .fillColor('black')
-        .text(shape.text, shape.x, shape.top, { lineBreak: false });
-      return;
-    case 'dot':
-      document.circle(shape.x, shape.y, shape.radius).fill('black');
-      return;
-    case 'box':
-      document.rect(shape.x, shape.top, shape.width, shape.height).fill(shape.colour);
-  }
+/** What texts a summary holds, wherever it holds them. */
+function summaryTexts(value: unknown, into: string[] = []): string[] {
+  if (typeof value === 'string') into.push(value);
+  else if (Array.isArray(value)) for (const item of value) summaryTexts(item, into);
+  else if (typeof value === 'object' && value !== null) for (const item of Object.values(value)) summaryTexts(item, into);
+  return into;
 }
 
-/** A length as the operators write it. */
-function points(length: number): string {
-  return (Math.round(length * 100) / 100).toString();
+/** The document's title, which readers show: "Feedback Report", what it is of, and its period. */
+function titleOf(summary: ReportSummary): string {
+  const subject = summary.subject === 'Feedback Report' ? [] : [summary.subject];
+  return ['Feedback Report', ...subject, summary.period].join(' – ');
 }
 
 /**
- * The operators of one page's part of the table, drawn directly rather than through pdfkit's
- * text layout, which takes far longer per text than a table of a year's ratings can afford:
- * every text is black Helvetica at the body size in font `font`, the page's coordinates run
- * from its top down (as pdfkit sets them up), and the lines are black, `RULE_WIDTH` wide.
+ * The report of `request` as a PDF, in the fonts that its texts need of `files`: the summary's,
+ * and those of the table's entries in a full report.
  */
-function tableOperators(slice: TableSlice, rows: TableRows, measure: TextMeasure, font: string): string {
-  const lefts = columnLefts(rows.widths);
-  const textLefts = lefts.map((left) => left + RULE_WIDTH + CELL_PADDING);
-  /** The left edge of the line on the last column's right. */
-  const right = lefts[lefts.length - 1] + rows.widths[rows.widths.length - 1] + 2 * CELL_PADDING + RULE_WIDTH;
-  const texts: string[] = [];
-  const text = (x: number, top: number, literal: string) =>
-    texts.push(`1 0 0 -1 ${points(x)} ${points(top + ASCENT * BODY_SIZE)} Tm ${literal} Tj`);
-  const ruleTops: number[] = [slice.top];
-
-  const headingTop = slice.top + RULE_WIDTH + CELL_PADDING;
-  TABLE_HEADINGS.forEach((heading, column) => {
-    text(textLefts[column] + (rows.widths[column] - measure.width(heading)) / 2, headingTop, `(${heading})`);
-  });
-  let y = slice.top + rowHeight(1);
-  for (let row = slice.firstRow; row < slice.endRow || (row === slice.endRow && slice.endLine > 0); row++) {
-    const cells = TABLE_HEADINGS.map((_, column) => rows.lines(row, column));
-    const lineCount = Math.max(...cells.map((lines) => lines.length));
-    const from = row === slice.firstRow ? slice.firstLine : 0;
-    const to = row === slice.endRow ? slice.endLine : lineCount;
-    ruleTops.push(y);
-    const linesTop = y + RULE_WIDTH + CELL_PADDING;
-    cells.forEach((lines, column) => {
-      // A row continued from the page before shows its index again.
-      if (column === 0) {
-        text(textLefts[0], linesTop, `(${lines[0]})`);
-        return;
-      }
-      for (let line = from; line < Math.min(to, lines.length); line++) {
-        text(textLefts[column], linesTop + (line - from) * lineHeight(BODY_SIZE), winAnsiLiteral(lines[line]));
-      }
-    });
-    y += rowHeight(to - from);
-  }
-  ruleTops.push(y);
-  const bottom = y + RULE_WIDTH;
-  const half = RULE_WIDTH / 2;
-  const rules = [
-    ...ruleTops.map((top) => `${points(MARGIN)} ${points(top + half)} m ${points(right + RULE_WIDTH)} ${points(top + half)} l`),
-    ...[...lefts, right].map((left) => `${points(left + half)} ${points(slice.top)} m ${points(left + half)} ${points(bottom)} l`),
-  ];
-  return ['q 0 g 0 G', `${points(RULE_WIDTH)} w 0 J`, rules.join('\n'), 'S', `BT /${font} ${BODY_SIZE} Tf`, texts.join('\n'), 'ET Q'].join(
-    '\n',
-  );
-}
-
-/** The PDF's bytes as pdfkit writes them, once it has been ended. */
-function bytesOf(document: PDFDocument): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  document.on('data', (chunk) => chunks.push(chunk));
-  return new Promise((resolve, reject) => {
-    document.on('error', reject);
-    document.on('end', () => {
-      const bytes = new Uint8Array(chunks.reduce((length, chunk) => length + chunk.length, 0));
-      let offset = 0;
-      for (const chunk of chunks) {
-        bytes.set(chunk, offset);
-        offset += chunk.length;
-      }
-      resolve(bytes);
-    });
-  });
-}
-
-/** The name of the regular font in the pages' resources, for operators that set text in it. */
-function regularFontName(document: PDFDocument): string {
-  const name: unknown = document.font(REGULAR)._font?.id;
-  // pdfkit keeps it on a member of its own; should that change, no report is drawn in a font it does not name.
-  if (typeof name !== 'string') throw new Error('pdfkit does not name its current font');
-  return name;
-}
-
-/** Draws the pages: their shapes through pdfkit, their table parts as operators. */
-function drawPages(document: PDFDocument, pages: readonly ReportPage[], rows: TableRows | null, measure: TextMeasure): void {
-  for (const page of pages) {
-    document.addPage({ size: [PAGE_WIDTH, PAGE_HEIGHT], margin: MARGIN });
-    // Every page has its number in the regular font, which so is among the page's fonts for the table.
-    for (const shape of page.shapes) drawShape(document, shape);
-    if (page.table && rows) document.addContent(tableOperators(page.table, rows, measure, regularFontName(document)));
-  }
-}
-
-/** The report of `request` as a PDF. */
-export async function reportPdf(request: ReportRequest): Promise<Uint8Array> {
+export async function reportPdf(request: ReportRequest, files: ReportFontFiles): Promise<Uint8Array> {
   const texts = textsOf(request.entries.texts);
-  const measureAt = measures();
-  const measure = measureAt(BODY_SIZE);
-  const rows = request.content === 'full' ? tableRows(request.entries, texts, measure) : null;
-  const pages = reportPages(summaryOf(request, texts), rows, measureAt);
-  const document = new PDFDocument({ size: [PAGE_WIDTH, PAGE_HEIGHT], margin: MARGIN, autoFirstPage: false, compress: true });
-  const bytes = bytesOf(document);
-  drawPages(document, pages, rows, measure);
-  document.end();
-  return bytes;
+  const summary = summaryOf(request, texts);
+  const shown = request.content === 'full' ? texts.map(drawable) : null;
+  const codes = charactersOf(summaryTexts(summary));
+  if (shown) charactersOf(shown, codes);
+  const report = await ReportDocument.open(titleOf(summary), codes, files);
+  const rows = shown && tableRows(request.entries, shown, report.measureAt(BODY_SIZE));
+  const pages = reportPages({ ...summary, unprintable: report.unprintable }, rows, report.measureAt);
+  return report.draw(pages, rows);
 }

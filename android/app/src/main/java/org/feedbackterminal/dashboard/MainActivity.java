@@ -18,6 +18,7 @@ public class MainActivity extends BridgeActivity {
         // The app's own plugins are registered before the bridge starts.
         registerPlugin(DeviceFilesPlugin.class);
         registerPlugin(TerminalHttpPlugin.class);
+        registerPlugin(SystemFontsPlugin.class);
         // The first insets come with the first layout, before the page has loaded.
         bridgeBuilder.addWebViewListener(
             new WebViewListener() {
