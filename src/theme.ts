@@ -111,6 +111,29 @@ export const wideWindow = unsafeCSS(WIDE_WINDOW);
  * are no controls and show no ring, neither this one nor the browser's. Each shadow root that
  * holds controls includes these rules.
  */
+/** The row of text buttons at the foot of a dialog's form, in a shadow root of its own. */
+export const dialogFormActionStyles = css`
+  .actions {
+    display: flex;
+    justify-content: flex-end;
+    gap: 8px;
+    margin-top: 20px;
+  }
+
+  .actions button {
+    min-height: 40px;
+    padding: 0 16px;
+    border: none;
+    border-radius: 20px;
+    background: transparent;
+    color: var(--app-on-surface);
+    font-family: var(--app-platform-font);
+    font-size: 14px;
+    font-weight: 500;
+    cursor: pointer;
+  }
+`;
+
 export const focusRingStyles = css`
   :focus-visible:not(input, textarea, [tabindex='-1']) {
     outline: var(--app-focus-ring-width) solid var(--app-focus-ring);

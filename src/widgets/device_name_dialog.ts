@@ -1,6 +1,6 @@
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { focusRingStyles } from '../theme';
+import { dialogFormActionStyles, focusRingStyles } from '../theme';
 import { MAX_DEVICE_NAME_LENGTH } from '../utils/device/device_names';
 import { fireEvent } from './dom/fire_event';
 import { askInDialog } from './dom/modal_dialog';
@@ -32,6 +32,7 @@ declare module './dom/fire_event' {
 export class DeviceNameForm extends LitElement {
   static override styles = [
     focusRingStyles,
+    dialogFormActionStyles,
     outlinedFieldStyles,
     css`
       :host {
@@ -50,26 +51,6 @@ export class DeviceNameForm extends LitElement {
         margin: 0 0 20px;
         color: var(--app-secondary);
         font-size: 14px;
-      }
-
-      .actions {
-        display: flex;
-        justify-content: flex-end;
-        gap: 8px;
-        margin-top: 20px;
-      }
-
-      .actions button {
-        min-height: 40px;
-        padding: 0 16px;
-        border: none;
-        border-radius: 20px;
-        background: transparent;
-        color: var(--app-on-surface);
-        font-family: var(--app-platform-font);
-        font-size: 14px;
-        font-weight: 500;
-        cursor: pointer;
       }
     `,
   ];

@@ -2,7 +2,7 @@ import calendarIcon from '@material-symbols/svg-400/rounded/calendar_today.svg?r
 import clockIcon from '@material-symbols/svg-400/rounded/schedule.svg?raw';
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { focusRingStyles, settingsCardStyles, sharedStyles } from '../../theme';
+import { dialogFormActionStyles, focusRingStyles, settingsCardStyles, sharedStyles } from '../../theme';
 import { deviceTerminal } from '../../utils/terminal/device_terminal';
 import type { ReachedTerminal } from '../../utils/terminal/reached_terminal';
 import { type CalendarDay, calendarDayOf, dayMonthYear } from '../../utils/time/calendar';
@@ -204,6 +204,7 @@ export class TimeCard extends LitElement {
 export class ClockConfirmForm extends LitElement {
   static override styles = [
     focusRingStyles,
+    dialogFormActionStyles,
     css`
       :host {
         display: block;
@@ -215,26 +216,6 @@ export class ClockConfirmForm extends LitElement {
         margin: 0;
         font-size: 22px;
         font-weight: 400;
-      }
-
-      .actions {
-        display: flex;
-        justify-content: flex-end;
-        gap: 8px;
-        margin-top: 20px;
-      }
-
-      .actions button {
-        min-height: 40px;
-        padding: 0 16px;
-        border: none;
-        border-radius: 20px;
-        background: transparent;
-        color: var(--app-on-surface);
-        font-family: var(--app-platform-font);
-        font-size: 14px;
-        font-weight: 500;
-        cursor: pointer;
       }
     `,
   ];
