@@ -62,15 +62,19 @@ describe('looking for the terminal', () => {
 
       const terminal = await terminalOn(port);
       await vi.waitFor(() => expect(seen.answered).toBe(1), { timeout: 10_000 });
-      expect(seen.missed).toEqual([1, 2]);
-      expect(seen.asked).toHaveLength(3);
+      // On a loaded machine a third attempt may come before the terminal listens: each miss is
+      // told with its count, and the answer comes at the attempt after the last miss.
+      const misses = seen.missed.length;
+      expect(misses).toBeGreaterThanOrEqual(2);
+      expect(seen.missed).toEqual(Array.from({ length: misses }, (_, at) => at + 1));
+      expect(seen.asked).toHaveLength(misses + 1);
       // Timers may fire up to a millisecond before their time as `performance.now()` reads it.
       for (let at = 1; at < seen.asked.length; at++) {
         expect(seen.asked[at] - seen.asked[at - 1]).toBeGreaterThanOrEqual(REACHABILITY_RETRY_DELAY_MS - 1);
       }
 
       await pause(PAST_THE_NEXT_ATTEMPT_MS);
-      expect(seen.asked).toHaveLength(3);
+      expect(seen.asked).toHaveLength(misses + 1);
       expect(reachabilityRequests(terminal)).toBe(1);
       expect(seen.answered).toBe(1);
       // Once it has ended, stopping it changes nothing.
