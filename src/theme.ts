@@ -111,6 +111,36 @@ export const wideWindow = unsafeCSS(WIDE_WINDOW);
  * are no controls and show no ring, neither this one nor the browser's. Each shadow root that
  * holds controls includes these rules.
  */
+/** A dialog's text button, as the app's dialogs and the forms in them draw it; each sets its padding. */
+const dialogButtonRules = css`
+  min-height: 40px;
+  border: none;
+  border-radius: 20px;
+  background: transparent;
+  color: var(--app-on-surface);
+  font-family: var(--app-platform-font);
+  font-size: 14px;
+  font-weight: 500;
+  cursor: pointer;
+`;
+
+/** The round close button at the end of a dialog's heading row. */
+export const dialogCloseStyles = css`
+  .close {
+    flex: none;
+    display: grid;
+    place-items: center;
+    width: 48px;
+    height: 48px;
+    margin-right: -12px;
+    padding: 0;
+    border: none;
+    border-radius: 50%;
+    background: none;
+    cursor: pointer;
+  }
+`;
+
 /** The row of text buttons at the foot of a dialog's form, in a shadow root of its own. */
 export const dialogFormActionStyles = css`
   .actions {
@@ -121,16 +151,8 @@ export const dialogFormActionStyles = css`
   }
 
   .actions button {
-    min-height: 40px;
+    ${dialogButtonRules}
     padding: 0 16px;
-    border: none;
-    border-radius: 20px;
-    background: transparent;
-    color: var(--app-on-surface);
-    font-family: var(--app-platform-font);
-    font-size: 14px;
-    font-weight: 500;
-    cursor: pointer;
   }
 `;
 
@@ -262,6 +284,17 @@ export const settingsCardStyles = css`
   }
 `;
 
+/** The heading of a settings card that draws its own (a small, spaced capital line). */
+export const settingsHeadingStyles = css`
+  h2 {
+    margin: 0 0 12px;
+    color: var(--app-heading);
+    font-size: 16px;
+    font-weight: 700;
+    letter-spacing: 1.2px;
+  }
+`;
+
 /** Modal dialogs live in the app root's shadow root, so the root includes these. */
 export const dialogStyles = css`
   dialog {
@@ -309,16 +342,8 @@ export const dialogStyles = css`
   }
 
   .dialog-actions button {
-    min-height: 40px;
+    ${dialogButtonRules}
     padding: 0 12px;
-    border: none;
-    border-radius: 20px;
-    background: transparent;
-    color: var(--app-on-surface);
-    font-family: var(--app-platform-font);
-    font-size: 14px;
-    font-weight: 500;
-    cursor: pointer;
   }
 `;
 

@@ -8,6 +8,7 @@ import { CapacitorShare } from '../src/platform/capacitor_share';
 import { IDBFactory } from 'fake-indexeddb';
 import 'fake-indexeddb/auto';
 import { WebFiles } from '../src/platform/web_files';
+import { BYTE_RANGES, RANGE_FILE } from './support/byte_ranges';
 
 type Call = [method: string, options: unknown];
 
@@ -178,16 +179,9 @@ describe('device files on the phone', () => {
     await expect(new AndroidFiles(plugin).readText(path)).rejects.toThrow(`${path} changed while it was read, 3 times in a row`);
   });
 
-  it.each([
-    ['from the start', 0, 5, '[{"fe'],
-    ['a range that ends past the end', 20, 100, 'bien"}]'],
-    ['from the end', 27, 10, ''],
-    ['from past the end', 40, 10, ''],
-    ['a character cut at the start', 17, 3, '\ufffds '],
-    ['a character cut at the end', 14, 3, 'Tr\ufffd'],
-  ])('reads a range of the raw bytes: %s', async (_, from, length, text) => {
+  it.each(BYTE_RANGES)('reads a range of the raw bytes: %s', async (_, from, length, text) => {
     const plugin = new RecordingDeviceFiles();
-    plugin.files.set(path, Buffer.from('[{"feedback":"Très bien"}]').toString('base64'));
+    plugin.files.set(path, Buffer.from(RANGE_FILE).toString('base64'));
     expect(await new AndroidFiles(plugin).readRange(path, from, length)).toBe(text);
   });
 

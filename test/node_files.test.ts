@@ -10,6 +10,7 @@ import { LogSync, syncSucceeded } from '../src/utils/sync/log_sync';
 import { TerminalControl } from '../terminal/control';
 import { startTerminal } from '../terminal/server';
 import { RecordingLayer } from './support/node_platform';
+import { BYTE_RANGES, RANGE_FILE } from './support/byte_ranges';
 
 const phone = phoneForEachTest();
 let files: NodeFiles;
@@ -273,16 +274,9 @@ describe('NodeFiles.replaceTail', () => {
 
 describe('NodeFiles.readRange', () => {
   const file = '/data/FEEDAEA384.json';
-  beforeEach(() => writeFile(files.local(file), '[{"feedback":"Très bien"}]'));
+  beforeEach(() => writeFile(files.local(file), RANGE_FILE));
 
-  it.each([
-    ['from the start', 0, 5, '[{"fe'],
-    ['a range that ends past the end', 20, 100, 'bien"}]'],
-    ['from the end', 27, 10, ''],
-    ['from past the end', 40, 10, ''],
-    ['a character cut at the start', 17, 3, '\ufffds '],
-    ['a character cut at the end', 14, 3, 'Tr\ufffd'],
-  ])('gives the text of the bytes %s, a cut character as U+FFFD', async (_, from, length, text) => {
+  it.each(BYTE_RANGES)('gives the text of the bytes %s, a cut character as U+FFFD', async (_, from, length, text) => {
     expect(await files.readRange(file, from, length)).toBe(text);
   });
 

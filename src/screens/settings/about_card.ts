@@ -1,7 +1,7 @@
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { focusRingStyles, settingsCardStyles, sharedStyles } from '../../theme';
+import { dialogCloseStyles, focusRingStyles, settingsCardStyles, settingsHeadingStyles, sharedStyles } from '../../theme';
 import { APP_LICENCE, APP_NAME, APP_VERSION, type LicenceNotice, loadLicenceNotices } from '../../utils/about/licence_notices';
 import '../../widgets/card';
 import { icon } from '../../widgets/icon';
@@ -27,15 +27,8 @@ export class AboutCard extends LitElement {
   static override styles = [
     sharedStyles,
     settingsCardStyles,
+    settingsHeadingStyles,
     css`
-      h2 {
-        margin: 0 0 12px;
-        color: var(--app-heading);
-        font-size: 16px;
-        font-weight: 700;
-        letter-spacing: 1.2px;
-      }
-
       .name {
         margin: 0 0 8px;
         font-size: 16px;
@@ -104,6 +97,7 @@ export class AboutCard extends LitElement {
 export class LicenceNoticesView extends LitElement {
   static override styles = [
     focusRingStyles,
+    dialogCloseStyles,
     css`
       :host {
         display: block;
@@ -129,20 +123,6 @@ export class LicenceNoticesView extends LitElement {
         margin: 0;
         font-size: 18px;
         font-weight: 400;
-      }
-
-      .close {
-        flex: none;
-        display: grid;
-        place-items: center;
-        width: 48px;
-        height: 48px;
-        margin-right: -12px;
-        padding: 0;
-        border: none;
-        border-radius: 50%;
-        background: none;
-        cursor: pointer;
       }
 
       p {

@@ -1,6 +1,6 @@
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { focusRingStyles, settingsCardStyles, sharedStyles } from '../../theme';
+import { focusRingStyles, settingsCardStyles, settingsHeadingStyles, sharedStyles } from '../../theme';
 import { type BackupOutcome, backUpRatings, restoreRatings } from '../../utils/device/backups';
 import '../../widgets/card';
 import { fireEvent } from '../../widgets/dom/fire_event';
@@ -26,15 +26,8 @@ export class BackupCard extends LitElement {
     sharedStyles,
     settingsCardStyles,
     focusRingStyles,
+    settingsHeadingStyles,
     css`
-      h2 {
-        margin: 0 0 12px;
-        color: var(--app-heading);
-        font-size: 16px;
-        font-weight: 700;
-        letter-spacing: 1.2px;
-      }
-
       p {
         margin: 0 0 16px;
         font-size: 14px;

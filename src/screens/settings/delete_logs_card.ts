@@ -1,7 +1,7 @@
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
 import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
-import { focusRingStyles, settingsCardStyles, sharedStyles } from '../../theme';
+import { dialogCloseStyles, focusRingStyles, settingsCardStyles, settingsHeadingStyles, sharedStyles } from '../../theme';
 import { clearConfirmed, type CopyState, readyForClear, uncopiedWarning, warnsBeforeClear } from '../../utils/sync/copy_state';
 import { deviceTerminal } from '../../utils/terminal/device_terminal';
 import type { ReachedTerminal } from '../../utils/terminal/reached_terminal';
@@ -48,15 +48,8 @@ export class ClearLogsCard extends LitElement {
   static override styles = [
     sharedStyles,
     settingsCardStyles,
+    settingsHeadingStyles,
     css`
-      h2 {
-        margin: 0 0 12px;
-        color: var(--app-heading);
-        font-size: 16px;
-        font-weight: 700;
-        letter-spacing: 1.2px;
-      }
-
       .clear {
         padding: 14px 20px;
         background: var(--app-danger);
@@ -160,6 +153,7 @@ export class ClearLogsCard extends LitElement {
 export class ClearConfirmForm extends LitElement {
   static override styles = [
     focusRingStyles,
+    dialogCloseStyles,
     outlinedFieldStyles,
     css`
       :host {
@@ -179,20 +173,6 @@ export class ClearConfirmForm extends LitElement {
         margin: 0;
         font-size: 22px;
         font-weight: 400;
-      }
-
-      .close {
-        flex: none;
-        display: grid;
-        place-items: center;
-        width: 48px;
-        height: 48px;
-        margin-right: -12px;
-        padding: 0;
-        border: none;
-        border-radius: 50%;
-        background: none;
-        cursor: pointer;
       }
 
       p {

@@ -78,6 +78,20 @@ final class DeviceFileStore {
             this.bytes = bytes;
             this.fileLength = fileLength;
         }
+
+        /** At most `length` bytes (and never more than `MAX_READ_BYTES`) of `file` from `offset`, which are not negative. */
+        static Chunk of(File file, long offset, int length) throws IOException {
+            try (RandomAccessFile in = new RandomAccessFile(file, "r")) {
+                long fileLength = in.length();
+                byte[] bytes = new byte[(int) Math.max(0, Math.min(Math.min(length, MAX_READ_BYTES), fileLength - offset))];
+                // No seek when nothing is read: one far past the end fails where a read there gives nothing.
+                if (bytes.length > 0) {
+                    in.seek(offset);
+                    in.readFully(bytes);
+                }
+                return new Chunk(bytes, fileLength);
+            }
+        }
     }
 
     /**
@@ -120,16 +134,7 @@ final class DeviceFileStore {
     synchronized Chunk read(File file, long offset, int length) throws IOException {
         if (offset < 0 || length < 0) throw new IOException("Cannot read " + length + " bytes from " + offset + " of " + file);
         touch(file);
-        try (RandomAccessFile in = new RandomAccessFile(file, "r")) {
-            long fileLength = in.length();
-            byte[] bytes = new byte[(int) Math.max(0, Math.min(Math.min(length, MAX_READ_BYTES), fileLength - offset))];
-            // No seek when nothing is read: one far past the end fails where a read there gives nothing.
-            if (bytes.length > 0) {
-                in.seek(offset);
-                in.readFully(bytes);
-            }
-            return new Chunk(bytes, fileLength);
-        }
+        return Chunk.of(file, offset, length);
     }
 
     /** The file's length in bytes; a missing file fails, as a read of it would. */

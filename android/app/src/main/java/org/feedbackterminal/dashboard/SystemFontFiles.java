@@ -3,7 +3,6 @@ package org.feedbackterminal.dashboard;
 import java.io.File;
 import java.io.FileNotFoundException;
 import java.io.IOException;
-import java.io.RandomAccessFile;
 import java.util.ArrayList;
 import java.util.Collections;
 import java.util.List;
@@ -47,14 +46,6 @@ final class SystemFontFiles {
         File file = new File(folder, name);
         if (!file.isFile()) throw new FileNotFoundException(name + " is not among the fonts of " + folder);
         if (offset < 0 || length < 0) throw new IOException("Cannot read " + length + " bytes from " + offset + " of " + name);
-        try (RandomAccessFile in = new RandomAccessFile(file, "r")) {
-            long fileLength = in.length();
-            byte[] bytes = new byte[(int) Math.max(0, Math.min(Math.min(length, MAX_READ_BYTES), fileLength - offset))];
-            if (bytes.length > 0) {
-                in.seek(offset);
-                in.readFully(bytes);
-            }
-            return new DeviceFileStore.Chunk(bytes, fileLength);
-        }
+        return DeviceFileStore.Chunk.of(file, offset, length);
     }
 }
