@@ -27,14 +27,6 @@ export function fontFileBytes(file: FontFile): Uint8Array {
   return 'bytes' in file ? file.bytes : base64ToBytes(file.base64);
 }
 
-/** A shell that lets the app read none of its fonts. */
-export const NO_SYSTEM_FONTS: SystemFonts = {
-  names: async () => [],
-  read: async (name) => {
-    throw new Error(`There is no font ${name} to read here`);
-  },
-};
-
 /** The calls the screen's thread serves the PDF worker, from the shell's fonts. */
 export function systemFontCalls(fonts: SystemFonts) {
   return {

@@ -80,7 +80,7 @@ function unitOfLength(days: number): RowUnit {
  * just before the start, where a start is set: a list that runs from the first rating has no
  * days before it.
  */
-export function reportSpanOf(range: Bounds<CalendarDay> | null): SpanOf {
+function reportSpanOf(range: Bounds<CalendarDay> | null): SpanOf {
   const start = range?.start ?? null;
   const end = range?.end ?? null;
   return (today, plausible) => {

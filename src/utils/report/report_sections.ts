@@ -36,7 +36,7 @@ function capitalised(text: string): string {
 }
 
 /** A row as a sentence names it: "2026-11-04", "week of 2026-11-02", "November 2026". */
-export function rowName(unit: RowUnit, start: CalendarDay): string {
+function rowName(unit: RowUnit, start: CalendarDay): string {
   if (unit === 'day') return isoDay(start);
   if (unit === 'week') return `week of ${isoDay(start)}`;
   return `${MONTHS[start.month - 1]} ${start.year}`;
