@@ -79,7 +79,7 @@ describe('a first copy at a terminal’s pace', () => {
     widest((await stand.control.state()).peakOpenRequests);
   });
 
-  it('a terminal that slows down mid-walk is asked one request at a time from then on', async () => {
+  it('a terminal that slows down mid-walk is asked one request at a time from then on', { timeout: 30_000 }, async () => {
     const entries = minuteEntries(180);
     await stand.control.setEntries(entries);
     await stand.control.setPace({ networkDelayMs: 10 });
@@ -89,9 +89,10 @@ describe('a first copy at a terminal’s pace', () => {
     const outcome = await sync(stand.terminal.url, {
       onProgress: (done) => {
         if (done < 100 || slowed.length > 0) return;
-        // A busy terminal: each request now takes its turn for 40 ms.
+        // A busy terminal: each request now takes its turn for 60 ms, far longer than the way
+        // there and back, so that the second of two answers comes about twice as late as one alone.
         watch.phase = 'slowed';
-        slowed.push(stand.control.setPace({ serviceMs: 40 }));
+        slowed.push(stand.control.setPace({ networkDelayMs: 2, serviceMs: 60 }));
       },
     });
     await Promise.all(slowed);
@@ -102,11 +103,10 @@ describe('a first copy at a terminal’s pace', () => {
     const after = watch.seen.filter(({ phase }) => phase === 'slowed');
     expect(Math.max(...before.map(({ open }) => open))).toBe(MOST_IN_FLIGHT);
     // The requests already out when it slowed, then about one at a time: a second now and then,
-    // which the walk tries ever more rarely, and never four again. (On a loaded machine the walk's
-    // own delays blur how slow the second one is, so it may take a few more tries to tell.)
+    // which the walk tries ever more rarely, and never four again.
     const settled = after.slice(MOST_IN_FLIGHT * 2);
     expect(Math.max(...settled.map(({ open }) => open))).toBeLessThanOrEqual(2);
-    expect(settled.filter(({ open }) => open === 1).length).toBeGreaterThan(0.7 * settled.length);
+    expect(settled.filter(({ open }) => open === 1).length).toBeGreaterThan(0.8 * settled.length);
   });
 
   it('a terminal that vanishes mid-walk leaves a file of what came in order, and the next sync adds the rest once', async () => {

@@ -167,13 +167,20 @@ function failedAnswer(fetched: Fetched): boolean {
 /** The most entry requests a walk keeps open at once. */
 export const MOST_IN_FLIGHT = 4;
 /**
- * An answer slower than the same terminal's alone by this factor, and by `SLACK_MS` beyond it, is
- * slow; the slack keeps a radio's few milliseconds of jitter from counting on a quick terminal.
+ * An answer that takes longer than one alone by this share of the quickest answer alone, and by
+ * `SLACK_MS` beyond it, is slow. The margin is a share of the quickest, not of the usual time
+ * alone: a busy phone's own delays add to every answer alike, and would hide a wait at the
+ * terminal within a margin that grew with them. The slack keeps a radio's few milliseconds of
+ * jitter from counting on a quick terminal.
  */
-const SLOWER = 1.5;
+const SLOWER_BY = 0.5;
 const SLACK_MS = 2;
-/** Slow answers in a row that make a slow-down: a single late answer is the network's doing. */
-const SLOW_IN_A_ROW = 3;
+/**
+ * Half or more of the last `SLOW_WINDOW` answers at a window wider than one slow make a slow-down:
+ * a single late answer is the network's doing, while a terminal that serves one request at a time
+ * answers the first of two quickly and the second late, over and over.
+ */
+const SLOW_WINDOW = 6;
 /** Answers in a row, whole and not slow, before the window widens; doubled after each narrowing. */
 const FIRST_WIDENING = 8;
 
@@ -187,25 +194,31 @@ const FIRST_WIDENING = 8;
  */
 class RequestPace {
   width = 1;
-  /** How long an exchange takes alone, smoothed. */
+  /** How long an exchange takes alone, smoothed, and the quickest one alone. */
   private _alone: number | null = null;
+  private _quickest = Infinity;
   private _run = 0;
-  private _slow = 0;
+  /** Whether each of the last answers at the present window, wider than one, was slow. */
+  private _recent: boolean[] = [];
   private _due = FIRST_WIDENING;
 
   observe(fetched: Fetched, width: number): void {
     if (failedAnswer(fetched)) return this._narrow();
     if (width === 1) {
       this._alone = this._alone === null ? fetched.ms : 0.8 * this._alone + 0.2 * fetched.ms;
-    } else if (this._alone !== null && fetched.ms > SLOWER * this._alone + SLACK_MS) {
-      if (++this._slow >= SLOW_IN_A_ROW) this._narrow();
-      return;
+      this._quickest = Math.min(this._quickest, fetched.ms);
+    } else if (width === this.width && this._alone !== null) {
+      const slow = fetched.ms > this._alone + SLOWER_BY * this._quickest + SLACK_MS;
+      this._recent.push(slow);
+      if (this._recent.length > SLOW_WINDOW) this._recent.shift();
+      if (2 * this._recent.filter(Boolean).length >= SLOW_WINDOW) return this._narrow();
+      if (slow) return;
     }
-    this._slow = 0;
     if (width !== this.width || this.width === MOST_IN_FLIGHT) return;
     if (++this._run >= this._due) {
       this.width += 1;
       this._run = 0;
+      this._recent = [];
     }
   }
 
@@ -213,7 +226,7 @@ class RequestPace {
     if (this.width > 1) this._due = Math.min(2 * this._due, 4096);
     this.width = 1;
     this._run = 0;
-    this._slow = 0;
+    this._recent = [];
   }
 }
 
